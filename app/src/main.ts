@@ -1,0 +1,17 @@
+// Start of the app: draw the window layer, take over the back key, open the launch screen.
+import { createApp, h } from 'vue'
+import 'vant/lib/index.css'
+import './resources/app.css'
+import { onQuit } from './platform/runtime'
+import { windows } from './shell/app'
+import { installBackKey } from './shell/backKey'
+import WindowHost from './shell/WindowHost.vue'
+
+const app = createApp({ render: () => h(WindowHost, { manager: windows }) })
+app.mount('#app')
+const removeBackKey = installBackKey(windows)
+onQuit(() => {
+  removeBackKey()
+  app.unmount()
+})
+windows.open('login', { animation: 'none' })

@@ -1,0 +1,145 @@
+// The phone's native dialogs, built on Vant. Every screen shows messages through here so
+// that titles, button order and the waiting indicator behave the same everywhere.
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  DatePicker,
+  Popup,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant'
+
+export const APP_TITLE = 'Orvanta'
+
+export function toast(message: string): void {
+  showToast({ message, position: 'bottom', duration: 2000 })
+}
+
+export function alert(message: string, title = APP_TITLE): Promise<void> {
+  return showDialog({ title, message, confirmButtonText: '确定' }).then(() => undefined)
+}
+
+/** Resolves with the index of the button tapped: 0 for the first (confirming) button. */
+export function confirm(message: string, title = APP_TITLE, buttons: [string, string] = ['确认', '取消']) {
+  return showConfirmDialog({
+    title,
+    message,
+    confirmButtonText: buttons[0],
+    cancelButtonText: buttons[1],
+  }).then(
+    () => 0,
+    () => 1,
+  )
+}
+
+/** Resolves with the index of the button tapped, or -1 for cancel. */
+export function actionSheet(title: string, buttons: string[], cancel = '取消'): Promise<number> {
+  return mountTransient<number>((done) => {
+    const show = ref(true)
+    const finish = (result: number) => {
+      show.value = false
+      done(result)
+    }
+    return () =>
+      h(ActionSheet, {
+        show: show.value,
+        title: title || undefined,
+        actions: buttons.map((name) => ({ name })),
+        cancelText: cancel,
+        teleport: frameElement(),
+        closeOnClickAction: true,
+        onSelect: (_: unknown, index: number) => finish(index),
+        onCancel: () => finish(-1),
+        'onClick-overlay': () => finish(-1),
+      })
+  })
+}
+
+/** A date picker sliding up from the bottom; resolves with "YYYY-MM-DD" or null when cancelled. */
+export function pickDate(initial?: string, title = '选择日期'): Promise<string | null> {
+  return mountTransient<string | null>((done) => {
+    const show = ref(true)
+    const value = ref((initial && /^\d{4}-\d{2}-\d{2}$/.test(initial) ? initial : '2000-01-01').split('-'))
+    const finish = (result: string | null) => {
+      show.value = false
+      done(result)
+    }
+    return () =>
+      h(
+        Popup,
+        {
+          show: show.value,
+          position: 'bottom',
+          round: true,
+          teleport: frameElement(),
+          'onClick-overlay': () => finish(null),
+        },
+        () =>
+          h(DatePicker, {
+            modelValue: value.value,
+            'onUpdate:modelValue': (v: string[]) => (value.value = v),
+            title,
+            minDate: new Date(1900, 0, 1),
+            maxDate: new Date(),
+            onConfirm: ({ selectedValues }: { selectedValues: string[] }) => finish(selectedValues.join('-')),
+            onCancel: () => finish(null),
+          }),
+      )
+  })
+}
+
+let waitingCount = 0
+
+/** The waiting indicator; modal blocks taps on the page beneath it. Closing twice does nothing. */
+export const waiting = {
+  show(options: { modal?: boolean; text?: string } = {}): void {
+    waitingCount++
+    showLoadingToast({
+      message: options.text ?? '',
+      forbidClick: options.modal ?? true,
+      duration: 0,
+      teleport: frameElement(),
+      className: 'app-waiting',
+    })
+  },
+  close(): void {
+    if (waitingCount === 0) return
+    waitingCount = 0
+    closeToast()
+  },
+  get shown(): boolean {
+    return waitingCount > 0
+  },
+}
+
+function frameElement(): HTMLElement | string {
+  return document.getElementById('phone') ?? 'body'
+}
+
+// Vant's function-style API covers toast and dialogs; the action sheet and date picker are
+// components, so each call mounts one into a detached node that removes itself when done.
+function mountTransient<T>(render: (done: (result: T) => void) => () => ReturnType<typeof h>): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    let settled = false
+    const app = createApp({
+      setup() {
+        return render((result) => {
+          if (settled) return
+          settled = true
+          resolve(result)
+          // Let the closing animation play before the node goes.
+          setTimeout(() => {
+            app.unmount()
+            host.remove()
+          }, 300)
+        })
+      },
+    })
+    app.mount(host)
+  })
+}

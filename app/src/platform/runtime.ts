@@ -1,0 +1,51 @@
+// What the phone runtime offers the app: quitting, the splash screen, the system kind, the
+// dialler and the orientation lock.
+
+let splashClosed = false
+
+/** Closes the splash overlay drawn by index.html; a second call does nothing. */
+export function closeSplash(): void {
+  if (splashClosed) return
+  splashClosed = true
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  splash.classList.add('splash--closing')
+  splash.addEventListener('transitionend', () => splash.remove(), { once: true })
+  // Browsers without transitions (or with reduced motion) still lose it.
+  setTimeout(() => splash.remove(), 400)
+}
+
+export function isSplashShown(): boolean {
+  return !splashClosed && document.getElementById('splash') !== null
+}
+
+const quitHandlers: Array<() => void> = []
+
+/** Registers what quitting must tear down (the window manager closes every window). */
+export function onQuit(handler: () => void): void {
+  quitHandlers.push(handler)
+}
+
+/** Ends the app: every window closed, the page left blank, the tab closed where allowed. */
+export function quit(): void {
+  for (const handler of quitHandlers.splice(0)) handler()
+  document.body.innerHTML = ''
+  document.body.dataset.quit = 'true'
+  window.close()
+}
+
+export function isIOS(): boolean {
+  const ua = navigator.userAgent
+  return /iPad|iPhone|iPod/.test(ua) || (ua.includes('Macintosh') && navigator.maxTouchPoints > 1)
+}
+
+export function dial(phone: string): void {
+  const digits = phone.replace(/[^\d+]/g, '')
+  if (digits) window.location.href = `tel:${digits}`
+}
+
+/** Upright portrait where the browser lets a page lock it (installed web apps); else nothing. */
+export function lockPortrait(): void {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+  orientation?.lock?.('portrait-primary').catch(() => undefined)
+}

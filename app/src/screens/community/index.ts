@@ -1,0 +1,1 @@
+export { default as CommunityScreen } from './CommunityScreen.vue'

@@ -1,0 +1,109 @@
+// One request to the shop server: a form-encoded POST, a JSON envelope back, 10000 ms at
+// most. Exactly one of the two handlers runs, once; anything arriving after that is ignored.
+import type { Endpoint, Fields, FieldsOf, RetvalOf } from './endpoints'
+import { isServerReply, type FailureKind, type ServerReply } from './reply'
+import { serverBase } from './settings'
+
+export const REQUEST_TIMEOUT_MS = 10000
+
+export interface ReplyHandlers<R> {
+  onReply: (reply: ServerReply<R>) => void
+  onFailure?: (kind: FailureKind) => void
+}
+
+export type Outcome<R> = { ok: true; reply: ServerReply<R> } | { ok: false; failure: FailureKind }
+
+export interface PendingRequest {
+  /** Fails the request with "abort" unless it has already ended. */
+  abort(): void
+}
+
+type Transport = typeof fetch
+let transport: Transport = (...args) => fetch(...args)
+
+/** Tests swap the transport; the app always uses fetch. */
+export function setTransport(next: Transport | null): void {
+  transport = next ?? ((...args) => fetch(...args))
+}
+
+export function encodeForm(fields: Fields): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v ?? '')])).toString()
+}
+
+export function send<E extends Endpoint>(
+  endpoint: E,
+  fields: FieldsOf<E>,
+  handlers: ReplyHandlers<RetvalOf<E>>,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+): PendingRequest {
+  const controller = new AbortController()
+  let settled = false
+  let reason: FailureKind = 'abort'
+
+  const finish = (outcome: Outcome<RetvalOf<E>>) => {
+    if (settled) return
+    settled = true
+    clearTimeout(timer)
+    if (outcome.ok) handlers.onReply(outcome.reply)
+    else if (handlers.onFailure) handlers.onFailure(outcome.failure)
+    else console.info(`request ${endpoint.path} failed: ${outcome.failure}`)
+  }
+
+  const timer = setTimeout(() => {
+    reason = 'timeout'
+    controller.abort()
+    finish({ ok: false, failure: 'timeout' })
+  }, timeoutMs)
+
+  // Through a promise so that a transport throwing at once still ends in the failure handler.
+  Promise.resolve()
+    .then(() =>
+      transport(serverBase() + endpoint.path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: encodeForm(fields as Fields),
+        credentials: 'include',
+        signal: controller.signal,
+      }),
+    )
+    .then(async (response) => {
+      if (!response.ok) return finish({ ok: false, failure: 'error' })
+      let body: unknown
+      try {
+        body = JSON.parse(await response.text())
+      } catch {
+        return finish({ ok: false, failure: 'parseerror' })
+      }
+      if (!isServerReply(body)) return finish({ ok: false, failure: 'parseerror' })
+      finish({ ok: true, reply: body as ServerReply<RetvalOf<E>> })
+    })
+    .catch(() => finish({ ok: false, failure: controller.signal.aborted ? reason : 'error' }))
+
+  return {
+    abort() {
+      if (settled) return
+      reason = 'abort'
+      controller.abort()
+      finish({ ok: false, failure: 'abort' })
+    },
+  }
+}
+
+/** The same request as a promise of its outcome, for code that awaits the reply. */
+export function call<E extends Endpoint>(
+  endpoint: E,
+  fields: FieldsOf<E>,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+): Promise<Outcome<RetvalOf<E>>> {
+  return new Promise((resolve) => {
+    send(
+      endpoint,
+      fields,
+      {
+        onReply: (reply) => resolve({ ok: true, reply }),
+        onFailure: (failure) => resolve({ ok: false, failure }),
+      },
+      timeoutMs,
+    )
+  })
+}

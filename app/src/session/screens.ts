@@ -1,0 +1,2 @@
+export { default as LoginScreen } from './LoginScreen.vue'
+export { default as LoginNewScreen } from './LoginNewScreen.vue'

@@ -1,0 +1,71 @@
+// The login state kept on the phone between runs (`SessionState`, sealed in the vault) and
+// the one setting (`AppSettings`, in local storage). The password is never logged.
+import { createVault, localStore, type KeyValueStore, type SecretStore } from '../platform/storage'
+
+export interface SessionState {
+  name: string
+  password: string
+}
+
+export interface AppSettings {
+  autoLogin: boolean
+}
+
+const SESSION_KEY = 'orvanta.session'
+const SETTINGS_KEY = 'orvanta.settings'
+
+let secrets: SecretStore | null = null
+let settingsStore: KeyValueStore = localStore
+
+/** Tests hand in memory stores; the app uses the vault and local storage. */
+export function useSessionStores(next: { secrets?: SecretStore; settings?: KeyValueStore }): void {
+  if (next.secrets) secrets = next.secrets
+  if (next.settings) settingsStore = next.settings
+}
+
+const vault = () => (secrets ??= createVault())
+
+export async function readSession(): Promise<SessionState | null> {
+  try {
+    const raw = await vault().read(SESSION_KEY)
+    if (!raw) return null
+    const value = JSON.parse(raw) as Partial<SessionState>
+    if (typeof value.name !== 'string' || !value.name) return null
+    return { name: value.name, password: typeof value.password === 'string' ? value.password : '' }
+  } catch {
+    return null
+  }
+}
+
+export async function writeSession(state: SessionState): Promise<void> {
+  await vault().write(SESSION_KEY, JSON.stringify(state))
+}
+
+export async function clearSession(): Promise<void> {
+  try {
+    await vault().remove(SESSION_KEY)
+  } catch {
+    // Nothing stored is as good as cleared.
+  }
+}
+
+export function readSettings(): AppSettings {
+  try {
+    const raw = settingsStore.get(SETTINGS_KEY)
+    const value = raw ? (JSON.parse(raw) as Partial<AppSettings>) : {}
+    return { autoLogin: value.autoLogin === true }
+  } catch {
+    return { autoLogin: false }
+  }
+}
+
+export function writeSettings(settings: AppSettings): void {
+  settingsStore.set(SETTINGS_KEY, JSON.stringify(settings))
+}
+
+/** Both login screens mark automatic login on and save it each time they start. */
+export function enableAutoLogin(): AppSettings {
+  const settings = { ...readSettings(), autoLogin: true }
+  writeSettings(settings)
+  return settings
+}

@@ -1,0 +1,103 @@
+// The two login screens: the launch screen `login`, which logs in by itself at start, and
+// the in-app `login_new`, which other screens open and which returns to its opener.
+import { ref } from 'vue'
+import { toast } from '../platform/dialogs'
+import { closeSplash } from '../platform/runtime'
+import type { WindowContext } from '../shell/windowContext'
+import { loginOperation } from './loginOperation'
+import { enableAutoLogin, readSession } from './sessionState'
+
+export const SPLASH_AFTER_LOGIN_MS = 1000
+export const SPLASH_IN_APP_MS = 600
+
+function useLoginForm() {
+  return { name: ref(''), password: ref(''), busy: ref(false) }
+}
+
+function openIndex(ctx: WindowContext, animation: 'slide-in' | 'none' = 'slide-in') {
+  ctx.open('index', { animation })
+}
+
+// The splash outlives the window that schedules its closing, so this is a page timer.
+const closeSplashLater = () => setTimeout(closeSplash, SPLASH_AFTER_LOGIN_MS)
+
+export function useLaunchLogin(ctx: WindowContext) {
+  const form = useLoginForm()
+
+  ctx.task(async () => {
+    enableAutoLogin()
+    const stored = await readSession()
+    if (!stored) {
+      openIndex(ctx, 'none')
+      return
+    }
+    form.name.value = stored.name
+    form.password.value = stored.password
+    const result = await loginOperation(ctx, stored.name, stored.password, form.busy)
+    if (result.kind === 'success') openIndex(ctx)
+    else {
+      if (result.kind === 'refused') toast(result.text)
+      closeSplash()
+    }
+  })
+
+  const submit = ctx.handler(async () => {
+    if (form.busy.value) return
+    const result = await loginOperation(ctx, form.name.value, form.password.value, form.busy)
+    if (result.kind === 'refused') {
+      toast(result.text)
+      closeSplash()
+    } else if (result.kind === 'success') {
+      openIndex(ctx)
+      closeSplashLater()
+    }
+  })
+
+  const register = ctx.handler(() => void ctx.open('reg', { animation: 'slide-in' }))
+  // The root screen has nowhere to go back to: back there leaves the app.
+  ctx.onBack(() => ctx.manager.quit())
+
+  return { ...form, submit, register, forgotPassword: () => undefined }
+}
+
+export function useInAppLogin(ctx: WindowContext) {
+  const form = useLoginForm()
+
+  /** Close and tell the opener to reload, logged in or not. */
+  function returnToOpener() {
+    const opener = ctx.opener
+    ctx.close()
+    ctx.fire(opener, 'reload', {})
+  }
+
+  ctx.task(async () => {
+    enableAutoLogin()
+    const stored = await readSession()
+    if (!stored) return
+    const result = await loginOperation(ctx, stored.name, stored.password, form.busy)
+    if (result.kind === 'refused') toast(result.text)
+    else if (result.kind === 'success') {
+      returnToOpener()
+      closeSplashLater()
+    }
+  })
+  ctx.setTimeout(closeSplash, SPLASH_IN_APP_MS)
+
+  const submit = ctx.handler(async () => {
+    if (form.busy.value) return
+    const result = await loginOperation(ctx, form.name.value, form.password.value, form.busy)
+    if (result.kind === 'refused') toast(result.text)
+    else if (result.kind === 'success') {
+      returnToOpener()
+      closeSplashLater()
+    }
+  })
+
+  return {
+    ...form,
+    submit,
+    back: ctx.handler(returnToOpener),
+    register: ctx.handler(() => void ctx.open('reg', { animation: 'slide-in' })),
+    forgotPassword: ctx.handler(() => void ctx.open('P_forget_password', { animation: 'slide-in' })),
+  }
+}

@@ -1,0 +1,1 @@
+export { default as TabHost } from './TabHost.vue'

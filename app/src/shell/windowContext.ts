@@ -1,0 +1,184 @@
+// What a screen sees of the window it lives in. Everything a screen does (its start, UI
+// handlers, listeners, operations, timers and request replies) goes through its own queue,
+// so it runs one thing at a time and stops the moment the window closes.
+import { inject, type InjectionKey } from 'vue'
+import type { Endpoint, FieldsOf, RetvalOf } from '../server/endpoints'
+import type { FailureKind, ServerReply } from '../server/reply'
+import { REQUEST_TIMEOUT_MS, send, type Outcome, type PendingRequest } from '../server/request'
+import type { EventDetails, EventName, OperationName } from './events'
+import type { Task } from './taskQueue'
+import type { AppWindow, OpenOptions, WindowManager } from './windowManager'
+
+export interface RequestHandlers<R> {
+  onReply: (reply: ServerReply<R>) => void | Promise<void>
+  onFailure?: (kind: FailureKind) => void | Promise<void>
+}
+
+export class WindowContext {
+  constructor(
+    readonly manager: WindowManager,
+    readonly window: AppWindow,
+  ) {}
+
+  get id(): string {
+    return this.window.id
+  }
+
+  get extras() {
+    return this.window.extras
+  }
+
+  get opener(): AppWindow | null {
+    return this.window.opener
+  }
+
+  get closed(): boolean {
+    return this.window.closed
+  }
+
+  /** Queue work on this window's thread. */
+  task(task: Task): void {
+    this.window.queue.push(task)
+  }
+
+  /** Wraps a UI handler so that it runs on this window's thread. */
+  handler<A extends unknown[]>(fn: (...args: A) => void | Promise<void>): (...args: A) => void {
+    return (...args: A) => this.task(() => fn(...args))
+  }
+
+  on<E extends EventName>(event: E, listener: (detail: EventDetails[E]) => void | Promise<void>): void {
+    let set = this.window.listeners.get(event)
+    if (!set) this.window.listeners.set(event, (set = new Set()))
+    set.add(listener as never)
+  }
+
+  provide(operation: OperationName, task: Task): void {
+    this.window.operations.set(operation, task)
+  }
+
+  onBack(task: Task | null): void {
+    this.window.backHandler = task
+  }
+
+  fire<E extends EventName>(
+    target: string | AppWindow | null | undefined,
+    event: E,
+    detail: EventDetails[E],
+  ): void {
+    this.manager.fire(target, event, detail)
+  }
+
+  run(target: string | AppWindow | null | undefined, operation: OperationName): void {
+    this.manager.run(target, operation)
+  }
+
+  open(screen: string, options: OpenOptions = {}): AppWindow {
+    return this.manager.open(screen, options, this.window)
+  }
+
+  /** Creates the window hidden; it shows itself by running `open` in this window. */
+  preload(screen: string, options: Omit<OpenOptions, 'hidden'> = {}): AppWindow {
+    return this.manager.open(screen, { ...options, hidden: true }, this.window)
+  }
+
+  find(id: string): AppWindow | undefined {
+    return this.manager.find(id)
+  }
+
+  show(win: AppWindow = this.window): void {
+    this.manager.show(win)
+  }
+
+  hide(win: AppWindow = this.window): void {
+    this.manager.hide(win)
+  }
+
+  close(win: AppWindow = this.window): void {
+    this.manager.close(win)
+  }
+
+  showWaiting(): void {
+    this.manager.showWaiting()
+  }
+
+  closeWaiting(): void {
+    this.manager.closeWaiting()
+  }
+
+  /** A timer of this window: its callback runs on the window's thread, and dies with it. */
+  setTimeout(task: Task, ms: number): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.window.timers.delete(timer)
+      this.task(task)
+    }, ms)
+    this.window.timers.add(timer)
+    return timer
+  }
+
+  clearTimeout(timer: ReturnType<typeof setTimeout>): void {
+    clearTimeout(timer)
+    this.window.timers.delete(timer)
+  }
+
+  /** An asynchronous request; its reply or failure is handled on this window's thread. */
+  request<E extends Endpoint>(
+    endpoint: E,
+    fields: FieldsOf<E>,
+    handlers: RequestHandlers<RetvalOf<E>>,
+    timeoutMs = REQUEST_TIMEOUT_MS,
+  ): PendingRequest {
+    return send(
+      endpoint,
+      fields,
+      {
+        onReply: (reply) => this.task(() => handlers.onReply(reply)),
+        onFailure: (kind) => {
+          if (handlers.onFailure) this.task(() => handlers.onFailure!(kind))
+          else console.info(`${this.id}: ${endpoint.path} failed: ${kind}`)
+        },
+      },
+      timeoutMs,
+    )
+  }
+
+  /**
+   * A synchronous request: awaited inside the running task, so nothing else of this window
+   * runs until the reply is back. If the window closes meanwhile the promise never settles,
+   * which drops the rest of that task with the window.
+   */
+  requestSync<E extends Endpoint>(
+    endpoint: E,
+    fields: FieldsOf<E>,
+    timeoutMs = REQUEST_TIMEOUT_MS,
+  ): Promise<Outcome<RetvalOf<E>>> {
+    return new Promise((resolve) => {
+      send(
+        endpoint,
+        fields,
+        {
+          onReply: (reply) => this.closed || resolve({ ok: true, reply }),
+          onFailure: (failure) => this.closed || resolve({ ok: false, failure }),
+        },
+        timeoutMs,
+      )
+    })
+  }
+
+  /** One member of a synchronous reply; a failed request reads as false. */
+  async getData<E extends Endpoint>(
+    endpoint: E,
+    fields: FieldsOf<E>,
+    member: keyof ServerReply,
+  ): Promise<unknown> {
+    const outcome = await this.requestSync(endpoint, fields)
+    return outcome.ok ? outcome.reply[member] : false
+  }
+}
+
+export const windowContextKey: InjectionKey<WindowContext> = Symbol('window')
+
+export function useWindow(): WindowContext {
+  const ctx = inject(windowContextKey)
+  if (!ctx) throw new Error('useWindow() called outside a window')
+  return ctx
+}

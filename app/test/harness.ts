@@ -1,0 +1,68 @@
+// Drives screens' logic without a browser: a real window manager, a fake server keyed by
+// path, and helpers to wait for a window's queued work.
+import { vi } from 'vitest'
+import { setTransport } from '../src/server/request'
+import { WindowContext } from '../src/shell/windowContext'
+import { WindowManager, type OpenOptions } from '../src/shell/windowManager'
+
+export type FakeAnswer = unknown | ((fields: Record<string, string>) => unknown)
+
+export interface SentRequest {
+  path: string
+  fields: Record<string, string>
+}
+
+/** A fake shop server: answers each path with its JSON (or a function of the fields). */
+export function fakeServer(answers: Record<string, FakeAnswer> = {}) {
+  const sent: SentRequest[] = []
+  const pending: Array<() => void> = []
+  let hold = false
+  const transport = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input))
+    const fields = Object.fromEntries(new URLSearchParams(String(init?.body ?? '')))
+    sent.push({ path: url.pathname, fields })
+    if (hold) await new Promise<void>((resolve) => pending.push(resolve))
+    const answer = answers[url.pathname]
+    if (answer === undefined) return new Response('not found', { status: 404 })
+    const body =
+      typeof answer === 'function' ? (answer as (f: Record<string, string>) => unknown)(fields) : answer
+    if (body instanceof Response) return body
+    return new Response(JSON.stringify(body), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    })
+  })
+  setTransport(transport as unknown as typeof fetch)
+  return {
+    sent,
+    answers,
+    paths: () => sent.map((r) => r.path),
+    /** Keep replies back until release() is called. */
+    hold() {
+      hold = true
+    },
+    release() {
+      hold = false
+      for (const resolve of pending.splice(0)) resolve()
+    },
+  }
+}
+
+export function createManager() {
+  const ui = { showWaiting: vi.fn(), closeWaiting: vi.fn(), quit: vi.fn() }
+  return { manager: new WindowManager(ui), ui }
+}
+
+export function openContext(manager: WindowManager, id: string, options: OpenOptions = {}) {
+  const win = manager.open(id, options)
+  return new WindowContext(manager, win)
+}
+
+/** Lets pending promise callbacks (fetch, JSON) run, then waits for every window's queue. */
+export async function settle(manager: WindowManager, rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((resolve) => setTimeout(resolve, 0))
+    await Promise.all(manager.openWindows().map((w) => w.queue.idle()))
+  }
+}

@@ -1,0 +1,181 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
+import { memoryKeyValueStore, memorySecretStore } from '../../src/platform/storage'
+import {
+  LOGIN_TIMED_OUT,
+  PASSWORD_TOO_SHORT,
+  WRONG_CREDENTIALS,
+  loginOperation,
+} from '../../src/session/loginOperation'
+import { readSession, readSettings, useSessionStores, writeSession } from '../../src/session/sessionState'
+import { useInAppLogin, useLaunchLogin } from '../../src/session/useLogin'
+import { WindowContext } from '../../src/shell/windowContext'
+import { createManager, fakeServer, openContext, settle } from '../harness'
+
+const dialogs = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(async () => undefined) }))
+vi.mock('../../src/platform/dialogs', () => dialogs)
+const runtime = vi.hoisted(() => ({
+  closeSplash: vi.fn(),
+  isIOS: () => false,
+  lockPortrait: () => undefined,
+}))
+vi.mock('../../src/platform/runtime', () => runtime)
+
+const customer = { retcode: true, retval: { roleName: '顾客' } }
+const merchant = { retcode: true, retval: { roleName: '商家' } }
+const refused = { retcode: false, retval: '' }
+
+beforeEach(() => {
+  useSessionStores({ secrets: memorySecretStore(), settings: memoryKeyValueStore() })
+  dialogs.toast.mockReset()
+  dialogs.alert.mockClear()
+  runtime.closeSplash.mockReset()
+})
+
+describe('login operation', () => {
+  it('refuses a five-character password without sending anything', async () => {
+    const server = fakeServer({ '/login/': customer })
+    const { manager } = createManager()
+    const ctx = openContext(manager, 'login_new')
+    const result = await loginOperation(ctx, '13800138000', '12345', ref(false))
+    expect(result).toEqual({ kind: 'refused', text: PASSWORD_TOO_SHORT })
+    expect(server.sent).toEqual([])
+  })
+
+  it.each([
+    ['a customer', customer, { kind: 'success' }, true],
+    ['another role', merchant, { kind: 'refused', text: WRONG_CREDENTIALS }, false],
+    ['a refusal', refused, { kind: 'refused', text: WRONG_CREDENTIALS }, false],
+    [
+      'a reply without retval',
+      { retcode: true, retval: '' },
+      { kind: 'refused', text: WRONG_CREDENTIALS },
+      false,
+    ],
+  ])('on %s', async (_name, reply, expected, stored) => {
+    const server = fakeServer({ '/login/': reply })
+    const { manager } = createManager()
+    const ctx = openContext(manager, 'login_new')
+    const result = await loginOperation(ctx, '13800138000', 'secret1', ref(false))
+    expect(result).toEqual(expected)
+    expect(server.sent[0].fields).toEqual({ name: '13800138000', password: 'secret1' })
+    expect(await readSession()).toEqual(stored ? { name: '13800138000', password: 'secret1' } : null)
+  })
+
+  it('keeps an earlier login when a new one is refused', async () => {
+    await writeSession({ name: '13800138000', password: 'old-pass' })
+    fakeServer({ '/login/': refused })
+    const { manager } = createManager()
+    await loginOperation(openContext(manager, 'login'), '13900139000', 'wrong-pass', ref(false))
+    expect(await readSession()).toEqual({ name: '13800138000', password: 'old-pass' })
+  })
+
+  it('disables the button while the request is in flight and alerts on a failed request', async () => {
+    const server = fakeServer({ '/login/': () => new Response('down', { status: 503 }) })
+    server.hold()
+    const { manager } = createManager()
+    const busy = ref(false)
+    const pending = loginOperation(openContext(manager, 'login'), '13800138000', 'secret1', busy)
+    await vi.waitFor(() => expect(server.sent).toHaveLength(1))
+    expect(busy.value).toBe(true)
+    server.release()
+    expect(await pending).toEqual({ kind: 'failed' })
+    expect(busy.value).toBe(false)
+    expect(dialogs.alert).toHaveBeenCalledWith(LOGIN_TIMED_OUT)
+  })
+})
+
+describe('launch screen', () => {
+  it('opens the tab host at once, without a request, when nothing is stored', async () => {
+    const server = fakeServer()
+    const { manager } = createManager()
+    const ctx = openContext(manager, 'login')
+    useLaunchLogin(ctx)
+    await settle(manager)
+    expect(manager.find('index')).toBeDefined()
+    expect(server.sent).toEqual([])
+    expect(readSettings().autoLogin).toBe(true)
+  })
+
+  it('logs in with the stored values before opening the tab host', async () => {
+    await writeSession({ name: '13800138000', password: 'secret1' })
+    const server = fakeServer({ '/login/': customer })
+    const { manager } = createManager()
+    useLaunchLogin(openContext(manager, 'login'))
+    await settle(manager)
+    expect(server.paths()).toEqual(['/login/'])
+    expect(manager.find('index')?.view.animation).toBe('slide-in')
+  })
+
+  it('stays on the form with the stored values when the stored password is refused', async () => {
+    await writeSession({ name: '13800138000', password: 'changed1' })
+    fakeServer({ '/login/': refused })
+    const { manager } = createManager()
+    const screen = useLaunchLogin(openContext(manager, 'login'))
+    await settle(manager)
+    expect(manager.find('index')).toBeUndefined()
+    expect(dialogs.toast).toHaveBeenCalledWith(WRONG_CREDENTIALS)
+    expect(runtime.closeSplash).toHaveBeenCalled()
+    expect([screen.name.value, screen.password.value]).toEqual(['13800138000', 'changed1'])
+  })
+
+  it('closes the splash at once when the automatic login request fails', async () => {
+    await writeSession({ name: '13800138000', password: 'secret1' })
+    fakeServer({ '/login/': () => new Response('x', { status: 500 }) })
+    const { manager } = createManager()
+    useLaunchLogin(openContext(manager, 'login'))
+    await settle(manager)
+    expect(dialogs.alert).toHaveBeenCalledWith(LOGIN_TIMED_OUT)
+    expect(runtime.closeSplash).toHaveBeenCalled()
+    expect(manager.find('index')).toBeUndefined()
+  })
+})
+
+describe('in-app login screen', () => {
+  function openFromMine() {
+    const { manager } = createManager()
+    const mine = openContext(manager, 'mine')
+    const reloads = vi.fn()
+    mine.on('reload', reloads)
+    const ctx = new WindowContext(manager, mine.open('login_new', { animation: 'slide-in' }))
+    return { manager, reloads, ctx }
+  }
+
+  it('logs in by itself with a stored name and returns to its opener, which reloads', async () => {
+    await writeSession({ name: '13800138000', password: 'secret1' })
+    fakeServer({ '/login/': customer })
+    const { manager, reloads, ctx } = openFromMine()
+    useInAppLogin(ctx)
+    await settle(manager)
+    expect(ctx.closed).toBe(true)
+    expect(reloads).toHaveBeenCalledTimes(1)
+  })
+
+  it('makes the opener reload when left by its back arrow without logging in', async () => {
+    const server = fakeServer()
+    const { manager, reloads, ctx } = openFromMine()
+    const screen = useInAppLogin(ctx)
+    await settle(manager)
+    screen.back()
+    await settle(manager)
+    expect(server.sent).toEqual([])
+    expect(ctx.closed).toBe(true)
+    expect(reloads).toHaveBeenCalledTimes(1)
+  })
+
+  it('stays open with a toast when the typed password is refused, and closes without reload on the back key', async () => {
+    fakeServer({ '/login/': refused })
+    const { manager, reloads, ctx } = openFromMine()
+    const screen = useInAppLogin(ctx)
+    screen.name.value = '13800138000'
+    screen.password.value = 'wrong-pass'
+    screen.submit()
+    await settle(manager)
+    expect(dialogs.toast).toHaveBeenCalledWith(WRONG_CREDENTIALS)
+    expect(ctx.closed).toBe(false)
+    manager.back()
+    await settle(manager)
+    expect(ctx.closed).toBe(true)
+    expect(reloads).not.toHaveBeenCalled()
+  })
+})

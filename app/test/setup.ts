@@ -1,0 +1,4 @@
+import { afterEach } from 'vitest'
+import { setTransport } from '../src/server/request'
+
+afterEach(() => setTransport(null))

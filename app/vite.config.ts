@@ -1,0 +1,43 @@
+import { defineConfig, type ProxyOptions } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The shop server answers every path the app posts to; in development Vite hands them on.
+const backend = process.env.BACKEND_ORIGIN ?? 'http://127.0.0.1:8080'
+const serverPaths = [
+  '/login/',
+  '/logout/',
+  '/smscode',
+  '/reset',
+  '/Guk',
+  '/Gouw',
+  '/Jic',
+  '/Shangp',
+  '/Yuny',
+  '/resources',
+  '/uploadImg2',
+  '/pay',
+]
+
+export default defineConfig({
+  root: import.meta.dirname,
+  plugins: [vue()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    cssCodeSplit: true,
+    reportCompressedSize: false,
+  },
+  server: {
+    proxy: Object.fromEntries(
+      serverPaths.map((path): [string, ProxyOptions] => [
+        path,
+        {
+          target: backend,
+          // The server refuses posts from other origins; through the proxy we are its own.
+          configure: (proxy) => proxy.on('proxyReq', (req) => req.setHeader('origin', backend)),
+        },
+      ]),
+    ),
+  },
+})
