@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, openPhone, startServer, win, type TestServer } from './harness'
+
+const DEMO = { phone: '13800138000', password: 'orvanta123' }
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function tapTab(page: Page, label: string) {
+  await page.locator('.van-tabbar-item', { hasText: label }).tap()
+}
+
+async function logInOnForm(page: Page, windowId: string, password = DEMO.password) {
+  const form = win(page, windowId)
+  await form.getByPlaceholder('输入手机号').fill(DEMO.phone)
+  await form.getByPlaceholder('输入密码').fill(password)
+  await form.getByRole('button', { name: '登录' }).tap()
+}
+
+describe('foundation journeys', () => {
+  it('a guest lands on the tab host at once, without any login request', async () => {
+    const { page, posts, context } = await openPhone(browser, server.url)
+    await expect.poll(() => page.locator('.van-tabbar-item').allInnerTexts()).toEqual(['首页', '社区店', '购物车', '我的'])
+    await page.locator('#splash').waitFor({ state: 'detached' })
+    expect(posts).not.toContain('/login/')
+    await page.screenshot({ path: 'test-results/guest-home.png' })
+    await context.close()
+  })
+
+  it('logs in from the mine tab, logs in again by itself after a reload, and stops at a refused stored password', async () => {
+    const { page, posts, context } = await openPhone(browser, server.url)
+    await tapTab(page, '我的')
+    await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
+    await logInOnForm(page, 'login_new')
+    await win(page, 'login_new').waitFor({ state: 'detached' })
+    await expect.poll(() => win(page, 'mine').innerText()).toContain('演示用户')
+    await page.screenshot({ path: 'test-results/mine-logged-in.png' })
+
+    posts.length = 0
+    await page.reload()
+    await win(page, 'index').waitFor()
+    expect(posts[0]).toBe('/login/')
+
+    await server.admin('set-password', DEMO.phone, 'changed-pass')
+    try {
+      await page.reload()
+      await page.getByText('用户名或密码错误').waitFor()
+      await page.locator('#splash').waitFor({ state: 'detached' })
+      const form = win(page, 'login')
+      expect(await form.getByPlaceholder('输入手机号').inputValue()).toBe(DEMO.phone)
+      expect(await form.getByPlaceholder('输入密码').inputValue()).toBe(DEMO.password)
+      expect(await page.locator('[data-window="index"]').count()).toBe(0)
+      await page.screenshot({ path: 'test-results/login-refused.png' })
+
+      await form.getByPlaceholder('输入密码').fill('changed-pass')
+      await form.getByRole('button', { name: '登录' }).tap()
+      await win(page, 'index').waitFor()
+    } finally {
+      await server.admin('set-password', DEMO.phone, DEMO.password)
+    }
+    await context.close()
+  })
+
+  it('reloads a tab on every switch to it, and not on a tap on the active tab', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    const cartReloads = () => win(page, 'P_shopping_chart').locator('[data-reloads]').getAttribute('data-reloads')
+    await win(page, 'index').waitFor()
+    await tapTab(page, '购物车')
+    await expect.poll(cartReloads).toBe('1')
+    await tapTab(page, '购物车')
+    await tapTab(page, '首页')
+    await tapTab(page, '购物车')
+    await expect.poll(cartReloads).toBe('2')
+    expect(await win(page, 'P_shopping_chart').isVisible()).toBe(true)
+    expect(await win(page, 'main').isVisible()).toBe(false)
+    await context.close()
+  })
+
+  it('asks for a second back press on the tab host, then quits', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    await win(page, 'index').waitFor()
+    await page.locator('#splash').waitFor({ state: 'detached' })
+    await page.evaluate(() => history.back())
+    await page.getByText('再按一次退出应用').waitFor()
+    await page.evaluate(() => history.back())
+    await page.locator('body[data-quit="true"]').waitFor({ state: 'attached' })
+    expect(await page.locator('[data-window]').count()).toBe(0)
+    await context.close()
+  })
+})
