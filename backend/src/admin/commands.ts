@@ -1,0 +1,59 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database'
+import { hashPassword } from '../auth/password'
+import {
+  deleteAccountSessions,
+  findAccountByPhone,
+  insertAccount,
+  updatePasswordHash,
+} from '../areas/account/repository'
+import { DEFAULT_AVATAR } from '../db/seed/demo'
+
+// Operator commands; they throw AdminError with a message meant for the operator's terminal.
+export class AdminError extends Error {}
+
+export const MIN_PASSWORD_LENGTH = 6
+const MAX_PASSWORD_LENGTH = 128
+const MOBILE_NUMBER = /^1[0-9]{10}$/
+
+function checkPhone(phone: string): void {
+  if (!MOBILE_NUMBER.test(phone)) throw new AdminError(`"${phone}" is not an 11-digit mobile number`)
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AdminError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`)
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new AdminError(`the password may have at most ${MAX_PASSWORD_LENGTH} characters`)
+  }
+}
+
+export async function addCustomer(
+  db: Kysely<Database>,
+  input: { phone: string; password: string; nickname?: string },
+): Promise<number> {
+  checkPhone(input.phone)
+  checkPassword(input.password)
+  if (await findAccountByPhone(db, input.phone)) throw new AdminError(`${input.phone} already has an account`)
+  const nickname = (input.nickname ?? '').trim() || input.phone
+  return insertAccount(db, {
+    phone: input.phone,
+    passwordHash: await hashPassword(input.password),
+    nickname,
+    avatar: DEFAULT_AVATAR,
+  })
+}
+
+export async function setPassword(
+  db: Kysely<Database>,
+  input: { phone: string; password: string },
+): Promise<void> {
+  checkPhone(input.phone)
+  checkPassword(input.password)
+  const account = await findAccountByPhone(db, input.phone)
+  if (!account) throw new AdminError(`no account has the number ${input.phone}`)
+  await updatePasswordHash(db, input.phone, await hashPassword(input.password))
+  // Whoever logged in with the old password is logged out.
+  await deleteAccountSessions(db, account.id)
+}

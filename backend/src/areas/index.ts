@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify'
+import accountArea, { type LoginRateLimit } from './account'
+import filesArea from './files'
+import gukArea from './guk'
+
+export interface AreasOptions {
+  dataDir: string
+  loginRateLimit?: LoginRateLimit
+}
+
+// One line per path area; a new area is a folder with its plugin and one entry here.
+export async function registerAreas(app: FastifyInstance, options: AreasOptions): Promise<void> {
+  await app.register(accountArea, { loginRateLimit: options.loginRateLimit })
+  await app.register(filesArea, { prefix: '/resources', dataDir: options.dataDir })
+  await app.register(gukArea, { prefix: '/Guk' })
+}

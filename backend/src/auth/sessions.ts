@@ -1,0 +1,78 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database'
+
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
+// Sliding expiry is written at most this often, so busy customers do not cost a write per request.
+const EXTEND_AFTER_MS = 60 * 60 * 1000
+
+export const CUSTOMER_ROLE = '顾客'
+
+export interface SessionCustomer {
+  id: number
+  phone: string
+}
+
+export function hashSessionId(sessionId: string): string {
+  return createHash('sha256').update(sessionId).digest('hex')
+}
+
+export async function createSession(
+  db: Kysely<Database>,
+  accountId: number,
+  now = Date.now(),
+): Promise<string> {
+  const sessionId = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sessions')
+    .values({
+      id_hash: hashSessionId(sessionId),
+      account_id: accountId,
+      created_at: now,
+      expires_at: now + SESSION_TTL_MS,
+    })
+    .execute()
+  return sessionId
+}
+
+export async function deleteSession(db: Kysely<Database>, sessionId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('id_hash', '=', hashSessionId(sessionId)).execute()
+}
+
+export interface LiveSession {
+  customer: SessionCustomer
+  // True when the expiry was pushed forward, so the cookie should be sent again.
+  extended: boolean
+}
+
+// Only customer accounts count: a session of any other role is not a customer login.
+export async function findCustomerSession(
+  db: Kysely<Database>,
+  sessionId: string,
+  now = Date.now(),
+): Promise<LiveSession | null> {
+  const idHash = hashSessionId(sessionId)
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select(['accounts.id', 'accounts.phone', 'accounts.role_name', 'sessions.expires_at'])
+    .where('sessions.id_hash', '=', idHash)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst()
+  if (!row || row.role_name !== CUSTOMER_ROLE) return null
+
+  let extended = false
+  if (row.expires_at - now < SESSION_TTL_MS - EXTEND_AFTER_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ expires_at: now + SESSION_TTL_MS })
+      .where('id_hash', '=', idHash)
+      .execute()
+    extended = true
+  }
+  return { customer: { id: row.id, phone: row.phone }, extended }
+}
+
+export async function deleteExpiredSessions(db: Kysely<Database>, now = Date.now()): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+}

@@ -1,0 +1,31 @@
+import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import type { Database } from './database'
+import * as m0001 from './migrations/0001_accounts'
+
+// Listed statically so the server needs no file-system scan and bundles cleanly.
+const migrations: Record<string, Migration> = {
+  '0001_accounts': m0001,
+}
+
+const provider: MigrationProvider = {
+  async getMigrations() {
+    return migrations
+  },
+}
+
+// Kysely looks for its bookkeeping tables in every schema unless told one; naming the current schema
+// keeps databases that share a PostgreSQL cluster (one schema each) from seeing each other's.
+async function currentSchema(db: Kysely<Database>): Promise<string | undefined> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+  return rows[0]?.schema
+}
+
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider, migrationTableSchema: await currentSchema(db) })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown'
+    throw new Error(`migration ${failed} failed`, { cause: error })
+  }
+}

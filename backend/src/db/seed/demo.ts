@@ -1,0 +1,17 @@
+// Demo accounts of a freshly seeded server; shared by the seed, the tests and the README.
+// The password is a setting (DEMO_PASSWORD); this is only its default for local and test use.
+export const DEFAULT_DEMO_PASSWORD = 'orvanta123'
+
+export const DEMO_CUSTOMER = {
+  phone: '13800138000',
+  nickname: '演示用户',
+  avatar: 'avatar-demo.svg',
+} as const
+export const SECOND_CUSTOMER = {
+  phone: '13800138001',
+  nickname: '邻居小王',
+  avatar: 'avatar-default.svg',
+} as const
+export const DEMO_MERCHANT = { phone: '13900139000', nickname: '示例商家', roleName: '商家' } as const
+
+export const DEFAULT_AVATAR = 'avatar-default.svg'

@@ -1,0 +1,50 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../database'
+import { hashPassword } from '../../auth/password'
+import { countAccounts, insertAccount } from '../../areas/account/repository'
+import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, SECOND_CUSTOMER } from './demo'
+import { writeSeedPictures } from './pictures'
+
+export interface SeedContext {
+  db: Kysely<Database>
+  dataDir: string
+  demoPassword: string
+}
+
+export interface SeedStep {
+  name: string
+  run(context: SeedContext): Promise<void>
+}
+
+// Later data (stores, goods, adverts...) joins as further steps; each may rely on the ones before it.
+export const seedSteps: SeedStep[] = [
+  { name: 'pictures', run: ({ dataDir }) => writeSeedPictures(dataDir) },
+  {
+    name: 'accounts',
+    async run({ db, demoPassword }) {
+      // One hash shared by the demo accounts keeps seeding quick; each still has its own row.
+      const passwordHash = await hashPassword(demoPassword)
+      await insertAccount(db, { ...DEMO_CUSTOMER, passwordHash })
+      await insertAccount(db, { ...SECOND_CUSTOMER, passwordHash })
+      await insertAccount(db, { ...DEMO_MERCHANT, passwordHash })
+    },
+  },
+]
+
+export interface SeedOptions {
+  demoPassword?: string
+}
+
+// Seeds only an empty database, so running it on every start is harmless. Returns whether it seeded.
+export async function seedDemo(
+  db: Kysely<Database>,
+  dataDir: string,
+  options: SeedOptions = {},
+): Promise<boolean> {
+  if ((await countAccounts(db)) > 0) return false
+  const base = { dataDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD }
+  await db.transaction().execute(async (trx) => {
+    for (const step of seedSteps) await step.run({ ...base, db: trx })
+  })
+  return true
+}

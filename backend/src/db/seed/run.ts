@@ -1,0 +1,18 @@
+import { loadConfig } from '../../config'
+import { openDatabase } from '../connect'
+import { migrate } from '../migrate'
+import { seedDemo } from './index'
+
+// npm run seed: migrate and seed the configured database when it holds no accounts yet.
+const config = loadConfig()
+const db = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
+try {
+  await migrate(db)
+  const seeded = await seedDemo(db, config.dataDir, { demoPassword: config.demoPassword })
+  console.log(seeded ? 'Seeded the demo data.' : 'The database already holds accounts; nothing seeded.')
+} catch (error) {
+  console.error('Seeding failed:', error instanceof Error ? error.message : error)
+  process.exitCode = 1
+} finally {
+  await db.destroy()
+}

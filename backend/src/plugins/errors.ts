@@ -1,0 +1,40 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { fail } from './envelope'
+
+export interface ErrorsOptions {
+  // Unknown paths are limited too, so they cannot be probed without end.
+  notFoundPerMinute?: number
+}
+
+// Only these statuses are passed through; every other client error reads as plain bad input.
+const KEPT_STATUSES = new Set([403, 404, 429])
+
+function statusFor(error: FastifyError): number {
+  if (error.validation) return 400
+  const status = error.statusCode ?? 500
+  if (status >= 500) return 500
+  return KEPT_STATUSES.has(status) ? status : 400
+}
+
+export default fp<ErrorsOptions>(
+  async (app: FastifyInstance, options) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = statusFor(error)
+      if (status === 500) {
+        request.log.error({ err: error }, 'request failed')
+      } else {
+        request.log.info({ status, code: error.code }, 'request refused')
+      }
+      return reply.code(status).send(fail())
+    })
+
+    app.setNotFoundHandler(
+      {
+        preHandler: app.rateLimit({ max: options.notFoundPerMinute ?? 120, timeWindow: 60_000 }),
+      },
+      (_request, reply) => reply.code(404).send(fail()),
+    )
+  },
+  { name: 'orvanta-errors', dependencies: ['@fastify/rate-limit'] },
+)

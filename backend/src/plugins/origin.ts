@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { fail } from './envelope'
+
+export interface OriginOptions {
+  allowedOrigins?: string[]
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+// URL drops default ports and lower-cases, so "http://Shop:80" and "http://shop" compare equal.
+function originOf(value: string): string | null {
+  try {
+    const url = new URL(value)
+    return url.origin === 'null' ? null : url.origin
+  } catch {
+    return null
+  }
+}
+
+// Browsers send Origin on cross-site POSTs; refusing foreign ones stops forged form posts that would
+// ride on the session cookie. Requests without Origin (same-origin forms, non-browser clients) pass.
+export default fp<OriginOptions>(
+  async (app: FastifyInstance, options) => {
+    const allowed = new Set((options.allowedOrigins ?? []).map((o) => originOf(o.trim())).filter(Boolean))
+
+    app.addHook('onRequest', async (request, reply) => {
+      if (SAFE_METHODS.has(request.method)) return
+      const origin = request.headers.origin
+      if (origin === undefined) return
+      const given = originOf(origin)
+      const own = originOf(`${request.protocol}://${request.host}`)
+      if (given !== null && (given === own || allowed.has(given))) return
+      request.log.info('foreign origin refused')
+      return reply.code(403).send(fail())
+    })
+  },
+  { name: 'orvanta-origin' },
+)

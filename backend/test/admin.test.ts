@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { AdminError, addCustomer, setPassword } from '../src/admin/commands'
+import { createTestApp, DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, type TestApp } from './helpers'
+
+describe('operator commands', () => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await createTestApp()
+  })
+  afterEach(() => t.close())
+
+  it('adds a customer who can then log in and is shown with the nickname', async () => {
+    await addCustomer(t.db, { phone: '13600136000', password: 'secret-1', nickname: '新邻居' })
+    expect((await t.login('13600136000', 'secret-1')).json()).toEqual({
+      retcode: true,
+      retval: { roleName: '顾客' },
+    })
+    const [record] = (await t.post('/Guk/tsfChaxdqgk', { page: '1' })).json().retval
+    expect(record.nic).toBe('新邻居')
+  })
+
+  it('changes a password: the old one stops working and open sessions end', async () => {
+    await t.login()
+    const before = t.sessionCookie
+    await setPassword(t.db, { phone: DEMO_CUSTOMER.phone, password: 'changed-1' })
+
+    t.setSessionCookie(before)
+    expect((await t.post('/Guk/tsfChaxdqgk', { page: '1' })).json().retval).toBe('没有登录')
+    expect((await t.login(DEMO_CUSTOMER.phone, DEFAULT_DEMO_PASSWORD)).json().retcode).toBe(false)
+    expect((await t.login(DEMO_CUSTOMER.phone, 'changed-1')).json().retcode).toBe(true)
+  })
+
+  it.each([
+    ['a phone that is no mobile number', () => addCustomer(t.db, { phone: '12345', password: 'secret-1' })],
+    ['a password under 6 characters', () => addCustomer(t.db, { phone: '13600136000', password: '12345' })],
+    [
+      'a phone that has an account',
+      () => addCustomer(t.db, { phone: DEMO_CUSTOMER.phone, password: 'secret-1' }),
+    ],
+    ['an unknown phone', () => setPassword(t.db, { phone: '13600136000', password: 'secret-1' })],
+    ['a short new password', () => setPassword(t.db, { phone: DEMO_CUSTOMER.phone, password: 'abc' })],
+  ])('refuses %s with an operator message and changes nothing', async (_case, command) => {
+    const before = await t.db
+      .selectFrom('accounts')
+      .select(['phone', 'password_hash'])
+      .orderBy('id')
+      .execute()
+    await expect(command()).rejects.toBeInstanceOf(AdminError)
+    expect(
+      await t.db.selectFrom('accounts').select(['phone', 'password_hash']).orderBy('id').execute(),
+    ).toEqual(before)
+  })
+})

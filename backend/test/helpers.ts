@@ -1,0 +1,130 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { Kysely, sql } from 'kysely'
+import { buildApp, type BuildAppOptions } from '../src/app'
+import { openDatabase } from '../src/db/connect'
+import type { Database } from '../src/db/database'
+import { migrate } from '../src/db/migrate'
+import { seedDemo } from '../src/db/seed'
+import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../src/db/seed/demo'
+
+export { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER }
+
+export interface TestDatabase {
+  db: Kysely<Database>
+  dataDir: string
+  drop(): Promise<void>
+}
+
+// A fresh, migrated database: SQLite in a temp folder, or with TEST_DATABASE_URL a schema of its own
+// in that PostgreSQL database, dropped afterwards.
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvanta-test-'))
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) {
+    const db = openDatabase({ dataDir })
+    await migrate(db)
+    return {
+      db,
+      dataDir,
+      async drop() {
+        await db.destroy()
+        await rm(dataDir, { recursive: true, force: true })
+      },
+    }
+  }
+
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const admin = openDatabase({ dataDir, databaseUrl: url })
+  await sql`create schema ${sql.id(schema)}`.execute(admin)
+  const db = openDatabase({ dataDir, databaseUrl: url, searchPath: schema })
+  const drop = async () => {
+    await db.destroy()
+    await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
+    await admin.destroy()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await migrate(db)
+  } catch (error) {
+    await drop()
+    throw error
+  }
+  return { db, dataDir, drop }
+}
+
+export type Fields = Record<string, string>
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Kysely<Database>
+  dataDir: string
+  // Carries the cookie jar: the session set by the server is sent with every later request.
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>
+  // A form POST as the app sends it.
+  post(path: string, fields?: Fields, headers?: Record<string, string>): Promise<LightMyRequestResponse>
+  login(phone?: string, password?: string): Promise<LightMyRequestResponse>
+  // The session cookie value currently held, if any.
+  readonly sessionCookie: string | undefined
+  setSessionCookie(value: string | undefined): void
+  close(): Promise<void>
+}
+
+export function formBody(fields: Fields): string {
+  return new URLSearchParams(fields).toString()
+}
+
+export async function createTestApp(
+  options: Partial<Omit<BuildAppOptions, 'db' | 'dataDir'>> = {},
+): Promise<TestApp> {
+  const { db, dataDir, drop } = await createTestDatabase()
+  await seedDemo(db, dataDir)
+  const app = await buildApp({ db, dataDir, logger: false, ...options })
+  await app.ready()
+
+  let sid: string | undefined
+  const testApp: TestApp = {
+    app,
+    db,
+    dataDir,
+    async inject(injectOptions) {
+      const cookies: Record<string, string> = {
+        ...(injectOptions.cookies as Record<string, string> | undefined),
+      }
+      if (sid !== undefined && !('sid' in cookies)) cookies.sid = sid
+      const response = await app.inject({ ...injectOptions, cookies })
+      const set = response.cookies.find((c) => c.name === 'sid')
+      if (set) {
+        const cleared =
+          set.value === '' || set.maxAge === 0 || (set.expires && set.expires.getTime() <= Date.now())
+        sid = cleared ? undefined : set.value
+      }
+      return response
+    },
+    post(path, fields = {}, headers = {}) {
+      return testApp.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: formBody(fields),
+      })
+    },
+    login(phone = DEMO_CUSTOMER.phone, password = DEFAULT_DEMO_PASSWORD) {
+      return testApp.post('/login/', { name: phone, password })
+    },
+    get sessionCookie() {
+      return sid
+    },
+    setSessionCookie(value) {
+      sid = value
+    },
+    async close() {
+      await app.close()
+      await drop()
+    },
+  }
+  return testApp
+}
