@@ -1,5 +1,7 @@
 import { defineConfig, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { iconFont } from './build/iconFont.ts'
+import { vantStyles } from './build/vantStyles.ts'
 
 // The shop server answers every path the app posts to; in development Vite hands them on.
 const backend = process.env.BACKEND_ORIGIN ?? 'http://127.0.0.1:8080'
@@ -20,7 +22,7 @@ const serverPaths = [
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [vue()],
+  plugins: [vue(), vantStyles(), iconFont()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

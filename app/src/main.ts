@@ -1,6 +1,6 @@
 // Start of the app: draw the window layer, take over the back key, open the launch screen.
 import { createApp, h } from 'vue'
-import 'vant/lib/index.css'
+import 'vant/es/style/base.css'
 import './resources/app.css'
 import { onQuit } from './platform/runtime'
 import { windows } from './shell/app'

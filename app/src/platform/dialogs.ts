@@ -1,16 +1,7 @@
 // The phone's native dialogs, built on Vant. Every screen shows messages through here so
 // that titles, button order and the waiting indicator behave the same everywhere.
 import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  DatePicker,
-  Popup,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 
 export const APP_TITLE = 'Orvanta'
 
@@ -18,8 +9,9 @@ export function toast(message: string): void {
   showToast({ message, position: 'bottom', duration: 2000 })
 }
 
-export function alert(message: string, title = APP_TITLE): Promise<void> {
-  return showDialog({ title, message, confirmButtonText: '确定' }).then(() => undefined)
+export async function alert(message: string, title = APP_TITLE): Promise<void> {
+  const { showDialog } = await import('./dialogsRare')
+  await showDialog({ title, message, confirmButtonText: '确定' })
 }
 
 /** Resolves with the index of the button tapped: 0 for the first (confirming) button. */
@@ -36,7 +28,8 @@ export function confirm(message: string, title = APP_TITLE, buttons: [string, st
 }
 
 /** Resolves with the index of the button tapped, or -1 for cancel. */
-export function actionSheet(title: string, buttons: string[], cancel = '取消'): Promise<number> {
+export async function actionSheet(title: string, buttons: string[], cancel = '取消'): Promise<number> {
+  const { ActionSheet } = await import('./dialogsRare')
   return mountTransient<number>((done) => {
     const show = ref(true)
     const finish = (result: number) => {
@@ -59,7 +52,8 @@ export function actionSheet(title: string, buttons: string[], cancel = '取消')
 }
 
 /** A date picker sliding up from the bottom; resolves with "YYYY-MM-DD" or null when cancelled. */
-export function pickDate(initial?: string, title = '选择日期'): Promise<string | null> {
+export async function pickDate(initial?: string, title = '选择日期'): Promise<string | null> {
+  const { DatePicker, Popup } = await import('./dialogsRare')
   return mountTransient<string | null>((done) => {
     const show = ref(true)
     const value = ref((initial && /^\d{4}-\d{2}-\d{2}$/.test(initial) ? initial : '2000-01-01').split('-'))

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import { preparedQuery } from '../db/prepared'
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 // Sliding expiry is written at most this often, so busy customers do not cost a write per request.
@@ -45,6 +46,15 @@ export interface LiveSession {
   extended: boolean
 }
 
+const selectLiveSession = preparedQuery((db: Kysely<Database>, idHash: string, now: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select(['accounts.id', 'accounts.phone', 'accounts.role_name', 'sessions.expires_at'])
+    .where('sessions.id_hash', '=', idHash)
+    .where('sessions.expires_at', '>', now),
+)
+
 // Only customer accounts count: a session of any other role is not a customer login.
 export async function findCustomerSession(
   db: Kysely<Database>,
@@ -52,13 +62,7 @@ export async function findCustomerSession(
   now = Date.now(),
 ): Promise<LiveSession | null> {
   const idHash = hashSessionId(sessionId)
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .select(['accounts.id', 'accounts.phone', 'accounts.role_name', 'sessions.expires_at'])
-    .where('sessions.id_hash', '=', idHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst()
+  const [row] = await selectLiveSession(db, idHash, now)
   if (!row || row.role_name !== CUSTOMER_ROLE) return null
 
   let extended = false

@@ -1,1 +1,0 @@
-export { default as ShoppingCartScreen } from './ShoppingCartScreen.vue'

@@ -1,1 +1,0 @@
-export { default as CommunityScreen } from './CommunityScreen.vue'

@@ -1,1 +1,0 @@
-export { default as MineScreen } from './MineScreen.vue'

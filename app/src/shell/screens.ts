@@ -1,1 +1,0 @@
-export { default as TabHost } from './TabHost.vue'

@@ -1,0 +1,30 @@
+// Queries on every request's path (the session check, the current account) are built and
+// compiled by Kysely once per database; later calls only swap in their values.
+import type { CompiledQuery, Compilable, Kysely } from 'kysely'
+import type { Database } from './database'
+
+/**
+ * preparedQuery((db, id: number) => db.selectFrom('accounts').selectAll().where('id', '=', id))
+ * returns (db, id) => rows. Each argument must reach the query as one bound value.
+ */
+export function preparedQuery<Args extends unknown[], Row>(
+  build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
+): (db: Kysely<Database>, ...args: Args) => Promise<Row[]> {
+  const compiled = new WeakMap<Kysely<Database>, { query: CompiledQuery<Row>; slots: number[] }>()
+  return async (db, ...args) => {
+    let entry = compiled.get(db)
+    if (!entry) {
+      // Unique stand-ins mark where each argument lands among the compiled parameters.
+      const markers = args.map((_, i) => Symbol(`arg${i}`))
+      const query = build(db, ...(markers as unknown as Args)).compile()
+      const slots = query.parameters.map((value) => markers.indexOf(value as symbol))
+      if (markers.some((_, i) => !slots.includes(i))) throw new Error('every argument must be a bound value')
+      entry = { query, slots }
+      compiled.set(db, entry)
+    }
+    const { query, slots } = entry
+    const parameters = query.parameters.map((value, i) => (slots[i] >= 0 ? args[slots[i]] : value))
+    const result = await db.executeQuery<Row>({ ...query, parameters })
+    return result.rows
+  }
+}

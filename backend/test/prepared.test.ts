@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { preparedQuery } from '../src/db/prepared'
+import { createTestDatabase } from './helpers'
+
+const cleanups: Array<() => Promise<void>> = []
+afterEach(async () => {
+  for (const drop of cleanups.splice(0)) await drop()
+})
+
+async function database() {
+  const test = await createTestDatabase()
+  cleanups.push(test.drop)
+  await test.db
+    .insertInto('accounts')
+    .values([
+      { phone: '13700000001', password_hash: 'x', role_name: '顾客', created_at: 1 },
+      { phone: '13700000002', password_hash: 'x', role_name: '商家', created_at: 1 },
+    ])
+    .execute()
+  return test.db
+}
+
+describe('prepared queries', () => {
+  const byPhoneAndRole = preparedQuery((db, role: string, phone: string) =>
+    db
+      .selectFrom('accounts')
+      .select(['phone', 'role_name'])
+      .where('phone', '=', phone)
+      .where('role_name', '=', role),
+  )
+
+  it('binds each call its own values, in the order the query uses them', async () => {
+    const db = await database()
+    expect(await byPhoneAndRole(db, '顾客', '13700000001')).toEqual([
+      { phone: '13700000001', role_name: '顾客' },
+    ])
+    expect(await byPhoneAndRole(db, '顾客', '13700000002')).toEqual([])
+    expect(await byPhoneAndRole(db, '商家', '13700000002')).toEqual([
+      { phone: '13700000002', role_name: '商家' },
+    ])
+  })
+
+  it('keeps one compiled form per database, so two databases do not share rows', async () => {
+    const [first, second] = [await database(), await database()]
+    await second.deleteFrom('accounts').execute()
+    expect(await byPhoneAndRole(first, '顾客', '13700000001')).toHaveLength(1)
+    expect(await byPhoneAndRole(second, '顾客', '13700000001')).toEqual([])
+  })
+
+  it('refuses a query that does not bind every argument', async () => {
+    const db = await database()
+    const unbound = preparedQuery((q, _phone: string) => q.selectFrom('accounts').select('phone'))
+    await expect(unbound(db, '13700000001')).rejects.toThrow(/bound value/)
+  })
+})

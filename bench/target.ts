@@ -1,0 +1,68 @@
+// The process under load: the shop server on a seeded database, plus, in the same process,
+// a bare Fastify route answering the same envelope and a plain static server for the floor
+// page. Prints the three addresses as one JSON line.
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { buildApp } from '../backend/src/app'
+import { openDatabase } from '../backend/src/db/connect'
+import { migrate } from '../backend/src/db/migrate'
+import { seedDemo } from '../backend/src/db/seed'
+
+const root = resolve(import.meta.dirname, '..')
+const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
+const db = openDatabase({ dataDir, databaseUrl: process.env.DATABASE_URL })
+await migrate(db)
+await seedDemo(db, dataDir, { demoPassword: 'orvanta123' })
+
+const app = await buildApp({
+  db,
+  dataDir,
+  staticDir: join(root, 'app/dist'),
+  loginRateLimit: { perName: 1e9, perAddress: 1e9, windowMs: 60000 },
+})
+await app.listen({ port: 0, host: '127.0.0.1' })
+
+const envelope = {
+  retcode: true,
+  retval: [
+    {
+      id: 1,
+      nic: '演示用户',
+      toux: 'avatar-demo.svg',
+      xingb: '',
+      chusrq: '',
+      daifkdd: 0,
+      daifhdd: 0,
+      daithdd: 0,
+      daishdd: 0,
+      daipjdd: 0,
+      shoucsps: 0,
+      shoucdps: 0,
+      yiwcdd: 0,
+      keyks: 0,
+    },
+  ],
+}
+const bare = Fastify()
+bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
+  done(null, body),
+)
+bare.post('/bare', async () => envelope)
+await bare.listen({ port: 0, host: '127.0.0.1' })
+
+const floor = Fastify()
+await floor.register(compress)
+await floor.register(fastifyStatic, { root: join(root, 'bench/floor/dist') })
+await floor.listen({ port: 0, host: '127.0.0.1' })
+
+const address = (server: typeof bare) => {
+  const info = server.server.address()
+  return typeof info === 'object' && info ? `http://127.0.0.1:${info.port}` : ''
+}
+process.stdout.write(
+  JSON.stringify({ app: address(app as never), bare: address(bare), floor: address(floor) }) + '\n',
+)
