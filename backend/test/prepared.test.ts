@@ -7,14 +7,16 @@ afterEach(async () => {
   for (const drop of cleanups.splice(0)) await drop()
 })
 
+const blank = { password_hash: 'x', nickname: '', avatar: '', gender: '', birthday: '', created_at: 1 }
+
 async function database() {
   const test = await createTestDatabase()
   cleanups.push(test.drop)
   await test.db
     .insertInto('accounts')
     .values([
-      { phone: '13700000001', password_hash: 'x', role_name: '顾客', created_at: 1 },
-      { phone: '13700000002', password_hash: 'x', role_name: '商家', created_at: 1 },
+      { ...blank, phone: '13700000001', role_name: '顾客' },
+      { ...blank, phone: '13700000002', role_name: '商家' },
     ])
     .execute()
   return test.db
