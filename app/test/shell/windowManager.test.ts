@@ -169,3 +169,16 @@ describe('window manager', () => {
     expect(ui.quit).toHaveBeenCalled()
   })
 })
+
+describe('getData', () => {
+  it.each([
+    ['a true retcode', { retcode: true, retval: '' }, true],
+    ['a false retcode', { retcode: false, retval: '' }, false],
+    ['a failed request', new Response('x', { status: 500 }), false],
+  ])('reads %s', async (_name, answer, expected) => {
+    fakeServer({ '/Guk/tsfShezmrshdz': () => answer })
+    const { manager } = createManager()
+    const ctx = openContext(manager, 'H_list_receiver')
+    expect(await ctx.getData(api.setDefaultReceiver, { id: '3' }, 'retcode')).toBe(expected)
+  })
+})
