@@ -15,7 +15,12 @@ export async function alert(message: string, title = APP_TITLE): Promise<void> {
 }
 
 /** Resolves with the index of the button tapped: 0 for the first (confirming) button. */
-export function confirm(message: string, title = APP_TITLE, buttons: [string, string] = ['确认', '取消']) {
+export async function confirm(
+  message: string,
+  title = APP_TITLE,
+  buttons: [string, string] = ['确认', '取消'],
+): Promise<number> {
+  const { showConfirmDialog } = await import('./dialogsRare')
   return showConfirmDialog({
     title,
     message,
