@@ -1,36 +1,63 @@
-// Window id → screen component. Each family is one lazily loaded chunk; a window whose
-// screen is not built yet shows a plain placeholder with a way back.
+// Window id → screen component. The screens every start draws come with the app itself, so
+// the first screen needs no extra round trip; every other family is one lazily loaded
+// chunk. A window whose screen is not built yet shows a plain placeholder with a way back.
 import { defineAsyncComponent, type Component } from 'vue'
+import LoginNewScreen from '../session/LoginNewScreen.vue'
+import LoginScreen from '../session/LoginScreen.vue'
+import TabHost from '../shell/TabHost.vue'
+import ShoppingCartScreen from './cart/ShoppingCartScreen.vue'
+import CommunityScreen from './community/CommunityScreen.vue'
+import MainScreen from './goods/MainScreen.vue'
+import MainSubScreen from './goods/MainSubScreen.vue'
+import MineScreen from './mine/MineScreen.vue'
 import ScreenPlaceholder from './ScreenPlaceholder.vue'
+
+const startScreens: Record<string, Component> = {
+  login: LoginScreen,
+  login_new: LoginNewScreen,
+  index: TabHost,
+  main: MainScreen,
+  main_sub: MainSubScreen,
+  community: CommunityScreen,
+  P_shopping_chart: ShoppingCartScreen,
+  mine: MineScreen,
+}
 
 type Loader = () => Promise<Component>
 
-const session = () => import('../session/screens')
-const shell = () => import('../shell/screens')
-const goods = () => import('./goods')
-const community = () => import('./community')
-const cart = () => import('./cart')
-const mine = () => import('./mine')
+const catalogue = () => import('./catalogue')
+
+const goodsListHost = () => catalogue().then((m) => m.GoodsListHost)
+const goodsListSub = () => catalogue().then((m) => m.GoodsListSub)
+const goodsListHosts = [
+  'goods_list',
+  'goods_list_gg',
+  'goods_list_lc',
+  'goods_list_cg',
+  'goods_list_pl',
+  'goods_list_code',
+]
 
 const loaders: Record<string, Loader> = {
-  login: () => session().then((m) => m.LoginScreen),
-  login_new: () => session().then((m) => m.LoginNewScreen),
-  index: () => shell().then((m) => m.TabHost),
-  main: () => goods().then((m) => m.MainScreen),
-  main_sub: () => goods().then((m) => m.MainSubScreen),
-  community: () => community().then((m) => m.CommunityScreen),
-  P_shopping_chart: () => cart().then((m) => m.ShoppingCartScreen),
-  mine: () => mine().then((m) => m.MineScreen),
+  ...Object.fromEntries(
+    goodsListHosts.flatMap((id) => [
+      [id, goodsListHost],
+      [`${id}_sub`, goodsListSub],
+    ]),
+  ),
+  search: () => catalogue().then((m) => m.SearchScreen),
+  screen: () => catalogue().then((m) => m.FilterScreen),
+  barcode_scan: () => catalogue().then((m) => m.BarcodeScanScreen),
 }
 
 const cache = new Map<string, Component>()
 
 export function isScreenBuilt(id: string): boolean {
-  return id in loaders
+  return id in startScreens || id in loaders
 }
 
 export function screenComponent(id: string): Component {
-  let component = cache.get(id)
+  let component = startScreens[id] ?? cache.get(id)
   if (!component) {
     const loader = loaders[id]
     component = loader ? defineAsyncComponent(loader) : ScreenPlaceholder

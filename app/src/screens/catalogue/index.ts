@@ -1,0 +1,5 @@
+export { default as GoodsListHost } from './GoodsListHost.vue'
+export { default as GoodsListSub } from './GoodsListSub.vue'
+export { default as SearchScreen } from './SearchScreen.vue'
+export { default as FilterScreen } from './FilterScreen.vue'
+export { default as BarcodeScanScreen } from './BarcodeScanScreen.vue'

@@ -1,0 +1,2 @@
+export { default as MainScreen } from './MainScreen.vue'
+export { default as MainSubScreen } from './MainSubScreen.vue'

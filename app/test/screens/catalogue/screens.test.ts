@@ -1,0 +1,129 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import BarcodeScanScreen from '../../../src/screens/catalogue/BarcodeScanScreen.vue'
+import FilterScreen from '../../../src/screens/catalogue/FilterScreen.vue'
+import GoodsListHost from '../../../src/screens/catalogue/GoodsListHost.vue'
+import GoodsListSub from '../../../src/screens/catalogue/GoodsListSub.vue'
+import SearchScreen from '../../../src/screens/catalogue/SearchScreen.vue'
+import { WindowContext, windowContextKey } from '../../../src/shell/windowContext'
+import { createManager, fakeServer, openContext, settle } from '../../harness'
+
+vi.mock('../../../src/platform/runtime', () => ({ lockPortrait: vi.fn(), closeSplash: vi.fn() }))
+
+const provide = (ctx: WindowContext) => ({ global: { provide: { [windowContextKey as symbol]: ctx } } })
+
+describe('goods list screen', () => {
+  it('shows only the arrow of the current direction while the price is active', async () => {
+    fakeServer({
+      '/Jic/tsfChaxsp': (f: Record<string, string>) => ({
+        retcode: true,
+        retval:
+          f.page === '1'
+            ? [{ id: 1, tup: 'a.jpg', xiaosmc: '红茶', cuxy: '买一送一', shouj: '12', yuanj: '20' }]
+            : [],
+      }),
+    })
+    const { manager } = createManager()
+    const host = openContext(manager, 'goods_list', {
+      extras: { listingsKey: 'tea', listingsJc: '/Jic/tsfChaxsp' },
+    })
+    host.provide('open', () => host.fire('goods_list_sub', 'tra', { key1: '/Jic/tsfChaxsp', key2: 'tea' }))
+    const ctx = new WindowContext(manager, host.open('goods_list_sub', { host: host.window }))
+    const wrapper = mount(GoodsListSub, provide(ctx))
+    await settle(manager)
+    await flushPromises()
+
+    const arrows = () =>
+      ['up', 'down'].filter((d) => wrapper.find(`[data-test="sort-shouj"] [data-test="arrow-${d}"]`).exists())
+    expect(wrapper.find('[data-test="goods-row"]').text()).toMatch(/红茶.*买一送一.*￥12.*￥20/)
+    expect(arrows()).toEqual(['up', 'down'])
+    for (const expected of [['up'], ['down'], ['up']]) {
+      await wrapper.find('[data-test="sort-shouj"]').trigger('click')
+      await settle(manager)
+      await flushPromises()
+      expect(arrows()).toEqual(expected)
+      expect(wrapper.find('[data-test="sort-shouj"]').classes()).toContain('goods-list__segment--active')
+    }
+    wrapper.unmount()
+  })
+})
+
+describe('search screen', () => {
+  it('swaps the history for the suggestions while the field holds text', async () => {
+    fakeServer({
+      '/Shangp/tsfChaxssjl': { retcode: true, retval: [{ guanjz: '牛奶' }] },
+      '/Jic/tsfChaxsp': { retcode: true, retval: [] },
+    })
+    const { manager } = createManager()
+    const ctx = openContext(manager, 'search')
+    const wrapper = mount(SearchScreen, provide(ctx))
+    await settle(manager)
+    await flushPromises()
+    expect(wrapper.text()).toContain('牛奶')
+    expect(wrapper.text()).toContain('清除搜索记录')
+
+    await wrapper.find('input').setValue('x')
+    await settle(manager)
+    await flushPromises()
+    expect(wrapper.text()).toContain('没有你搜索的相关信息')
+    expect(wrapper.text()).not.toContain('牛奶')
+
+    await wrapper.find('input').setValue('')
+    await settle(manager)
+    await flushPromises()
+    expect(wrapper.text()).toContain('牛奶')
+    wrapper.unmount()
+  })
+})
+
+describe('filter screen', () => {
+  it('draws the four groups with their badges and opens a group into its options', async () => {
+    fakeServer({
+      '/Shangp/tsfPinpsxsp': { retcode: true, retval: [{ pinp: 'Acme' }] },
+      '/Shangp/tsfChandsxsp': { retcode: true, retval: [] },
+      '/Shangp/tsfPinlsxsp': { retcode: true, retval: '' },
+    })
+    const { manager } = createManager()
+    const ctx = openContext(manager, 'screen', { sideMenu: true })
+    const wrapper = mount(FilterScreen, provide(ctx))
+    await settle(manager)
+    await flushPromises()
+    const titles = wrapper.findAll('.van-cell__title').map((t) => t.text())
+    expect(titles).toEqual(['品牌', '价格', '产地', '品类'])
+    expect(wrapper.findAll('.van-tag').map((t) => t.text())).toEqual(['全部', '0-5000', '全部', '全部'])
+    await wrapper.findAll('.van-cell')[0].trigger('click')
+    await settle(manager)
+    await flushPromises()
+    expect(wrapper.findAll('.goods-filter__option').map((o) => o.text())).toEqual(['全部', 'Acme'])
+    wrapper.unmount()
+  })
+})
+
+describe('goods list header', () => {
+  it.each([
+    { host: 'goods_list', filter: true },
+    { host: 'goods_list_gg', filter: false },
+    { host: 'goods_list_code', filter: false },
+  ])('$host shows 筛选: $filter', ({ host, filter }) => {
+    fakeServer({})
+    const { manager } = createManager()
+    const wrapper = mount(GoodsListHost, provide(openContext(manager, host)))
+    expect(wrapper.text()).toContain('搜索商品')
+    expect(wrapper.find('[data-test="filter"]').exists()).toBe(filter)
+    wrapper.unmount()
+  })
+})
+
+describe('barcode scanner screen', () => {
+  it('reads ...载入中... until the camera answers, and offers the album when there is none', async () => {
+    const { manager } = createManager()
+    const wrapper = mount(BarcodeScanScreen, provide(openContext(manager, 'barcode_scan')))
+    expect(wrapper.text()).toContain('...载入中...')
+    expect(wrapper.findAll('footer button').map((b) => b.text())).toEqual(['取消', '从相册选择二维码'])
+    await settle(manager)
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('载入中')
+    expect(wrapper.find('input[type="file"]').attributes('accept')).toBe('image/*')
+    wrapper.unmount()
+  })
+})

@@ -1,0 +1,59 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import MainSubScreen from '../../../src/screens/goods/MainSubScreen.vue'
+import { windowContextKey } from '../../../src/shell/windowContext'
+import type { WindowManager } from '../../../src/shell/windowManager'
+import { createManager, fakeServer, openContext } from '../../harness'
+
+vi.mock('../../../src/platform/runtime', () => ({ closeSplash: vi.fn(), lockPortrait: vi.fn() }))
+
+async function flush(manager: WindowManager) {
+  for (let i = 0; i < 4; i++) {
+    await vi.advanceTimersByTimeAsync(0)
+    await Promise.all(manager.openWindows().map((w) => w.queue.idle()))
+  }
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+afterEach(() => vi.useRealTimers())
+
+describe('home feed screen', () => {
+  it('moves the banner on every 5000 ms and loops from the last slide to the first', async () => {
+    fakeServer({
+      '/Yuny/tsfChaxgg': { retcode: true, retval: [1, 2, 3].map((id) => ({ id, tup: `${id}.jpg` })) },
+      '/Yuny/tsfChaxlc': {
+        retcode: true,
+        retval: [
+          { loucmc: '一楼', leix: '类型一', loucgg: [{ id: 'a', tup: 'a.jpg' }] },
+          { loucmc: '二楼', leix: '类型二', loucgg: [{ id: 'b', tup: 'b.jpg' }] },
+        ],
+      },
+      // Only page 1 has goods: the list framework keeps asking for more while it sees the end.
+      '/Guk/tsfChaxgkxhdsp': (f: Record<string, string>) => ({
+        retcode: true,
+        retval: f.page === '1' ? [{ id: 5, tup: 'g.jpg', xiaosmc: '大米', shouj: '8.8' }] : [],
+      }),
+    })
+    const { manager } = createManager()
+    const ctx = openContext(manager, 'main_sub')
+    const wrapper = mount(MainSubScreen, { global: { provide: { [windowContextKey as symbol]: ctx } } })
+    await flush(manager)
+
+    const active = () =>
+      wrapper.findAll('.van-swipe__indicator').findIndex((dot) => dot.classes('van-swipe__indicator--active'))
+    expect(wrapper.findAll('.van-swipe__indicator')).toHaveLength(3)
+    expect(active()).toBe(0)
+    for (const expected of [1, 2, 0]) {
+      await vi.advanceTimersByTimeAsync(4999)
+      expect(active()).toBe((expected + 2) % 3)
+      await vi.advanceTimersByTimeAsync(1)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(active()).toBe(expected)
+    }
+
+    expect(wrapper.findAll('[data-test="floor"]').map((f) => f.find('h3').text())).toEqual(['一楼', '二楼'])
+    expect(wrapper.text()).toContain('¥8.8')
+    expect(wrapper.findAll('img[loading="lazy"]').length).toBeGreaterThan(0)
+    wrapper.unmount()
+  })
+})

@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useMainSub } from '../../../src/screens/goods/useMainSub'
+import { setTransport } from '../../../src/server/request'
+import type { WindowManager } from '../../../src/shell/windowManager'
+import { createManager, fakeServer, openContext } from '../../harness'
+
+const goods = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    tup: 'g.jpg',
+    xiaosmc: `goods ${from + i}`,
+    shouj: '9.90',
+  }))
+const floors = [
+  { loucmc: 'A', leix: '类型一', loucgg: [{ id: 'a1', tup: 'a1.jpg' }] },
+  { loucmc: 'B', leix: '类型二', loucgg: [{ id: 'b1', tup: 'b1.jpg' }] },
+]
+
+/** Runs every pending reply and queued task without letting any timer of ours fire. */
+async function flush(manager: WindowManager) {
+  for (let i = 0; i < 4; i++) {
+    await vi.advanceTimersByTimeAsync(0)
+    await Promise.all(manager.openWindows().map((w) => w.queue.idle()))
+  }
+}
+
+function feed(likedPages: Record<string, unknown> = { '1': goods(1, 10) }) {
+  const server = fakeServer({
+    '/Yuny/tsfChaxgg': { retcode: true, retval: [{ id: 7, tup: 'b.jpg' }] },
+    '/Yuny/tsfChaxlc': { retcode: true, retval: floors },
+    '/Guk/tsfChaxgkxhdsp': (f: Record<string, string>) => ({
+      retcode: true,
+      retval: likedPages[f.page] ?? [],
+    }),
+    '/Guk/tsfChaxgkxx': { retcode: true, retval: [] },
+  })
+  const { manager, ui } = createManager()
+  const main = openContext(manager, 'main')
+  const ctx = openContext(manager, 'main_sub', { host: main.window, placement: { top: 52, bottom: 0 } })
+  const closeSplash = vi.fn()
+  const sub = useMainSub(ctx, { closeSplash })
+  return { server, manager, ui, main, ctx, sub, closeSplash }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('home feed loading', () => {
+  it('asks for banners and floors together, and for page 1 of 猜你喜欢 only after the floors', async () => {
+    const { server, manager, sub } = feed()
+    server.hold()
+    await flush(manager)
+    expect(server.paths()).toEqual(['/Yuny/tsfChaxgg', '/Yuny/tsfChaxlc'])
+    expect(server.sent[0].fields).toEqual({ page: '1' })
+    expect(server.sent[1].fields).toEqual({})
+    server.release()
+    await flush(manager)
+    expect(server.sent[2]).toEqual({ path: '/Guk/tsfChaxgkxhdsp', fields: { page: '1', pageSize: '10' } })
+    expect(sub.banners.value.map((b) => b.id)).toEqual([7])
+    expect(sub.floors.value.map((f) => f.title)).toEqual(['A', 'B'])
+    expect(sub.liked.value).toHaveLength(10)
+    expect(sub.list).toEqual({ loading: false, finished: false })
+  })
+
+  it('draws banners and floors each from its own reply when the other fails', async () => {
+    const { server, manager, sub } = feed()
+    server.answers['/Yuny/tsfChaxgg'] = new Response('x', { status: 500 })
+    await flush(manager)
+    expect(sub.banners.value).toEqual([])
+    expect(sub.floors.value).toHaveLength(2)
+  })
+})
+
+describe('splash screen', () => {
+  it.each([
+    { name: 'the first floors reply', fail: false },
+    { name: 'a failed floors request', fail: true },
+  ])('closes 1000 ms after $name, and only once', async ({ fail }) => {
+    const { server, manager, sub, closeSplash } = feed()
+    if (fail) server.answers['/Yuny/tsfChaxlc'] = () => new Response('<html>', { status: 200 })
+    await flush(manager)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(closeSplash).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await flush(manager)
+    expect(closeSplash).toHaveBeenCalledTimes(1)
+
+    sub.pullDown()
+    await flush(manager)
+    await vi.advanceTimersByTimeAsync(5000)
+    await flush(manager)
+    expect(closeSplash).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('猜你喜欢 paging', () => {
+  it('appends later pages and finishes at the first page without goods', async () => {
+    const { server, manager, sub } = feed({ '1': goods(1, 10), '2': goods(11, 3) })
+    await flush(manager)
+    sub.pullUp()
+    await flush(manager)
+    expect(sub.liked.value.map((g) => g.id)).toEqual([...goods(1, 10), ...goods(11, 3)].map((g) => g.id))
+    expect(sub.list.finished).toBe(false)
+    sub.pullUp()
+    await flush(manager)
+    expect(sub.list).toEqual({ loading: false, finished: true })
+    expect(sub.liked.value).toHaveLength(13)
+    sub.pullUp()
+    await flush(manager)
+    const pages = server.sent.filter((r) => r.path === '/Guk/tsfChaxgkxhdsp').map((r) => r.fields.page)
+    expect(pages).toEqual(['1', '2', '3'])
+  })
+
+  it.each([
+    { name: 'an empty list', retval: [] },
+    { name: 'the not-logged-in text', retval: '没有登录' },
+  ])('an empty page 1 ($name) leaves the grid empty and stops the pull-up', async ({ retval }) => {
+    const { manager, sub } = feed({ '1': retval })
+    await flush(manager)
+    expect(sub.liked.value).toEqual([])
+    expect(sub.list.finished).toBe(true)
+  })
+
+  it('keeps the pull-up loading after a failed page', async () => {
+    const { server, manager, sub } = feed()
+    await flush(manager)
+    server.answers['/Guk/tsfChaxgkxhdsp'] = () => new Response('x', { status: 502 })
+    sub.pullUp()
+    await flush(manager)
+    expect(sub.liked.value).toHaveLength(10)
+    expect(sub.list).toEqual({ loading: true, finished: false })
+  })
+})
+
+describe('pull-down refresh', () => {
+  it('reloads from page 1 after the list has ended, runs loadnews in main, and ends after 1500 ms', async () => {
+    const pages: Record<string, unknown> = { '1': goods(1, 10) }
+    const { server, manager, sub, main } = feed(pages)
+    const loadnews = vi.fn()
+    main.provide('loadnews', loadnews)
+    await flush(manager)
+    sub.pullUp()
+    await flush(manager)
+    expect(sub.list.finished).toBe(true)
+
+    pages['1'] = goods(100, 2)
+    server.sent.length = 0
+    sub.pullDown()
+    await flush(manager)
+    expect(server.paths()).toEqual(['/Yuny/tsfChaxgg', '/Yuny/tsfChaxlc', '/Guk/tsfChaxgkxhdsp'])
+    expect(server.sent[2].fields.page).toBe('1')
+    expect(sub.liked.value.map((g) => g.id)).toEqual([100, 101])
+    expect(sub.list.finished).toBe(false)
+    expect(loadnews).toHaveBeenCalledTimes(1)
+
+    expect(sub.refreshing.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1499)
+    await flush(manager)
+    expect(sub.refreshing.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    await flush(manager)
+    expect(sub.refreshing.value).toBe(false)
+  })
+
+  it('does not add a page asked for before the pull-down to the new grid', async () => {
+    const { manager, sub } = feed({ '1': goods(1, 10), '2': goods(11, 10) })
+    await flush(manager)
+    // Page 2 is answered only after the pull-down's own page 1 has been drawn.
+    let answerPage2: () => void = () => undefined
+    const page2 = new Promise<void>((resolve) => (answerPage2 = resolve))
+    setTransport((async (input: RequestInfo | URL, init?: RequestInit) => {
+      const path = new URL(String(input)).pathname
+      const fields = Object.fromEntries(new URLSearchParams(String(init?.body ?? '')))
+      if (path === '/Guk/tsfChaxgkxhdsp' && fields.page === '2') await page2
+      const retval =
+        path === '/Guk/tsfChaxgkxhdsp' ? (fields.page === '1' ? goods(100, 2) : goods(11, 10)) : []
+      return new Response(JSON.stringify({ retcode: true, retval }))
+    }) as unknown as typeof fetch)
+    sub.pullUp()
+    await flush(manager)
+    sub.pullDown()
+    await flush(manager)
+    expect(sub.liked.value.map((g) => g.id)).toEqual([100, 101])
+    answerPage2()
+    await flush(manager)
+    expect(sub.liked.value.map((g) => g.id)).toEqual([100, 101])
+  })
+
+  it('ends after 1500 ms even when the server does not answer', async () => {
+    const { server, manager, sub } = feed()
+    await flush(manager)
+    server.hold()
+    sub.pullDown()
+    await flush(manager)
+    await vi.advanceTimersByTimeAsync(1500)
+    await flush(manager)
+    expect(sub.refreshing.value).toBe(false)
+    server.release()
+  })
+})
+
+describe('feed taps', () => {
+  it.each([
+    {
+      name: 'a banner',
+      tap: 'openBanner',
+      arg: { id: 7, tup: '' },
+      screen: 'goods_list_gg',
+      extras: { listingsId: '7', listingsJc: '/Yuny/tsfChaxggsp' },
+    },
+    {
+      name: 'a floor picture',
+      tap: 'openFloorAdvert',
+      arg: { id: 'b1', tup: '' },
+      screen: 'goods_list_lc',
+      extras: { listingsId: 'b1', listingsJc: '/Yuny/tsfChaxlcggsp' },
+    },
+    {
+      name: 'a liked goods item',
+      tap: 'openGoods',
+      arg: { id: 5, tup: '', xiaosmc: '', shouj: 1 },
+      screen: 'goods_clear',
+      extras: { listingsId: '5' },
+    },
+    {
+      name: '社区店',
+      tap: 'openShortcut',
+      arg: { label: '社区店', icon: '', screen: 'com' },
+      screen: 'com',
+      extras: {},
+    },
+    {
+      name: '地区馆',
+      tap: 'openShortcut',
+      arg: { label: '地区馆', icon: '', screen: 'Venue', id: '02' },
+      screen: 'Venue',
+      extras: { listingsId: '02' },
+    },
+    {
+      name: '特色馆',
+      tap: 'openShortcut',
+      arg: { label: '特色馆', icon: '', screen: 'Venue', id: '01' },
+      screen: 'Venue',
+      extras: { listingsId: '01' },
+    },
+  ] as const)('$name opens $screen with the waiting indicator', async ({ tap, arg, screen, extras }) => {
+    const { manager, ui, sub } = feed()
+    await flush(manager)
+    ;(sub[tap] as (a: unknown) => void)(arg)
+    await flush(manager)
+    expect(manager.find(screen)?.extras).toEqual(extras)
+    expect(ui.showWaiting).toHaveBeenCalledTimes(1)
+  })
+})
