@@ -19,6 +19,21 @@ export interface TestDatabase {
   drop(): Promise<void>
 }
 
+// Kysely's migrator reads the catalogue of every schema in the database; a schema dropped by a
+// parallel test file in the middle of that read fails it. Migrating and dropping take turns.
+const SCHEMA_LOCK = 74212
+
+async function whileSchemasHeld<T>(admin: Kysely<Database>, work: () => Promise<T>): Promise<T> {
+  return admin.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(connection)
+    try {
+      return await work()
+    } finally {
+      await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(connection)
+    }
+  })
+}
+
 // A fresh, migrated database: SQLite in a temp folder, or with TEST_DATABASE_URL a schema of its own
 // in that PostgreSQL database, dropped afterwards.
 export async function createTestDatabase(): Promise<TestDatabase> {
@@ -43,12 +58,12 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   const db = openDatabase({ dataDir, databaseUrl: url, searchPath: schema })
   const drop = async () => {
     await db.destroy()
-    await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
+    await whileSchemasHeld(admin, () => sql`drop schema ${sql.id(schema)} cascade`.execute(admin))
     await admin.destroy()
     await rm(dataDir, { recursive: true, force: true })
   }
   try {
-    await migrate(db)
+    await whileSchemasHeld(admin, () => migrate(db))
   } catch (error) {
     await drop()
     throw error

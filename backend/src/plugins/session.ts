@@ -10,6 +10,9 @@ declare module 'fastify' {
     db: Kysely<Database>
     // Area-wide guard: add once per area with app.addHook('onRequest', app.requireCustomer).
     requireCustomer: onRequestAsyncHookHandler
+    // For paths open to guests that answer a customer differently: sets request.customer when a
+    // live session is sent, never refuses.
+    identifyCustomer: onRequestAsyncHookHandler
   }
   interface FastifyRequest {
     // Set by requireCustomer; null on paths that do not need a login.
@@ -58,16 +61,25 @@ export default fp<{ db: Kysely<Database> }>(
     app.decorate('db', options.db)
     app.decorateRequest('customer', null)
 
-    const requireCustomer: onRequestAsyncHookHandler = async function (request, reply) {
+    // Sets request.customer from a live customer session; tells whether there was one.
+    async function identify(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
       const sessionId = readSessionId(request)
       const session = sessionId ? await findCustomerSession(app.db, sessionId) : null
-      if (!session || !sessionId) {
-        return reply.send(fail(NOT_LOGGED_IN))
-      }
+      if (!session || !sessionId) return false
       request.customer = session.customer
       if (session.extended) setSessionCookie(request, reply, sessionId)
+      return true
+    }
+
+    const requireCustomer: onRequestAsyncHookHandler = async function (request, reply) {
+      if (!(await identify(request, reply))) return reply.send(fail(NOT_LOGGED_IN))
     }
     app.decorate('requireCustomer', requireCustomer)
+
+    const identifyCustomer: onRequestAsyncHookHandler = async function (request, reply) {
+      await identify(request, reply)
+    }
+    app.decorate('identifyCustomer', identifyCustomer)
   },
   { name: 'orvanta-session', dependencies: ['@fastify/cookie'] },
 )

@@ -1,5 +1,6 @@
-// Paged queries send page as decimal text, first page "1".
-export const pageField = { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } as const
+import { keywordField, pageField, pageSizeField } from '../../catalogue/schemas'
+
+export { pageField }
 
 export const currentCustomerSchema = {
   body: {
@@ -7,4 +8,22 @@ export const currentCustomerSchema = {
     required: ['page'],
     properties: { page: pageField },
   },
+} as const
+
+export const pagedSchema = {
+  body: { type: 'object', required: ['page'], properties: { page: pageField, pageSize: pageSizeField } },
+} as const
+
+// The keyword exactly as typed: spaces are kept, only the empty text is refused.
+export const addHistorySchema = {
+  body: {
+    type: 'object',
+    required: ['guanjz'],
+    properties: { guanjz: { ...keywordField, minLength: 1 } },
+  },
+} as const
+
+// Clearing sends no fields.
+export const clearHistorySchema = {
+  body: { type: ['object', 'null'] },
 } as const

@@ -3,6 +3,7 @@ import type { Database } from '../database'
 import { hashPassword } from '../../auth/password'
 import { countAccounts, insertAccount } from '../../areas/account/repository'
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, SECOND_CUSTOMER } from './demo'
+import { seedCatalogue } from './catalogue'
 import { writeSeedPictures } from './pictures'
 
 export interface SeedContext {
@@ -29,6 +30,8 @@ export const seedSteps: SeedStep[] = [
       await insertAccount(db, { ...DEMO_MERCHANT, passwordHash })
     },
   },
+  // Stores, goods, adverts, floors, venues, hot searches and the demo customer's messages.
+  { name: 'catalogue', run: ({ db, dataDir }) => seedCatalogue(db, dataDir) },
 ]
 
 export interface SeedOptions {

@@ -1,0 +1,43 @@
+import type { GoodsDetailRow, GoodsRow } from '../../catalogue/goods'
+import { toGoodsListItem, yuan, type GoodsListItem } from '../../catalogue/listItem'
+
+export interface GoodsRecord {
+  id: number
+  shangjID: number
+  tup: string
+  xiaosmc: string
+  pinm: string
+  cuxy: string
+  shouj: string
+  yuanj: string
+  yuexl: number
+  kuc: number
+  haopl: number
+  pingl: number
+  shangpxq: string
+  shangpcs: string
+}
+
+export function toGoodsRecord(row: GoodsDetailRow): GoodsRecord {
+  return {
+    id: row.offer_id,
+    shangjID: row.store_id,
+    tup: row.pictures,
+    xiaosmc: row.title,
+    pinm: row.name,
+    cuxy: row.promo,
+    shouj: yuan(row.price_cents),
+    yuanj: yuan(row.original_price_cents),
+    yuexl: row.sales,
+    kuc: row.stock,
+    haopl: row.good_review_percent,
+    pingl: row.review_count,
+    shangpxq: row.introduction,
+    shangpcs: row.parameters,
+  }
+}
+
+// The search screen offers each result's name as a suggestion.
+export function toSearchItem(row: GoodsRow): GoodsListItem & { pinm: string } {
+  return { ...toGoodsListItem(row), pinm: row.name }
+}

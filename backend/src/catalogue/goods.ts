@@ -1,0 +1,239 @@
+import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import type { Database } from '../db/database'
+
+// Goods queries shared by every goods list: keyword search, filters, sorting and paging.
+
+const dialectCache = new WeakMap<Kysely<Database>, boolean>()
+
+export function isPostgres(db: Kysely<Database>): boolean {
+  let postgres = dialectCache.get(db)
+  if (postgres === undefined) {
+    postgres = db.getExecutor().adapter instanceof PostgresAdapter
+    dialectCache.set(db, postgres)
+  }
+  return postgres
+}
+
+// Trigram indexes need three characters; shorter keywords scan the name columns instead.
+export const TRIGRAM_LENGTH = 3
+
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
+export type SortColumn = 'renq' | 'xiaol' | 'shouj'
+
+// The only columns a list may be sorted by; input picks a key, never a column name.
+const SORT_COLUMNS = {
+  renq: 'offers.popularity',
+  xiaol: 'offers.sales',
+  shouj: 'offers.price_cents',
+} as const
+
+export interface GoodsFilters {
+  brand?: string
+  origin?: string
+  // Name of a third-level category.
+  category?: string
+  minCents?: number
+  maxCents?: number
+}
+
+// What set of goods a list shows; at most one is normally given.
+export interface GoodsScope {
+  bannerId?: number
+  floorAdvertId?: number
+  venueId?: number
+  // A category id of any level: its goods and those of the categories below it.
+  categoryId?: string
+  barCode?: string
+}
+
+export interface GoodsSearch {
+  key?: string
+  scope?: GoodsScope
+  filters?: GoodsFilters
+  column?: SortColumn
+  asc?: boolean
+  page: number
+  pageSize: number
+}
+
+export interface GoodsRow {
+  offer_id: number
+  store_id: number
+  goods_id: number
+  name: string
+  title: string
+  promo: string
+  pictures: string
+  price_cents: number
+  original_price_cents: number
+}
+
+// goods.id matches the keyword in name or title, case-insensitively, on either database.
+export function keywordMatch(db: Kysely<Database>, key: string): Expression<SqlBool> {
+  const pattern = `%${escapeLike(key)}%`
+  const short = [...key].length < TRIGRAM_LENGTH
+  if (isPostgres(db)) {
+    return sql<SqlBool>`(goods.name ilike ${pattern} escape '\\' or goods.title ilike ${pattern} escape '\\')`
+  }
+  if (short) {
+    return sql<SqlBool>`(goods.name like ${pattern} escape '\\' or goods.title like ${pattern} escape '\\')`
+  }
+  // A quoted FTS5 phrase is matched as a substring by the trigram tokenizer; doubling quotes
+  // keeps any input a single phrase.
+  const phrase = `"${key.replace(/"/g, '""')}"`
+  return sql<SqlBool>`goods.id in (select rowid from goods_fts where goods_fts match ${phrase})`
+}
+
+export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Promise<GoodsRow[]> {
+  const { scope = {}, filters = {} } = search
+  let query = db
+    .selectFrom('offers')
+    .innerJoin('goods', 'goods.id', 'offers.goods_id')
+    .select([
+      'offers.id as offer_id',
+      'offers.store_id',
+      'offers.goods_id',
+      'goods.name',
+      'goods.title',
+      'goods.promo',
+      'offers.pictures',
+      'offers.price_cents',
+      'offers.original_price_cents',
+    ])
+
+  if (search.key) query = query.where(keywordMatch(db, search.key))
+
+  if (scope.bannerId !== undefined) {
+    const id = scope.bannerId
+    query = query.where('offers.id', 'in', (qb) =>
+      qb
+        .selectFrom('advert_goods')
+        .innerJoin('adverts', 'adverts.id', 'advert_goods.advert_id')
+        .select('advert_goods.offer_id')
+        .where('adverts.id', '=', id)
+        .where('adverts.floor_id', 'is', null),
+    )
+  }
+  if (scope.floorAdvertId !== undefined) {
+    const id = scope.floorAdvertId
+    query = query.where('offers.id', 'in', (qb) =>
+      qb
+        .selectFrom('advert_goods')
+        .innerJoin('adverts', 'adverts.id', 'advert_goods.advert_id')
+        .select('advert_goods.offer_id')
+        .where('adverts.id', '=', id)
+        .where('adverts.floor_id', 'is not', null),
+    )
+  }
+  if (scope.venueId !== undefined) {
+    const id = scope.venueId
+    query = query.where('offers.id', 'in', (qb) =>
+      qb.selectFrom('venue_goods').select('offer_id').where('venue_id', '=', id),
+    )
+  }
+  if (scope.categoryId !== undefined) {
+    query = query.where(
+      sql<SqlBool>`goods.category_id like ${`${escapeLike(scope.categoryId)}%`} escape '\\'`,
+    )
+  }
+  if (scope.barCode !== undefined) query = query.where('goods.bar_code', '=', scope.barCode)
+
+  if (filters.brand) query = query.where('goods.brand', '=', filters.brand)
+  if (filters.origin) query = query.where('goods.origin', '=', filters.origin)
+  if (filters.category) {
+    const name = filters.category
+    query = query.where('goods.category_id', 'in', (qb) =>
+      qb
+        .selectFrom('categories')
+        .select('categories.id')
+        .where('categories.name', '=', name)
+        .where('categories.level', '=', 3),
+    )
+  }
+  if (filters.minCents !== undefined) query = query.where('offers.price_cents', '>=', filters.minCents)
+  if (filters.maxCents !== undefined) query = query.where('offers.price_cents', '<=', filters.maxCents)
+
+  // The offer id breaks ties in the same direction, so every page boundary is a fixed point.
+  const direction = (search.asc ?? true) ? 'asc' : 'desc'
+  return query
+    .orderBy(SORT_COLUMNS[search.column ?? 'renq'], direction)
+    .orderBy('offers.id', direction)
+    .limit(search.pageSize)
+    .offset((search.page - 1) * search.pageSize)
+    .execute()
+}
+
+export type FilterKind = 'brand' | 'origin' | 'category'
+
+const collator = new Intl.Collator('zh-Hans-CN')
+
+export async function brandValues(db: Kysely<Database>, key?: string): Promise<string[]> {
+  let query = db.selectFrom('goods').select('goods.brand').distinct().where('goods.brand', '<>', '')
+  if (key) query = query.where(keywordMatch(db, key))
+  const rows = await query.execute()
+  // Sorted here so both databases give the same (pinyin) order whatever their collation.
+  return rows.map((r) => r.brand).sort(collator.compare)
+}
+
+export async function originValues(db: Kysely<Database>, key?: string): Promise<string[]> {
+  let query = db.selectFrom('goods').select('goods.origin').distinct().where('goods.origin', '<>', '')
+  if (key) query = query.where(keywordMatch(db, key))
+  const rows = await query.execute()
+  return rows.map((r) => r.origin).sort(collator.compare)
+}
+
+export async function categoryValues(
+  db: Kysely<Database>,
+  key?: string,
+): Promise<{ id: string; name: string }[]> {
+  const query = db
+    .selectFrom('categories')
+    .select(['categories.id', 'categories.name'])
+    .where('categories.id', 'in', (qb) => {
+      let used = qb.selectFrom('goods').select('goods.category_id')
+      if (key) used = used.where(keywordMatch(db, key))
+      return used
+    })
+  // Ids are ASCII digits, so every collation orders them alike.
+  return query.orderBy('categories.id').execute()
+}
+
+export interface GoodsDetailRow extends GoodsRow {
+  sales: number
+  stock: number
+  good_review_percent: number
+  review_count: number
+  introduction: string
+  parameters: string
+}
+
+export async function findGoodsDetail(
+  db: Kysely<Database>,
+  offerId: number,
+): Promise<GoodsDetailRow | undefined> {
+  return db
+    .selectFrom('offers')
+    .innerJoin('goods', 'goods.id', 'offers.goods_id')
+    .select([
+      'offers.id as offer_id',
+      'offers.store_id',
+      'offers.goods_id',
+      'goods.name',
+      'goods.title',
+      'goods.promo',
+      'offers.pictures',
+      'offers.price_cents',
+      'offers.original_price_cents',
+      'offers.sales',
+      'offers.stock',
+      'offers.good_review_percent',
+      'offers.review_count',
+      'goods.introduction',
+      'goods.parameters',
+    ])
+    .where('offers.id', '=', offerId)
+    .executeTakeFirst()
+}

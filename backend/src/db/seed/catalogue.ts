@@ -1,0 +1,388 @@
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Insertable, Kysely } from 'kysely'
+import { filesDir } from '../../areas/files/store'
+import type { Database, GoodsTable, OffersTable } from '../database'
+import {
+  CATALOGUE,
+  DEMO_BARCODE,
+  DEMO_BARCODE_GOODS,
+  DEMO_VILLAGE,
+  HOT_SEARCHES,
+  MESSAGES,
+  STORES,
+} from './catalogueData'
+import { DEMO_CUSTOMER, SECOND_CUSTOMER } from './demo'
+
+// Small deterministic generator: the same seed gives the same shop on every machine.
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+// Appends the check digit to twelve digits.
+export function ean13(first12: string): string {
+  const sum = [...first12].reduce((acc, digit, i) => acc + Number(digit) * (i % 2 ? 3 : 1), 0)
+  return first12 + String((10 - (sum % 10)) % 10)
+}
+
+export function isValidEan13(code: string): boolean {
+  return /^[0-9]{13}$/.test(code) && ean13(code.slice(0, 12)) === code
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+// A coloured tile with the name on it, in lines of at most eight characters.
+export function tileSvg(colour: string, text: string, shade = 0): string {
+  const chars = [...text.replace(/\s+/g, ' ').trim()]
+  const lines: string[] = []
+  for (let i = 0; i < chars.length && lines.length < 4; i += 8) lines.push(chars.slice(i, i + 8).join(''))
+  const top = 100 - (lines.length - 1) * 13
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">',
+    `<rect width="200" height="200" fill="${colour}"/>`,
+    `<circle cx="160" cy="40" r="${60 + shade * 20}" fill="#ffffff" opacity="0.15"/>`,
+    ...lines.map(
+      (line, i) =>
+        `<text x="100" y="${top + i * 26}" font-size="20" text-anchor="middle" fill="#ffffff" font-family="sans-serif">${escapeXml(line)}</text>`,
+    ),
+    '</svg>',
+  ].join('')
+}
+
+interface SeedGoods {
+  index: number
+  name: string
+  brand: string
+  origin: string
+  categoryId: string
+  colour: string
+  price: [number, number]
+}
+
+const TITLE_PREFIXES = ['', '【社区直供】', '【当日达】', '【品质优选】']
+const PROMOS = ['', '满59减10', '第二件半价', '新人专享价', '限时特惠', '买二送一']
+
+function catalogueGoods(): SeedGoods[] {
+  const goods: SeedGoods[] = []
+  CATALOGUE.forEach((top, t) =>
+    top.groups.forEach((group, g) =>
+      group.leaves.forEach((leaf, l) => {
+        const categoryId = [t, g, l].map((n) => String(n + 1).padStart(2, '0')).join('')
+        for (const line of leaf.goods) {
+          const [name, brand, origin, price] = line.split('|')
+          const range: [number, number] = price ? [Number(price), Number(price)] : leaf.price
+          goods.push({
+            index: goods.length + 1,
+            name,
+            brand,
+            origin,
+            categoryId,
+            colour: top.colour,
+            price: range,
+          })
+        }
+      }),
+    ),
+  )
+  return goods
+}
+
+function goodsPictures(index: number): string[] {
+  const stem = `goods-${String(index).padStart(4, '0')}`
+  return [`${stem}.svg`, `${stem}-b.svg`]
+}
+
+async function insertInBatches<T>(
+  rows: T[],
+  size: number,
+  insert: (batch: T[]) => Promise<void>,
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size))
+}
+
+export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Promise<void> {
+  const random = seededRandom(20261223)
+  const pick = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1))
+  const pictures: Record<string, string> = {}
+
+  const storeRows = STORES.map((store, i) => {
+    const picture = `store-${i + 1}.svg`
+    pictures[picture] = tileSvg(store.colour, store.name)
+    return {
+      name: store.name,
+      tag: store.tag,
+      intro: store.intro,
+      address: `朝阳区幸福里${i + 1}号楼底商`,
+      phone: `010-8${String(1234567 + i * 1111).slice(0, 7)}`,
+      lng: Number((DEMO_VILLAGE.lng + store.dlng).toFixed(6)),
+      lat: Number((DEMO_VILLAGE.lat + store.dlat).toFixed(6)),
+      delivers: i === 3 ? 0 : 1,
+      pickup: 1,
+      cash_on_delivery: i % 2 === 0 ? 1 : 0,
+      delivery_fee_cents: [500, 300, 600, 0, 500, 400, 800][i] ?? 500,
+      free_delivery_cents: [3900, 2900, 5900, 0, 4900, 3900, 9900][i] ?? 3900,
+      picture,
+    }
+  })
+  const stores = await db.insertInto('stores').values(storeRows).returning('id').execute()
+  const storeIds = stores.map((s) => s.id)
+
+  const categoryRows = CATALOGUE.flatMap((top, t) => {
+    const topId = String(t + 1).padStart(2, '0')
+    return [
+      { id: topId, parent_id: null, level: 1, name: top.name, picture: '', position: t },
+      ...top.groups.flatMap((group, g) => {
+        const groupId = topId + String(g + 1).padStart(2, '0')
+        return [
+          { id: groupId, parent_id: topId, level: 2, name: group.name, picture: '', position: g },
+          ...group.leaves.map((leaf, l) => {
+            const id = groupId + String(l + 1).padStart(2, '0')
+            pictures[`category-${id}.svg`] = tileSvg(top.colour, leaf.name)
+            return {
+              id,
+              parent_id: groupId,
+              level: 3,
+              name: leaf.name,
+              picture: `category-${id}.svg`,
+              position: l,
+            }
+          }),
+        ]
+      }),
+    ]
+  })
+  // Parents before children, for the foreign key.
+  for (const level of [1, 2, 3]) {
+    await db
+      .insertInto('categories')
+      .values(categoryRows.filter((c) => c.level === level))
+      .execute()
+  }
+
+  const seedGoods = catalogueGoods()
+  const goodsRows: Insertable<GoodsTable>[] = seedGoods.map((g) => {
+    const [front, back] = goodsPictures(g.index)
+    pictures[front] = tileSvg(g.colour, g.name)
+    pictures[back] = tileSvg(g.colour, `${g.brand} ${g.origin}`, 1)
+    const barCode =
+      g.name === DEMO_BARCODE_GOODS ? DEMO_BARCODE : ean13(`69512${String(g.index).padStart(7, '0')}`)
+    return {
+      name: g.name,
+      title: `${TITLE_PREFIXES[g.index % TITLE_PREFIXES.length]}${g.name}`,
+      promo: PROMOS[g.index % PROMOS.length],
+      bar_code: barCode,
+      brand: g.brand,
+      origin: g.origin,
+      category_id: g.categoryId,
+      introduction: `<p>${escapeXml(g.name)}，产自${escapeXml(g.origin)}，${escapeXml(g.brand)}出品。</p>`,
+      parameters:
+        `<table><tr><th>品牌</th><td>${escapeXml(g.brand)}</td></tr>` +
+        `<tr><th>产地</th><td>${escapeXml(g.origin)}</td></tr>` +
+        `<tr><th>条码</th><td>${barCode}</td></tr></table>`,
+    }
+  })
+  const goodsIdByCode = new Map<string, number>()
+  await insertInBatches(goodsRows, 100, async (batch) => {
+    const ids = await db.insertInto('goods').values(batch).returning(['id', 'bar_code']).execute()
+    for (const row of ids) goodsIdByCode.set(row.bar_code, row.id)
+  })
+
+  // Each goods item is sold by one to three stores at prices a little apart.
+  const offerRows: Insertable<OffersTable>[] = []
+  const offerGoods: SeedGoods[] = []
+  seedGoods.forEach((g, i) => {
+    const goodsId = goodsIdByCode.get(goodsRows[i].bar_code as string) as number
+    const base = pick(g.price[0] * 100, g.price[1] * 100)
+    const sellers = new Set<number>()
+    const count = pick(1, 3)
+    while (sellers.size < count) sellers.add(storeIds[pick(0, storeIds.length - 1)])
+    for (const storeId of sellers) {
+      // Rounded to ten fen, with popularity and sales on coarse steps, so equal values (and the
+      // tie-break) are common.
+      const price = Math.max(100, Math.round((base * (0.9 + random() * 0.2)) / 10) * 10)
+      offerRows.push({
+        store_id: storeId,
+        goods_id: goodsId,
+        price_cents: price,
+        // Always above the price, in whole ten-fen steps.
+        original_price_cents: Math.ceil((price * (1.1 + random() * 0.3)) / 10) * 10,
+        sales: pick(0, 60) * 10,
+        stock: pick(0, 50) * 10,
+        good_review_percent: pick(85, 100),
+        review_count: pick(0, 300),
+        popularity: pick(0, 40) * 100,
+        pictures: goodsPictures(g.index).join('/'),
+      })
+      offerGoods.push(g)
+    }
+  })
+  const offerIds: number[] = []
+  await insertInBatches(offerRows, 100, async (batch) => {
+    const rows = await db.insertInto('offers').values(batch).returning('id').execute()
+    offerIds.push(...rows.map((r) => r.id))
+  })
+  const offersWhere = (test: (g: SeedGoods) => boolean, max = 30) =>
+    offerIds.filter((_, i) => test(offerGoods[i])).slice(0, max)
+
+  async function advert(
+    floorId: number | null,
+    title: string,
+    colour: string,
+    position: number,
+    offers: number[],
+  ): Promise<void> {
+    const picture = `${floorId === null ? 'banner' : `floor-${floorId}`}-${position + 1}.svg`
+    pictures[picture] = tileSvg(colour, title)
+    const { id } = await db
+      .insertInto('adverts')
+      .values({ floor_id: floorId, title, picture, position })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (offers.length) {
+      await db
+        .insertInto('advert_goods')
+        .values(offers.map((offer_id) => ({ advert_id: id, offer_id })))
+        .execute()
+    }
+  }
+
+  const inCategory = (prefix: string) => (g: SeedGoods) => g.categoryId.startsWith(prefix)
+  const banners: [string, string, string][] = [
+    ['鲜果季 当季水果八折', '#43a047', '0101'],
+    ['粮油节 囤货正当时', '#fb8c00', '02'],
+    ['零食狂欢 满99减20', '#d81b60', '03'],
+    ['夏日畅饮 整箱送到家', '#1e88e5', '0401'],
+  ]
+  for (const [i, [title, colour, prefix]] of banners.entries()) {
+    await advert(null, title, colour, i, offersWhere(inCategory(prefix)))
+  }
+
+  // Two layouts the app draws and one it does not, to show that it skips unknown layouts.
+  const floors: { name: string; layout: string; adverts: [string, string][] }[] = [
+    {
+      name: '今日推荐',
+      layout: '类型二',
+      adverts: [
+        ['热带水果', '010103'],
+        ['食用油', '020201'],
+        ['牛奶乳品', '040203'],
+      ],
+    },
+    {
+      name: '品质生活',
+      layout: '类型一',
+      adverts: [
+        ['纸巾', '050101'],
+        ['洗衣用品', '050102'],
+        ['洗发沐浴', '050201'],
+        ['厨具餐具', '050203'],
+      ],
+    },
+    {
+      name: '品牌闪购',
+      layout: '类型三',
+      adverts: [
+        ['啤酒', '040201'],
+        ['坚果炒货', '030201'],
+      ],
+    },
+  ]
+  for (const [position, floor] of floors.entries()) {
+    const { id } = await db
+      .insertInto('floors')
+      .values({ name: floor.name, layout: floor.layout, position })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const [i, [title, categoryId]] of floor.adverts.entries()) {
+      await advert(id, title, '#ff7043', i, offersWhere(inCategory(categoryId)))
+    }
+  }
+
+  const abroad = new Set([
+    '菲律宾',
+    '泰国',
+    '智利',
+    '西班牙',
+    '法国',
+    '意大利',
+    '马来西亚',
+    '德国',
+    '荷兰',
+    '韩国',
+    '美国',
+  ])
+  const venues: { kind: '01' | '02'; name: string; colour: string; test: (g: SeedGoods) => boolean }[] = [
+    {
+      kind: '01',
+      name: '有机农场馆',
+      colour: '#558b2f',
+      test: (g) => ['绿源农场', '北大荒', '五常农场', '京郊菜园'].includes(g.brand),
+    },
+    { kind: '01', name: '进口好物馆', colour: '#3949ab', test: (g) => abroad.has(g.origin) },
+    {
+      kind: '01',
+      name: '中华老字号馆',
+      colour: '#c62828',
+      test: (g) =>
+        ['稻香村', '王守义', '恒顺', '红星', '大白兔', '六神', '汾酒', '张裕', '知味观'].includes(g.brand),
+    },
+    { kind: '02', name: '东北馆', colour: '#00838f', test: (g) => /^(黑龙江|吉林|辽宁)/.test(g.origin) },
+    { kind: '02', name: '新疆馆', colour: '#ef6c00', test: (g) => g.origin.startsWith('新疆') },
+    { kind: '02', name: '云南馆', colour: '#6a1b9a', test: (g) => g.origin.startsWith('云南') },
+  ]
+  for (const [position, venue] of venues.entries()) {
+    const picture = `venue-${position + 1}.svg`
+    pictures[picture] = tileSvg(venue.colour, venue.name)
+    const { id } = await db
+      .insertInto('venues')
+      .values({ kind: venue.kind, name: venue.name, picture, position })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const offers = offersWhere(venue.test)
+    if (offers.length) {
+      await db
+        .insertInto('venue_goods')
+        .values(offers.map((offer_id) => ({ venue_id: id, offer_id })))
+        .execute()
+    }
+  }
+
+  await db
+    .insertInto('hot_searches')
+    .values(HOT_SEARCHES.map((keyword, position) => ({ keyword, position })))
+    .execute()
+
+  const accounts = await db
+    .selectFrom('accounts')
+    .select(['id', 'phone'])
+    .where('phone', 'in', [DEMO_CUSTOMER.phone, SECOND_CUSTOMER.phone])
+    .execute()
+  const accountId = (phone: string) => accounts.find((a) => a.phone === phone)?.id
+  const demoId = accountId(DEMO_CUSTOMER.phone)
+  const secondId = accountId(SECOND_CUSTOMER.phone)
+  const now = Date.now()
+  const messageRows = [
+    ...(demoId === undefined ? [] : MESSAGES.map((m) => ({ ...m, account: demoId }))),
+    ...(secondId === undefined ? [] : [{ ...MESSAGES[4], account: secondId }]),
+  ].map((m) => ({
+    account_id: m.account,
+    title: m.title,
+    body: m.body,
+    is_read: m.read ? 1 : 0,
+    created_at: now - m.hoursAgo * 3600_000,
+  }))
+  if (messageRows.length) await db.insertInto('messages').values(messageRows).execute()
+
+  const dir = filesDir(dataDir)
+  await mkdir(dir, { recursive: true })
+  await Promise.all(Object.entries(pictures).map(([name, content]) => writeFile(join(dir, name), content)))
+}

@@ -1,0 +1,209 @@
+// A large synthetic catalogue for benchmarks of the goods lists and search; never part of the
+// demo seed. Run alone to fill the configured database:
+//   tsx bench/bulkData.ts 100000
+import { pathToFileURL } from 'node:url'
+import type { Insertable, Kysely } from 'kysely'
+import type { Database, GoodsTable, OffersTable } from '../backend/src/db/database'
+import { ean13, seededRandom } from '../backend/src/db/seed/catalogue'
+
+export interface BulkOptions {
+  goods: number
+  // Rows per INSERT: well inside both databases' bound-parameter limits.
+  batchSize?: number
+  seed?: number
+}
+
+export interface BulkResult {
+  goods: number
+  offers: number
+}
+
+const BRANDS = [
+  '禾丰',
+  '山野',
+  '鲜语',
+  '田园记',
+  '北纬',
+  '南国',
+  '金穗',
+  '绿洲',
+  '晨光',
+  '老街坊',
+  '知味',
+  '优选家',
+]
+const ORIGINS = [
+  '山东',
+  '河北',
+  '河南',
+  '四川',
+  '云南',
+  '广东',
+  '浙江',
+  '黑龙江',
+  '新疆',
+  '内蒙古',
+  '福建',
+  '湖北',
+]
+const ADJECTIVES = ['精选', '有机', '家庭装', '特级', '原味', '手工', '鲜榨', '低糖', '高钙', '经典']
+const NOUNS = [
+  '大米',
+  '面条',
+  '牛奶',
+  '苹果',
+  '饼干',
+  '茶叶',
+  '坚果',
+  '酱油',
+  '纸巾',
+  '洗衣液',
+  '果汁',
+  '香肠',
+]
+const SPECS = ['500g', '1kg', '2.5kg', '250ml×12', '1L', '5L', '200g×6', '10包']
+
+// Category ids "90".."94" keep clear of the demo tree.
+function bulkCategories() {
+  const rows: {
+    id: string
+    parent_id: string | null
+    level: number
+    name: string
+    picture: string
+    position: number
+  }[] = []
+  for (let a = 0; a < 5; a++) {
+    const top = `9${a}`
+    rows.push({
+      id: top,
+      parent_id: null,
+      level: 1,
+      name: `批量一级${a + 1}`,
+      picture: '',
+      position: 100 + a,
+    })
+    for (let b = 1; b <= 4; b++) {
+      const group = `${top}${String(b).padStart(2, '0')}`
+      rows.push({
+        id: group,
+        parent_id: top,
+        level: 2,
+        name: `批量二级${a + 1}-${b}`,
+        picture: '',
+        position: b,
+      })
+      for (let c = 1; c <= 5; c++) {
+        rows.push({
+          id: `${group}${String(c).padStart(2, '0')}`,
+          parent_id: group,
+          level: 3,
+          name: `批量三级${a + 1}-${b}-${c}`,
+          picture: 'picture-placeholder.svg',
+          position: c,
+        })
+      }
+    }
+  }
+  return rows
+}
+
+export async function generateBulkCatalogue(db: Kysely<Database>, options: BulkOptions): Promise<BulkResult> {
+  const batchSize = options.batchSize ?? 500
+  const random = seededRandom(options.seed ?? 7)
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]
+  let offerCount = 0
+
+  await db.transaction().execute(async (trx) => {
+    const categories = bulkCategories()
+    const existing = new Set((await trx.selectFrom('categories').select('id').execute()).map((c) => c.id))
+    for (const level of [1, 2, 3]) {
+      const missing = categories.filter((c) => c.level === level && !existing.has(c.id))
+      if (missing.length) await trx.insertInto('categories').values(missing).execute()
+    }
+    const leaves = categories.filter((c) => c.level === 3).map((c) => c.id)
+
+    const stores = await trx
+      .insertInto('stores')
+      .values(
+        Array.from({ length: 20 }, (_, i) => ({
+          name: `批量门店${i + 1}`,
+          lng: 116.3 + i * 0.01,
+          lat: 39.9 + i * 0.005,
+          picture: 'picture-placeholder.svg',
+        })),
+      )
+      .returning('id')
+      .execute()
+    const storeIds = stores.map((s) => s.id)
+
+    // Codes start with 20, the in-store range, so they can never equal a demo code.
+    const start = (
+      await trx
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n
+    for (let done = 0; done < options.goods; done += batchSize) {
+      const count = Math.min(batchSize, options.goods - done)
+      const goods: Insertable<GoodsTable>[] = Array.from({ length: count }, (_, i) => {
+        const n = Number(start) + done + i
+        const brand = pick(BRANDS)
+        const name = `${brand} ${pick(ADJECTIVES)}${pick(NOUNS)} ${pick(SPECS)}`
+        return {
+          name,
+          title: name,
+          promo: random() < 0.3 ? '限时特惠' : '',
+          bar_code: ean13(`20${String(n).padStart(10, '0')}`),
+          brand,
+          origin: pick(ORIGINS),
+          category_id: pick(leaves),
+        }
+      })
+      const ids = await trx.insertInto('goods').values(goods).returning('id').execute()
+
+      const offers: Insertable<OffersTable>[] = []
+      for (const { id } of ids) {
+        const sellers = new Set<number>()
+        const wanted = 1 + Math.floor(random() * 3)
+        while (sellers.size < wanted) sellers.add(pick(storeIds))
+        for (const storeId of sellers) {
+          const price = 100 + Math.floor(random() * 50000)
+          offers.push({
+            store_id: storeId,
+            goods_id: id,
+            price_cents: price,
+            original_price_cents: Math.round(price * 1.2),
+            sales: Math.floor(random() * 10000),
+            stock: Math.floor(random() * 1000),
+            popularity: Math.floor(random() * 100000),
+            pictures: 'picture-placeholder.svg',
+          })
+        }
+      }
+      for (let i = 0; i < offers.length; i += batchSize) {
+        await trx
+          .insertInto('offers')
+          .values(offers.slice(i, i + batchSize))
+          .execute()
+      }
+      offerCount += offers.length
+    }
+  })
+  return { goods: options.goods, offers: offerCount }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { loadConfig } = await import('../backend/src/config')
+  const { openDatabase } = await import('../backend/src/db/connect')
+  const { migrate } = await import('../backend/src/db/migrate')
+  const config = loadConfig()
+  const db = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
+  try {
+    await migrate(db)
+    const result = await generateBulkCatalogue(db, { goods: Number(process.argv[2] ?? 100000) })
+    console.log(`Added ${result.goods} goods and ${result.offers} offers.`)
+  } finally {
+    await db.destroy()
+  }
+}
