@@ -30,7 +30,9 @@ async function logInOnForm(page: Page, windowId: string, password = DEMO.passwor
 describe('foundation journeys', () => {
   it('a guest lands on the tab host at once, without any login request', async () => {
     const { page, posts, context } = await openPhone(browser, server.url)
-    await expect.poll(() => page.locator('.van-tabbar-item').allInnerTexts()).toEqual(['首页', '社区店', '购物车', '我的'])
+    await expect
+      .poll(() => page.locator('.van-tabbar-item').allInnerTexts())
+      .toEqual(['首页', '社区店', '购物车', '我的'])
     await page.locator('#splash').waitFor({ state: 'detached' })
     expect(posts).not.toContain('/login/')
     await page.screenshot({ path: 'test-results/guest-home.png' })
@@ -73,7 +75,8 @@ describe('foundation journeys', () => {
 
   it('reloads a tab on every switch to it, and not on a tap on the active tab', async () => {
     const { page, context } = await openPhone(browser, server.url)
-    const cartReloads = () => win(page, 'P_shopping_chart').locator('[data-reloads]').getAttribute('data-reloads')
+    const cartReloads = () =>
+      win(page, 'P_shopping_chart').locator('[data-reloads]').getAttribute('data-reloads')
     await win(page, 'index').waitFor()
     await tapTab(page, '购物车')
     await expect.poll(cartReloads).toBe('1')

@@ -31,7 +31,11 @@ export async function startServer(): Promise<TestServer> {
   }
   delete (env as Record<string, string | undefined>).DATABASE_URL
   if (!existsSync(join(ROOT, 'app/dist/index.html'))) throw new Error('build the app first (npm run build)')
-  const child: ChildProcess = spawn(TSX, ['backend/src/server.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child: ChildProcess = spawn(TSX, ['backend/src/server.ts'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   let stderr = ''
   child.stderr!.on('data', (chunk) => (stderr += String(chunk)))
   const url = await new Promise<string>((resolveUrl, reject) => {
@@ -76,7 +80,14 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 

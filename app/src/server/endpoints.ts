@@ -109,6 +109,9 @@ export interface CategoryValue {
   pinl: string
 }
 
+/** The filter's value lists, narrowed to the goods that match the search keyword. */
+export type FilterValueFields = { page: string; key: string }
+
 export const api = {
   // Account and session
   login: endpoint<{ name: string; password: string }, LoginReply>('/login/'),
@@ -184,9 +187,9 @@ export const api = {
   searchHistory: endpoint<{ page: string }, KeywordRecord[]>('/Shangp/tsfChaxssjl'),
   clearSearchHistory: endpoint<NoFields, unknown>('/Guk/tsfQingkssjl'),
   hotSearches: endpoint<{ page: string }, KeywordRecord[]>('/Yuny/tsfChaxrmss'),
-  filterBrands: endpoint<{ page: string }, BrandValue[]>('/Shangp/tsfPinpsxsp'),
-  filterOrigins: endpoint<{ page: string }, OriginValue[]>('/Shangp/tsfChandsxsp'),
-  filterCategories: endpoint<{ page: string }, CategoryValue[]>('/Shangp/tsfPinlsxsp'),
+  filterBrands: endpoint<FilterValueFields, BrandValue[]>('/Shangp/tsfPinpsxsp'),
+  filterOrigins: endpoint<FilterValueFields, OriginValue[]>('/Shangp/tsfChandsxsp'),
+  filterCategories: endpoint<FilterValueFields, CategoryValue[]>('/Shangp/tsfPinlsxsp'),
   topCategories: endpoint('/Jic/tsfChaxpl'),
   secondCategories: endpoint('/Jic/tsfChaxesjpl'),
   venues: endpoint('/Yuny/tsfChaxcg'),

@@ -2,7 +2,7 @@
 // "确定" hands the choice to the results list; "取消" and a flat right swipe only slide
 // the panel away, and the panel shows again what the list was last given.
 import { computed, reactive, ref } from 'vue'
-import { api, type Endpoint } from '../../server/endpoints'
+import { api, type FilterValueFields, type Endpoint } from '../../server/endpoints'
 import { records, type ServerReply } from '../../server/reply'
 import type { FilterDetail } from '../../shell/events'
 import type { WindowContext } from '../../shell/windowContext'
@@ -72,10 +72,10 @@ export function useFilter(ctx: WindowContext) {
   }))
 
   async function loadValues<R>(
-    endpoint: Endpoint<{ page: string }, R[]>,
+    endpoint: Endpoint<FilterValueFields, R[]>,
     member: keyof R,
   ): Promise<string[]> {
-    const outcome = await ctx.requestSync(endpoint, { page: '1' })
+    const outcome = await ctx.requestSync(endpoint, { page: '1', key: ctx.extras.listingsKey ?? '' })
     if (!outcome.ok) {
       console.info(`screen: ${endpoint.path} failed: ${outcome.failure}`)
       return [ALL]

@@ -16,7 +16,10 @@ export function useGoodsListHost(ctx: WindowContext) {
     placement: { top: HEADER_HEIGHT, bottom: 0, bounce: true },
     hidden: true,
   })
-  const menu: SideMenu | null = variant.search ? useSideMenu(ctx, FILTER_SCREEN) : null
+  // The panel offers the values of the goods found, so it is told the keyword.
+  const menu: SideMenu | null = variant.search
+    ? useSideMenu(ctx, FILTER_SCREEN, { listingsKey: ctx.extras.listingsKey ?? '' })
+    : null
 
   ctx.provide('open', () => {
     ctx.show(child)

@@ -101,7 +101,7 @@ describe('filter panel', () => {
     expect(panel.opener).toBe(t.hostWin)
   })
 
-  it('loads brand, origin and category one after the other, each list starting with 全部', async () => {
+  it('loads brand, origin and category of the keyword one after the other, each list starting with 全部', async () => {
     const t = await openResults()
     t.server.hold()
     await vi.advanceTimersByTimeAsync(200)
@@ -112,7 +112,7 @@ describe('filter panel', () => {
     t.server.release()
     await flush(t.manager)
     expect(t.server.sent.slice(-3)).toEqual(
-      [BRANDS, ORIGINS, CATEGORIES].map((path) => ({ path, fields: { page: '1' } })),
+      [BRANDS, ORIGINS, CATEGORIES].map((path) => ({ path, fields: { page: '1', key: 'tea' } })),
     )
     expect(panel.options).toEqual({
       brand: ['全部', 'Acme', 'Bolt'],

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { ean13Svg } from './barcodePicture'
+import { launchBrowser, openPhone, startServer, win, type TestServer } from './harness'
+
+// A goods item of the demo data set, documented with the seed.
+const DEMO_BARCODE = { code: '6921168509256', name: '农夫山泉' }
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** Form fields of every POST to one path, in order. */
+function fieldsSent(page: Page, path: string): Array<Record<string, string>> {
+  const sent: Array<Record<string, string>> = []
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === path) {
+      sent.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')))
+    }
+  })
+  return sent
+}
+
+const prices = async (page: Page, listId: string) =>
+  (await win(page, listId).locator('[data-test=goods-row] .goods-list__price').allInnerTexts()).map((p) =>
+    Number(p.replace(/[^\d.]/g, '')),
+  )
+
+async function home(page: Page) {
+  await win(page, 'index').waitFor()
+  await page.locator('#splash').waitFor({ state: 'detached' })
+}
+
+describe('catalogue journeys', () => {
+  it('home: banner → its goods list → sorted by price both ways', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    const sent = fieldsSent(page, '/Yuny/tsfChaxggsp')
+    await home(page)
+    await expect.poll(() => win(page, 'main_sub').locator('[data-test=floor]').count()).toBeGreaterThan(1)
+    await expect.poll(() => win(page, 'main_sub').locator('.main-sub__goods').count()).toBeGreaterThan(0)
+    await win(page, 'main_sub').locator('[data-test=banner] .van-swipe-item').first().tap()
+    await expect
+      .poll(() => win(page, 'goods_list_gg_sub').locator('[data-test=goods-row]').count())
+      .toBeGreaterThan(0)
+    expect(sent[0]).toMatchObject({ page: '1', pageSize: '15', searchKey: '' })
+    expect(sent[0].guanggID).toBeTruthy()
+
+    await win(page, 'goods_list_gg_sub').locator('[data-test=sort-shouj]').tap()
+    await expect.poll(() => sent.at(-1)).toMatchObject({ page: '1', column: 'shouj' })
+    const firstDirection = sent.at(-1)!.asc
+    await expect
+      .poll(async () => isSorted(await prices(page, 'goods_list_gg_sub'), firstDirection === 'true'))
+      .toBe(true)
+    await win(page, 'goods_list_gg_sub').locator('[data-test=sort-shouj]').tap()
+    await expect.poll(() => sent.at(-1)?.asc).toBe(firstDirection === 'true' ? 'false' : 'true')
+    await expect
+      .poll(async () => isSorted(await prices(page, 'goods_list_gg_sub'), firstDirection !== 'true'))
+      .toBe(true)
+    await page.screenshot({ path: 'test-results/banner-list-sorted.png' })
+    await context.close()
+  })
+
+  it('search: suggestions while typing → results → the filter narrows them by brand', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    const sent = fieldsSent(page, '/Jic/tsfChaxsp')
+    await home(page)
+    await win(page, 'main').locator('[data-test=search]').tap()
+    const search = win(page, 'search')
+    await search.locator('input').first().fill('牛奶')
+    await expect.poll(() => search.innerText()).toContain('纯牛奶')
+    await search.locator('input').first().press('Enter')
+    const list = win(page, 'goods_list_sub')
+    await expect.poll(() => list.locator('[data-test=goods-row]').count()).toBeGreaterThan(0)
+    // Suggestions post the same path without a sort column; the list's own first page has one.
+    const listPages = () => sent.filter((fields) => fields.column !== undefined)
+    expect(listPages()[0]).toMatchObject({ searchKey: '牛奶', page: '1', pinp: '' })
+
+    // The panel is preloaded a moment after the results open; a tap before that finds no panel.
+    const filter = win(page, 'screen')
+    await filter.waitFor({ state: 'attached' })
+    await win(page, 'goods_list').getByText('筛选').tap()
+    await filter.waitFor()
+    await filter.getByText('品牌').tap()
+    const brand = filter.locator('.goods-filter__option').nth(1)
+    const brandName = (await brand.innerText()).trim()
+    await brand.tap()
+    await filter.locator('[data-test=confirm]').tap()
+    await expect
+      .poll(() => listPages().find((fields) => fields.pinp === brandName))
+      .toMatchObject({
+        searchKey: '牛奶',
+        page: '1',
+      })
+    await expect.poll(() => filter.isVisible()).toBe(false)
+    // The panel offers only brands of the goods found, so the narrowed list is never empty.
+    await expect
+      .poll(async () => {
+        const titles = await list.locator('.goods-list__title').allInnerTexts()
+        return titles.length > 0 && titles.every((t) => t.includes(brandName))
+      })
+      .toBe(true)
+    await page.screenshot({ path: 'test-results/search-filtered.png' })
+    await context.close()
+  })
+
+  it('scanner: an EAN-13 picture from the album opens its goods, and back scans again', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    await home(page)
+    const picture = await barcodePng(page, DEMO_BARCODE.code)
+    await win(page, 'main').locator('[data-test=scan]').tap()
+    const scanner = win(page, 'barcode_scan')
+    await scanner.getByText('从相册选择二维码').first().waitFor()
+    await scanner
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
+    const list = win(page, 'goods_list_code_sub')
+    await expect
+      .poll(() => list.locator('[data-test=goods-row]').count(), { timeout: 20000 })
+      .toBeGreaterThan(0)
+    expect(await list.innerText()).toContain(DEMO_BARCODE.name)
+    await page.screenshot({ path: 'test-results/scanned-goods.png' })
+    await page.evaluate(() => history.back())
+    await win(page, 'goods_list_code').waitFor({ state: 'detached' })
+    expect(await scanner.isVisible()).toBe(true)
+    await context.close()
+  })
+})
+
+function isSorted(values: number[], ascending: boolean): boolean {
+  return (
+    values.length > 1 &&
+    values.every((v, i) => i === 0 || (ascending ? values[i - 1] <= v : values[i - 1] >= v))
+  )
+}
+
+/** Renders the bar code in a scratch page and returns it as a PNG, as a phone's album would hold it. */
+async function barcodePng(page: Page, code: string): Promise<Buffer> {
+  const scratch = await page.context().newPage()
+  await scratch.setContent(`<body style="margin:0;background:#fff">${ean13Svg(code)}</body>`)
+  const png = await scratch.locator('svg').screenshot()
+  await scratch.close()
+  return png
+}
