@@ -33,7 +33,7 @@ async function hasTaskset(): Promise<boolean> {
   }
 }
 
-async function startTarget(pin: boolean) {
+async function startTarget(pin: boolean, env: Record<string, string> = {}) {
   const tsx = join(root, 'node_modules/.bin/tsx')
   const [cmd, args] = pin
     ? ['taskset', ['-c', SERVER_CORE, tsx, 'bench/target.ts']]
@@ -193,6 +193,155 @@ async function browserFigures(addresses: { app: string; floor: string }) {
   }
 }
 
+/** The home feed with its first floors and first page of liked goods drawn, beside the floor page. */
+async function feedStart(browser: Browser, addresses: { app: string; floor: string }) {
+  const feed: number[] = []
+  const floor: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    floor.push((await coldStart(browser, addresses.floor, '.floor-ready')).ready)
+    feed.push(
+      (await coldStart(browser, addresses.app, '[data-test=floor] ~ .van-list .main-sub__goods')).ready,
+    )
+  }
+  report(
+    'start to first floors + first liked page drawn (4× CPU, slow 4G)',
+    median(feed),
+    median(floor),
+    'ms',
+  )
+}
+
+/** Memory and frame times of the home feed once 30 pages of liked goods are in. */
+async function feedAfterPaging(browser: Browser, url: string) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+  })
+  const page = await context.newPage()
+  await page.goto(url)
+  const grid = page.locator('[data-window="main_sub"] .main-sub__goods')
+  await grid.first().waitFor()
+  const scroller = page.locator('[data-window="main_sub"] .main-sub__scroll')
+  for (let tries = 0; tries < 200 && (await grid.count()) < 300; tries++) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(50)
+  }
+  const items = await grid.count()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('Performance.enable')
+  const metrics = Object.fromEntries(
+    ((await cdp.send('Performance.getMetrics')).metrics as Array<{ name: string; value: number }>).map(
+      (m) => [m.name, m.value],
+    ),
+  )
+  // Scroll from the top to the bottom over two seconds and time every frame.
+  const frames = await scroller.evaluate(
+    (el) =>
+      new Promise<number[]>((resolve) => {
+        const times: number[] = []
+        const start = performance.now()
+        let last = start
+        const step = (now: number) => {
+          times.push(now - last)
+          last = now
+          const progress = Math.min(1, (now - start) / 2000)
+          el.scrollTop = progress * (el.scrollHeight - el.clientHeight)
+          if (progress < 1) requestAnimationFrame(step)
+          else resolve(times.slice(1))
+        }
+        el.scrollTop = 0
+        requestAnimationFrame(step)
+      }),
+  )
+  await context.close()
+  const sorted = [...frames].sort((a, b) => a - b)
+  const pct = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+  rows.push([
+    `feed after paging: ${items} liked goods`,
+    `${(metrics.JSHeapUsedSize / 1048576).toFixed(1)} MB heap`,
+    `${metrics.Nodes} DOM nodes`,
+    '',
+  ])
+  rows.push([
+    'feed scroll frame time p50 / p95',
+    `${pct(0.5).toFixed(1)} / ${pct(0.95).toFixed(1)} ms`,
+    '16.7 ms budget',
+    `${(pct(0.95) / 16.7).toFixed(2)}×`,
+  ])
+}
+
+const LIST_FIELDS = 'page=3&pageSize=15&zuixz=&zuidz=&pinp=&chand=&pinl='
+const CATALOGUE_CASES = [
+  {
+    name: 'keyword page',
+    path: '/Jic/tsfChaxsp',
+    body: `${LIST_FIELDS}&column=renq&asc=false&searchKey=${encodeURIComponent('有机牛奶')}`,
+  },
+  {
+    name: 'sorted category page',
+    path: '/Shangp/tsfChaxplsp',
+    body: 'page=3&pageSize=15&column=shouj&asc=true&searchKey=&pinlID=900101',
+  },
+  {
+    name: 'filtered page',
+    path: '/Jic/tsfChaxsp',
+    body: `page=1&pageSize=15&column=xiaol&asc=false&searchKey=${encodeURIComponent('牛奶')}&zuixz=10&zuidz=200&pinp=${encodeURIComponent('禾丰')}&chand=&pinl=`,
+  },
+]
+
+async function catalogueFigures(pin: boolean, label: string, env: Record<string, string>) {
+  const target = await startTarget(pin, { BENCH_BULK: process.env.BENCH_BULK ?? '100000', ...env })
+  try {
+    const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+    const bare = await cannon(pin, `${target.addresses.bare}/bare`, form, 'page=1')
+    for (const test of CATALOGUE_CASES) {
+      const check = await fetch(target.addresses.app + test.path, {
+        method: 'POST',
+        headers: form,
+        body: test.body,
+      })
+      const reply = (await check.json()) as { retval: unknown }
+      const found = Array.isArray(reply.retval) ? reply.retval.length : 0
+      const result = await cannon(pin, target.addresses.app + test.path, form, test.body)
+      report(
+        `${label}: ${test.name} (${found} rows) req/s`,
+        result.requests.average,
+        bare.requests.average,
+        'req/s',
+        true,
+      )
+      rows.push([
+        `${label}: ${test.name} p50 / p99`,
+        `${result.latency.p50} / ${result.latency.p99} ms`,
+        `${bare.latency.p50} / ${bare.latency.p99} ms`,
+        '',
+      ])
+    }
+    return target
+  } catch (error) {
+    target.stop()
+    throw error
+  }
+}
+
+async function withPostgres<T>(work: (url: string) => Promise<T>): Promise<T | undefined> {
+  let started: string
+  try {
+    started = (await run('bash', [join(root, 'scripts/pg-cluster.sh'), 'start'])).stdout
+  } catch {
+    console.warn('no PostgreSQL cluster: skipping the PostgreSQL figures')
+    return undefined
+  }
+  const value = (name: string) => new RegExp(`${name}=['"]?([^'"\\n]+)`).exec(started)?.[1] ?? ''
+  try {
+    return await work(value('TEST_DATABASE_URL'))
+  } finally {
+    await run('bash', [join(root, 'scripts/pg-cluster.sh'), 'stop', value('PG_CLUSTER_DIR')])
+  }
+}
+
 async function main() {
   if (!existsSync(join(root, 'app/dist/index.html'))) {
     await build({ configFile: join(root, 'app/vite.config.ts'), logLevel: 'warn' })
@@ -205,13 +354,34 @@ async function main() {
   })
   const pin = await hasTaskset()
   if (!pin) console.warn('taskset not found: server and load share cores')
+  const only = process.argv[2]
   const target = await startTarget(pin)
   try {
-    const only = process.argv[2]
     if (!only || only === 'server') await serverFigures(pin, target.addresses)
     if (!only || only === 'browser') await browserFigures(target.addresses)
   } finally {
     target.stop()
+  }
+  if (!only || only === 'catalogue' || only === 'feed') {
+    const sqlite = await catalogueFigures(pin, 'SQLite', {})
+    try {
+      if (!only || only === 'feed') {
+        const browser = await launchBrowser()
+        try {
+          await feedStart(browser, sqlite.addresses)
+          await feedAfterPaging(browser, sqlite.addresses.app)
+        } finally {
+          await browser.close()
+        }
+      }
+    } finally {
+      sqlite.stop()
+    }
+    if (!only || only === 'catalogue') {
+      await withPostgres(async (url) =>
+        (await catalogueFigures(pin, 'PostgreSQL', { DATABASE_URL: url })).stop(),
+      )
+    }
   }
   console.log()
   console.table(rows.map(([figure, value, floor, ratio]) => ({ figure, value, floor, ratio })))

@@ -11,12 +11,16 @@ import { buildApp } from '../backend/src/app'
 import { openDatabase } from '../backend/src/db/connect'
 import { migrate } from '../backend/src/db/migrate'
 import { seedDemo } from '../backend/src/db/seed'
+import { generateBulkCatalogue } from './bulkData'
 
 const root = resolve(import.meta.dirname, '..')
 const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
 const db = openDatabase({ dataDir, databaseUrl: process.env.DATABASE_URL })
 await migrate(db)
 await seedDemo(db, dataDir, { demoPassword: 'orvanta123' })
+// BENCH_BULK=100000 adds a large synthetic catalogue behind the demo data.
+const bulk = Number(process.env.BENCH_BULK ?? 0)
+if (bulk > 0) await generateBulkCatalogue(db, { goods: bulk })
 
 const app = await buildApp({
   db,
