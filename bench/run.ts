@@ -41,7 +41,7 @@ async function startTarget(pin: boolean, env: Record<string, string> = {}) {
   const child = spawn(cmd, args, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, NODE_ENV: 'production', ...env },
   })
   const addresses = await new Promise<{ app: string; bare: string; floor: string }>((ok, fail) => {
     let out = ''
