@@ -135,8 +135,25 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
     )
   }
   if (scope.categoryId !== undefined) {
-    query = query.where(
-      sql<SqlBool>`goods.category_id like ${`${escapeLike(scope.categoryId)}%`} escape '\\'`,
+    // The third-level categories at or under the one asked for, as a list the goods index can
+    // serve (a prefix LIKE cannot use it, and would walk every offer in sort order).
+    const id = scope.categoryId
+    query = query.where('goods.category_id', 'in', (qb) =>
+      qb
+        .selectFrom('categories')
+        .select('categories.id')
+        .where('categories.level', '=', 3)
+        .where((eb) =>
+          eb.or([
+            eb('categories.id', '=', id),
+            eb('categories.parent_id', '=', id),
+            eb(
+              'categories.parent_id',
+              'in',
+              eb.selectFrom('categories as parent').select('parent.id').where('parent.parent_id', '=', id),
+            ),
+          ]),
+        ),
     )
   }
   if (scope.barCode !== undefined) query = query.where('goods.bar_code', '=', scope.barCode)
