@@ -87,9 +87,9 @@ export function keywordMatch(db: Kysely<Database>, key: string): Expression<SqlB
   return sql<SqlBool>`goods.id in (select rowid from goods_fts where goods_fts match ${phrase})`
 }
 
-export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Promise<GoodsRow[]> {
-  const { scope = {}, filters = {} } = search
-  let query = db
+/** Offers with their goods, selected as every goods list reads them. */
+export function offerRows(db: Kysely<Database>) {
+  return db
     .selectFrom('offers')
     .innerJoin('goods', 'goods.id', 'offers.goods_id')
     .select([
@@ -103,29 +103,27 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
       'offers.price_cents',
       'offers.original_price_cents',
     ])
+}
+
+export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Promise<GoodsRow[]> {
+  const { scope = {}, filters = {} } = search
+  let query = offerRows(db)
 
   if (search.key) query = query.where(keywordMatch(db, search.key))
 
-  if (scope.bannerId !== undefined) {
-    const id = scope.bannerId
+  // Banners are the adverts outside any floor; a banner id never lists a floor's goods.
+  for (const [id, onFloor] of [
+    [scope.bannerId, false],
+    [scope.floorAdvertId, true],
+  ] as const) {
+    if (id === undefined) continue
     query = query.where('offers.id', 'in', (qb) =>
       qb
         .selectFrom('advert_goods')
         .innerJoin('adverts', 'adverts.id', 'advert_goods.advert_id')
         .select('advert_goods.offer_id')
         .where('adverts.id', '=', id)
-        .where('adverts.floor_id', 'is', null),
-    )
-  }
-  if (scope.floorAdvertId !== undefined) {
-    const id = scope.floorAdvertId
-    query = query.where('offers.id', 'in', (qb) =>
-      qb
-        .selectFrom('advert_goods')
-        .innerJoin('adverts', 'adverts.id', 'advert_goods.advert_id')
-        .select('advert_goods.offer_id')
-        .where('adverts.id', '=', id)
-        .where('adverts.floor_id', 'is not', null),
+        .where('adverts.floor_id', onFloor ? 'is not' : 'is', null),
     )
   }
   if (scope.venueId !== undefined) {

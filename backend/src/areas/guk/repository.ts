@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { keywordMatch, type GoodsRow } from '../../catalogue/goods'
+import { keywordMatch, offerRows, type GoodsRow } from '../../catalogue/goods'
 import type { Account, Database } from '../../db/database'
 import { findAccountById } from '../account/repository'
 
@@ -150,20 +150,7 @@ export async function listLikedGoods(
   pageSize: number,
 ): Promise<GoodsRow[]> {
   const interests = customerId === null ? null : await interestsOf(db, customerId)
-  let query = db
-    .selectFrom('offers')
-    .innerJoin('goods', 'goods.id', 'offers.goods_id')
-    .select([
-      'offers.id as offer_id',
-      'offers.store_id',
-      'offers.goods_id',
-      'goods.name',
-      'goods.title',
-      'goods.promo',
-      'offers.pictures',
-      'offers.price_cents',
-      'offers.original_price_cents',
-    ])
+  let query = offerRows(db)
   if (interests && (interests.categories.length || interests.brands.length)) {
     const related = sql<number>`case when goods.category_id in (${sql.join(
       interests.categories.length ? interests.categories : [''],
