@@ -2,7 +2,7 @@
 // demo seed. Run alone to fill the configured database:
 //   tsx bench/bulkData.ts 100000
 import { pathToFileURL } from 'node:url'
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database, GoodsTable, OffersTable } from '../backend/src/db/database'
 import { ean13, seededRandom } from '../backend/src/db/seed/catalogue'
 
@@ -190,6 +190,9 @@ export async function generateBulkCatalogue(db: Kysely<Database>, options: BulkO
       offerCount += offers.length
     }
   })
+  // Fresh statistics, as a live database gathers them over time: without them the planners
+  // pick index orders meant for a handful of rows.
+  await sql`analyze`.execute(db)
   return { goods: options.goods, offers: offerCount }
 }
 

@@ -211,6 +211,23 @@ async function feedStart(browser: Browser, addresses: { app: string; floor: stri
   )
 }
 
+// Scrolls the feed from the top to the bottom over two seconds and times every frame.
+const FRAME_TIMES_SCRIPT = `new Promise((resolve) => {
+  const el = document.querySelector('[data-window="main_sub"] .main-sub__scroll')
+  const times = []
+  const start = performance.now()
+  let last = start
+  el.scrollTop = 0
+  requestAnimationFrame(function step(now) {
+    times.push(now - last)
+    last = now
+    const progress = Math.min(1, (now - start) / 2000)
+    el.scrollTop = progress * (el.scrollHeight - el.clientHeight)
+    if (progress < 1) requestAnimationFrame(step)
+    else resolve(times.slice(1))
+  })
+})`
+
 /** Memory and frame times of the home feed once 30 pages of liked goods are in. */
 async function feedAfterPaging(browser: Browser, url: string) {
   const context = await browser.newContext({
@@ -237,24 +254,9 @@ async function feedAfterPaging(browser: Browser, url: string) {
     ),
   )
   // Scroll from the top to the bottom over two seconds and time every frame.
-  const frames = await scroller.evaluate(
-    (el) =>
-      new Promise<number[]>((resolve) => {
-        const times: number[] = []
-        const start = performance.now()
-        let last = start
-        const step = (now: number) => {
-          times.push(now - last)
-          last = now
-          const progress = Math.min(1, (now - start) / 2000)
-          el.scrollTop = progress * (el.scrollHeight - el.clientHeight)
-          if (progress < 1) requestAnimationFrame(step)
-          else resolve(times.slice(1))
-        }
-        el.scrollTop = 0
-        requestAnimationFrame(step)
-      }),
-  )
+  // A script text, not a function: the TypeScript loader would wrap inner functions in helpers
+  // that do not exist inside the page.
+  const frames = (await page.evaluate(FRAME_TIMES_SCRIPT)) as number[]
   await context.close()
   const sorted = [...frames].sort((a, b) => a - b)
   const pct = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
