@@ -7,7 +7,8 @@ import type { Plugin } from 'vite'
 
 const FONT_SRC =
   /src:url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']woff2["']\)[^;}]*/
-const PLACEHOLDER = '__ORVANTA_ICON_FONT__'
+// A data: address, so that Vite leaves it alone until the font file has its name.
+const PLACEHOLDER = 'data:font/woff2;orvanta-icon-font'
 
 export function iconFont(): Plugin {
   let referenceId = ''

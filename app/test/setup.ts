@@ -1,4 +1,9 @@
-import { afterEach } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { setTransport } from '../src/server/request'
 
-afterEach(() => setTransport(null))
+// Failed requests are logged by design; the tests provoke many and check them by behaviour.
+beforeEach(() => void vi.spyOn(console, 'info').mockImplementation(() => undefined))
+afterEach(() => {
+  setTransport(null)
+  vi.restoreAllMocks()
+})
