@@ -1,31 +1,25 @@
 // Window id → screen component. The screens every start draws come with the app itself, so
-// the first screen needs no extra round trip; every other family is one lazily loaded
-// chunk. A window whose screen is not built yet shows a plain placeholder with a way back.
+// the first screen needs no extra round trip; the ones it creates hidden come in one chunk
+// beside it; every other family is one lazily loaded chunk. A window whose screen is not built yet shows a plain placeholder with a way back.
 import { defineAsyncComponent, type Component } from 'vue'
-import LoginNewScreen from '../session/LoginNewScreen.vue'
 import LoginScreen from '../session/LoginScreen.vue'
 import TabHost from '../shell/TabHost.vue'
-import ShoppingCartScreen from './cart/ShoppingCartScreen.vue'
-import CommunityScreen from './community/CommunityScreen.vue'
 import MainScreen from './goods/MainScreen.vue'
 import MainSubScreen from './goods/MainSubScreen.vue'
-import MineScreen from './mine/MineScreen.vue'
 import ScreenPlaceholder from './ScreenPlaceholder.vue'
 
 const startScreens: Record<string, Component> = {
   login: LoginScreen,
-  login_new: LoginNewScreen,
   index: TabHost,
   main: MainScreen,
   main_sub: MainSubScreen,
-  community: CommunityScreen,
-  P_shopping_chart: ShoppingCartScreen,
-  mine: MineScreen,
 }
 
 type Loader = () => Promise<Component>
 
 const catalogue = () => import('./catalogue')
+// Created hidden at start: fetched beside the first screen rather than inside it.
+const hiddenAtStart = () => import('./hiddenAtStart')
 
 const goodsListHost = () => catalogue().then((m) => m.GoodsListHost)
 const goodsListSub = () => catalogue().then((m) => m.GoodsListSub)
@@ -39,6 +33,10 @@ const goodsListHosts = [
 ]
 
 const loaders: Record<string, Loader> = {
+  login_new: () => hiddenAtStart().then((m) => m.LoginNewScreen),
+  community: () => hiddenAtStart().then((m) => m.CommunityScreen),
+  P_shopping_chart: () => hiddenAtStart().then((m) => m.ShoppingCartScreen),
+  mine: () => hiddenAtStart().then((m) => m.MineScreen),
   ...Object.fromEntries(
     goodsListHosts.flatMap((id) => [
       [id, goodsListHost],
