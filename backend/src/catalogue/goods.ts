@@ -229,19 +229,8 @@ export async function findGoodsDetail(
   db: Kysely<Database>,
   offerId: number,
 ): Promise<GoodsDetailRow | undefined> {
-  return db
-    .selectFrom('offers')
-    .innerJoin('goods', 'goods.id', 'offers.goods_id')
+  return offerRows(db)
     .select([
-      'offers.id as offer_id',
-      'offers.store_id',
-      'offers.goods_id',
-      'goods.name',
-      'goods.title',
-      'goods.promo',
-      'offers.pictures',
-      'offers.price_cents',
-      'offers.original_price_cents',
       'offers.sales',
       'offers.stock',
       'offers.good_review_percent',
