@@ -4,7 +4,7 @@
 import { inject, type InjectionKey } from 'vue'
 import type { Endpoint, FieldsOf, RetvalOf } from '../server/endpoints'
 import type { FailureKind, ServerReply } from '../server/reply'
-import { REQUEST_TIMEOUT_MS, send, type Outcome, type PendingRequest } from '../server/request'
+import { REQUEST_TIMEOUT_MS, call, send, type Outcome, type PendingRequest } from '../server/request'
 import type { EventDetails, EventName, OperationName } from './events'
 import type { Task } from './taskQueue'
 import type { AppWindow, OpenOptions, WindowManager } from './windowManager'
@@ -151,17 +151,9 @@ export class WindowContext {
     fields: FieldsOf<E>,
     timeoutMs = REQUEST_TIMEOUT_MS,
   ): Promise<Outcome<RetvalOf<E>>> {
-    return new Promise((resolve) => {
-      send(
-        endpoint,
-        fields,
-        {
-          onReply: (reply) => this.closed || resolve({ ok: true, reply }),
-          onFailure: (failure) => this.closed || resolve({ ok: false, failure }),
-        },
-        timeoutMs,
-      )
-    })
+    return call(endpoint, fields, timeoutMs).then((outcome) =>
+      this.closed ? new Promise<never>(() => undefined) : outcome,
+    )
   }
 
   /** One member of a synchronous reply; a failed request reads as false. */

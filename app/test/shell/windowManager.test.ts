@@ -118,6 +118,23 @@ describe('window manager', () => {
     }
   })
 
+  it('drops the rest of a task awaiting a synchronous reply when its window closes', async () => {
+    const server = fakeServer({ '/Guk/tsfChaxdqgk': { retcode: true, retval: [] } })
+    server.hold()
+    const { manager } = createManager()
+    const ctx = openContext(manager, 'Tianjiadd')
+    const after = vi.fn()
+    ctx.task(async () => {
+      await ctx.requestSync(api.currentCustomer, { page: '1' })
+      after()
+    })
+    await vi.waitFor(() => expect(server.sent).toHaveLength(1))
+    ctx.close()
+    server.release()
+    await settle(manager)
+    expect(after).not.toHaveBeenCalled()
+  })
+
   it('closes hosted child windows with their host', () => {
     const { manager } = createManager()
     const host = openContext(manager, 'goods_list')
