@@ -12,6 +12,9 @@ import { openDatabase } from '../backend/src/db/connect'
 import { migrate } from '../backend/src/db/migrate'
 import { seedDemo } from '../backend/src/db/seed'
 import { generateBulkCatalogue } from './bulkData'
+import { findCustomerRecord } from '../backend/src/areas/guk/repository'
+import { DEMO_CUSTOMER } from '../backend/src/db/seed/demo'
+import { ok } from '../backend/src/plugins/envelope'
 
 const root = resolve(import.meta.dirname, '..')
 const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
@@ -30,27 +33,13 @@ const app = await buildApp({
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
 
-const envelope = {
-  retcode: true,
-  retval: [
-    {
-      id: 1,
-      nic: '演示用户',
-      toux: 'avatar-demo.svg',
-      xingb: '',
-      chusrq: '',
-      daifkdd: 0,
-      daifhdd: 0,
-      daithdd: 0,
-      daishdd: 0,
-      daipjdd: 0,
-      shoucsps: 0,
-      shoucdps: 0,
-      yiwcdd: 0,
-      keyks: 0,
-    },
-  ],
-}
+// The same envelope the customer path answers, read once, so the floor serialises as much.
+const demo = await db
+  .selectFrom('accounts')
+  .select('id')
+  .where('phone', '=', DEMO_CUSTOMER.phone)
+  .executeTakeFirstOrThrow()
+const envelope = ok([await findCustomerRecord(db, demo.id)])
 const bare = Fastify()
 bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
   done(null, body),

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { ean13Svg } from './barcodePicture'
-import { launchBrowser, openPhone, startServer, win, type TestServer } from './harness'
+import { openPhone, useJourneyEnvironment, win } from './harness'
 
 // A goods item of the demo data set, documented with the seed.
 const DEMO_BARCODE = { code: '6921168509256', name: '农夫山泉' }
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = useJourneyEnvironment()
 
 /** Form fields of every POST to one path, in order. */
 function fieldsSent(page: Page, path: string): Array<Record<string, string>> {
@@ -41,7 +31,7 @@ async function home(page: Page) {
 
 describe('catalogue journeys', () => {
   it('home: banner → its goods list → sorted by price both ways', async () => {
-    const { page, context } = await openPhone(browser, server.url)
+    const { page, context } = await openPhone(env.browser, env.server.url)
     const sent = fieldsSent(page, '/Yuny/tsfChaxggsp')
     await home(page)
     await expect.poll(() => win(page, 'main_sub').locator('[data-test=floor]').count()).toBeGreaterThan(1)
@@ -69,7 +59,7 @@ describe('catalogue journeys', () => {
   })
 
   it('search: suggestions while typing → results → the filter narrows them by brand', async () => {
-    const { page, context } = await openPhone(browser, server.url)
+    const { page, context } = await openPhone(env.browser, env.server.url)
     const sent = fieldsSent(page, '/Jic/tsfChaxsp')
     await home(page)
     await win(page, 'main').locator('[data-test=search]').tap()
@@ -112,7 +102,7 @@ describe('catalogue journeys', () => {
   })
 
   it('scanner: an EAN-13 picture from the album opens its goods, and back scans again', async () => {
-    const { page, context } = await openPhone(browser, server.url)
+    const { page, context } = await openPhone(env.browser, env.server.url)
     await home(page)
     const picture = await barcodePng(page, DEMO_BARCODE.code)
     await win(page, 'main').locator('[data-test=scan]').tap()

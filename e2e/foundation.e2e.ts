@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startServer, win, type TestServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, useJourneyEnvironment, win } from './harness'
 
 const DEMO = { phone: '13800138000', password: 'orvanta123' }
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = useJourneyEnvironment()
 
 async function tapTab(page: Page, label: string) {
   await page.locator('.van-tabbar-item', { hasText: label }).tap()
@@ -29,7 +19,7 @@ async function logInOnForm(page: Page, windowId: string, password = DEMO.passwor
 
 describe('foundation journeys', () => {
   it('a guest lands on the tab host at once, without any login request', async () => {
-    const { page, posts, context } = await openPhone(browser, server.url)
+    const { page, posts, context } = await openPhone(env.browser, env.server.url)
     await expect
       .poll(() => page.locator('.van-tabbar-item').allInnerTexts())
       .toEqual(['首页', '社区店', '购物车', '我的'])
@@ -40,7 +30,7 @@ describe('foundation journeys', () => {
   })
 
   it('logs in from the mine tab, logs in again by itself after a reload, and stops at a refused stored password', async () => {
-    const { page, posts, context } = await openPhone(browser, server.url)
+    const { page, posts, context } = await openPhone(env.browser, env.server.url)
     await tapTab(page, '我的')
     await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
     await logInOnForm(page, 'login_new')
@@ -53,7 +43,7 @@ describe('foundation journeys', () => {
     await win(page, 'index').waitFor()
     expect(posts[0]).toBe('/login/')
 
-    await server.admin('set-password', DEMO.phone, 'changed-pass')
+    await env.server.admin('set-password', DEMO.phone, 'changed-pass')
     try {
       await page.reload()
       await page.getByText('用户名或密码错误').waitFor()
@@ -68,13 +58,13 @@ describe('foundation journeys', () => {
       await form.getByRole('button', { name: '登录' }).tap()
       await win(page, 'index').waitFor()
     } finally {
-      await server.admin('set-password', DEMO.phone, DEMO.password)
+      await env.server.admin('set-password', DEMO.phone, DEMO.password)
     }
     await context.close()
   })
 
   it('reloads a tab on every switch to it, and not on a tap on the active tab', async () => {
-    const { page, context } = await openPhone(browser, server.url)
+    const { page, context } = await openPhone(env.browser, env.server.url)
     const cartReloads = () =>
       win(page, 'P_shopping_chart').locator('[data-reloads]').getAttribute('data-reloads')
     await win(page, 'index').waitFor()
@@ -90,7 +80,7 @@ describe('foundation journeys', () => {
   })
 
   it('asks for a second back press on the tab host, then quits', async () => {
-    const { page, context } = await openPhone(browser, server.url)
+    const { page, context } = await openPhone(env.browser, env.server.url)
     await win(page, 'index').waitFor()
     await page.locator('#splash').waitFor({ state: 'detached' })
     await page.evaluate(() => history.back())

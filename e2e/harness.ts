@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 const TSX = join(ROOT, 'node_modules/.bin/tsx')
@@ -117,3 +118,16 @@ export async function openPhone(browser: Browser, url: string): Promise<Phone> {
 
 /** A window of the app by its id. */
 export const win = (page: Page, id: string) => page.locator(`[data-window="${id}"]`).last()
+
+/** A server and a browser for one journey file, started before its tests and stopped after. */
+export function useJourneyEnvironment(): { readonly server: TestServer; readonly browser: Browser } {
+  const env = {} as { server: TestServer; browser: Browser }
+  beforeAll(async () => {
+    ;[env.server, env.browser] = await Promise.all([startServer(), launchBrowser()])
+  })
+  afterAll(async () => {
+    await env.browser?.close()
+    await env.server?.stop()
+  })
+  return env
+}
