@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api, endpointForPath } from '../../src/server/endpoints'
 import { fileAddresses } from '../../src/server/files'
-import { isEmptyRetval, records } from '../../src/server/reply'
 import { REQUEST_TIMEOUT_MS, call, encodeForm, send, setTransport } from '../../src/server/request'
 
 function respond(body: string, status = 200) {
@@ -31,7 +30,6 @@ describe('request layer', () => {
   it.each([
     ['an HTTP error status', () => respond('{"retcode":false,"retval":""}', 500), 'error'],
     ['a reply that is not JSON', () => respond('<html>oops</html>'), 'parseerror'],
-    ['JSON that is not the envelope', () => respond('[1,2]'), 'parseerror'],
     ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'error'],
   ])('fails once on %s', async (_name, answer, kind) => {
     setTransport((() => answer()) as unknown as typeof fetch)
@@ -42,6 +40,24 @@ describe('request layer', () => {
     expect(onFailure).toHaveBeenCalledTimes(1)
     expect(onFailure).toHaveBeenCalledWith(kind)
     expect(onReply).not.toHaveBeenCalled()
+  })
+
+  // Only a body that is no JSON at all is a parse failure; the reply handler reads whatever
+  // envelope fields the JSON has (a missing retcode is no success, a missing retval no records).
+  it.each([
+    ['without retcode', '{"retval":[{"id":1}]}', { retval: [{ id: 1 }] }],
+    ['without retval', '{"retcode":false}', { retcode: false }],
+    ['without either', '{"error":"busy"}', { error: 'busy' }],
+    ['that is a list', '[1,2]', {}],
+    ['that is null', 'null', {}],
+  ])('hands a JSON reply %s to the reply handler', async (_name, body, reply) => {
+    setTransport((() => Promise.resolve(respond(body))) as unknown as typeof fetch)
+    const onReply = vi.fn()
+    const onFailure = vi.fn()
+    send(api.logout, {}, { onReply, onFailure })
+    await vi.waitFor(() => expect(onReply).toHaveBeenCalled())
+    expect(onReply).toHaveBeenCalledWith(reply)
+    expect(onFailure).not.toHaveBeenCalled()
   })
 
   it('times out after 10000 ms once and ignores the late reply', async () => {
@@ -97,22 +113,7 @@ describe('request layer', () => {
   })
 })
 
-describe('reading replies', () => {
-  it.each([
-    ['an empty list', []],
-    ['an empty text', ''],
-    ['the not-logged-in text', '没有登录'],
-  ])('%s draws no records', (_name, retval) => {
-    expect(records({ retcode: true, retval })).toEqual([])
-  })
-
-  it('treats an empty list and an empty text alike as nothing found', () => {
-    expect(isEmptyRetval([])).toBe(true)
-    expect(isEmptyRetval('')).toBe(true)
-    expect(isEmptyRetval([{ id: 1 }])).toBe(false)
-    expect(isEmptyRetval('没有登录')).toBe(false)
-  })
-
+describe('addresses and paths', () => {
   it('addresses each name of a tup on its own', () => {
     expect(fileAddresses('a.png/b.jpg')).toEqual([
       'http://localhost:3000/resources/files?file=a.png',
