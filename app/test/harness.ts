@@ -1,6 +1,9 @@
 // Drives screens' logic without a browser: a real window manager, a fake server keyed by
 // path, and helpers to wait for a window's queued work.
+import { Value } from 'typebox/value'
 import { vi } from 'vitest'
+import * as wire from '../../contract'
+import type { Route } from '../../contract/route'
 import { setTransport } from '../src/server/request'
 import { WindowContext } from '../src/shell/windowContext'
 import { WindowManager, type OpenOptions } from '../src/shell/windowManager'
@@ -12,7 +15,20 @@ export interface SentRequest {
   fields: Record<string, string>
 }
 
-/** A fake shop server: answers each path with its JSON (or a function of the fields). */
+// Every contract route by path: the fake server refuses what the real one would refuse.
+const contractBodies = new Map(
+  (Object.values(wire) as unknown[])
+    .filter((v): v is Route => typeof v === 'object' && v !== null && 'path' in v && 'body' in v)
+    .map((r) => [r.path, r.body]),
+)
+
+/** Requests whose fields the contract refuses; the test setup fails any test that sent one. */
+export const refusedRequests: SentRequest[] = []
+
+/**
+ * A fake shop server: answers each path with its JSON (or a function of the fields). Fields
+ * the contract body refuses get the real server's 400 and fail the test.
+ */
 export function fakeServer(answers: Record<string, FakeAnswer> = {}) {
   const sent: SentRequest[] = []
   const pending: Array<() => void> = []
@@ -21,13 +37,18 @@ export function fakeServer(answers: Record<string, FakeAnswer> = {}) {
     const url = new URL(String(input))
     const fields = Object.fromEntries(new URLSearchParams(String(init?.body ?? '')))
     sent.push({ path: url.pathname, fields })
+    const body = contractBodies.get(url.pathname)
+    if (body && !Value.Check(body, fields)) {
+      refusedRequests.push({ path: url.pathname, fields })
+      return new Response('{"retcode":false,"retval":""}', { status: 400 })
+    }
     if (hold) await new Promise<void>((resolve) => pending.push(resolve))
     const answer = answers[url.pathname]
     if (answer === undefined) return new Response('not found', { status: 404 })
-    const body =
+    const reply =
       typeof answer === 'function' ? (answer as (f: Record<string, string>) => unknown)(fields) : answer
-    if (body instanceof Response) return body
-    return new Response(JSON.stringify(body), {
+    if (reply instanceof Response) return reply
+    return new Response(JSON.stringify(reply), {
       status: 200,
       headers: { 'Content-Type': 'application/json' },
     })

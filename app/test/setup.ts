@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { setTransport } from '../src/server/request'
+import { refusedRequests } from './harness'
 
 // Failed requests are logged by design; the tests provoke many and check them by behaviour.
 beforeEach(() => void vi.spyOn(console, 'info').mockImplementation(() => undefined))
 afterEach(() => {
   setTransport(null)
   vi.restoreAllMocks()
+  const refused = refusedRequests.splice(0)
+  if (refused.length) {
+    throw new Error(`the server would refuse these fields: ${JSON.stringify(refused)}`)
+  }
 })

@@ -1,9 +1,28 @@
 // Every server path the app uses, each with the fields it takes and the shape of its
-// `retval`. Screens name an entry of this table, never a path literal.
+// `retval`. Screens name an entry of this table, never a path literal. Paths the server
+// answers are typed from the wire contract (types only: no schema code reaches the bundle).
+import type * as wire from '../../../contract'
+import type { BodyOf, Route, RetvalOf as RouteRetvalOf } from '../../../contract/route'
+
+export type {
+  AdvertRecord,
+  BrandValue,
+  CategoryValue,
+  CustomerRecord,
+  FloorRecord,
+  GoodsListItem,
+  GoodsNameRecord,
+  KeywordRecord,
+  LikedGoodsRecord,
+  LoginReply,
+  MessageRecord,
+  OriginValue,
+} from '../../../contract'
 
 export type Fields = Record<string, string>
 
-export interface Endpoint<F extends Fields = Fields, R = unknown> {
+// The defaults accept every entry, typed or not.
+export interface Endpoint<F = object, R = unknown> {
   readonly path: string
   /** Type carriers only; never set at run time. */
   readonly fields?: F
@@ -11,123 +30,42 @@ export interface Endpoint<F extends Fields = Fields, R = unknown> {
 }
 
 export type FieldsOf<E> = E extends Endpoint<infer F, unknown> ? F : never
-export type RetvalOf<E> = E extends Endpoint<Fields, infer R> ? R : never
+export type RetvalOf<E> = E extends Endpoint<unknown, infer R> ? R : never
 
-function endpoint<F extends Fields = Fields, R = unknown>(path: string): Endpoint<F, R> {
-  return { path }
-}
+type Untyped = Route<string, never, never>
 
-type NoFields = Record<string, never>
-type Page = { page: string; pageSize?: string }
-
-export interface LoginReply {
-  roleName: string
-}
-
-export interface CustomerRecord {
-  id: string | number
-  nic: string
-  toux: string
-  xingb: string
-  chusrq: string
-  daifkdd: number
-  daifhdd: number
-  daithdd: number
-  daishdd: number
-  daipjdd: number
-  shoucsps: number
-  shoucdps: number
-  yiwcdd: number
-  keyks: number
-}
-
-/** A picture with the id it leads to: a banner slide or a floor advert. */
-export interface AdvertRecord {
-  id: string | number
-  tup: string
-}
-
-export interface FloorRecord {
-  loucmc: string
-  leix: string
-  loucgg: AdvertRecord[]
-}
-
-export interface LikedGoodsRecord {
-  id: string | number
-  tup: string
-  xiaosmc: string
-  shouj: string | number
-}
-
-export interface MessageRecord {
-  id: string | number
-  biaot: string
-  shengcsj: string
-  neir: string
-  shifyd: '否' | '是' | string
-}
-
-/** One goods row of a goods list. */
-export interface GoodsListItem {
-  id?: string | number
-  shangjspID?: string | number
-  tup: string
-  xiaosmc: string
-  cuxy?: string
-  shouj: string | number
-  yuanj?: string | number
+/**
+ * `endpoint<typeof wire.x>('/path')`: the path must be the contract route's own, the fields
+ * are its body and the reply its retval. Without a route the entry takes any text fields.
+ */
+function endpoint<W extends Route = Untyped>(
+  path: W extends Untyped ? string : W['path'],
+): W extends Untyped ? Endpoint<Fields> : Endpoint<BodyOf<W>, RouteRetvalOf<W>> {
+  return { path } as never
 }
 
 /** Paging and sort fields every goods list sends. */
-export type GoodsListFields = {
-  page: string
-  column: string
-  asc: string
-  pageSize: string
-} & Fields
-
-export interface KeywordRecord {
-  guanjz: string
-}
-
-export interface GoodsNameRecord {
-  pinm: string
-}
-
-export interface BrandValue {
-  id?: string | number
-  pinp: string
-}
-
-export interface OriginValue {
-  chand: string
-}
-
-export interface CategoryValue {
-  id?: string | number
-  pinl: string
-}
+export type GoodsListFields = BodyOf<typeof wire.categoryGoods>
 
 /** The filter's value lists, narrowed to the goods that match the search keyword. */
-export type FilterValueFields = { page: string; key: string }
+export type FilterValueFields = BodyOf<typeof wire.filterBrands>
 
 export const api = {
   // Account and session
-  login: endpoint<{ name: string; password: string }, LoginReply>('/login/'),
-  logout: endpoint<NoFields, unknown>('/logout/'),
+  login: endpoint<typeof wire.login>('/login/'),
+  logout: endpoint<typeof wire.logout>('/logout/'),
   smscode: endpoint('/smscode'),
   reset: endpoint('/reset'),
   register: endpoint('/Guk/tsfTianjgkxx'),
 
   // Home feed
-  banners: endpoint<{ page: string }, AdvertRecord[]>('/Yuny/tsfChaxgg'),
-  floors: endpoint<NoFields, FloorRecord[]>('/Yuny/tsfChaxlc'),
-  likedGoods: endpoint<{ page: string; pageSize: string }, LikedGoodsRecord[]>('/Guk/tsfChaxgkxhdsp'),
-  messages: endpoint<Page, MessageRecord[]>('/Guk/tsfChaxgkxx'),
+  banners: endpoint<typeof wire.banners>('/Yuny/tsfChaxgg'),
+  floors: endpoint<typeof wire.floors>('/Yuny/tsfChaxlc'),
+  likedGoods: endpoint<typeof wire.likedGoods>('/Guk/tsfChaxgkxhdsp'),
+  messages: endpoint<typeof wire.messages>('/Guk/tsfChaxgkxx'),
 
   // Goods and stores
-  goods: endpoint('/Jic/tsfChaxsp'),
+  goods: endpoint<typeof wire.goods>('/Jic/tsfChaxsp'),
   storeDetails: endpoint('/Jic/tsfChaxsjxxxx'),
   storesOfGoods: endpoint('/Gouw/tsfChaxmdgl'),
   goodsReviews: endpoint('/Shangp/tsfChaxsppl'),
@@ -160,7 +98,7 @@ export const api = {
   setDefaultReceiver: endpoint('/Guk/tsfShezmrshdz'),
 
   // Personal centre
-  currentCustomer: endpoint<{ page: string }, CustomerRecord[]>('/Guk/tsfChaxdqgk'),
+  currentCustomer: endpoint<typeof wire.currentCustomer>('/Guk/tsfChaxdqgk'),
   setNickname: endpoint('/Guk/tsfBianjgk_c'),
   setBirthday: endpoint('/Guk/tsfBianjgkcsrq'),
   setGender: endpoint('/Guk/tsfBianjgkxb'),
@@ -178,18 +116,18 @@ export const api = {
   provinces: endpoint('/Jic/tsfChaxsf'),
 
   // Catalogue lists and search
-  bannerGoods: endpoint<GoodsListFields, GoodsListItem[]>('/Yuny/tsfChaxggsp'),
-  floorGoods: endpoint<GoodsListFields, GoodsListItem[]>('/Yuny/tsfChaxlcggsp'),
-  categoryGoods: endpoint<GoodsListFields, GoodsListItem[]>('/Shangp/tsfChaxplsp'),
-  venueGoods: endpoint<GoodsListFields, GoodsListItem[]>('/Yuny/tsfChaxcgsp'),
-  goodsByBarcode: endpoint<GoodsListFields, GoodsListItem[]>('/Shangp/tsfChaxtmsp'),
-  addSearchHistory: endpoint<{ guanjz: string }, unknown>('/Guk/tsfTianjssjl'),
-  searchHistory: endpoint<{ page: string }, KeywordRecord[]>('/Shangp/tsfChaxssjl'),
-  clearSearchHistory: endpoint<NoFields, unknown>('/Guk/tsfQingkssjl'),
-  hotSearches: endpoint<{ page: string }, KeywordRecord[]>('/Yuny/tsfChaxrmss'),
-  filterBrands: endpoint<FilterValueFields, BrandValue[]>('/Shangp/tsfPinpsxsp'),
-  filterOrigins: endpoint<FilterValueFields, OriginValue[]>('/Shangp/tsfChandsxsp'),
-  filterCategories: endpoint<FilterValueFields, CategoryValue[]>('/Shangp/tsfPinlsxsp'),
+  bannerGoods: endpoint<typeof wire.bannerGoods>('/Yuny/tsfChaxggsp'),
+  floorGoods: endpoint<typeof wire.floorGoods>('/Yuny/tsfChaxlcggsp'),
+  categoryGoods: endpoint<typeof wire.categoryGoods>('/Shangp/tsfChaxplsp'),
+  venueGoods: endpoint<typeof wire.venueGoods>('/Yuny/tsfChaxcgsp'),
+  goodsByBarcode: endpoint<typeof wire.goodsByBarcode>('/Shangp/tsfChaxtmsp'),
+  addSearchHistory: endpoint<typeof wire.addSearchHistory>('/Guk/tsfTianjssjl'),
+  searchHistory: endpoint<typeof wire.searchHistory>('/Shangp/tsfChaxssjl'),
+  clearSearchHistory: endpoint<typeof wire.clearSearchHistory>('/Guk/tsfQingkssjl'),
+  hotSearches: endpoint<typeof wire.hotSearches>('/Yuny/tsfChaxrmss'),
+  filterBrands: endpoint<typeof wire.filterBrands>('/Shangp/tsfPinpsxsp'),
+  filterOrigins: endpoint<typeof wire.filterOrigins>('/Shangp/tsfChandsxsp'),
+  filterCategories: endpoint<typeof wire.filterCategories>('/Shangp/tsfPinlsxsp'),
   topCategories: endpoint('/Jic/tsfChaxpl'),
   secondCategories: endpoint('/Jic/tsfChaxesjpl'),
   venues: endpoint('/Yuny/tsfChaxcg'),

@@ -1,11 +1,7 @@
 // The envelope every server reply comes in, and the few ways screens read it.
+import { NOT_LOGGED_IN, type ServerReply } from '../../../contract/envelope'
 
-export interface ServerReply<R = unknown> {
-  retcode: boolean
-  retval: R | string
-}
-
-export const NOT_LOGGED_IN = '没有登录'
+export { NOT_LOGGED_IN, type ServerReply }
 
 /** The four ways a request can fail, as reported to a failure handler. */
 export type FailureKind = 'timeout' | 'error' | 'parseerror' | 'abort'
@@ -30,6 +26,7 @@ export function firstRecord<T>(reply: ServerReply<T[]>): T | undefined {
   return records(reply)[0]
 }
 
-export function isServerReply(value: unknown): value is ServerReply {
-  return typeof value === 'object' && value !== null && 'retcode' in value && 'retval' in value
+/** A JSON reply as the handlers read it: an object is kept as it is, any other value has no envelope fields. */
+export function envelopeOf(body: unknown): ServerReply {
+  return (typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {}) as ServerReply
 }

@@ -1,7 +1,7 @@
 // One request to the shop server: a form-encoded POST, a JSON envelope back, 10000 ms at
 // most. Exactly one of the two handlers runs, once; anything arriving after that is ignored.
 import type { Endpoint, Fields, FieldsOf, RetvalOf } from './endpoints'
-import { isServerReply, type FailureKind, type ServerReply } from './reply'
+import { envelopeOf, type FailureKind, type ServerReply } from './reply'
 import { serverBase } from './settings'
 
 export const REQUEST_TIMEOUT_MS = 10000
@@ -74,8 +74,8 @@ export function send<E extends Endpoint>(
       } catch {
         return finish({ ok: false, failure: 'parseerror' })
       }
-      if (!isServerReply(body)) return finish({ ok: false, failure: 'parseerror' })
-      finish({ ok: true, reply: body as ServerReply<RetvalOf<E>> })
+      // Any JSON is a reply: a missing retcode reads as no success, a missing retval as no records.
+      finish({ ok: true, reply: envelopeOf(body) as ServerReply<RetvalOf<E>> })
     })
     .catch(() => finish({ ok: false, failure: controller.signal.aborted ? reason : 'error' }))
 

@@ -1,6 +1,7 @@
 // The login operation shared by every screen that logs in. The calling screen's button is
 // disabled while the request is in flight, so one screen never has two logins running.
 import type { Ref } from 'vue'
+import { CUSTOMER_ROLE, PASSWORD_MIN_LENGTH } from '../../../contract/envelope'
 import { alert } from '../platform/dialogs'
 import { api } from '../server/endpoints'
 import type { WindowContext } from '../shell/windowContext'
@@ -9,8 +10,8 @@ import { writeSession } from './sessionState'
 export const PASSWORD_TOO_SHORT = '密码最短为 6 个字符'
 export const WRONG_CREDENTIALS = '用户名或密码错误'
 export const LOGIN_TIMED_OUT = '登陆超时'
-export const CUSTOMER_ROLE = '顾客'
-export const MIN_PASSWORD_LENGTH = 6
+export { CUSTOMER_ROLE }
+export const MIN_PASSWORD_LENGTH = PASSWORD_MIN_LENGTH
 
 /** success; refused with the text to show; or failed, after the time-out alert was shown. */
 export type LoginResult = { kind: 'success' } | { kind: 'refused'; text: string } | { kind: 'failed' }

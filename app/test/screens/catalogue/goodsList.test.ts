@@ -6,14 +6,14 @@ import { WindowContext } from '../../../src/shell/windowContext'
 import type { Extras } from '../../../src/shell/windowManager'
 import { createManager, fakeServer, openContext, settle, type FakeAnswer } from '../../harness'
 
-const rows = (from: number, n: number): GoodsListItem[] =>
+const rows = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({
     id: `g${from + i}`,
     shangjspID: `s${from + i}`,
     tup: 'p.jpg',
     xiaosmc: `goods ${from + i}`,
     shouj: '1.00',
-  }))
+  })) as unknown as GoodsListItem[]
 
 /** A server whose goods query answers by page number. */
 const byPage = (pages: Record<string, GoodsListItem[]>) => (f: Record<string, string>) => ({
@@ -235,7 +235,7 @@ describe('search results filter', () => {
   it('is heard only by the search results', async () => {
     const t = await openList(
       'goods_list_pl',
-      { listingsId: '1', listingsJc: '/Shangp/tsfChaxplsp' },
+      { listingsId: '01', listingsJc: '/Shangp/tsfChaxplsp' },
       {
         '/Shangp/tsfChaxplsp': byPage({ '1': rows(1, 15) }),
       },
@@ -272,7 +272,7 @@ describe('goods list hosts', () => {
 
   it.each([
     { host: 'goods_list_code', extras: { listingsTiaom: '1', listingsJc: '/Shangp/tsfChaxtmsp' }, fires: 1 },
-    { host: 'goods_list_pl', extras: { listingsId: '1', listingsJc: '/Shangp/tsfChaxplsp' }, fires: 0 },
+    { host: 'goods_list_pl', extras: { listingsId: '01', listingsJc: '/Shangp/tsfChaxplsp' }, fires: 0 },
   ])('$host fires back at its opener $fires time(s) on the back key and the back arrow', async (c) => {
     for (const leave of ['key', 'arrow'] as const) {
       const t = await openList(c.host, c.extras, { [c.extras.listingsJc]: byPage({}) })

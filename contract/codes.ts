@@ -1,0 +1,27 @@
+// Code sets the wire uses; each value is exactly what travels.
+
+/** Sort keys of a goods list (`column`). */
+export const SORT_COLUMNS = ['renq', 'xiaol', 'shouj'] as const
+export type SortColumn = (typeof SORT_COLUMNS)[number]
+/** renq: popularity. */
+export const SORT_BY_POPULARITY: SortColumn = 'renq'
+/** xiaol: sales. */
+export const SORT_BY_SALES: SortColumn = 'xiaol'
+/** shouj: price. */
+export const SORT_BY_PRICE: SortColumn = 'shouj'
+
+/** Sort direction (`asc`), sent as text. */
+export const SORT_DIRECTIONS = ['true', 'false'] as const
+
+/** How an order reaches the customer. */
+export const DELIVERY = { delivered: '01', pickup: '02' } as const
+export type DeliveryCode = (typeof DELIVERY)[keyof typeof DELIVERY]
+
+/** How an order is paid. */
+export const PAYMENT = { online: '01', cashOnDelivery: '02' } as const
+export type PaymentCode = (typeof PAYMENT)[keyof typeof PAYMENT]
+
+/** `shifyd` of a message: read or not. */
+export const READ = '是'
+export const UNREAD = '否'
+export type ReadFlag = typeof READ | typeof UNREAD
