@@ -12,7 +12,8 @@ import { openDatabase } from '../backend/src/db/connect'
 import { migrate } from '../backend/src/db/migrate'
 import { seedDemo } from '../backend/src/db/seed'
 import { generateBulkCatalogue } from './bulkData'
-import { findCustomerRecord } from '../backend/src/areas/guk/repository'
+import { toCustomerRecord } from '../backend/src/areas/guk/mapping'
+import { findCustomerProfile } from '../backend/src/customers/profile'
 import { DEMO_CUSTOMER } from '../backend/src/db/seed/demo'
 import { ok } from '../backend/src/plugins/envelope'
 
@@ -39,7 +40,8 @@ const demo = await db
   .select('id')
   .where('phone', '=', DEMO_CUSTOMER.phone)
   .executeTakeFirstOrThrow()
-const envelope = ok([await findCustomerRecord(db, demo.id)])
+const profile = await findCustomerProfile(db, demo.id)
+const envelope = ok(profile ? [toCustomerRecord(profile)] : [])
 const bare = Fastify()
 bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
   done(null, body),

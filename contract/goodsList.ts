@@ -1,6 +1,6 @@
 // Every goods list takes the same paging, sort, keyword and filter fields and answers the
 // same rows; each list path adds the field naming its set of goods.
-import { Type, type TProperties } from 'typebox'
+import { Type, type Static, type TProperties } from 'typebox'
 import { SORT_COLUMNS, SORT_DIRECTIONS } from './codes'
 import { Code, Keyword, PageField, PageSizeField, PriceField, Text } from './fields'
 
@@ -49,3 +49,6 @@ export const goodsListFields = {
 export function goodsListBody<P extends TProperties>(extra: P) {
   return Type.Object({ ...goodsListFields, ...extra })
 }
+
+/** The fields every goods-list body has, whatever else names its goods. */
+export type GoodsListBody = Static<ReturnType<typeof goodsListBody<Record<never, never>>>>

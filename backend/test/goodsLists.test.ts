@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { KEYWORD_MAX_LENGTH } from '../../contract/fields'
 import { DEMO_BARCODE, DEMO_BARCODE_GOODS } from '../src/db/seed/catalogueData'
 import { isValidEan13 } from '../src/db/seed/catalogue'
 import { allOffers, ids, matchesKeyword, type OfferFacts } from './catalogueOracle'
@@ -321,7 +322,7 @@ describe('bad input', () => {
     ['/Jic/tsfChaxsp', { page: '1', zuixz: 'cheap' }],
     ['/Jic/tsfChaxsp', { page: '1', id: '1 or 1=1' }],
     ['/Jic/tsfChaxsp', { page: '1', id: '99999999999' }],
-    ['/Jic/tsfChaxsp', { page: '1', searchKey: 'x'.repeat(101) }],
+    ['/Jic/tsfChaxsp', { page: '1', searchKey: 'x'.repeat(KEYWORD_MAX_LENGTH + 1) }],
     ['/Yuny/tsfChaxggsp', { page: '1' }],
     ['/Yuny/tsfChaxggsp', { page: '1', guanggID: 'x' }],
     ['/Yuny/tsfChaxlcggsp', { page: '0', loucggID: '1' }],

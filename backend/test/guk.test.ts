@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HISTORY_KEPT } from '../src/areas/guk/repository'
+import { HISTORY_KEPT } from '../src/searchHistory'
 import { SECOND_CUSTOMER } from '../src/db/seed/demo'
 import { createTestApp, DEMO_CUSTOMER, type TestApp } from './helpers'
 

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../../contract/envelope'
+import { SAFE_TEXT_PATTERN } from '../../../contract/fields'
 import type { Database } from '../db/database'
 import { hashPassword } from '../auth/password'
 import {
@@ -6,14 +8,16 @@ import {
   findAccountByPhone,
   insertAccount,
   updatePasswordHash,
-} from '../areas/account/repository'
+} from '../customers/accounts'
 import { DEFAULT_AVATAR } from '../db/seed/demo'
 
 // Operator commands; they throw AdminError with a message meant for the operator's terminal.
 export class AdminError extends Error {}
 
-export const MIN_PASSWORD_LENGTH = 6
-const MAX_PASSWORD_LENGTH = 128
+// The login path takes exactly these passwords, so none is set that could never log in.
+export const MIN_PASSWORD_LENGTH = PASSWORD_MIN_LENGTH
+const MAX_PASSWORD_LENGTH = PASSWORD_MAX_LENGTH
+const SAFE_TEXT = new RegExp(SAFE_TEXT_PATTERN)
 const MOBILE_NUMBER = /^1[0-9]{10}$/
 
 function checkPhone(phone: string): void {
@@ -27,6 +31,7 @@ function checkPassword(password: string): void {
   if (password.length > MAX_PASSWORD_LENGTH) {
     throw new AdminError(`the password may have at most ${MAX_PASSWORD_LENGTH} characters`)
   }
+  if (!SAFE_TEXT.test(password)) throw new AdminError('the password may not hold control characters')
 }
 
 export async function addCustomer(

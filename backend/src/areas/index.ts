@@ -13,6 +13,10 @@ export interface AreasOptions {
 
 // One line per path area; a new area is a folder with its plugin and one entry here.
 export async function registerAreas(app: FastifyInstance, options: AreasOptions): Promise<void> {
+  // A POST without a body is a form without fields, so it meets the same body schema.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method === 'POST') request.body = {}
+  })
   await app.register(accountArea, { loginRateLimit: options.loginRateLimit })
   await app.register(filesArea, { prefix: '/resources', dataDir: options.dataDir })
   await app.register(gukArea, { prefix: '/Guk' })

@@ -1,13 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import { CUSTOMER_ROLE } from '../../../contract/envelope'
 import { preparedQuery } from '../db/prepared'
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 // Sliding expiry is written at most this often, so busy customers do not cost a write per request.
 const EXTEND_AFTER_MS = 60 * 60 * 1000
 
-export const CUSTOMER_ROLE = '顾客'
+export { CUSTOMER_ROLE }
 
 export interface SessionCustomer {
   id: number

@@ -1,18 +1,9 @@
-import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../db/database'
+import { isPostgres } from '../db/dialect'
+import { onePage, type Paging } from '../db/paging'
 
 // Goods queries shared by every goods list: keyword search, filters, sorting and paging.
-
-const dialectCache = new WeakMap<Kysely<Database>, boolean>()
-
-export function isPostgres(db: Kysely<Database>): boolean {
-  let postgres = dialectCache.get(db)
-  if (postgres === undefined) {
-    postgres = db.getExecutor().adapter instanceof PostgresAdapter
-    dialectCache.set(db, postgres)
-  }
-  return postgres
-}
 
 // Trigram indexes need three characters; shorter keywords scan the name columns instead.
 export const TRIGRAM_LENGTH = 3
@@ -21,13 +12,13 @@ export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
 
-export type SortColumn = 'renq' | 'xiaol' | 'shouj'
+export type SortColumn = 'popularity' | 'sales' | 'price'
 
 // The only columns a list may be sorted by; input picks a key, never a column name.
 const SORT_COLUMNS = {
-  renq: 'offers.popularity',
-  xiaol: 'offers.sales',
-  shouj: 'offers.price_cents',
+  popularity: 'offers.popularity',
+  sales: 'offers.sales',
+  price: 'offers.price_cents',
 } as const
 
 export interface GoodsFilters {
@@ -49,14 +40,12 @@ export interface GoodsScope {
   barCode?: string
 }
 
-export interface GoodsSearch {
+export interface GoodsSearch extends Paging {
   key?: string
   scope?: GoodsScope
   filters?: GoodsFilters
   column?: SortColumn
   asc?: boolean
-  page: number
-  pageSize: number
 }
 
 export interface GoodsRow {
@@ -173,12 +162,10 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
 
   // The offer id breaks ties in the same direction, so every page boundary is a fixed point.
   const direction = (search.asc ?? true) ? 'asc' : 'desc'
-  return query
-    .orderBy(SORT_COLUMNS[search.column ?? 'renq'], direction)
-    .orderBy('offers.id', direction)
-    .limit(search.pageSize)
-    .offset((search.page - 1) * search.pageSize)
-    .execute()
+  return onePage(
+    query.orderBy(SORT_COLUMNS[search.column ?? 'popularity'], direction).orderBy('offers.id', direction),
+    search,
+  ).execute()
 }
 
 export type FilterKind = 'brand' | 'origin' | 'category'
@@ -200,10 +187,12 @@ export async function originValues(db: Kysely<Database>, key?: string): Promise<
   return rows.map((r) => r.origin).sort(collator.compare)
 }
 
-export async function categoryValues(
-  db: Kysely<Database>,
-  key?: string,
-): Promise<{ id: string; name: string }[]> {
+export interface CategoryName {
+  id: string
+  name: string
+}
+
+export async function categoryValues(db: Kysely<Database>, key?: string): Promise<CategoryName[]> {
   const query = db
     .selectFrom('categories')
     .select(['categories.id', 'categories.name'])

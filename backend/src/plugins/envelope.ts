@@ -6,7 +6,7 @@ export interface ServerReply {
   retval: Retval
 }
 
-export const NOT_LOGGED_IN = '没有登录'
+export { NOT_LOGGED_IN } from '../../../contract/envelope'
 
 export function ok(retval: Retval = ''): ServerReply {
   return { retcode: true, retval }

@@ -1,10 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import * as wire from '../../../../contract'
+import type { BodyOf } from '../../../../contract/route'
 import { spendDummyVerify, verifyPassword } from '../../auth/password'
 import { createSession, CUSTOMER_ROLE, deleteSession } from '../../auth/sessions'
+import { findAccountByPhone } from '../../customers/accounts'
 import { fail, ok } from '../../plugins/envelope'
 import { clearSessionCookie, readSessionId, setSessionCookie } from '../../plugins/session'
-import { findAccountByPhone } from './repository'
-import { loginSchema, logoutSchema } from './schemas'
 
 export interface LoginRateLimit {
   perName: number
@@ -18,16 +20,14 @@ export interface AccountAreaOptions {
   loginRateLimit?: LoginRateLimit
 }
 
-interface LoginBody {
-  name: string
-  password: string
-}
+type LoginBody = BodyOf<typeof wire.login>
 
 class TooManyAttempts extends Error {
   statusCode = 429
 }
 
-export default async function accountArea(app: FastifyInstance, options: AccountAreaOptions): Promise<void> {
+export default async function accountArea(base: FastifyInstance, options: AccountAreaOptions): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const limits = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT
   // Guessing is limited per phone number (one victim, many addresses) and per address (one guesser, many numbers).
   const perName = app.createRateLimit({
@@ -47,9 +47,9 @@ export default async function accountArea(app: FastifyInstance, options: Account
     }
   }
 
-  app.post<{ Body: LoginBody }>(
-    '/login/',
-    { schema: loginSchema, preHandler: limitLogin },
+  app.post(
+    wire.login.path,
+    { schema: { body: wire.login.body }, preHandler: limitLogin },
     async (request, reply) => {
       const { name, password } = request.body
       const account = await findAccountByPhone(app.db, name)
@@ -74,7 +74,7 @@ export default async function accountArea(app: FastifyInstance, options: Account
     },
   )
 
-  app.post('/logout/', { schema: logoutSchema }, async (request, reply) => {
+  app.post(wire.logout.path, { schema: { body: wire.logout.body } }, async (request, reply) => {
     const sessionId = readSessionId(request)
     if (sessionId) await deleteSession(app.db, sessionId)
     clearSessionCookie(request, reply)

@@ -1,60 +1,68 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { toGoodsListItem } from '../../catalogue/listItem'
-import { pageOf } from '../../catalogue/schemas'
+import * as wire from '../../../../contract'
+import { listLikedGoods } from '../../catalogue/likedGoods'
+import { findCustomerProfile } from '../../customers/profile'
+import { pagingOf } from '../../db/paging'
+import { listMessages } from '../../messages'
 import { ok } from '../../plugins/envelope'
 import { currentCustomer } from '../../plugins/session'
-import { toMessageRecord } from './mapping'
-import {
-  addSearchHistory,
-  clearSearchHistory,
-  findCustomerRecord,
-  listLikedGoods,
-  listMessages,
-} from './repository'
-import { addHistorySchema, clearHistorySchema, currentCustomerSchema, pagedSchema } from './schemas'
+import { addSearchHistory, clearSearchHistory } from '../../searchHistory'
+import { toGoodsListItem } from '../goodsLists'
+import { toCustomerRecord, toMessageRecord } from './mapping'
+import { within } from '../within'
 
-type PagedBody = { Body: { page: string; pageSize?: string } }
+const path = within('/Guk')
 
 // /Guk/: the logged-in customer's own data.
-export default async function gukArea(app: FastifyInstance): Promise<void> {
+export default async function gukArea(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+
   // The one /Guk/ path open to guests: the home feed shows it to everyone, so a guest gets the
   // popular goods and a customer those related to their searches first.
-  app.post<PagedBody>(
-    '/tsfChaxgkxhdsp',
-    { schema: pagedSchema, onRequest: app.identifyCustomer },
+  app.post(
+    path(wire.likedGoods),
+    { schema: { body: wire.likedGoods.body }, onRequest: app.identifyCustomer },
     async (request) => {
-      const { page, pageSize } = pageOf(request.body)
-      const rows = await listLikedGoods(app.db, request.customer?.id ?? null, page, pageSize)
+      const rows = await listLikedGoods(app.db, request.customer?.id ?? null, pagingOf(request.body))
       return ok(rows.map(toGoodsListItem))
     },
   )
 
   await app.register(async (customerOnly) => {
-    customerOnly.addHook('onRequest', app.requireCustomer)
+    const area = customerOnly.withTypeProvider<TypeBoxTypeProvider>()
+    area.addHook('onRequest', app.requireCustomer)
 
-    customerOnly.post('/tsfChaxdqgk', { schema: currentCustomerSchema }, async (request) => {
-      const record = await findCustomerRecord(app.db, currentCustomer(request).id)
-      return ok(record ? [record] : [])
+    area.post(
+      path(wire.currentCustomer),
+      { schema: { body: wire.currentCustomer.body } },
+      async (request) => {
+        const profile = await findCustomerProfile(app.db, currentCustomer(request).id)
+        return ok(profile ? [toCustomerRecord(profile)] : [])
+      },
+    )
+
+    area.post(path(wire.messages), { schema: { body: wire.messages.body } }, async (request) => {
+      const messages = await listMessages(app.db, currentCustomer(request).id, pagingOf(request.body))
+      return ok(messages.map(toMessageRecord))
     })
 
-    customerOnly.post<PagedBody>('/tsfChaxgkxx', { schema: pagedSchema }, async (request) => {
-      const { page, pageSize } = pageOf(request.body)
-      const rows = await listMessages(app.db, currentCustomer(request).id, page, pageSize)
-      return ok(rows.map(toMessageRecord))
-    })
-
-    customerOnly.post<{ Body: { guanjz: string } }>(
-      '/tsfTianjssjl',
-      { schema: addHistorySchema },
+    area.post(
+      path(wire.addSearchHistory),
+      { schema: { body: wire.addSearchHistory.body } },
       async (request) => {
         await addSearchHistory(app.db, currentCustomer(request).id, request.body.guanjz)
         return ok()
       },
     )
 
-    customerOnly.post('/tsfQingkssjl', { schema: clearHistorySchema }, async (request) => {
-      await clearSearchHistory(app.db, currentCustomer(request).id)
-      return ok()
-    })
+    area.post(
+      path(wire.clearSearchHistory),
+      { schema: { body: wire.clearSearchHistory.body } },
+      async (request) => {
+        await clearSearchHistory(app.db, currentCustomer(request).id)
+        return ok()
+      },
+    )
   })
 }

@@ -1,12 +1,7 @@
-import type { MessageRow } from './repository'
-
-export interface MessageRecord {
-  id: number
-  biaot: string
-  shengcsj: string
-  neir: string
-  shifyd: '否' | '是'
-}
+import type { CustomerRecord, KeywordRecord, MessageRecord } from '../../../../contract'
+import { READ, UNREAD } from '../../../../contract/codes'
+import type { CustomerProfile } from '../../customers/profile'
+import type { Message } from '../../messages'
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
@@ -15,14 +10,34 @@ export function chinaTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-export function toMessageRecord(row: MessageRow): MessageRecord {
+export function toCustomerRecord(profile: CustomerProfile): CustomerRecord {
+  const { counts } = profile
   return {
-    id: row.id,
-    biaot: row.title,
-    shengcsj: chinaTime(row.created_at),
-    neir: row.body,
-    shifyd: row.is_read ? '是' : '否',
+    id: profile.id,
+    nic: profile.nickname,
+    toux: profile.avatar,
+    xingb: profile.gender,
+    chusrq: profile.birthday,
+    daifkdd: counts.awaitingPayment,
+    daifhdd: counts.awaitingDispatch,
+    daithdd: counts.awaitingReturn,
+    daishdd: counts.awaitingReceipt,
+    daipjdd: counts.awaitingReview,
+    shoucsps: counts.favouriteGoods,
+    shoucdps: counts.favouriteStores,
+    yiwcdd: counts.completedOrders,
+    keyks: counts.usableCoupons,
   }
 }
 
-export const toKeywordRecord = (keyword: string) => ({ guanjz: keyword })
+export function toMessageRecord(message: Message): MessageRecord {
+  return {
+    id: message.id,
+    biaot: message.title,
+    shengcsj: chinaTime(message.createdAt),
+    neir: message.body,
+    shifyd: message.read ? READ : UNREAD,
+  }
+}
+
+export const toKeywordRecord = (keyword: string): KeywordRecord => ({ guanjz: keyword })

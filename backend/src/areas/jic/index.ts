@@ -1,21 +1,23 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import * as wire from '../../../../contract'
 import { findGoodsDetail, searchGoods } from '../../catalogue/goods'
-import { goodsSearchOf, type GoodsListBody } from '../../catalogue/schemas'
 import { ok } from '../../plugins/envelope'
+import { goodsSearchOf } from '../goodsLists'
 import { toGoodsRecord, toSearchItem } from './mapping'
-import { goodsQuerySchema } from './schemas'
+import { within } from '../within'
+
+const path = within('/Jic')
 
 // /Jic/: base data shared by all customers; open to guests.
-export default async function jicArea(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: GoodsListBody & { id?: string } }>(
-    '/tsfChaxsp',
-    { schema: goodsQuerySchema },
-    async (request) => {
-      if (request.body.id) {
-        const row = await findGoodsDetail(app.db, Number(request.body.id))
-        return ok(row ? [toGoodsRecord(row)] : [])
-      }
-      return ok((await searchGoods(app.db, goodsSearchOf(request.body))).map(toSearchItem))
-    },
-  )
+export default async function jicArea(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.post(path(wire.goods), { schema: { body: wire.goods.body } }, async (request) => {
+    if (request.body.id) {
+      const row = await findGoodsDetail(app.db, Number(request.body.id))
+      return ok(row ? [toGoodsRecord(row)] : [])
+    }
+    return ok((await searchGoods(app.db, goodsSearchOf(request.body))).map(toSearchItem))
+  })
 }

@@ -1,22 +1,6 @@
+import type { GoodsNameRecord, GoodsRecord } from '../../../../contract'
 import type { GoodsDetailRow, GoodsRow } from '../../catalogue/goods'
-import { toGoodsListItem, yuan, type GoodsListItem } from '../../catalogue/listItem'
-
-export interface GoodsRecord {
-  id: number
-  shangjID: number
-  tup: string
-  xiaosmc: string
-  pinm: string
-  cuxy: string
-  shouj: string
-  yuanj: string
-  yuexl: number
-  kuc: number
-  haopl: number
-  pingl: number
-  shangpxq: string
-  shangpcs: string
-}
+import { toGoodsListItem, yuan } from '../goodsLists'
 
 export function toGoodsRecord(row: GoodsDetailRow): GoodsRecord {
   return {
@@ -38,6 +22,6 @@ export function toGoodsRecord(row: GoodsDetailRow): GoodsRecord {
 }
 
 // The search screen offers each result's name as a suggestion.
-export function toSearchItem(row: GoodsRow): GoodsListItem & { pinm: string } {
+export function toSearchItem(row: GoodsRow): GoodsNameRecord {
   return { ...toGoodsListItem(row), pinm: row.name }
 }

@@ -1,4 +1,10 @@
-export const toBrandValue = (pinp: string) => ({ pinp })
-export const toOriginValue = (chand: string) => ({ chand })
-export const toCategoryValue = (row: { id: string; name: string }) => ({ id: row.id, pinl: row.name })
-export const toHistoryRecord = (keyword: string) => ({ guanjz: keyword })
+import type { BrandValue, CategoryValue, KeywordRecord, OriginValue } from '../../../../contract'
+import type { CategoryName } from '../../catalogue/goods'
+
+export const toBrandValue = (brand: string): BrandValue => ({ pinp: brand })
+export const toOriginValue = (origin: string): OriginValue => ({ chand: origin })
+export const toCategoryValue = (category: CategoryName): CategoryValue => ({
+  id: category.id,
+  pinl: category.name,
+})
+export const toHistoryRecord = (keyword: string): KeywordRecord => ({ guanjz: keyword })

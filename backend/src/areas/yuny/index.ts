@@ -1,64 +1,43 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { searchGoods } from '../../catalogue/goods'
-import { toGoodsListItem } from '../../catalogue/listItem'
-import { goodsSearchOf, pageOf, type GoodsListBody } from '../../catalogue/schemas'
+import * as wire from '../../../../contract'
+import { listBanners, listFloors, listHotSearches } from '../../adverts'
+import { searchGoods, type GoodsScope } from '../../catalogue/goods'
+import type { GoodsListBody } from '../../../../contract/goodsList'
+import { pagingOf } from '../../db/paging'
 import { ok } from '../../plugins/envelope'
+import { goodsSearchOf, toGoodsListItem } from '../goodsLists'
 import { toAdvertRecord, toFloorRecord, toKeywordRecord } from './mapping'
-import { listBanners, listFloors, listHotSearches } from './repository'
-import {
-  bannerGoodsSchema,
-  floorAdvertGoodsSchema,
-  floorsSchema,
-  pagedSchema,
-  venueGoodsSchema,
-} from './schemas'
+import { within } from '../within'
+
+const path = within('/Yuny')
 
 // /Yuny/: what the operator arranges (banners, floors, venues, hot searches); open to guests.
-export default async function yunyArea(app: FastifyInstance): Promise<void> {
-  app.post('/tsfChaxgg', { schema: pagedSchema }, async () =>
+export default async function yunyArea(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.post(path(wire.banners), { schema: { body: wire.banners.body } }, async () =>
     ok((await listBanners(app.db)).map(toAdvertRecord)),
   )
 
-  app.post('/tsfChaxlc', { schema: floorsSchema }, async () =>
+  app.post(path(wire.floors), { schema: { body: wire.floors.body } }, async () =>
     ok((await listFloors(app.db)).map(toFloorRecord)),
   )
 
-  app.post<{ Body: { page: string; pageSize?: string } }>(
-    '/tsfChaxrmss',
-    { schema: pagedSchema },
-    async (request) => {
-      const { page, pageSize } = pageOf(request.body)
-      return ok((await listHotSearches(app.db, page, pageSize)).map(toKeywordRecord))
-    },
+  app.post(path(wire.hotSearches), { schema: { body: wire.hotSearches.body } }, async (request) =>
+    ok((await listHotSearches(app.db, pagingOf(request.body))).map(toKeywordRecord)),
   )
 
-  app.post<{ Body: GoodsListBody & { guanggID: string } }>(
-    '/tsfChaxggsp',
-    { schema: bannerGoodsSchema },
-    async (request) => {
-      const search = { ...goodsSearchOf(request.body), scope: { bannerId: Number(request.body.guanggID) } }
-      return ok((await searchGoods(app.db, search)).map(toGoodsListItem))
-    },
-  )
+  const listGoods = async (body: GoodsListBody, scope: GoodsScope) =>
+    ok((await searchGoods(app.db, { ...goodsSearchOf(body), scope })).map(toGoodsListItem))
 
-  app.post<{ Body: GoodsListBody & { loucggID: string } }>(
-    '/tsfChaxlcggsp',
-    { schema: floorAdvertGoodsSchema },
-    async (request) => {
-      const search = {
-        ...goodsSearchOf(request.body),
-        scope: { floorAdvertId: Number(request.body.loucggID) },
-      }
-      return ok((await searchGoods(app.db, search)).map(toGoodsListItem))
-    },
+  app.post(path(wire.bannerGoods), { schema: { body: wire.bannerGoods.body } }, async (request) =>
+    listGoods(request.body, { bannerId: Number(request.body.guanggID) }),
   )
-
-  app.post<{ Body: GoodsListBody & { changgID: string } }>(
-    '/tsfChaxcgsp',
-    { schema: venueGoodsSchema },
-    async (request) => {
-      const search = { ...goodsSearchOf(request.body), scope: { venueId: Number(request.body.changgID) } }
-      return ok((await searchGoods(app.db, search)).map(toGoodsListItem))
-    },
+  app.post(path(wire.floorGoods), { schema: { body: wire.floorGoods.body } }, async (request) =>
+    listGoods(request.body, { floorAdvertId: Number(request.body.loucggID) }),
+  )
+  app.post(path(wire.venueGoods), { schema: { body: wire.venueGoods.body } }, async (request) =>
+    listGoods(request.body, { venueId: Number(request.body.changgID) }),
   )
 }

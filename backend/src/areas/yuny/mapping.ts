@@ -1,24 +1,12 @@
-import type { AdvertRow, FloorRow } from './repository'
+import type { AdvertRecord, FloorRecord, KeywordRecord } from '../../../../contract'
+import type { Advert, Floor } from '../../adverts'
 
-export interface AdvertRecord {
-  id: number
-  tup: string
+export function toAdvertRecord(advert: Advert): AdvertRecord {
+  return { id: advert.id, tup: advert.picture }
 }
 
-export interface FloorRecord {
-  loucmc: string
-  leix: string
-  loucgg: AdvertRecord[]
+export function toFloorRecord(floor: Floor): FloorRecord {
+  return { loucmc: floor.name, leix: floor.layout, loucgg: floor.adverts.map(toAdvertRecord) }
 }
 
-export function toAdvertRecord(row: AdvertRow): AdvertRecord {
-  return { id: row.id, tup: row.picture }
-}
-
-export function toFloorRecord(row: FloorRow): FloorRecord {
-  return { loucmc: row.name, leix: row.layout, loucgg: row.adverts.map(toAdvertRecord) }
-}
-
-export function toKeywordRecord(keyword: string): { guanjz: string } {
-  return { guanjz: keyword }
-}
+export const toKeywordRecord = (keyword: string): KeywordRecord => ({ guanjz: keyword })

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../database'
 import { hashPassword } from '../../auth/password'
-import { countAccounts, insertAccount } from '../../areas/account/repository'
+import { countAccounts, insertAccount } from '../../customers/accounts'
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, SECOND_CUSTOMER } from './demo'
 import { seedCatalogue } from './catalogue'
 import { writeSeedPictures } from './pictures'

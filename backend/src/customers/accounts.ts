@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
-import type { Account, Database } from '../../db/database'
-import { CUSTOMER_ROLE } from '../../auth/sessions'
-import { preparedQuery } from '../../db/prepared'
+import type { Account, Database } from '../db/database'
+import { CUSTOMER_ROLE } from '../../../contract/envelope'
+import { preparedQuery } from '../db/prepared'
 
 export async function findAccountByPhone(db: Kysely<Database>, phone: string): Promise<Account | undefined> {
   return db.selectFrom('accounts').selectAll().where('phone', '=', phone).executeTakeFirst()

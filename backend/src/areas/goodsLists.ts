@@ -1,0 +1,58 @@
+// The wire side of every goods list, whichever area answers it: request fields into a goods
+// search, goods rows into list records.
+import type { GoodsListItem } from '../../../contract'
+import type { GoodsListBody } from '../../../contract/goodsList'
+import type { GoodsFilters, GoodsRow, GoodsSearch, SortColumn } from '../catalogue/goods'
+import { pagingOf } from '../db/paging'
+
+const SORTS: Record<NonNullable<GoodsListBody['column']>, SortColumn> = {
+  renq: 'popularity',
+  xiaol: 'sales',
+  shouj: 'price',
+}
+
+function cents(text: string | undefined): number | undefined {
+  if (!text) return undefined
+  const [whole, fraction = ''] = text.split('.')
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
+}
+
+export function goodsSearchOf(body: GoodsListBody): GoodsSearch {
+  const filters: GoodsFilters = {
+    brand: body.pinp || undefined,
+    origin: body.chand || undefined,
+    category: body.pinl || undefined,
+    minCents: cents(body.zuixz),
+    maxCents: cents(body.zuidz),
+  }
+  return {
+    ...pagingOf(body),
+    key: body.searchKey || undefined,
+    column: SORTS[body.column ?? 'renq'],
+    asc: body.asc !== 'false',
+    filters,
+  }
+}
+
+// Amounts travel as yuan with two decimals; the app shows them as received.
+export function yuan(cents: number): string {
+  return (cents / 100).toFixed(2)
+}
+
+export function firstPicture(pictures: string): string {
+  return pictures.split('/')[0] ?? ''
+}
+
+// id and shangjspID are both the store's offer: the banner list reads the latter, every other
+// list the former, and both open the same goods detail.
+export function toGoodsListItem(row: GoodsRow): GoodsListItem {
+  return {
+    id: row.offer_id,
+    shangjspID: row.offer_id,
+    tup: firstPicture(row.pictures),
+    xiaosmc: row.title,
+    cuxy: row.promo,
+    shouj: yuan(row.price_cents),
+    yuanj: yuan(row.original_price_cents),
+  }
+}
