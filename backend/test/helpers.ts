@@ -16,6 +16,8 @@ export { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER }
 export interface TestDatabase {
   db: Kysely<Database>
   dataDir: string
+  /** Migrates up or down to the named migration (the latest without one). */
+  migrate(to?: string): Promise<void>
   drop(): Promise<void>
 }
 
@@ -45,6 +47,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     return {
       db,
       dataDir,
+      migrate: (to) => migrate(db, to),
       async drop() {
         await db.destroy()
         await rm(dataDir, { recursive: true, force: true })
@@ -68,7 +71,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     await drop()
     throw error
   }
-  return { db, dataDir, drop }
+  return { db, dataDir, drop, migrate: (to) => whileSchemasHeld(admin, () => migrate(db, to)) }
 }
 
 export type Fields = Record<string, string>

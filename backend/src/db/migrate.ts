@@ -2,11 +2,13 @@ import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type Migra
 import type { Database } from './database'
 import * as m0001 from './migrations/0001_accounts'
 import * as m0002 from './migrations/0002_catalogue'
+import * as m0003 from './migrations/0003_search_history_text'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_catalogue': m0002,
+  '0003_search_history_text': m0003,
 }
 
 const provider: MigrationProvider = {
@@ -23,9 +25,10 @@ async function currentSchema(db: Kysely<Database>): Promise<string | undefined> 
   return rows[0]?.schema
 }
 
-export async function migrate(db: Kysely<Database>): Promise<void> {
+/** Migrates to the latest version, or up or down to the named migration. */
+export async function migrate(db: Kysely<Database>, to?: string): Promise<void> {
   const migrator = new Migrator({ db, provider, migrationTableSchema: await currentSchema(db) })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await (to ? migrator.migrateTo(to) : migrator.migrateToLatest())
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown'
     throw new Error(`migration ${failed} failed`, { cause: error })
