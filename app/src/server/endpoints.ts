@@ -2,6 +2,7 @@
 // `retval`. Screens name an entry of this table, never a path literal. Paths the server
 // answers are typed from the wire contract (types only: no schema code reaches the bundle).
 import type * as wire from '../../../contract'
+import type { GoodsListBody } from '../../../contract/goodsList'
 import type { BodyOf, Route, RetvalOf as RouteRetvalOf } from '../../../contract/route'
 
 export type {
@@ -44,8 +45,8 @@ function endpoint<W extends Route = Untyped>(
   return { path } as never
 }
 
-/** Paging and sort fields every goods list sends. */
-export type GoodsListFields = BodyOf<typeof wire.categoryGoods>
+/** Paging, sort, keyword and filter fields every goods list takes. */
+export type GoodsListFields = GoodsListBody
 
 /** The filter's value lists, narrowed to the goods that match the search keyword. */
 export type FilterValueFields = BodyOf<typeof wire.filterBrands>
