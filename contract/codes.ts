@@ -1,14 +1,8 @@
 // Code sets the wire uses; each value is exactly what travels.
 
-/** Sort keys of a goods list (`column`). */
+/** Sort keys of a goods list (`column`): renq popularity, xiaol sales, shouj price. */
 export const SORT_COLUMNS = ['renq', 'xiaol', 'shouj'] as const
 export type SortColumn = (typeof SORT_COLUMNS)[number]
-/** renq: popularity. */
-export const SORT_BY_POPULARITY: SortColumn = 'renq'
-/** xiaol: sales. */
-export const SORT_BY_SALES: SortColumn = 'xiaol'
-/** shouj: price. */
-export const SORT_BY_PRICE: SortColumn = 'shouj'
 
 /** Sort direction (`asc`), sent as text. */
 export const SORT_DIRECTIONS = ['true', 'false'] as const
