@@ -27,7 +27,7 @@ function genuine(
   p: number,
   salt = Buffer.from('pepper-salt'),
 ): string {
-  const key = crypto.scryptSync(password, salt, 32, { N, r, p, maxmem: 2 ** 26 })
+  const key = crypto.scryptSync(password, salt, 32, { N, r, p, maxmem: 2 ** 28 })
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
@@ -72,6 +72,7 @@ describe('password hashes', () => {
       [2, 1, 1],
       [2, 32, 1],
       [2, 1, 16],
+      [2 ** 15, 1, 1],
     ]) {
       expect(await verifyPassword('edge', genuine('edge', N, r, p))).toBe(true)
     }
@@ -97,6 +98,13 @@ describe('password hashes', () => {
     ['a fractional r', 'scrypt$1024$8.5$1$c2FsdA==$aGFzaA=='],
     ['a fractional p', 'scrypt$1024$8$1.5$c2FsdA==$aGFzaA=='],
     ['an N that is no power of two', 'scrypt$1000$8$1$c2FsdA==$aGFzaA=='],
+    ['an N of 1', 'scrypt$1$8$1$c2FsdA==$aGFzaA=='],
+    ['an N of 0', 'scrypt$0$8$1$c2FsdA==$aGFzaA=='],
+    ['an N too large for r = 1', 'scrypt$65536$1$1$c2FsdA==$aGFzaA=='],
+    [
+      'a genuine scrypt hash under another scheme name',
+      genuine('anything', 16, 1, 1).replace(/^scrypt/, 'scrypt2'),
+    ],
     ['an empty hash', 'scrypt$1024$8$1$c2FsdA==$'],
     ['an empty salt', genuine('anything', 16, 1, 1, Buffer.alloc(0))],
   ])('treats a stored value that is %s as no match', async (_case, stored) => {
@@ -129,6 +137,34 @@ describe('unknown login names', () => {
       const known = costsSpent()
       expect(known).toHaveLength(1)
       expect(unknown).toEqual(known)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('a damaged stored hash', () => {
+  it('makes the login fail like a wrong password, not the request', async () => {
+    const t = await createTestApp()
+    try {
+      for (const damaged of [
+        'scrypt$1000$8$1$c2FsdA==$aGFzaA==',
+        'scrypt$65536$1$1$c2FsdA==$aGFzaA==',
+        'scrypt$16$32$16$c2FsdA==$aGFzaA==',
+        'scrypt$16384$8$1$$',
+      ]) {
+        await t.db
+          .updateTable('accounts')
+          .set({ password_hash: damaged })
+          .where('phone', '=', DEMO_CUSTOMER.phone)
+          .execute()
+        const response = await t.login()
+        expect([damaged, response.statusCode, response.json()]).toEqual([
+          damaged,
+          200,
+          { retcode: false, retval: '' },
+        ])
+      }
     } finally {
       await t.close()
     }

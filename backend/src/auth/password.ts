@@ -28,8 +28,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (![N, r, p].every(Number.isInteger) || N < 2 || N > 2 ** 20 || r < 1 || r > 32 || p < 1 || p > 16) {
     return false
   }
-  // scrypt throws on any other N; a damaged row is no match, not a failed request.
-  if ((N & (N - 1)) !== 0) return false
+  // scrypt throws on these; a damaged row is no match, not a failed request.
+  if ((N & (N - 1)) !== 0 || N >= 2 ** (16 * r)) return false
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
   if (salt.length === 0 || expected.length === 0) return false
