@@ -172,6 +172,8 @@ describe('the session cookie is cleared', () => {
     const cookie = sessionCookieOf(await t.post('/logout/'))
     expect(isClearing(cookie)).toBe(true)
     expect(cookie).toMatchObject({ path: '/', httpOnly: true, sameSite: 'Lax' })
+    // A browser ignores a Secure cookie sent over plain HTTP, so the old one would stay.
+    expect(cookie?.secure).toBeFalsy()
   })
 
   it('at logout even without a live session, so a stale cookie does not linger', async () => {
