@@ -6,8 +6,9 @@ const KEY_LENGTH = 32
 const SALT_LENGTH = 16
 
 function derive(password: string, salt: Buffer, params: ScryptOptions, keyLength: number): Promise<Buffer> {
-  // 128 * N * r is the memory scrypt needs; leave headroom over Node's 32 MiB default.
-  const maxmem = 256 * (params.N ?? 16384) * (params.r ?? 8)
+  // What OpenSSL reserves for these costs; Node's 32 MiB default is too little for some of them.
+  const { N = 16384, r = 8, p = 1 } = params
+  const maxmem = 128 * r * (N + p + 2)
   return new Promise((resolve, reject) => {
     scrypt(password, salt, keyLength, { ...params, maxmem }, (err, key) => (err ? reject(err) : resolve(key)))
   })
@@ -27,6 +28,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (![N, r, p].every(Number.isInteger) || N < 2 || N > 2 ** 20 || r < 1 || r > 32 || p < 1 || p > 16) {
     return false
   }
+  // scrypt throws on these; a damaged row is no match, not a failed request.
+  if ((N & (N - 1)) !== 0 || N >= 2 ** (16 * r)) return false
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
   if (salt.length === 0 || expected.length === 0) return false

@@ -1,0 +1,219 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { LightMyRequestResponse } from 'fastify'
+import { createSession, deleteExpiredSessions, findCustomerSession } from '../src/auth/sessions'
+import { DEMO_MERCHANT } from '../src/db/seed/demo'
+import { createTestApp, DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, type TestApp } from './helpers'
+
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+const TERM = 30 * DAY
+const START = Date.UTC(2026, 0, 5, 9, 0, 0)
+
+function sessionCookieOf(response: LightMyRequestResponse, name = 'sid') {
+  return response.cookies.find((c) => c.name === name)
+}
+
+// A cookie the browser drops at once: emptied and out of date (or of no age).
+function isClearing(cookie: { value: string; maxAge?: number; expires?: Date } | undefined): boolean {
+  if (!cookie || cookie.value !== '') return false
+  return cookie.maxAge === 0 || (cookie.expires !== undefined && cookie.expires.getTime() <= Date.now())
+}
+
+describe('session lifetime', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp({ loginRateLimit: { perName: 1000, perAddress: 1000, windowMs: 60_000 } })
+  })
+  afterAll(() => t.close())
+  beforeEach(async () => {
+    // Only the wall clock is fake: database drivers and Fastify keep their real timers.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(START)
+    t.setSessionCookie(undefined)
+    await t.db.deleteFrom('sessions').execute()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const at = (elapsed: number) => vi.setSystemTime(START + elapsed)
+  const ask = () => t.post('/Guk/tsfChaxdqgk', { page: '1' })
+  const loggedIn = async () => (await ask()).json().retcode === true
+
+  it('gives the cookie a Max-Age of the full term', async () => {
+    const cookie = sessionCookieOf(await t.login())
+    expect(cookie?.maxAge).toBe(TERM / 1000)
+    expect(cookie?.expires).toBeUndefined()
+  })
+
+  it.each([
+    ['a day', DAY, true],
+    ['29 days', 29 * DAY, true],
+    ['a second short of 30 days', TERM - 1000, true],
+    ['exactly 30 days', TERM, false],
+    ['31 days', TERM + DAY, false],
+  ])('left unused for %s, a session is alive: %s', async (_case, elapsed, alive) => {
+    await t.login()
+    at(elapsed)
+    expect(await loggedIn()).toBe(alive)
+  })
+
+  it('is extended by use, so it lasts a full term after the last request', async () => {
+    const first = sessionCookieOf(await t.login())!
+
+    at(20 * DAY)
+    const used = await ask()
+    expect(used.json().retcode).toBe(true)
+    // The same id is sent again with a fresh Max-Age, so the browser keeps it as long as the server.
+    expect(sessionCookieOf(used)).toMatchObject({
+      value: first.value,
+      maxAge: TERM / 1000,
+      httpOnly: true,
+      path: '/',
+    })
+
+    at(20 * DAY + TERM - 1000)
+    expect(await loggedIn()).toBe(true)
+
+    // Dies a full term after that last use, when nothing came in between.
+    at(20 * DAY + TERM - 1000 + TERM)
+    expect(await loggedIn()).toBe(false)
+  })
+
+  it('on a guest path too, where a live session is recognised but not required', async () => {
+    const first = sessionCookieOf(await t.login())!
+    at(3 * DAY)
+    const feed = await t.post('/Guk/tsfChaxgkxhdsp', { page: '1' })
+    expect(feed.json().retcode).toBe(true)
+    expect(sessionCookieOf(feed)).toMatchObject({ value: first.value, maxAge: TERM / 1000 })
+    at(3 * DAY + TERM - 1000)
+    expect(await loggedIn()).toBe(true)
+  })
+
+  it('is extended at most once an hour, and not within the first hour of its term', async () => {
+    await t.login()
+    at(30 * MINUTE)
+    const early = await ask()
+    expect(early.json().retcode).toBe(true)
+    expect(early.headers['set-cookie']).toBeUndefined()
+
+    // Not pushed forward by the early request: the term still counts from the login.
+    at(TERM)
+    expect(await loggedIn()).toBe(false)
+  })
+
+  it('is extended once more than an hour of its term has passed', async () => {
+    await t.login()
+    at(61 * MINUTE)
+    expect(sessionCookieOf(await ask())?.maxAge).toBe(TERM / 1000)
+    at(TERM + 30 * MINUTE)
+    expect(await loggedIn()).toBe(true)
+  })
+
+  it('cannot be revived by an old cookie once it has died', async () => {
+    const cookie = sessionCookieOf(await t.login())!.value
+    at(TERM)
+    expect(await loggedIn()).toBe(false)
+    // A later login opens a new session; the dead id stays dead.
+    await t.login()
+    t.setSessionCookie(cookie)
+    expect(await loggedIn()).toBe(false)
+  })
+})
+
+describe('session store', () => {
+  let t: TestApp
+  let customerId: number
+  beforeAll(async () => {
+    t = await createTestApp()
+    const row = await t.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('phone', '=', DEMO_CUSTOMER.phone)
+      .executeTakeFirstOrThrow()
+    customerId = row.id
+  })
+  afterAll(() => t.close())
+  beforeEach(() => t.db.deleteFrom('sessions').execute())
+
+  it('finds a session for the term it was opened at, extending it once used after the first hour', async () => {
+    const id = await createSession(t.db, customerId, START)
+    expect(await findCustomerSession(t.db, id, START + 10 * MINUTE)).toEqual({
+      customer: { id: customerId, phone: DEMO_CUSTOMER.phone },
+      extended: false,
+    })
+    expect(await findCustomerSession(t.db, id, START + 2 * HOUR)).toMatchObject({ extended: true })
+    // Just extended, so not extended again straight away.
+    expect(await findCustomerSession(t.db, id, START + 2 * HOUR + MINUTE)).toMatchObject({ extended: false })
+    expect(await findCustomerSession(t.db, id, START + 2 * HOUR + TERM)).toBeNull()
+  })
+
+  it('sweeps out the sessions that have run out and keeps the live ones', async () => {
+    const old = await createSession(t.db, customerId, START)
+    const fresh = await createSession(t.db, customerId, START + 10 * DAY)
+    await deleteExpiredSessions(t.db, START + TERM)
+    const left = await t.db.selectFrom('sessions').select('expires_at').execute()
+    expect(left.map((r) => r.expires_at)).toEqual([START + 10 * DAY + TERM])
+    expect(await findCustomerSession(t.db, fresh, START + TERM)).not.toBeNull()
+    expect(await findCustomerSession(t.db, old, START + TERM - 1000)).toBeNull()
+  })
+})
+
+describe('the session cookie is cleared', () => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await createTestApp()
+  })
+  afterEach(() => t.close())
+
+  it('at logout, for the whole site and HttpOnly', async () => {
+    await t.login()
+    const cookie = sessionCookieOf(await t.post('/logout/'))
+    expect(isClearing(cookie)).toBe(true)
+    expect(cookie).toMatchObject({ path: '/', httpOnly: true, sameSite: 'Lax' })
+    // A browser ignores a Secure cookie sent over plain HTTP, so the old one would stay.
+    expect(cookie?.secure).toBeFalsy()
+  })
+
+  it('at logout even without a live session, so a stale cookie does not linger', async () => {
+    t.setSessionCookie('d'.repeat(43))
+    expect(isClearing(sessionCookieOf(await t.post('/logout/')))).toBe(true)
+  })
+
+  it('when a merchant logs in over a customer session', async () => {
+    await t.login()
+    const previous = t.sessionCookie!
+    const response = await t.login(DEMO_MERCHANT.phone)
+    expect(response.json()).toEqual({ retcode: true, retval: { roleName: '商家' } })
+    expect(isClearing(sessionCookieOf(response))).toBe(true)
+    t.setSessionCookie(previous)
+    expect((await t.post('/Guk/tsfChaxdqgk', { page: '1' })).json().retcode).toBe(false)
+  })
+
+  it('over HTTPS as a Secure __Host- cookie, the only form a browser lets replace it', async () => {
+    const secure = await createTestApp({ trustProxy: true })
+    try {
+      const https = { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': 'https' }
+      const login = await secure.app.inject({
+        method: 'POST',
+        url: '/login/',
+        headers: https,
+        payload: `name=${DEMO_CUSTOMER.phone}&password=${DEFAULT_DEMO_PASSWORD}`,
+      })
+      const sid = sessionCookieOf(login, '__Host-sid')!
+      expect(sid).toMatchObject({ secure: true, maxAge: TERM / 1000 })
+      const logout = await secure.app.inject({
+        method: 'POST',
+        url: '/logout/',
+        headers: https,
+        cookies: { '__Host-sid': sid.value },
+      })
+      const cleared = sessionCookieOf(logout, '__Host-sid')
+      expect(isClearing(cleared)).toBe(true)
+      expect(cleared).toMatchObject({ secure: true, path: '/', httpOnly: true })
+    } finally {
+      await secure.close()
+    }
+  })
+})
