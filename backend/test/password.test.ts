@@ -101,6 +101,9 @@ describe('password hashes', () => {
     ['an N of 1', 'scrypt$1$8$1$c2FsdA==$aGFzaA=='],
     ['an N of 0', 'scrypt$0$8$1$c2FsdA==$aGFzaA=='],
     ['an N too large for r = 1', 'scrypt$65536$1$1$c2FsdA==$aGFzaA=='],
+    // Each bound alone allows these; together they would reserve 4 GiB and 512 MiB.
+    ['the largest N with the largest r', 'scrypt$1048576$32$1$c2FsdA==$aGFzaA=='],
+    ['a large N with r = 32', 'scrypt$131072$32$1$c2FsdA==$aGFzaA=='],
     [
       'a genuine scrypt hash under another scheme name',
       genuine('anything', 16, 1, 1).replace(/^scrypt/, 'scrypt2'),

@@ -4,11 +4,17 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 const DEFAULT_PARAMS = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 const SALT_LENGTH = 16
+// No stored cost may make one login reserve more than this, whatever its N, r and p.
+const MAX_SCRYPT_MEMORY = 256 * 1024 * 1024
+
+function scryptMemory(N: number, r: number, p: number): number {
+  return 128 * r * (N + p + 2)
+}
 
 function derive(password: string, salt: Buffer, params: ScryptOptions, keyLength: number): Promise<Buffer> {
   // What OpenSSL reserves for these costs; Node's 32 MiB default is too little for some of them.
   const { N = 16384, r = 8, p = 1 } = params
-  const maxmem = 128 * r * (N + p + 2)
+  const maxmem = scryptMemory(N, r, p)
   return new Promise((resolve, reject) => {
     scrypt(password, salt, keyLength, { ...params, maxmem }, (err, key) => (err ? reject(err) : resolve(key)))
   })
@@ -30,6 +36,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   }
   // scrypt throws on these; a damaged row is no match, not a failed request.
   if ((N & (N - 1)) !== 0 || N >= 2 ** (16 * r)) return false
+  if (scryptMemory(N, r, p) > MAX_SCRYPT_MEMORY) return false
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
   if (salt.length === 0 || expected.length === 0) return false
