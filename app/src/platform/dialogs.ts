@@ -42,7 +42,7 @@ export async function confirm(
           message,
           showCancelButton: true,
           teleport: frameElement(),
-          callback: (action: string) => finish(action === 'confirm' ? 0 : 1),
+          callback: (action?: string) => finish(action === 'confirm' ? 0 : 1),
           // Closed from outside (the back key): a cancel, unless a button already answered.
           'onUpdate:show': (shown: boolean) => void (shown || queueMicrotask(() => finish(1))),
         },
