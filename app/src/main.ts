@@ -10,9 +10,9 @@ import WindowHost from './shell/WindowHost.vue'
 
 const app = createApp({ render: () => h(WindowHost, { manager: windows, screens: screenComponent }) })
 app.mount('#app')
-const removeBackKey = installBackKey(windows)
+const backKey = installBackKey(windows)
 onQuit(() => {
-  removeBackKey()
   app.unmount()
+  backKey.leave()
 })
 windows.open('login', { animation: 'none' })
