@@ -1,12 +1,14 @@
 // What a browser tab shows once the app has quit and there is no page before it to go back
 // to: a plain note and a way to start the app again, never a blank page.
 import { createApp, h } from 'vue'
-import { Button, Empty } from 'vant'
+import { Button, Empty, closeToast } from 'vant'
 
 export const CLOSED_TEXT = '应用已关闭'
 export const REOPEN_TEXT = '重新打开'
 
 export function showClosedPage(reopen: () => void = () => location.reload()): void {
+  // The quit hint toast and the waiting indicator belong to the app that is gone.
+  closeToast(true)
   const frame = document.getElementById('phone') ?? document.body
   const host = document.createElement('div')
   host.className = 'app-closed'
