@@ -63,14 +63,14 @@ export class WindowContext<W extends WindowId = WindowId> {
   }
 
   fire<E extends EventName>(
-    target: string | AppWindow | null | undefined,
+    target: WindowId | AppWindow | null | undefined,
     event: E,
     detail: EventDetails[E],
   ): void {
     this.manager.fire(target, event, detail)
   }
 
-  run(target: string | AppWindow | null | undefined, operation: OperationName): void {
+  run(target: WindowId | AppWindow | null | undefined, operation: OperationName): void {
     this.manager.run(target, operation)
   }
 
@@ -94,7 +94,7 @@ export class WindowContext<W extends WindowId = WindowId> {
     return this.manager.open(screen, { ...(options as OpenOptions), hidden: true }, this.window)
   }
 
-  find(id: string): AppWindow | undefined {
+  find(id: WindowId): AppWindow | undefined {
     return this.manager.find(id)
   }
 

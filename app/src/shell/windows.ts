@@ -1,7 +1,7 @@
 // Every window of the app: its id (the screen name) and the extras it is opened with. A
 // window that is not built yet is listed too, so every opener is checked today. Adding a
 // window means adding it here first; `ctx.open` then refuses a wrong id or extra.
-import type { OpenOptions } from './windowManager'
+import type { Extras, OpenOptions } from './windowManager'
 
 /** No extras: an object literal with any key is refused. */
 export type NoExtras = Readonly<Record<string, never>>
@@ -162,7 +162,6 @@ export type WindowId = keyof WindowExtras
 
 /** The hosts of the goods-list family, read off the table: each has its `<host>_sub`. */
 export type GoodsListHostId = Exclude<Extract<WindowId, `goods_list${string}`>, `${string}_sub`>
-export type GoodsListSubId = Extract<WindowId, `${GoodsListHostId}_sub`>
 
 /** Ids whose extras may all be left out, so `open(id)` needs no options. */
 export type LightWindowId = {
@@ -173,9 +172,7 @@ export type LightWindowId = {
 export type WindowOptions = Omit<OpenOptions, 'extras'>
 
 /** The extras a window of this id reads; a context of no particular window gets plain texts. */
-export type ExtrasOf<W extends WindowId> = WindowId extends W
-  ? Readonly<Record<string, string | undefined>>
-  : Readonly<WindowExtras[W]>
+export type ExtrasOf<W extends WindowId> = WindowId extends W ? Extras : Readonly<WindowExtras[W]>
 
 /** Window ids that stay open for the life of the app; `backToIndex` leaves exactly these. */
 export const PERMANENT_WINDOWS = [

@@ -42,6 +42,14 @@ function typedOpens() {
   // @ts-expect-error a side menu is checked like any window
   useSideMenu(ctx, 'classify', {})
 
+  ctx.fire('mine', 'reload', {})
+  // @ts-expect-error events go to windows of the app only
+  ctx.fire('mine_tab', 'reload', {})
+  // @ts-expect-error so do named operations
+  ctx.run('indx', 'tomain')
+  // @ts-expect-error and look-ups
+  ctx.find('goods_clear_sub')
+
   const pay = useWindow<'pay'>()
   const amount: string = pay.extras.listingsZj
   // @ts-expect-error the payment screen has no such extra
