@@ -3,8 +3,8 @@
 import { createApp, h } from 'vue'
 import { Button, Empty, closeToast } from 'vant'
 
-export const CLOSED_TEXT = '应用已关闭'
-export const REOPEN_TEXT = '重新打开'
+const CLOSED_TEXT = '应用已关闭'
+const REOPEN_TEXT = '重新打开'
 
 export function showClosedPage(reopen: () => void = () => location.reload()): void {
   // The quit hint toast and the waiting indicator belong to the app that is gone.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, type Ref } from 'vue'
-import { memoryKeyValueStore, memorySecretStore } from '../../src/platform/storage'
+import { IDBFactory } from 'fake-indexeddb'
+import { createVault, memoryKeyValueStore, memorySecretStore } from '../../src/platform/storage'
 import {
   LOGIN_TIMED_OUT,
   PASSWORD_TOO_SHORT,
@@ -249,6 +250,8 @@ describe('the login request does not hold up its window', () => {
 })
 
 describe('a login the phone cannot keep', () => {
+  afterEach(() => void vi.unstubAllGlobals())
+
   const refusing = (earlier: SessionState | null) => {
     let kept = earlier ? JSON.stringify(earlier) : null
     return {
@@ -290,5 +293,23 @@ describe('a login the phone cannot keep', () => {
     await settle(restart)
     expect(restart.find('index')).toBeDefined()
     expect(next.sent).toEqual([])
+  })
+
+  it('logs in on a plain-HTTP page, where the vault has no WebCrypto', async () => {
+    vi.stubGlobal('indexedDB', new IDBFactory())
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) })
+    useSessionStores({ secrets: createVault() })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    fakeServer({ '/login/': customer })
+    const { manager } = createManager()
+    const mine = openContext(manager, 'mine')
+    const ctx = new WindowContext(manager, mine.open('login_new', { animation: 'slide-in' }))
+    const screen = useInAppLogin(ctx)
+    screen.name.value = '13800138000'
+    screen.password.value = 'secret1'
+    screen.submit()
+    await vi.waitFor(() => expect(ctx.closed).toBe(true))
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(await readSession()).toBeNull()
   })
 })
