@@ -54,8 +54,9 @@ describe('foundation journeys', () => {
       expect(await page.locator('[data-window="index"]').count()).toBe(0)
       await page.screenshot({ path: 'test-results/login-refused.png' })
 
+      // Enter in the password field is a tap on "登录".
       await form.getByPlaceholder('输入密码').fill('changed-pass')
-      await form.getByRole('button', { name: '登录' }).tap()
+      await form.getByPlaceholder('输入密码').press('Enter')
       await win(page, 'index').waitFor()
     } finally {
       await env.server.admin('set-password', DEMO.phone, DEMO.password)
@@ -79,15 +80,75 @@ describe('foundation journeys', () => {
     await context.close()
   })
 
-  it('asks for a second back press on the tab host, then quits', async () => {
-    const { page, context } = await openPhone(env.browser, env.server.url)
+  it('logs in by Enter in the password field of the in-app login', async () => {
+    const { page, posts, context } = await openPhone(env.browser, env.server.url)
+    await tapTab(page, '我的')
+    await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
+    const form = win(page, 'login_new')
+    await form.getByPlaceholder('输入手机号').fill(DEMO.phone)
+    await form.getByPlaceholder('输入密码').fill(DEMO.password)
+    await form.getByPlaceholder('输入密码').press('Enter')
+    await form.waitFor({ state: 'detached' })
+    expect(posts.filter((p) => p === '/login/')).toHaveLength(1)
+    await expect.poll(() => win(page, 'mine').innerText()).toContain('演示用户')
+    await context.close()
+  })
+
+  async function quitFromTabHost(page: Page) {
     await win(page, 'index').waitFor()
     await page.locator('#splash').waitFor({ state: 'detached' })
     await page.evaluate(() => history.back())
     await page.getByText('再按一次退出应用').waitFor()
     await page.evaluate(() => history.back())
-    await page.locator('body[data-quit="true"]').waitFor({ state: 'attached' })
+  }
+
+  it('quits on a second back press into a page saying so, which opens the app again', async () => {
+    // A tab whose only page is the app: the blank start page is replaced by it.
+    const { page, context } = await openPhone(env.browser, 'about:blank')
+    await page.evaluate((url) => location.replace(url), env.server.url)
+    await page.waitForURL(`${env.server.url}/`)
+    expect(await page.evaluate(() => history.length)).toBe(2)
+    await quitFromTabHost(page)
+    await page.getByText('应用已关闭').waitFor()
     expect(await page.locator('[data-window]').count()).toBe(0)
+    await page.screenshot({ path: 'test-results/app-closed.png' })
+    await page.getByRole('button', { name: '重新打开' }).tap()
+    await win(page, 'index').waitFor()
+    await context.close()
+  })
+
+  it('quits back to the page the browser showed before the app', async () => {
+    const before = `${env.server.url}/manifest.webmanifest`
+    const { page, context } = await openPhone(env.browser, before)
+    await page.goto(env.server.url)
+    await quitFromTabHost(page)
+    await page.waitForURL(before)
+    await context.close()
+  })
+
+  it('names itself Orvanta with a favicon and installable icons', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    const linked = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="manifest"]')].map(
+        (l) => l.href,
+      ),
+    )
+    const manifestUrl = linked.find((href) => href.endsWith('.webmanifest'))!
+    const manifest = (await (await page.request.get(manifestUrl)).json()) as {
+      name: string
+      icons: Array<{ src: string; sizes: string }>
+    }
+    expect(manifest.name).toBe('Orvanta')
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+    const icons = [
+      ...linked.filter((href) => href !== manifestUrl),
+      ...manifest.icons.map((i) => new URL(i.src, manifestUrl).href),
+    ]
+    for (const icon of icons) {
+      const reply = await page.request.get(icon)
+      expect(reply.status(), icon).toBe(200)
+      expect(reply.headers()['content-type'], icon).toMatch(/^image\//)
+    }
     await context.close()
   })
 })

@@ -3,15 +3,16 @@ import { createApp, h } from 'vue'
 import 'vant/es/style/base.css'
 import './resources/app.css'
 import { onQuit } from './platform/runtime'
+import { screenComponent } from './screens/registry'
 import { windows } from './shell/app'
 import { installBackKey } from './shell/backKey'
 import WindowHost from './shell/WindowHost.vue'
 
-const app = createApp({ render: () => h(WindowHost, { manager: windows }) })
+const app = createApp({ render: () => h(WindowHost, { manager: windows, screens: screenComponent }) })
 app.mount('#app')
-const removeBackKey = installBackKey(windows)
+const backKey = installBackKey(windows)
 onQuit(() => {
-  removeBackKey()
   app.unmount()
+  backKey.leave()
 })
 windows.open('login', { animation: 'none' })

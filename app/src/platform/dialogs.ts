@@ -14,22 +14,47 @@ export async function alert(message: string, title = APP_TITLE): Promise<void> {
   await showDialog({ title, message, confirmButtonText: '确定' })
 }
 
-/** Resolves with the index of the button tapped: 0 for the first (confirming) button. */
+/**
+ * Resolves with the index of the button tapped: 0 for the first (confirming) button.
+ * The confirming button comes first, unlike Vant's own order, so the footer is ours; Enter
+ * still confirms and Escape (or the back key closing the dialog) still cancels.
+ */
 export async function confirm(
   message: string,
   title = APP_TITLE,
   buttons: [string, string] = ['确认', '取消'],
 ): Promise<number> {
-  const { showConfirmDialog } = await import('./dialogsRare')
-  return showConfirmDialog({
-    title,
-    message,
-    confirmButtonText: buttons[0],
-    cancelButtonText: buttons[1],
-  }).then(
-    () => 0,
-    () => 1,
-  )
+  const { Button, Dialog } = await import('./dialogsRare')
+  return mountTransient<number>((done) => {
+    const show = ref(true)
+    const finish = (index: number) => {
+      show.value = false
+      done(index)
+    }
+    const button = (index: number, className: string) =>
+      h(Button, { size: 'large', class: className, text: buttons[index], onClick: () => finish(index) })
+    return () =>
+      h(
+        Dialog,
+        {
+          show: show.value,
+          title,
+          message,
+          showCancelButton: true,
+          teleport: frameElement(),
+          callback: (action?: string) => finish(action === 'confirm' ? 0 : 1),
+          // Closed from outside (the back key): a cancel, unless a button already answered.
+          'onUpdate:show': (shown: boolean) => void (shown || queueMicrotask(() => finish(1))),
+        },
+        {
+          footer: () =>
+            h('div', { class: 'van-hairline--top van-dialog__footer' }, [
+              button(0, 'van-dialog__confirm'),
+              button(1, 'van-dialog__cancel van-hairline--left'),
+            ]),
+        },
+      )
+  })
 }
 
 /** Resolves with the index of the button tapped, or -1 for cancel. */

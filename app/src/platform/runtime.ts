@@ -1,5 +1,6 @@
 // What the phone runtime offers the app: quitting, the splash screen, the system kind, the
 // dialler and the orientation lock.
+import { showClosedPage } from './closedPage'
 
 let splashClosed = false
 
@@ -26,11 +27,15 @@ export function onQuit(handler: () => void): void {
   quitHandlers.push(handler)
 }
 
-/** Ends the app: every window closed, the page left blank, the tab closed where allowed. */
+/**
+ * Ends the app: every window closed and the app's history left (the quit handlers do that),
+ * so the browser shows the page before it; where there is none, a note that the app was
+ * closed with a way to open it again. A tab the app opened itself is closed outright.
+ */
 export function quit(): void {
   for (const handler of quitHandlers.splice(0)) handler()
-  document.body.innerHTML = ''
   document.body.dataset.quit = 'true'
+  showClosedPage()
   window.close()
 }
 

@@ -6,9 +6,13 @@ import LoginScreen from '../session/LoginScreen.vue'
 import TabHost from '../shell/TabHost.vue'
 import MainScreen from './goods/MainScreen.vue'
 import MainSubScreen from './goods/MainSubScreen.vue'
+import type { WindowId } from '../shell/windows'
 import ScreenPlaceholder from './ScreenPlaceholder.vue'
 
-const startScreens: Record<string, Component> = {
+// Keyed by window id: a key that is not a window of the app does not compile.
+type Table<T> = Partial<Record<WindowId, T>>
+
+const startScreens: Table<Component> = {
   login: LoginScreen,
   index: TabHost,
   main: MainScreen,
@@ -23,26 +27,24 @@ const hiddenAtStart = () => import('./hiddenAtStart')
 
 const goodsListHost = () => catalogue().then((m) => m.GoodsListHost)
 const goodsListSub = () => catalogue().then((m) => m.GoodsListSub)
-const goodsListHosts = [
-  'goods_list',
-  'goods_list_gg',
-  'goods_list_lc',
-  'goods_list_cg',
-  'goods_list_pl',
-  'goods_list_code',
-]
 
-const loaders: Record<string, Loader> = {
+const loaders: Table<Loader> = {
   login_new: () => hiddenAtStart().then((m) => m.LoginNewScreen),
   community: () => hiddenAtStart().then((m) => m.CommunityScreen),
   P_shopping_chart: () => hiddenAtStart().then((m) => m.ShoppingCartScreen),
   mine: () => hiddenAtStart().then((m) => m.MineScreen),
-  ...Object.fromEntries(
-    goodsListHosts.flatMap((id) => [
-      [id, goodsListHost],
-      [`${id}_sub`, goodsListSub],
-    ]),
-  ),
+  goods_list: goodsListHost,
+  goods_list_sub: goodsListSub,
+  goods_list_gg: goodsListHost,
+  goods_list_gg_sub: goodsListSub,
+  goods_list_lc: goodsListHost,
+  goods_list_lc_sub: goodsListSub,
+  goods_list_cg: goodsListHost,
+  goods_list_cg_sub: goodsListSub,
+  goods_list_pl: goodsListHost,
+  goods_list_pl_sub: goodsListSub,
+  goods_list_code: goodsListHost,
+  goods_list_code_sub: goodsListSub,
   search: () => catalogue().then((m) => m.SearchScreen),
   screen: () => catalogue().then((m) => m.FilterScreen),
   barcode_scan: () => catalogue().then((m) => m.BarcodeScanScreen),
@@ -50,14 +52,16 @@ const loaders: Record<string, Loader> = {
 
 const cache = new Map<string, Component>()
 
+const known = (id: string): id is WindowId => id in startScreens || id in loaders
+
 export function isScreenBuilt(id: string): boolean {
-  return id in startScreens || id in loaders
+  return known(id)
 }
 
 export function screenComponent(id: string): Component {
-  let component = startScreens[id] ?? cache.get(id)
+  let component = (known(id) ? startScreens[id] : undefined) ?? cache.get(id)
   if (!component) {
-    const loader = loaders[id]
+    const loader = known(id) ? loaders[id] : undefined
     component = loader ? defineAsyncComponent(loader) : ScreenPlaceholder
     cache.set(id, component)
   }

@@ -1,39 +1,69 @@
-// The login operation shared by every screen that logs in. The calling screen's button is
-// disabled while the request is in flight, so one screen never has two logins running.
+// The login operation shared by every screen that logs in. The request is asynchronous: the
+// calling window goes on (taps, timers) while it is in flight, and the continuation runs on
+// that window's thread when the reply is back. The calling screen's button is disabled
+// meanwhile, so one screen never has two logins running.
 import type { Ref } from 'vue'
 import { CUSTOMER_ROLE, PASSWORD_MIN_LENGTH } from '../../../contract/envelope'
 import { alert } from '../platform/dialogs'
 import { api } from '../server/endpoints'
 import type { WindowContext } from '../shell/windowContext'
-import { writeSession } from './sessionState'
+import { clearSession, writeSession, type SessionState } from './sessionState'
 
 export const PASSWORD_TOO_SHORT = '密码最短为 6 个字符'
 export const WRONG_CREDENTIALS = '用户名或密码错误'
 export const LOGIN_TIMED_OUT = '登陆超时'
-export { CUSTOMER_ROLE }
-export const MIN_PASSWORD_LENGTH = PASSWORD_MIN_LENGTH
 
-/** success; refused with the text to show; or failed, after the time-out alert was shown. */
-export type LoginResult = { kind: 'success' } | { kind: 'refused'; text: string } | { kind: 'failed' }
+/** success, or refused with the text to show. A failed request alerts and calls nothing. */
+export type LoginResult = { kind: 'success' } | { kind: 'refused'; text: string }
 
-export async function loginOperation(
+export type LoginContinuation = (result: LoginResult) => void | Promise<void>
+
+export function loginOperation(
   ctx: WindowContext,
   name: string | null | undefined,
   password: string | null | undefined,
   busy: Ref<boolean>,
-): Promise<LoginResult> {
+  done: LoginContinuation,
+  /** After the time-out alert; only the launch screen needs it, to uncover its form. */
+  failed?: () => void,
+): void {
   const login = { name: name ?? '', password: password ?? '' }
-  if (login.password.length < MIN_PASSWORD_LENGTH) return { kind: 'refused', text: PASSWORD_TOO_SHORT }
-  busy.value = true
-  const outcome = await ctx.requestSync(api.login, login)
-  busy.value = false
-  if (!outcome.ok) {
-    void alert(LOGIN_TIMED_OUT)
-    return { kind: 'failed' }
+  if (login.password.length < PASSWORD_MIN_LENGTH) {
+    void done({ kind: 'refused', text: PASSWORD_TOO_SHORT })
+    return
   }
-  const { retcode, retval } = outcome.reply
-  const role = typeof retval === 'object' && retval !== null ? retval.roleName : undefined
-  if (retcode !== true || role !== CUSTOMER_ROLE) return { kind: 'refused', text: WRONG_CREDENTIALS }
-  await writeSession(login)
-  return { kind: 'success' }
+  busy.value = true
+  ctx.request(api.login, login, {
+    onReply: async ({ retcode, retval }) => {
+      busy.value = false
+      const role = typeof retval === 'object' && retval !== null ? retval.roleName : undefined
+      if (retcode !== true || role !== CUSTOMER_ROLE)
+        return done({ kind: 'refused', text: WRONG_CREDENTIALS })
+      await keepLogin(login)
+      return done({ kind: 'success' })
+    },
+    onFailure: () => {
+      busy.value = false
+      void alert(LOGIN_TIMED_OUT)
+      failed?.()
+    },
+  })
+}
+
+/**
+ * The server session is open whatever the phone's storage does. Where it refuses the login
+ * (private mode, no WebCrypto outside a secure origin) this run stays logged in, and an
+ * earlier login is removed so the next start is a guest rather than somebody else.
+ */
+async function keepLogin(login: SessionState): Promise<void> {
+  try {
+    await writeSession(login)
+  } catch (error) {
+    console.warn('login not kept on this phone; the next start is a guest:', describe(error))
+    await clearSession()
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error)
 }

@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { toast } from '../platform/dialogs'
 import { closeSplash } from '../platform/runtime'
 import type { WindowContext } from '../shell/windowContext'
-import { loginOperation } from './loginOperation'
+import { loginOperation, type LoginResult } from './loginOperation'
 import { enableAutoLogin, readSession } from './sessionState'
 
 export const SPLASH_AFTER_LOGIN_MS = 1000
@@ -33,24 +33,32 @@ export function useLaunchLogin(ctx: WindowContext) {
     }
     form.name.value = stored.name
     form.password.value = stored.password
-    const result = await loginOperation(ctx, stored.name, stored.password, form.busy)
-    if (result.kind === 'success') openIndex(ctx)
-    else {
-      if (result.kind === 'refused') toast(result.text)
-      closeSplash()
-    }
+    // A failed request alerts and leaves the form usable: the splash must not hide it.
+    loginOperation(
+      ctx,
+      stored.name,
+      stored.password,
+      form.busy,
+      (result) => {
+        if (result.kind === 'success') return openIndex(ctx)
+        toast(result.text)
+        closeSplash()
+      },
+      closeSplash,
+    )
   })
 
-  const submit = ctx.handler(async () => {
+  const submit = ctx.handler(() => {
     if (form.busy.value) return
-    const result = await loginOperation(ctx, form.name.value, form.password.value, form.busy)
-    if (result.kind === 'refused') {
-      toast(result.text)
-      closeSplash()
-    } else if (result.kind === 'success') {
-      openIndex(ctx)
-      closeSplashLater()
-    }
+    loginOperation(ctx, form.name.value, form.password.value, form.busy, (result) => {
+      if (result.kind === 'refused') {
+        toast(result.text)
+        closeSplash()
+      } else {
+        openIndex(ctx)
+        closeSplashLater()
+      }
+    })
   })
 
   const register = ctx.handler(() => void ctx.open('reg', { animation: 'slide-in' }))
@@ -70,27 +78,21 @@ export function useInAppLogin(ctx: WindowContext) {
     ctx.fire(opener, 'reload', {})
   }
 
+  const finish = (result: LoginResult) => {
+    if (result.kind === 'refused') return toast(result.text)
+    returnToOpener()
+    closeSplashLater()
+  }
+
   ctx.task(async () => {
     enableAutoLogin()
     const stored = await readSession()
-    if (!stored) return
-    const result = await loginOperation(ctx, stored.name, stored.password, form.busy)
-    if (result.kind === 'refused') toast(result.text)
-    else if (result.kind === 'success') {
-      returnToOpener()
-      closeSplashLater()
-    }
+    if (stored) loginOperation(ctx, stored.name, stored.password, form.busy, finish)
   })
   ctx.setTimeout(closeSplash, SPLASH_IN_APP_MS)
 
-  const submit = ctx.handler(async () => {
-    if (form.busy.value) return
-    const result = await loginOperation(ctx, form.name.value, form.password.value, form.busy)
-    if (result.kind === 'refused') toast(result.text)
-    else if (result.kind === 'success') {
-      returnToOpener()
-      closeSplashLater()
-    }
+  const submit = ctx.handler(() => {
+    if (!form.busy.value) loginOperation(ctx, form.name.value, form.password.value, form.busy, finish)
   })
 
   return {

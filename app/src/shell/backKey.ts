@@ -2,7 +2,16 @@
 // app so that back never leaves it by surprise) and Escape on a desktop keyboard.
 import type { WindowManager } from './windowManager'
 
-export function installBackKey(manager: WindowManager): () => void {
+export interface BackKey {
+  /** Stops taking the back key. */
+  remove(): void
+  /** Steps out of the app's history, to the page before it if the browser has one. */
+  leave(): void
+}
+
+export function installBackKey(manager: WindowManager): BackKey {
+  // A tab that opened the app itself has nothing before it; one that came from a page has.
+  const pageBefore = history.length > 1
   const guard = { orvantaBackGuard: true }
   history.pushState(guard, '')
   const onPop = () => {
@@ -14,8 +23,16 @@ export function installBackKey(manager: WindowManager): () => void {
   }
   window.addEventListener('popstate', onPop)
   window.addEventListener('keydown', onKey)
-  return () => {
+  const remove = () => {
     window.removeEventListener('popstate', onPop)
     window.removeEventListener('keydown', onKey)
+  }
+  return {
+    remove,
+    leave() {
+      remove()
+      // The guard above the app's own entry, then the page before.
+      if (pageBefore) history.go(-2)
+    },
   }
 }

@@ -34,14 +34,3 @@ export type EventName = keyof EventDetails
 
 export type OperationName =
   'tomain' | 'backToIndex' | 'backToMine' | 'open' | 'refresh' | 'recarts' | 'loadnews'
-
-/** Window ids that stay open for the life of the app; `backToIndex` leaves exactly these. */
-export const PERMANENT_WINDOWS = [
-  'login',
-  'index',
-  'main',
-  'main_sub',
-  'community',
-  'P_shopping_chart',
-  'mine',
-]

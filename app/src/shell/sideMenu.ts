@@ -3,7 +3,8 @@
 // ignored so that the two flags never disagree with what is on screen.
 import { reactive } from 'vue'
 import type { WindowContext } from './windowContext'
-import type { AppWindow, Extras } from './windowManager'
+import type { AppWindow } from './windowManager'
+import type { WindowExtras, WindowId } from './windows'
 
 export const MENU_PRELOAD_MS = 200
 export const OPEN_SLIDE_MS = 150
@@ -21,7 +22,11 @@ export interface SideMenu {
   readonly menu: () => AppWindow | undefined
 }
 
-export function useSideMenu(ctx: WindowContext, screen: string, extras: Extras = {}): SideMenu {
+export function useSideMenu<W extends WindowId>(
+  ctx: WindowContext,
+  screen: W,
+  extras: WindowExtras[W],
+): SideMenu {
   const state = reactive({ shown: false, sliding: false })
   let menu: AppWindow | undefined
   const host = ctx.window

@@ -2,9 +2,9 @@
 // return operations other windows run here, and the twice-to-quit back key.
 import { ref } from 'vue'
 import { toast } from '../platform/dialogs'
-import { PERMANENT_WINDOWS } from './events'
 import type { WindowContext } from './windowContext'
 import type { AppWindow } from './windowManager'
+import { isPermanent } from './windows'
 
 export const TABS = [
   { id: 'main', label: '首页', icon: 'wap-home-o' },
@@ -39,7 +39,7 @@ export function useTabHost(ctx: WindowContext) {
 
   function backToIndex() {
     for (const win of ctx.manager.openWindows()) {
-      if (PERMANENT_WINDOWS.includes(win.id)) continue
+      if (isPermanent(win.id)) continue
       ctx.hide(win)
       ctx.close(win)
     }

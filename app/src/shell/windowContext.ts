@@ -8,13 +8,15 @@ import { REQUEST_TIMEOUT_MS, call, send, type Outcome, type PendingRequest } fro
 import type { EventDetails, EventName, OperationName } from './events'
 import type { Task } from './taskQueue'
 import type { AppWindow, OpenOptions, WindowManager } from './windowManager'
+import type { ExtrasOf, LightWindowId, WindowExtras, WindowId, WindowOptions } from './windows'
 
 export interface RequestHandlers<R> {
   onReply: (reply: ServerReply<R>) => void | Promise<void>
   onFailure?: (kind: FailureKind) => void | Promise<void>
 }
 
-export class WindowContext {
+/** `W` names the window when a screen wants its extras typed (`useWindow<'pay'>()`). */
+export class WindowContext<W extends WindowId = WindowId> {
   constructor(
     readonly manager: WindowManager,
     readonly window: AppWindow,
@@ -24,8 +26,8 @@ export class WindowContext {
     return this.window.id
   }
 
-  get extras() {
-    return this.window.extras
+  get extras(): ExtrasOf<W> {
+    return this.window.extras as ExtrasOf<W>
   }
 
   get opener(): AppWindow | null {
@@ -61,27 +63,38 @@ export class WindowContext {
   }
 
   fire<E extends EventName>(
-    target: string | AppWindow | null | undefined,
+    target: WindowId | AppWindow | null | undefined,
     event: E,
     detail: EventDetails[E],
   ): void {
     this.manager.fire(target, event, detail)
   }
 
-  run(target: string | AppWindow | null | undefined, operation: OperationName): void {
+  run(target: WindowId | AppWindow | null | undefined, operation: OperationName): void {
     this.manager.run(target, operation)
   }
 
-  open(screen: string, options: OpenOptions = {}): AppWindow {
-    return this.manager.open(screen, options, this.window)
+  /** Opens a window of the app: the id and its extras are checked against `windows.ts`. */
+  open<T extends LightWindowId>(screen: T, options?: WindowOptions & { extras?: WindowExtras[T] }): AppWindow
+  open<T extends WindowId>(screen: T, options: WindowOptions & { extras: WindowExtras[T] }): AppWindow
+  open(screen: WindowId, options: WindowOptions & { extras?: object } = {}): AppWindow {
+    return this.manager.open(screen, options as OpenOptions, this.window)
   }
 
   /** Creates the window hidden; it shows itself by running `open` in this window. */
-  preload(screen: string, options: Omit<OpenOptions, 'hidden'> = {}): AppWindow {
-    return this.manager.open(screen, { ...options, hidden: true }, this.window)
+  preload<T extends LightWindowId>(
+    screen: T,
+    options?: Omit<WindowOptions, 'hidden'> & { extras?: WindowExtras[T] },
+  ): AppWindow
+  preload<T extends WindowId>(
+    screen: T,
+    options: Omit<WindowOptions, 'hidden'> & { extras: WindowExtras[T] },
+  ): AppWindow
+  preload(screen: WindowId, options: WindowOptions & { extras?: object } = {}): AppWindow {
+    return this.manager.open(screen, { ...(options as OpenOptions), hidden: true }, this.window)
   }
 
-  find(id: string): AppWindow | undefined {
+  find(id: WindowId): AppWindow | undefined {
     return this.manager.find(id)
   }
 
@@ -169,8 +182,8 @@ export class WindowContext {
 
 export const windowContextKey: InjectionKey<WindowContext> = Symbol('window')
 
-export function useWindow(): WindowContext {
+export function useWindow<W extends WindowId = WindowId>(): WindowContext<W> {
   const ctx = inject(windowContextKey)
   if (!ctx) throw new Error('useWindow() called outside a window')
-  return ctx
+  return ctx as unknown as WindowContext<W>
 }

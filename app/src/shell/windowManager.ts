@@ -5,6 +5,7 @@ import { reactive, shallowReactive } from 'vue'
 import { TaskQueue, type Task } from './taskQueue'
 import type { EventDetails, EventName, OperationName } from './events'
 
+/** Extras as a window holds them; `windows.ts` types them per window id. */
 export type Extras = Readonly<Record<string, string | undefined>>
 
 /** "slide-in" is the pop-in from the right; "default" is the platform's plain appearance. */

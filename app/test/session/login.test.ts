@@ -1,13 +1,21 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
-import { memoryKeyValueStore, memorySecretStore } from '../../src/platform/storage'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref, type Ref } from 'vue'
+import { IDBFactory } from 'fake-indexeddb'
+import { createVault, memoryKeyValueStore, memorySecretStore } from '../../src/platform/storage'
 import {
   LOGIN_TIMED_OUT,
   PASSWORD_TOO_SHORT,
   WRONG_CREDENTIALS,
   loginOperation,
+  type LoginResult,
 } from '../../src/session/loginOperation'
-import { readSession, readSettings, useSessionStores, writeSession } from '../../src/session/sessionState'
+import {
+  readSession,
+  readSettings,
+  useSessionStores,
+  writeSession,
+  type SessionState,
+} from '../../src/session/sessionState'
 import { useInAppLogin, useLaunchLogin } from '../../src/session/useLogin'
 import { WindowContext } from '../../src/shell/windowContext'
 import { createManager, fakeServer, openContext, settle } from '../harness'
@@ -25,6 +33,13 @@ const customer = { retcode: true, retval: { roleName: '顾客' } }
 const merchant = { retcode: true, retval: { roleName: '商家' } }
 const refused = { retcode: false, retval: '' }
 
+/** The operation's outcome: what its continuation received, or 'failed' after the alert. */
+function runLogin(ctx: WindowContext, name: string, password: string, busy: Ref<boolean> = ref(false)) {
+  return new Promise<LoginResult | 'failed'>((resolve) =>
+    loginOperation(ctx, name, password, busy, resolve, () => resolve('failed')),
+  )
+}
+
 beforeEach(() => {
   useSessionStores({ secrets: memorySecretStore(), settings: memoryKeyValueStore() })
   dialogs.toast.mockReset()
@@ -37,7 +52,7 @@ describe('login operation', () => {
     const server = fakeServer({ '/login/': customer })
     const { manager } = createManager()
     const ctx = openContext(manager, 'login_new')
-    const result = await loginOperation(ctx, '13800138000', '12345', ref(false))
+    const result = await runLogin(ctx, '13800138000', '12345')
     expect(result).toEqual({ kind: 'refused', text: PASSWORD_TOO_SHORT })
     expect(server.sent).toEqual([])
   })
@@ -56,7 +71,7 @@ describe('login operation', () => {
     const server = fakeServer({ '/login/': reply })
     const { manager } = createManager()
     const ctx = openContext(manager, 'login_new')
-    const result = await loginOperation(ctx, '13800138000', 'secret1', ref(false))
+    const result = await runLogin(ctx, '13800138000', 'secret1')
     expect(result).toEqual(expected)
     expect(server.sent[0].fields).toEqual({ name: '13800138000', password: 'secret1' })
     expect(await readSession()).toEqual(stored ? { name: '13800138000', password: 'secret1' } : null)
@@ -66,7 +81,7 @@ describe('login operation', () => {
     await writeSession({ name: '13800138000', password: 'old-pass' })
     fakeServer({ '/login/': refused })
     const { manager } = createManager()
-    await loginOperation(openContext(manager, 'login'), '13900139000', 'wrong-pass', ref(false))
+    await runLogin(openContext(manager, 'login'), '13900139000', 'wrong-pass')
     expect(await readSession()).toEqual({ name: '13800138000', password: 'old-pass' })
   })
 
@@ -75,11 +90,11 @@ describe('login operation', () => {
     server.hold()
     const { manager } = createManager()
     const busy = ref(false)
-    const pending = loginOperation(openContext(manager, 'login'), '13800138000', 'secret1', busy)
+    const pending = runLogin(openContext(manager, 'login'), '13800138000', 'secret1', busy)
     await vi.waitFor(() => expect(server.sent).toHaveLength(1))
     expect(busy.value).toBe(true)
     server.release()
-    expect(await pending).toEqual({ kind: 'failed' })
+    expect(await pending).toBe('failed')
     expect(busy.value).toBe(false)
     expect(dialogs.alert).toHaveBeenCalledWith(LOGIN_TIMED_OUT)
   })
@@ -177,5 +192,124 @@ describe('in-app login screen', () => {
     await settle(manager)
     expect(ctx.closed).toBe(true)
     expect(reloads).not.toHaveBeenCalled()
+  })
+})
+
+describe('the login request does not hold up its window', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  it('lets the 600 ms splash timer and the back arrow run while the reply is outstanding', async () => {
+    vi.useFakeTimers()
+    await writeSession({ name: '13800138000', password: 'secret1' })
+    const server = fakeServer({ '/login/': customer })
+    server.hold()
+    const { manager } = createManager()
+    const mine = openContext(manager, 'mine')
+    const reloads = vi.fn()
+    mine.on('reload', reloads)
+    const ctx = new WindowContext(manager, mine.open('login_new', { animation: 'slide-in' }))
+    const screen = useInAppLogin(ctx)
+    await settle(manager)
+    expect(server.sent).toHaveLength(1)
+    expect(screen.busy.value).toBe(true)
+
+    await vi.advanceTimersByTimeAsync(600)
+    expect(runtime.closeSplash).toHaveBeenCalledTimes(1)
+
+    screen.back()
+    await settle(manager)
+    expect(ctx.closed).toBe(true)
+    expect(reloads).toHaveBeenCalledTimes(1)
+
+    // The reply of a closed window is dropped: no second return, no second reload.
+    server.release()
+    await settle(manager)
+    expect(reloads).toHaveBeenCalledTimes(1)
+  })
+
+  it('takes taps on the launch screen while the automatic login is outstanding', async () => {
+    vi.useFakeTimers()
+    await writeSession({ name: '13800138000', password: 'secret1' })
+    const server = fakeServer({ '/login/': customer })
+    server.hold()
+    const { manager } = createManager()
+    const ctx = openContext(manager, 'login')
+    const screen = useLaunchLogin(ctx)
+    await settle(manager)
+    screen.register()
+    await settle(manager)
+    expect(manager.find('reg')?.opener).toBe(ctx.window)
+    // A second tap on "登录" meanwhile sends nothing: the button is busy.
+    screen.submit()
+    await settle(manager)
+    expect(server.sent).toHaveLength(1)
+    server.release()
+    await settle(manager)
+    expect(manager.find('index')).toBeDefined()
+  })
+})
+
+describe('a login the phone cannot keep', () => {
+  afterEach(() => void vi.unstubAllGlobals())
+
+  const refusing = (earlier: SessionState | null) => {
+    let kept = earlier ? JSON.stringify(earlier) : null
+    return {
+      read: async () => kept,
+      write: async () => {
+        throw new DOMException('The operation is not supported.', 'NotSupportedError')
+      },
+      remove: async () => void (kept = null),
+    }
+  }
+
+  it.each([
+    ['nothing stored before', null],
+    ['another account stored before', { name: '13900139000', password: 'other-pass' }],
+  ])('still logs in for this run, warns, and leaves a guest start (%s)', async (_name, earlier) => {
+    useSessionStores({ secrets: refusing(earlier) })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    fakeServer({ '/login/': customer })
+    const { manager } = createManager()
+    const mine = openContext(manager, 'mine')
+    const reloads = vi.fn()
+    mine.on('reload', reloads)
+    const ctx = new WindowContext(manager, mine.open('login_new', { animation: 'slide-in' }))
+    const screen = useInAppLogin(ctx)
+    screen.name.value = '13800138000'
+    screen.password.value = 'secret1'
+    screen.submit()
+    await settle(manager)
+    expect(ctx.closed).toBe(true)
+    expect(reloads).toHaveBeenCalledTimes(1)
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(String(warn.mock.calls[0])).not.toContain('secret1')
+    expect(await readSession()).toBeNull()
+
+    // The next start opens the tab host as a guest, without a login request.
+    const next = fakeServer()
+    const restart = createManager().manager
+    useLaunchLogin(openContext(restart, 'login'))
+    await settle(restart)
+    expect(restart.find('index')).toBeDefined()
+    expect(next.sent).toEqual([])
+  })
+
+  it('logs in on a plain-HTTP page, where the vault has no WebCrypto', async () => {
+    vi.stubGlobal('indexedDB', new IDBFactory())
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) })
+    useSessionStores({ secrets: createVault() })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    fakeServer({ '/login/': customer })
+    const { manager } = createManager()
+    const mine = openContext(manager, 'mine')
+    const ctx = new WindowContext(manager, mine.open('login_new', { animation: 'slide-in' }))
+    const screen = useInAppLogin(ctx)
+    screen.name.value = '13800138000'
+    screen.password.value = 'secret1'
+    screen.submit()
+    await vi.waitFor(() => expect(ctx.closed).toBe(true))
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(await readSession()).toBeNull()
   })
 })

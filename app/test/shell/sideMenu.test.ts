@@ -9,7 +9,7 @@ describe('side menu', () => {
   async function hostWithMenu() {
     const { manager } = createManager()
     const ctx = openContext(manager, 'goods_list')
-    const menu = useSideMenu(ctx, 'screen')
+    const menu = useSideMenu(ctx, 'screen', {})
     await vi.advanceTimersByTimeAsync(200)
     return { manager, ctx, menu, win: menu.menu()! }
   }
@@ -17,7 +17,7 @@ describe('side menu', () => {
   it('preloads the menu hidden 200 ms after the host starts', async () => {
     const { manager } = createManager()
     const ctx = openContext(manager, 'goods_list')
-    useSideMenu(ctx, 'screen')
+    useSideMenu(ctx, 'screen', {})
     await vi.advanceTimersByTimeAsync(199)
     expect(manager.find('screen')).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PERMANENT_WINDOWS } from '../../src/shell/events'
+import { PERMANENT_WINDOWS } from '../../src/shell/windows'
 import { QUIT_HINT, useTabHost } from '../../src/shell/tabHost'
 import type { WindowManager } from '../../src/shell/windowManager'
 import { createManager, openContext } from '../harness'

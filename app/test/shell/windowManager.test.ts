@@ -163,7 +163,7 @@ describe('window manager', () => {
   it('preloads hidden and shows the window when it runs `open` in its opener', async () => {
     const { manager, ui } = createManager()
     const cart = openContext(manager, 'P_shopping_chart')
-    const preloaded = cart.preload('Tianjiadd')
+    const preloaded = cart.preload('Tianjiadd', { extras: { listingsId: ['7', '8'] } })
     cart.showWaiting()
     cart.provide('open', () => {
       cart.show(preloaded)

@@ -4,11 +4,12 @@
 import { api, type Fields, type GoodsListItem } from '../../server/endpoints'
 import type { EventDetails, FilterDetail } from '../../shell/events'
 import type { Extras } from '../../shell/windowManager'
+import type { GoodsListHostId } from '../../shell/windows'
 
 export type TraDetail = EventDetails['tra']
 
 export interface GoodsListVariant {
-  host: string
+  host: GoodsListHostId
   /** The search results: filter panel, `newsId` listener, "搜索商品" goes back. */
   search: boolean
   /** The bar-code host tells the scanner under it when it closes. */

@@ -11,7 +11,7 @@ export const SWIPE_MIN_PX = 50
 
 export function useGoodsListHost(ctx: WindowContext) {
   const variant = goodsListVariant(ctx.id)
-  const child = ctx.open(ctx.id + SUB_SUFFIX, {
+  const child = ctx.open(`${variant.host}${SUB_SUFFIX}` as const, {
     host: ctx.window,
     placement: { top: HEADER_HEIGHT, bottom: 0, bounce: true },
     hidden: true,

@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import { api } from '../../server/endpoints'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
+import type { LightWindowId } from '../../shell/windows'
 
 export const FEED_TOP = 52
 
@@ -29,7 +30,8 @@ export function useMain(ctx: WindowContext) {
   ctx.on('reload', loadNews)
   ctx.task(loadNews)
 
-  const slideIn = (screen: string) => ctx.handler(() => void ctx.open(screen, { animation: 'slide-in' }))
+  const slideIn = (screen: LightWindowId) =>
+    ctx.handler(() => void ctx.open(screen, { animation: 'slide-in' }))
 
   return {
     unread,

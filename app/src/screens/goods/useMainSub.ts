@@ -7,6 +7,7 @@ import { api, type AdvertRecord, type LikedGoodsRecord } from '../../server/endp
 import { fileAddresses } from '../../server/files'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
+import type { WindowExtras, WindowId } from '../../shell/windows'
 import { layoutFloors, type FloorLayout } from './floorLayout'
 
 export const SPLASH_DELAY_MS = 1000
@@ -126,7 +127,7 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
     loadLikedPage()
   }
 
-  const openWaiting = (screen: string, extras: Record<string, string>) =>
+  const openWaiting = <W extends WindowId>(screen: W, extras: WindowExtras[W]) =>
     ctx.open(screen, { waiting: true, extras })
 
   ctx.task(loadFeed)

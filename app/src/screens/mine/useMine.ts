@@ -5,6 +5,7 @@ import { api, type CustomerRecord } from '../../server/endpoints'
 import { fileAddress } from '../../server/files'
 import { isEmptyRetval, records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
+import type { OrderTabCode, WindowExtras, WindowId } from '../../shell/windows'
 
 export interface MineEntry {
   key: string
@@ -70,9 +71,9 @@ export function useMine(ctx: WindowContext) {
   }
 
   /** A list entry: its screen, or the login screen while nobody is logged in. */
-  function openEntry(screen: string, extras?: Record<string, string>) {
+  function openEntry<W extends WindowId>(screen: W, ...[extras]: Partial<[WindowExtras[W]]>) {
     if (loggedOut.value) return login()
-    ctx.open(screen, { extras, waiting: true })
+    ctx.open(screen, { extras: extras as WindowExtras[W], waiting: true })
   }
 
   ctx.on('reload', read)
@@ -87,7 +88,7 @@ export function useMine(ctx: WindowContext) {
     avatar,
     login: ctx.handler(login),
     openProfile: ctx.handler(() => openEntry('H_set', { listingsData: '' })),
-    openOrders: ctx.handler((code: string) => openEntry('P_myorders', { listingsData: code })),
+    openOrders: ctx.handler((code: OrderTabCode) => openEntry('P_myorders', { listingsData: code })),
     openEntry: ctx.handler(openEntry),
   }
 }

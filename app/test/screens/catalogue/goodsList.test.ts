@@ -26,7 +26,7 @@ async function openList(host: string, extras: Extras, answers: Record<string, Fa
   const server = fakeServer(answers)
   const { manager, ui } = createManager()
   const opener = openContext(manager, 'search')
-  const hostWin = opener.open(host, { extras, waiting: true })
+  const hostWin = manager.open(host, { extras, waiting: true }, opener.window)
   const hostCtx = new WindowContext(manager, hostWin)
   const hostApi = useGoodsListHost(hostCtx)
   const child = manager.find(`${host}_sub`)!

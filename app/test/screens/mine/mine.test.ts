@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import MineScreen from '../../../src/screens/mine/MineScreen.vue'
 import { useMine } from '../../../src/screens/mine/useMine'
-import { WindowContext, windowContextKey } from '../../../src/shell/windowContext'
+import { WindowContext } from '../../../src/shell/windowContext'
 import { createManager, fakeServer, openContext, settle } from '../../harness'
+import { mountScreen } from '../../mountScreen'
 
 const customer = {
   id: 7,
@@ -77,12 +77,7 @@ describe('mine tab', () => {
     fakeServer({ '/Guk/tsfChaxdqgk': { retcode: true, retval: '' } })
     const { manager } = createManager()
     const win = manager.open('mine')
-    const wrapper = mount(
-      { render: () => h(MineScreen) },
-      {
-        global: { provide: { [windowContextKey as symbol]: new WindowContext(manager, win) } },
-      },
-    )
+    const wrapper = mountScreen(MineScreen, new WindowContext(manager, win))
     await settle(manager)
     await flushPromises()
     const button = wrapper.findAll('button').find((b) => b.text() === '立即登录')
