@@ -1,5 +1,24 @@
 // Every server path the app uses, each with the fields it takes and the shape of its
 // `retval`. Screens name an entry of this table, never a path literal.
+import type {
+  CartAddFields,
+  CartDeleteFields,
+  CartEditFields,
+  CartGroup,
+  CartQueryFields,
+  CurrentOrderFields,
+  OrderAddFields,
+  OrderRecord,
+  PlacedOrder,
+  ProvinceFields,
+  ProvinceRecord,
+  ReceiverEditFields,
+  ReceiverFormFields,
+  ReceiverIdFields,
+  ReceiverQueryFields,
+  ReceiverRecord,
+  SetDefaultReceiverFields,
+} from '../screens/orders/wire'
 
 export type Fields = Record<string, string>
 
@@ -139,12 +158,12 @@ export const api = {
   favouriteStores: endpoint('/Guk/tsfChaxgkscsj'),
 
   // Cart and orders
-  cart: endpoint('/Gouw/tsfChaxgwc'),
-  addToCart: endpoint('/Gouw/tsfTianjgwc'),
-  editCart: endpoint('/Gouw/tsfBianjgwc'),
-  deleteCart: endpoint('/Gouw/tsfShancgwc'),
-  placeOrder: endpoint('/Gouw/tsfTianjdd'),
-  currentOrders: endpoint('/Gouw/tsfChaxzdd'),
+  cart: endpoint<CartQueryFields, CartGroup[]>('/Gouw/tsfChaxgwc'),
+  addToCart: endpoint<CartAddFields, unknown>('/Gouw/tsfTianjgwc'),
+  editCart: endpoint<CartEditFields, unknown>('/Gouw/tsfBianjgwc'),
+  deleteCart: endpoint<CartDeleteFields, unknown>('/Gouw/tsfShancgwc'),
+  placeOrder: endpoint<OrderAddFields, PlacedOrder>('/Gouw/tsfTianjdd'),
+  currentOrders: endpoint<CurrentOrderFields, OrderRecord[]>('/Gouw/tsfChaxzdd'),
   historyOrders: endpoint('/Gouw/tsfChaxlsdd'),
   orderAction: endpoint('/Gouw/tsfDingdcl'),
   deleteHistoryOrder: endpoint('/Gouw/tsfShanclsdd'),
@@ -153,11 +172,11 @@ export const api = {
   uploadPicture: endpoint('/uploadImg2'),
 
   // Receivers
-  receivers: endpoint('/Guk/tsfChaxshdz'),
-  addReceiver: endpoint('/Guk/tsfTianjshdz'),
-  editReceiver: endpoint('/Guk/tsfBianjshdz'),
-  deleteReceiver: endpoint('/Guk/tsfShancshdz'),
-  setDefaultReceiver: endpoint('/Guk/tsfShezmrshdz'),
+  receivers: endpoint<ReceiverQueryFields, ReceiverRecord[]>('/Guk/tsfChaxshdz'),
+  addReceiver: endpoint<ReceiverFormFields, unknown>('/Guk/tsfTianjshdz'),
+  editReceiver: endpoint<ReceiverEditFields, unknown>('/Guk/tsfBianjshdz'),
+  deleteReceiver: endpoint<ReceiverIdFields, unknown>('/Guk/tsfShancshdz'),
+  setDefaultReceiver: endpoint<SetDefaultReceiverFields, unknown>('/Guk/tsfShezmrshdz'),
 
   // Personal centre
   currentCustomer: endpoint<{ page: string }, CustomerRecord[]>('/Guk/tsfChaxdqgk'),
@@ -175,7 +194,7 @@ export const api = {
   homeVillage: endpoint('/Guk/tsfChaxgkxq'),
   storesNear: endpoint('/Jic/tsfChaxsj'),
   setHomeVillage: endpoint('/Guk/tsfBianjgkxq'),
-  provinces: endpoint('/Jic/tsfChaxsf'),
+  provinces: endpoint<ProvinceFields, ProvinceRecord[]>('/Jic/tsfChaxsf'),
 
   // Catalogue lists and search
   bannerGoods: endpoint<GoodsListFields, GoodsListItem[]>('/Yuny/tsfChaxggsp'),
