@@ -30,12 +30,17 @@ export function buildRegions(provinces: ProvinceRecord[], cities: RegionNode[]):
   return provinces.map((province) => {
     const id = String(province.id)
     const children = cities.filter((city) => city.value.slice(0, 2) === id)
-    return children.length ? { value: id, text: province.sheng, children } : { value: id, text: province.sheng }
+    return children.length
+      ? { value: id, text: province.sheng, children }
+      : { value: id, text: province.sheng }
   })
 }
 
 /** Posts the province query and waits for it; a failure leaves the picker without provinces. */
-export async function loadRegions(ctx: WindowContext, cities: CityTable = builtInCities): Promise<RegionNode[]> {
+export async function loadRegions(
+  ctx: WindowContext,
+  cities: CityTable = builtInCities,
+): Promise<RegionNode[]> {
   const outcome = await ctx.requestSync(api.provinces, { page: '1' })
   if (!outcome.ok) return []
   const provinces = records(outcome.reply)

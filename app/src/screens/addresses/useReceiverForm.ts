@@ -17,7 +17,11 @@ export const FORM_TITLES: Record<ReceiverFormMode, string> = {
 
 const LISTS = ['H_list_receiver_choice', 'H_list_receiver']
 
-export function useReceiverForm(ctx: WindowContext, mode: ReceiverFormMode, cities: CityTable = builtInCities) {
+export function useReceiverForm(
+  ctx: WindowContext,
+  mode: ReceiverFormMode,
+  cities: CityTable = builtInCities,
+) {
   const form = reactive({ lianxr: '', lianxfs: '', xiangxdz: '', youzbm: '' })
   const region = reactive({ text: '', id: '' })
   const regions = shallowRef<RegionNode[]>([])
@@ -35,7 +39,8 @@ export function useReceiverForm(ctx: WindowContext, mode: ReceiverFormMode, citi
     }
   }
 
-  const filled = () => [form.lianxr, form.lianxfs, form.xiangxdz, form.youzbm, region.id].every((v) => v !== '')
+  const filled = () =>
+    [form.lianxr, form.lianxfs, form.xiangxdz, form.youzbm, region.id].every((v) => v !== '')
 
   function tellLists() {
     for (const list of LISTS) ctx.fire(list, 'fresh', {})

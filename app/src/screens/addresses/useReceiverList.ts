@@ -35,7 +35,11 @@ export function useReceiverList(ctx: WindowContext, mode: ReceiverListMode) {
   }
 
   async function setDefault(receiver: ReceiverRecord) {
-    const done = await ctx.getData(api.setDefaultReceiver, { id: String(receiver.id), morshdz: '1' }, 'retcode')
+    const done = await ctx.getData(
+      api.setDefaultReceiver,
+      { id: String(receiver.id), morshdz: '1' },
+      'retcode',
+    )
     if (done === true) load()
   }
 

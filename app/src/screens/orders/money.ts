@@ -23,12 +23,20 @@ export function formatCents(cents: number): string {
 }
 
 /** The fee a store charges: none when the goods amount is strictly above its threshold. */
-export function deliveryFeeCents(amountCents: number, threshold: string | number, fee: string | number): number {
+export function deliveryFeeCents(
+  amountCents: number,
+  threshold: string | number,
+  fee: string | number,
+): number {
   return amountCents > toCents(threshold) ? 0 : toCents(fee)
 }
 
 /** The note after an order's total: the fee it pays, or free delivery. */
-export function freightNote(order: { dingdje: string | number; yunfmj: string | number; peisfy: string | number }): string {
+export function freightNote(order: {
+  dingdje: string | number
+  yunfmj: string | number
+  peisfy: string | number
+}): string {
   const fee = deliveryFeeCents(toCents(order.dingdje), order.yunfmj, order.peisfy)
   return fee === 0 ? '(包邮)' : `(含运费¥${formatCents(fee)})`
 }

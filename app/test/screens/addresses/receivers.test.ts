@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { drawnReceivers, maskPhone } from '../../../src/screens/addresses/receivers'
-import { buildRegions, loadRegions, pickRegion, type RegionNode } from '../../../src/screens/addresses/regions'
+import {
+  buildRegions,
+  loadRegions,
+  pickRegion,
+  type RegionNode,
+} from '../../../src/screens/addresses/regions'
 import { useReceiverForm } from '../../../src/screens/addresses/useReceiverForm'
 import { useReceiverList } from '../../../src/screens/addresses/useReceiverList'
 import { WindowContext } from '../../../src/shell/windowContext'
@@ -48,7 +53,9 @@ describe('receiver rows', () => {
   })
 
   it('draws only receivers flagged 是 or 否, and nothing from a reply that is no list', () => {
-    expect(drawnReceivers([receiver(1, '是'), receiver(2, '?'), receiver(3, '否')]).map((r) => r.id)).toEqual([1, 3])
+    expect(drawnReceivers([receiver(1, '是'), receiver(2, '?'), receiver(3, '否')]).map((r) => r.id)).toEqual(
+      [1, 3],
+    )
     expect(drawnReceivers('没有登录')).toEqual([])
   })
 })
@@ -132,8 +139,23 @@ describe('region picker data', () => {
   })
 
   it.each([
-    [[{ value: '44', text: '广东省' }, { value: '440100', text: '广州市' }, { value: '440106', text: '天河区' }], '广东省 广州市 天河区', '440106'],
-    [[{ value: '44', text: '广东省' }, { value: '442000', text: '中山市' }], '广东省 中山市 ', '442000'],
+    [
+      [
+        { value: '44', text: '广东省' },
+        { value: '440100', text: '广州市' },
+        { value: '440106', text: '天河区' },
+      ],
+      '广东省 广州市 天河区',
+      '440106',
+    ],
+    [
+      [
+        { value: '44', text: '广东省' },
+        { value: '442000', text: '中山市' },
+      ],
+      '广东省 中山市 ',
+      '442000',
+    ],
     [[{ value: '99', text: '无城市省' }], '无城市省  ', '99'],
   ])('picking %j shows %j and holds %s', (selected, text, id) => {
     expect(pickRegion(selected)).toEqual({ text, id })
@@ -227,7 +249,12 @@ describe('receiver forms', () => {
     const { server, manager, ctx, form, lists } = await openForm('edit')
     expect(server.sent.map((r) => r.path)).toEqual(['/Jic/tsfChaxsf', '/Guk/tsfChaxshdz'])
     expect(server.sent[1].fields).toEqual({ id: '5' })
-    expect(form.form).toEqual({ lianxr: '收货人5', lianxfs: '13812345678', xiangxdz: '体育西路5号', youzbm: '510000' })
+    expect(form.form).toEqual({
+      lianxr: '收货人5',
+      lianxfs: '13812345678',
+      xiangxdz: '体育西路5号',
+      youzbm: '510000',
+    })
     expect(form.region).toEqual({ text: '广东省 广州市 天河区', id: '440106' })
     form.save()
     await settle(manager)

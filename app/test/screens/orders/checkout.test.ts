@@ -19,7 +19,12 @@ const entry = (id: number, shouj: string, shul: number) => ({
   shouj,
   shul,
 })
-const store = (id: number, fee: string, list: ReturnType<typeof entry>[], flags = { zhichdfk: 1, zhiczt: 1, zhifps: '1' }) => ({
+const store = (
+  id: number,
+  fee: string,
+  list: ReturnType<typeof entry>[],
+  flags: Record<string, number | string> = { zhichdfk: 1, zhiczt: 1, zhifps: '1' },
+) => ({
   id,
   shangj: `店${id}`,
   peisfy: fee,
@@ -63,7 +68,8 @@ async function openCheckout(ids: string[]) {
   return { manager, ui, ctx, checkout, opened, cartHeard }
 }
 
-const orderPosts = (server: ReturnType<typeof fakeServer>) => server.sent.filter((r) => r.path === '/Gouw/tsfTianjdd')
+const orderPosts = (server: ReturnType<typeof fakeServer>) =>
+  server.sent.filter((r) => r.path === '/Gouw/tsfTianjdd')
 
 beforeEach(() => {
   for (const fn of Object.values(dialogs)) fn.mockClear()
@@ -73,9 +79,14 @@ afterEach(() => vi.useRealTimers())
 
 describe('checkout opening', () => {
   it('keeps the chosen entries per store, shows the default receiver masked, then runs open() in the cart', async () => {
-    checkoutServer([store(1, '5', [entry(1, '12.5', 2), entry(2, '3', 1)]), store(2, '6', [entry(3, '8', 1)])])
+    checkoutServer([
+      store(1, '5', [entry(1, '12.5', 2), entry(2, '3', 1)]),
+      store(2, '6', [entry(3, '8', 1)]),
+    ])
     const { checkout, opened } = await openCheckout(['1', '2'])
-    expect(checkout.stores.value.map((s) => [s.group.shangj, s.entries.map((e) => e.id)])).toEqual([['店1', ['1', '2']]])
+    expect(checkout.stores.value.map((s) => [s.group.shangj, s.entries.map((e) => e.id)])).toEqual([
+      ['店1', ['1', '2']],
+    ])
     expect(checkout.receiver.value?.lianxr).toBe('李四')
     expect(checkout.maskedPhone.value).toBe('139****5678')
     expect(opened).toHaveBeenCalledOnce()
@@ -122,7 +133,9 @@ describe('checkout modes and receiver', () => {
     checkout.chooseDelivery(checkout.stores.value[0])
     await settle(manager)
     expect(dialogs.actionSheet).toHaveBeenLastCalledWith('选择配送方式', ['送货上门', '到店自提'], '取消')
-    expect(checkout.stores.value.map((s) => [s.deliveryLabel, s.order.peisfs, s.order.zhiffs, s.note])).toEqual([
+    expect(
+      checkout.stores.value.map((s) => [s.deliveryLabel, s.order.peisfs, s.order.zhiffs, s.note]),
+    ).toEqual([
       ['到店自提', '01', '01', ''],
       ['到店自提', '01', '01', ''],
     ])
@@ -158,7 +171,10 @@ describe('checkout modes and receiver', () => {
 
 describe('submitting', () => {
   it('without a receiver toasts and posts nothing', async () => {
-    const server = checkoutServer([store(1, '5', [entry(1, '10', 1)])], [{ ...defaultReceiver, morshdz: '否' }])
+    const server = checkoutServer(
+      [store(1, '5', [entry(1, '10', 1)])],
+      [{ ...defaultReceiver, morshdz: '否' }],
+    )
     const { manager, ui, checkout } = await openCheckout(['1'])
     expect(checkout.receiver.value).toBeNull()
     ui.showWaiting.mockClear()
