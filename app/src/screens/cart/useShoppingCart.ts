@@ -59,7 +59,10 @@ export function useShoppingCart(ctx: WindowContext, variant: CartVariant) {
     const round = ++loads
     blocks.value = []
     view.value = 'loading'
-    ctx.showWaiting()
+    // The tab loads hidden at start, and under checkout on `fresh` after an order: an indicator
+    // then would cover the screen in front, and its close would end that screen's own.
+    const waiting = inFront()
+    if (waiting) ctx.showWaiting()
     ctx.request(
       api.cart,
       { page: '1' },
@@ -67,7 +70,7 @@ export function useShoppingCart(ctx: WindowContext, variant: CartVariant) {
         onReply: (reply) => {
           // A reload asked meanwhile owns the screen now.
           if (round !== loads) return
-          ctx.closeWaiting()
+          if (waiting) ctx.closeWaiting()
           if (isNotLoggedIn(reply)) {
             view.value = 'guest'
             return
@@ -80,11 +83,16 @@ export function useShoppingCart(ctx: WindowContext, variant: CartVariant) {
         },
         onFailure: (kind) => {
           if (round !== loads) return
-          ctx.closeWaiting()
+          if (waiting) ctx.closeWaiting()
           console.info(`${ctx.id}: cart failed: ${kind}`)
         },
       },
     )
+  }
+
+  function inFront(): boolean {
+    const front = ctx.manager.current()
+    return ctx.window.view.visible && (front === ctx.window || front === ctx.window.host)
   }
 
   function toRow(entry: CartEntry): CartRow {

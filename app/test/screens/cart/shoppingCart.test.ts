@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useShoppingCart } from '../../../src/screens/cart/useShoppingCart'
 import { decodeCartSelection } from '../../../src/screens/orders/wire'
+import { WindowContext } from '../../../src/shell/windowContext'
 import { createManager, fakeServer, openContext, settle } from '../../harness'
 
 const dialogs = vi.hoisted(() => ({ toast: vi.fn(), confirm: vi.fn(async () => 0) }))
@@ -255,5 +256,30 @@ describe('settling', () => {
     await settle(manager)
     expect(checkout.view.visible).toBe(true)
     expect(ui.closeWaiting).toHaveBeenCalled()
+  })
+})
+
+describe('cart waiting indicator', () => {
+  it('shows only while the cart is in front: not for the hidden tab at start, nor under checkout', async () => {
+    cartServer()
+    const { manager, ui } = createManager()
+    const index = openContext(manager, 'index')
+    const tab = new WindowContext(
+      manager,
+      index.open('P_shopping_chart', { host: index.window, placement: { top: 0, bottom: 50 }, hidden: true }),
+    )
+    useShoppingCart(tab, 'tab')
+    await settle(manager)
+    expect(ui.showWaiting).not.toHaveBeenCalled()
+
+    manager.show(tab.window)
+    manager.fire(tab.window, 'reload', {})
+    await settle(manager)
+    expect(ui.showWaiting).toHaveBeenCalledOnce()
+
+    manager.open('Tianjiadd', {}, tab.window)
+    manager.fire(tab.window, 'fresh', {})
+    await settle(manager)
+    expect(ui.showWaiting).toHaveBeenCalledOnce()
   })
 })
