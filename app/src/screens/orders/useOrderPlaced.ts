@@ -55,7 +55,7 @@ export function useOrderPlaced(ctx: WindowContext) {
           list.status = 'idle'
         },
         onFailure: () => {
-          // The page is asked again at the next pull.
+          // The list stays as it was; the next pull asks for the same page again.
           page -= 1
           list.status = 'error'
         },

@@ -117,3 +117,21 @@ describe('order placed', () => {
     expect([ctx.closed, reloads.mock.calls.length]).toEqual([true, 1])
   })
 })
+
+describe('order placed suggestions', () => {
+  it('a failed page leaves the list as it was and the next pull asks for the same page', async () => {
+    const server = placedServer([order(1, '10', '')], [1, 2])
+    const { manager, placed } = await openPlaced()
+    const liked = server.answers['/Guk/tsfChaxgkxhdsp']
+    delete server.answers['/Guk/tsfChaxgkxhdsp']
+    placed.loadMore()
+    await settle(manager)
+    expect([placed.suggestions.value.length, placed.list.status]).toEqual([1, 'error'])
+    server.answers['/Guk/tsfChaxgkxhdsp'] = liked
+    placed.loadMore()
+    await settle(manager)
+    const pages = server.sent.filter((r) => r.path === '/Guk/tsfChaxgkxhdsp').map((r) => r.fields.page)
+    expect(pages).toEqual(['1', '2', '2'])
+    expect(placed.suggestions.value).toHaveLength(2)
+  })
+})
