@@ -65,16 +65,17 @@ describe('foundation journeys', () => {
   })
 
   it('reloads a tab on every switch to it, and not on a tap on the active tab', async () => {
-    const { page, context } = await openPhone(env.browser, env.server.url)
-    const cartReloads = () =>
-      win(page, 'P_shopping_chart').locator('[data-reloads]').getAttribute('data-reloads')
+    const { page, posts, context } = await openPhone(env.browser, env.server.url)
+    // The cart tab asks for the cart when it is created hidden, then at every reload.
+    const cartLoads = () => posts.filter((path) => path === '/Gouw/tsfChaxgwc').length
     await win(page, 'index').waitFor()
+    await expect.poll(cartLoads).toBe(1)
     await tapTab(page, '购物车')
-    await expect.poll(cartReloads).toBe('1')
+    await expect.poll(cartLoads).toBe(2)
     await tapTab(page, '购物车')
     await tapTab(page, '首页')
     await tapTab(page, '购物车')
-    await expect.poll(cartReloads).toBe('2')
+    await expect.poll(cartLoads).toBe(3)
     expect(await win(page, 'P_shopping_chart').isVisible()).toBe(true)
     expect(await win(page, 'main').isVisible()).toBe(false)
     await context.close()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { setTransport } from '../src/server/request'
 import { refusedRequests } from './harness'
 
@@ -11,4 +11,11 @@ afterEach(() => {
   if (refused.length) {
     throw new Error(`the server would refuse these fields: ${JSON.stringify(refused)}`)
   }
+})
+
+// Vant's nav and tab bars measure themselves again 100, 200 and 300 ms after mounting; those
+// timers must fire while the page still exists, or they throw after the file has finished.
+afterAll(async () => {
+  vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 350))
 })

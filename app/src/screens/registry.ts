@@ -22,6 +22,9 @@ const startScreens: Table<Component> = {
 type Loader = () => Promise<Component>
 
 const catalogue = () => import('./catalogue')
+const cart = () => import('./cart')
+const addresses = () => import('./addresses')
+const orders = () => import('./orders')
 // Created hidden at start: fetched beside the first screen rather than inside it.
 const hiddenAtStart = () => import('./hiddenAtStart')
 
@@ -48,6 +51,14 @@ const loaders: Table<Loader> = {
   search: () => catalogue().then((m) => m.SearchScreen),
   screen: () => catalogue().then((m) => m.FilterScreen),
   barcode_scan: () => catalogue().then((m) => m.BarcodeScanScreen),
+  P_shopping_to_chart: () => cart().then((m) => m.StandaloneCartScreen),
+  H_list_receiver: () => addresses().then((m) => m.ReceiverListScreen),
+  H_list_receiver_choice: () => addresses().then((m) => m.ReceiverListScreen),
+  add_receiver: () => addresses().then((m) => m.ReceiverFormScreen),
+  manage_receiver: () => addresses().then((m) => m.ReceiverFormScreen),
+  Tianjiadd: () => orders().then((m) => m.CheckoutScreen),
+  order_clear: () => orders().then((m) => m.OrderPlacedScreen),
+  pay: () => orders().then((m) => m.PayScreen),
 }
 
 const cache = new Map<string, Component>()

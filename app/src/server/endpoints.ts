@@ -19,6 +19,26 @@ export type {
   MessageRecord,
   OriginValue,
 } from '../../../contract'
+// Purchase paths typed from the screens' own record types until their contract routes exist.
+import type {
+  CartAddFields,
+  CartDeleteFields,
+  CartEditFields,
+  CartGroup,
+  CartQueryFields,
+  CurrentOrderFields,
+  OrderAddFields,
+  OrderRecord,
+  PlacedOrder,
+  ProvinceFields,
+  ProvinceRecord,
+  ReceiverEditFields,
+  ReceiverFormFields,
+  ReceiverIdFields,
+  ReceiverQueryFields,
+  ReceiverRecord,
+  SetDefaultReceiverFields,
+} from '../screens/orders/wire'
 
 export type Fields = Record<string, string>
 
@@ -39,6 +59,11 @@ type Untyped = Route<string, never, never>
  * `endpoint<typeof wire.x>('/path')`: the path must be the contract route's own, the fields
  * are its body and the reply its retval. Without a route the entry takes any text fields.
  */
+/** An entry typed by hand, for a path whose contract route is not written yet. */
+function localEndpoint<F extends Fields, R>(path: string): Endpoint<F, R> {
+  return { path }
+}
+
 function endpoint<W extends Route = Untyped>(
   path: W extends Untyped ? string : W['path'],
 ): W extends Untyped ? Endpoint<Fields> : Endpoint<BodyOf<W>, RouteRetvalOf<W>> {
@@ -78,12 +103,12 @@ export const api = {
   favouriteStores: endpoint('/Guk/tsfChaxgkscsj'),
 
   // Cart and orders
-  cart: endpoint('/Gouw/tsfChaxgwc'),
-  addToCart: endpoint('/Gouw/tsfTianjgwc'),
-  editCart: endpoint('/Gouw/tsfBianjgwc'),
-  deleteCart: endpoint('/Gouw/tsfShancgwc'),
-  placeOrder: endpoint('/Gouw/tsfTianjdd'),
-  currentOrders: endpoint('/Gouw/tsfChaxzdd'),
+  cart: localEndpoint<CartQueryFields, CartGroup[]>('/Gouw/tsfChaxgwc'),
+  addToCart: localEndpoint<CartAddFields, unknown>('/Gouw/tsfTianjgwc'),
+  editCart: localEndpoint<CartEditFields, unknown>('/Gouw/tsfBianjgwc'),
+  deleteCart: localEndpoint<CartDeleteFields, unknown>('/Gouw/tsfShancgwc'),
+  placeOrder: localEndpoint<OrderAddFields, PlacedOrder>('/Gouw/tsfTianjdd'),
+  currentOrders: localEndpoint<CurrentOrderFields, OrderRecord[]>('/Gouw/tsfChaxzdd'),
   historyOrders: endpoint('/Gouw/tsfChaxlsdd'),
   orderAction: endpoint('/Gouw/tsfDingdcl'),
   deleteHistoryOrder: endpoint('/Gouw/tsfShanclsdd'),
@@ -92,11 +117,11 @@ export const api = {
   uploadPicture: endpoint('/uploadImg2'),
 
   // Receivers
-  receivers: endpoint('/Guk/tsfChaxshdz'),
-  addReceiver: endpoint('/Guk/tsfTianjshdz'),
-  editReceiver: endpoint('/Guk/tsfBianjshdz'),
-  deleteReceiver: endpoint('/Guk/tsfShancshdz'),
-  setDefaultReceiver: endpoint('/Guk/tsfShezmrshdz'),
+  receivers: localEndpoint<ReceiverQueryFields, ReceiverRecord[]>('/Guk/tsfChaxshdz'),
+  addReceiver: localEndpoint<ReceiverFormFields, unknown>('/Guk/tsfTianjshdz'),
+  editReceiver: localEndpoint<ReceiverEditFields, unknown>('/Guk/tsfBianjshdz'),
+  deleteReceiver: localEndpoint<ReceiverIdFields, unknown>('/Guk/tsfShancshdz'),
+  setDefaultReceiver: localEndpoint<SetDefaultReceiverFields, unknown>('/Guk/tsfShezmrshdz'),
 
   // Personal centre
   currentCustomer: endpoint<typeof wire.currentCustomer>('/Guk/tsfChaxdqgk'),
@@ -114,7 +139,7 @@ export const api = {
   homeVillage: endpoint('/Guk/tsfChaxgkxq'),
   storesNear: endpoint('/Jic/tsfChaxsj'),
   setHomeVillage: endpoint('/Guk/tsfBianjgkxq'),
-  provinces: endpoint('/Jic/tsfChaxsf'),
+  provinces: localEndpoint<ProvinceFields, ProvinceRecord[]>('/Jic/tsfChaxsf'),
 
   // Catalogue lists and search
   bannerGoods: endpoint<typeof wire.bannerGoods>('/Yuny/tsfChaxggsp'),

@@ -196,6 +196,6 @@ describe('getData', () => {
     fakeServer({ '/Guk/tsfShezmrshdz': () => answer })
     const { manager } = createManager()
     const ctx = openContext(manager, 'H_list_receiver')
-    expect(await ctx.getData(api.setDefaultReceiver, { id: '3' }, 'retcode')).toBe(expected)
+    expect(await ctx.getData(api.setDefaultReceiver, { id: '3', morshdz: '1' }, 'retcode')).toBe(expected)
   })
 })

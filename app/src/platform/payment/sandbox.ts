@@ -1,0 +1,78 @@
+// A sandbox payment service: the payment server lists its channels and confirms a statement
+// the customer accepted in a sheet that says plainly no real money moves. Success is only
+// reported once the payment server has confirmed.
+import { payBase } from '../../server/settings'
+import { CHANNEL_NAMES, type PaymentChannel, type PaymentResult, type PaymentService } from './types'
+
+/** Failure codes in the providers' own terms: cancelled by the customer, or refused. */
+const CANCEL_CODES: Record<string, string> = { alipay: '6001', wxpay: '-2' }
+const FAILURE_CODES: Record<string, string> = { alipay: '4000', wxpay: '-1' }
+
+export type CashierAnswer = 'confirm' | 'cancel'
+export type CashierSheet = (sheet: {
+  channel: string
+  amount: string
+  confirm: () => Promise<boolean>
+}) => Promise<CashierAnswer>
+
+export interface SandboxOptions {
+  fetch?: typeof fetch
+  cashier?: CashierSheet
+}
+
+interface ChannelsReply {
+  channels?: Array<{ id?: unknown; installed?: unknown; name?: unknown }>
+}
+
+export function createSandboxPayment(options: SandboxOptions = {}): PaymentService {
+  const http = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
+  const cashier = options.cashier ?? (async (sheet) => (await import('./cashier')).showCashier(sheet))
+
+  async function confirmStatement(statement: string): Promise<boolean> {
+    try {
+      const response = await http(`${payBase()}/pay/sandbox/confirm`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ statement }).toString(),
+        credentials: 'include',
+      })
+      return response.ok
+    } catch {
+      return false
+    }
+  }
+
+  return {
+    async channels() {
+      const response = await http(`${payBase()}/pay/sandbox/channels`, { credentials: 'include' })
+      if (!response.ok) throw new Error(`channels: status ${response.status}`)
+      const body = (await response.json()) as ChannelsReply
+      return (body.channels ?? [])
+        .filter((c) => typeof c.id === 'string' && c.id !== '')
+        .map((c) => {
+          const id = c.id as string
+          const description = CHANNEL_NAMES[id] ?? (typeof c.name === 'string' ? c.name : id)
+          return { id, description, serviceReady: c.installed === true }
+        })
+    },
+
+    async install(channel: PaymentChannel) {
+      // Nothing can be installed into a browser; the sandbox pays through any channel it lists.
+      console.info(`sandbox payment: install ${channel.id} asked`)
+    },
+
+    async pay(channel, statement, amount): Promise<PaymentResult> {
+      let confirmed = false
+      const answer = await cashier({
+        channel: channel.description,
+        amount,
+        confirm: async () => (confirmed = await confirmStatement(statement)),
+      })
+      if (answer === 'cancel') {
+        return { ok: false, code: CANCEL_CODES[channel.id] ?? 'cancel', message: '用户取消' }
+      }
+      if (!confirmed) return { ok: false, code: FAILURE_CODES[channel.id] ?? 'fail', message: '支付未确认' }
+      return { ok: true, result: { channel: channel.id } }
+    },
+  }
+}

@@ -1,0 +1,226 @@
+// Checkout from the cart `Tianjiadd`: the receiver header, one block per store of the chosen
+// entries with its delivery and payment modes, note and cost, and the order add. Every
+// request here is awaited on the window's thread, as each next step reads its reply.
+import { computed, ref } from 'vue'
+import { actionSheet, alert, toast } from '../../platform/dialogs'
+import { api } from '../../server/endpoints'
+import { fileAddresses } from '../../server/files'
+import { records } from '../../server/reply'
+import type { WindowContext } from '../../shell/windowContext'
+import type { AppWindow } from '../../shell/windowManager'
+import { maskPhone } from '../addresses/receivers'
+import { newIdempotencyKey } from './idempotency'
+import { deliveryFeeCents, formatCents, toCents } from './money'
+import {
+  DOOR_DELIVERY,
+  PAY_ON_DELIVERY,
+  PAY_ONLINE,
+  PICKUP,
+  isYes,
+  type CartEntry,
+  type CartGroup,
+  type DeliveryCode,
+  type OrderStoreEntry,
+  type OrderSubmission,
+  type PaymentCode,
+  type ReceiverRecord,
+} from './wire'
+
+/** The indicator gets this long to appear before the order is posted. */
+export const SUBMIT_DELAY_MS = 1000
+export const NOTE_PLACEHOLDER = '选填,限30字'
+
+export const PAYMENT_LABELS: Record<PaymentCode, string> = { '01': '在线支付', '02': '货到付款' }
+
+export interface CheckoutStore {
+  group: CartGroup
+  entries: CartEntry[]
+  pieces: number
+  goodsCents: number
+  feeCents: number
+  deliveryLabel: string
+  order: OrderStoreEntry
+  note: string
+  canChangeDelivery: boolean
+  canChangePayment: boolean
+}
+
+export function deliveryLabel(delivery: DeliveryCode, feeCents: number): string {
+  if (delivery === PICKUP) return '到店自提'
+  return feeCents > 0 ? `送货上门(运费￥${formatCents(feeCents)}元)` : '送货上门(包邮)'
+}
+
+export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => string = newIdempotencyKey) {
+  const selection = new Set(ctx.extras.listingsId)
+  const idempotencyKey = makeKey()
+  const receiver = ref<ReceiverRecord | null>(null)
+  let receiverId: string | null = null
+  const delivery = ref<DeliveryCode>(DOOR_DELIVERY)
+  const stores = ref<CheckoutStore[]>([])
+  let submitting = false
+  let placed: AppWindow | null = null
+
+  const pieces = computed(() => stores.value.reduce((sum, store) => sum + store.pieces, 0))
+  const totalCents = computed(() =>
+    stores.value.reduce((sum, store) => sum + store.goodsCents + store.feeCents, 0),
+  )
+  const zongje = computed(() => formatCents(totalCents.value))
+
+  function showReceiver(found: ReceiverRecord | undefined) {
+    if (!found) return
+    receiver.value = found
+    receiverId = String(found.id)
+  }
+
+  async function loadDefaultReceiver() {
+    const outcome = await ctx.requestSync(api.receivers, {})
+    if (!outcome.ok) return
+    const found = records(outcome.reply).find((r) => r.morshdz === '是')
+    if (found) showReceiver(found)
+    else receiver.value = null
+  }
+
+  async function loadChosenReceiver(id: string) {
+    const outcome = await ctx.requestSync(api.receivers, { id })
+    if (outcome.ok) showReceiver(records(outcome.reply)[0])
+  }
+
+  function buildStore(group: CartGroup, entries: CartEntry[]): CheckoutStore {
+    const goodsCents = entries.reduce((sum, e) => sum + toCents(e.shouj) * Number(e.shul), 0)
+    const feeCents = delivery.value === PICKUP ? 0 : deliveryFeeCents(goodsCents, group.yunfmj, group.peisfy)
+    return {
+      group,
+      entries,
+      pieces: entries.reduce((sum, e) => sum + Number(e.shul), 0),
+      goodsCents,
+      feeCents,
+      deliveryLabel: deliveryLabel(delivery.value, feeCents),
+      order: {
+        shangjid: String(group.id),
+        zhiffs: PAY_ONLINE,
+        peisfs: delivery.value,
+        kehly: '',
+        list: entries.map((e) => ({ id: String(e.shangjspID), num: Number(e.shul) })),
+      },
+      note: '',
+      canChangeDelivery: isYes(group.zhiczt) && isYes(group.zhifps),
+      canChangePayment: isYes(group.zhichdfk),
+    }
+  }
+
+  /** Draws the stores afresh from the cart; false when the cart could not be read. */
+  async function buildStores(): Promise<boolean> {
+    const outcome = await ctx.requestSync(api.cart, { page: '1' })
+    if (!outcome.ok) return false
+    const groups = Array.isArray(outcome.reply.retval) ? outcome.reply.retval : []
+    stores.value = groups.flatMap((group) => {
+      const entries = (group.list ?? []).filter((e) => selection.has(String(e.id)))
+      return entries.length ? [buildStore(group, entries)] : []
+    })
+    return true
+  }
+
+  function leave() {
+    ctx.fire(ctx.opener, 'reload', {})
+    ctx.close()
+  }
+
+  async function chooseDelivery(store: CheckoutStore) {
+    if (!store.canChangeDelivery) return
+    const choice = await actionSheet('选择配送方式', ['送货上门', '到店自提'], '取消')
+    if (choice < 0) return
+    delivery.value = choice === 0 ? DOOR_DELIVERY : PICKUP
+    await buildStores()
+  }
+
+  async function choosePayment(store: CheckoutStore) {
+    if (!store.canChangePayment) return
+    const choice = await actionSheet('选择支付方式', ['在线支付', '货到付款'], '取消')
+    if (choice < 0) return
+    store.order.zhiffs = choice === 0 ? PAY_ONLINE : PAY_ON_DELIVERY
+  }
+
+  function submit() {
+    // A second tap while one submission runs would place the order twice.
+    if (submitting) return
+    if (receiverId === null) return toast('请填写收货信息')
+    submitting = true
+    ctx.showWaiting()
+    for (const store of stores.value) store.order.kehly = store.note
+    const online = stores.value.filter((store) => store.order.zhiffs === PAY_ONLINE).length
+    const document: OrderSubmission = {
+      shouhdzid: receiverId,
+      zongje: zongje.value,
+      storeList: stores.value.map((store) => ({ ...store.order, list: [...store.order.list] })),
+    }
+    ctx.setTimeout(() => post(document, online), SUBMIT_DELAY_MS)
+  }
+
+  async function post(document: OrderSubmission, online: number) {
+    const outcome = await ctx.requestSync(api.placeOrder, { json: JSON.stringify(document), idempotencyKey })
+    ctx.closeWaiting()
+    if (!outcome.ok) {
+      leave()
+      void alert(outcome.failure)
+      return
+    }
+    const reply = outcome.reply
+    if (!reply.retcode || typeof reply.retval !== 'object' || reply.retval === null) {
+      submitting = false
+      return
+    }
+    const order = reply.retval
+    ctx.fire('P_shopping_chart', 'fresh', {})
+    ctx.fire('goods_clear', 'reloads', {})
+    if (online === 0) {
+      ctx.showWaiting()
+      placed = ctx.preload('order_clear', { extras: { listingsId: String(order.id) } })
+    } else {
+      ctx.open('pay', {
+        animation: 'none',
+        waiting: true,
+        extras: {
+          listingsBh: String(order.dingdbh),
+          listingsZj: String(order.zongje),
+          listingsId: String(order.id),
+        },
+      })
+    }
+  }
+
+  ctx.provide('open', () => {
+    if (placed && !placed.closed) ctx.show(placed)
+    ctx.closeWaiting()
+  })
+  ctx.on('fresh_top', (detail) => loadChosenReceiver(detail.key))
+  ctx.on('fresh', loadDefaultReceiver)
+  ctx.on('reload', leave)
+  ctx.onBack(leave)
+
+  ctx.task(async () => {
+    await loadDefaultReceiver()
+    if (!(await buildStores())) {
+      ctx.closeWaiting()
+      return
+    }
+    ctx.run(ctx.opener, 'open')
+  })
+
+  return {
+    receiver,
+    maskedPhone: computed(() => maskPhone(receiver.value?.lianxfs)),
+    stores,
+    pieces,
+    zongje,
+    storeCost: (store: CheckoutStore) => formatCents(store.goodsCents + store.feeCents),
+    paymentLabel: (store: CheckoutStore) => PAYMENT_LABELS[store.order.zhiffs],
+    picture: (entry: CartEntry) => fileAddresses(entry.tup)[0] ?? '',
+    chooseReceiver: ctx.handler(() => {
+      ctx.open('H_list_receiver_choice', { waiting: true })
+    }),
+    chooseDelivery: ctx.handler(chooseDelivery),
+    choosePayment: ctx.handler(choosePayment),
+    submit: ctx.handler(submit),
+    back: ctx.handler(leave),
+  }
+}

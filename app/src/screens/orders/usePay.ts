@@ -1,0 +1,121 @@
+// The payment screen `pay`: one button per channel of the payment service; a tap fetches the
+// payment statement for this total order and hands it to the service. Only a success the
+// service reports leads on to the order-placed screen.
+import { ref, shallowRef } from 'vue'
+import { alert, confirm } from '../../platform/dialogs'
+import {
+  createSandboxPayment,
+  type PaymentChannel,
+  type PaymentResult,
+  type PaymentService,
+} from '../../platform/payment'
+import { payBase } from '../../server/settings'
+import type { WindowContext } from '../../shell/windowContext'
+import type { AppWindow } from '../../shell/windowManager'
+
+export const PAYEE = 'KestrowOrvanta'
+/** The statement request has no limit of its own; running past this counts as a failure. */
+export const STATEMENT_TIMEOUT_MS = 10000
+const SUPPORTED = ['alipay', 'wxpay']
+
+export function installQuestion(channel: PaymentChannel): string {
+  return channel.id === 'alipay'
+    ? '检测到系统未安装“支付宝快捷支付服务”，无法完成支付操作，是否立即安装？'
+    : `系统未安装“${channel.description}”服务，无法完成支付，是否立即安装？`
+}
+
+export interface PayOptions {
+  payment?: PaymentService
+  fetch?: typeof fetch
+}
+
+export function usePay(ctx: WindowContext, options: PayOptions = {}) {
+  const payment = options.payment ?? createSandboxPayment()
+  const http = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
+  const orderId = ctx.extras.listingsId ?? ''
+  const number = ctx.extras.listingsBh ?? ''
+  const amount = ctx.extras.listingsZj ?? ''
+  const channels = shallowRef<PaymentChannel[]>([])
+  /** Set while a statement request runs: a tap meanwhile is ignored. */
+  const fetching = ref(false)
+  let placed: AppWindow | null = null
+
+  /** The statement as text, or null for any status but 200, a failure or a time-out. */
+  async function fetchStatement(channel: string): Promise<string | null> {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), STATEMENT_TIMEOUT_MS)
+    try {
+      const address = `${payBase()}/pay?paytype=${encodeURIComponent(channel)}&id=${encodeURIComponent(orderId)}`
+      const response = await http(address, { credentials: 'include', signal: controller.signal })
+      if (response.status !== 200) return null
+      return decodeURI(await response.text())
+    } catch {
+      return null
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  // The statement and the payment run beside the window's thread, each answer coming back to
+  // it as a task of its own, so that taps and events are heard meanwhile.
+  function pay(channel: PaymentChannel) {
+    if (fetching.value) return
+    if (!SUPPORTED.includes(channel.id)) return void alert('不支持此支付通道！', '支付')
+    fetching.value = true
+    ctx.showWaiting()
+    void fetchStatement(channel.id).then((statement) => ctx.task(() => statementArrived(channel, statement)))
+  }
+
+  function statementArrived(channel: PaymentChannel, statement: string | null) {
+    ctx.closeWaiting()
+    fetching.value = false
+    if (statement === null) return void alert('获取订单信息失败！', '支付')
+    const paid = payment
+      .pay(channel, statement, amount)
+      .catch((): PaymentResult => ({ ok: false, code: 'error', message: '' }))
+    void paid.then((result) =>
+      ctx.task(() => {
+        if (!result.ok) return void alert('支付失败', `支付失败：${result.code}`)
+        console.info(`${ctx.id}: paid`, result.result)
+        ctx.showWaiting()
+        placed = ctx.preload('order_clear', { extras: { listingsId: orderId } })
+      }),
+    )
+  }
+
+  function leave() {
+    ctx.fire('Tianjiadd_now', 'reload', {})
+    ctx.fire('Tianjiadd', 'reload', {})
+    ctx.fire('P_myorders', 'fresh', {})
+    ctx.close()
+  }
+
+  ctx.provide('open', () => {
+    if (placed && !placed.closed) ctx.show(placed)
+    ctx.closeWaiting()
+  })
+  ctx.on('reload', leave)
+
+  ctx.task(async () => {
+    let listed: PaymentChannel[] = []
+    try {
+      listed = await payment.channels()
+    } catch (error) {
+      console.info(`${ctx.id}: payment channels failed`, error)
+    }
+    channels.value = listed
+    ctx.closeWaiting()
+    for (const channel of listed) {
+      if (channel.serviceReady) continue
+      if ((await confirm(installQuestion(channel), channel.description)) === 0) await payment.install(channel)
+    }
+  })
+
+  return {
+    number,
+    amount,
+    channels,
+    pay: ctx.handler(pay),
+    back: ctx.handler(leave),
+  }
+}
