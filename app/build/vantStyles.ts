@@ -39,7 +39,8 @@ export function vantStyles(): Plugin {
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(vue|ts)($|\?)/.test(id)) return null
       const names: string[] = []
-      for (const match of code.matchAll(/import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g)) {
+      // Re-exports count too: the rare dialogs hand Vant's sheets and pickers on with `export {…} from 'vant'`.
+      for (const match of code.matchAll(/(?:import|export)\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g)) {
         for (const part of match[1].split(',')) {
           const name = part.trim().split(/\s+as\s+/)[0]
           if (name) names.push(name)
