@@ -4,8 +4,9 @@ import { ref } from 'vue'
 import { api } from '../../server/endpoints'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
+import { HEADER_HEIGHT } from '../../widgets/headerBar/headerHeight'
 
-export const FEED_TOP = 52
+export const FEED_TOP = HEADER_HEIGHT
 
 export function useMain(ctx: WindowContext) {
   const unread = ref(false)

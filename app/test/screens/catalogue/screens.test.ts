@@ -46,6 +46,25 @@ describe('goods list screen', () => {
     }
     wrapper.unmount()
   })
+
+  it('shows no text while a page loads', async () => {
+    const server = fakeServer({ '/Jic/tsfChaxsp': { retcode: true, retval: [] } })
+    server.hold()
+    const { manager } = createManager()
+    const host = openContext(manager, 'goods_list', {
+      extras: { listingsKey: 'tea', listingsJc: '/Jic/tsfChaxsp' },
+    })
+    host.provide('open', () => host.fire('goods_list_sub', 'tra', { key1: '/Jic/tsfChaxsp', key2: 'tea' }))
+    const ctx = new WindowContext(manager, host.open('goods_list_sub', { host: host.window }))
+    const wrapper = mount(GoodsListSub, provide(ctx))
+    await settle(manager)
+    await flushPromises()
+    expect(server.sent).toHaveLength(1)
+    expect(wrapper.find('.van-list__loading').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('加载')
+    server.release()
+    wrapper.unmount()
+  })
 })
 
 describe('search screen', () => {
