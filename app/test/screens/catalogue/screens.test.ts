@@ -12,6 +12,20 @@ vi.mock('../../../src/platform/runtime', () => ({ lockPortrait: vi.fn(), closeSp
 
 const provide = (ctx: WindowContext) => ({ global: { provide: { [windowContextKey as symbol]: ctx } } })
 
+/** The search results' list window, handed its `tra` as its host would. */
+async function mountGoodsList() {
+  const { manager } = createManager()
+  const host = openContext(manager, 'goods_list', {
+    extras: { listingsKey: 'tea', listingsJc: '/Jic/tsfChaxsp' },
+  })
+  host.provide('open', () => host.fire('goods_list_sub', 'tra', { key1: '/Jic/tsfChaxsp', key2: 'tea' }))
+  const ctx = new WindowContext(manager, host.open('goods_list_sub', { host: host.window }))
+  const wrapper = mount(GoodsListSub, provide(ctx))
+  await settle(manager)
+  await flushPromises()
+  return { manager, wrapper }
+}
+
 describe('goods list screen', () => {
   it('shows only the arrow of the current direction while the price is active', async () => {
     fakeServer({
@@ -23,15 +37,7 @@ describe('goods list screen', () => {
             : [],
       }),
     })
-    const { manager } = createManager()
-    const host = openContext(manager, 'goods_list', {
-      extras: { listingsKey: 'tea', listingsJc: '/Jic/tsfChaxsp' },
-    })
-    host.provide('open', () => host.fire('goods_list_sub', 'tra', { key1: '/Jic/tsfChaxsp', key2: 'tea' }))
-    const ctx = new WindowContext(manager, host.open('goods_list_sub', { host: host.window }))
-    const wrapper = mount(GoodsListSub, provide(ctx))
-    await settle(manager)
-    await flushPromises()
+    const { manager, wrapper } = await mountGoodsList()
 
     const arrows = () =>
       ['up', 'down'].filter((d) => wrapper.find(`[data-test="sort-shouj"] [data-test="arrow-${d}"]`).exists())
@@ -50,15 +56,7 @@ describe('goods list screen', () => {
   it('shows no text while a page loads', async () => {
     const server = fakeServer({ '/Jic/tsfChaxsp': { retcode: true, retval: [] } })
     server.hold()
-    const { manager } = createManager()
-    const host = openContext(manager, 'goods_list', {
-      extras: { listingsKey: 'tea', listingsJc: '/Jic/tsfChaxsp' },
-    })
-    host.provide('open', () => host.fire('goods_list_sub', 'tra', { key1: '/Jic/tsfChaxsp', key2: 'tea' }))
-    const ctx = new WindowContext(manager, host.open('goods_list_sub', { host: host.window }))
-    const wrapper = mount(GoodsListSub, provide(ctx))
-    await settle(manager)
-    await flushPromises()
+    const { wrapper } = await mountGoodsList()
     expect(server.sent).toHaveLength(1)
     expect(wrapper.find('.van-list__loading').exists()).toBe(true)
     expect(wrapper.text()).not.toContain('加载')
