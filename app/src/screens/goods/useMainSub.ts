@@ -3,15 +3,14 @@
 // them, and the first floors reply (or failure) is what lets the splash screen go.
 import { ref, shallowRef } from 'vue'
 import { closeSplash as closeSplashScreen } from '../../platform/runtime'
-import { api, type AdvertRecord, type LikedGoodsRecord } from '../../server/endpoints'
+import { api, type AdvertRecord } from '../../server/endpoints'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
-import { usePagedList } from '../../widgets/pagedList'
+import { useLikedGoods } from '../../widgets/likedGoods'
 import { layoutFloors, type FloorLayout } from './floorLayout'
 
 export const SPLASH_DELAY_MS = 1000
 export const PULL_DOWN_MS = 1500
-export const LIKED_PAGE_SIZE = 10
 export const BANNER_INTERVAL_MS = 5000
 
 export const SHORTCUTS = [
@@ -34,11 +33,8 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
   const bannerRound = ref(0)
   const floors = shallowRef<FloorLayout[]>([])
   // Page 1 waits for the floors reply, so the grid always comes after the floors.
-  const liked = usePagedList<LikedGoodsRecord>({
-    name: 'main_sub: liked goods',
-    request: (page, handlers) =>
-      ctx.request(api.likedGoods, { page: String(page), pageSize: String(LIKED_PAGE_SIZE) }, handlers),
-  })
+  const likedGoods = useLikedGoods(ctx)
+  const liked = likedGoods.list
   const refreshing = ref(false)
   let splashClosed = false
 
@@ -98,9 +94,10 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
     bannerRound,
     floors,
     liked,
+    likedGoods,
     refreshing,
     pullDown: ctx.handler(pullDown),
-    pullUp: ctx.handler(liked.more),
+    pullUp: likedGoods.pullUp,
     openBanner: ctx.handler(
       (advert: AdvertRecord) =>
         void openWaiting('goods_list_gg', {
@@ -116,8 +113,6 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
       (shortcut: Shortcut) =>
         void openWaiting(shortcut.screen, 'id' in shortcut ? { listingsId: shortcut.id } : {}),
     ),
-    openGoods: ctx.handler(
-      (goods: LikedGoodsRecord) => void openWaiting('goods_clear', { listingsId: String(goods.id) }),
-    ),
+    openGoods: likedGoods.openGoods,
   }
 }

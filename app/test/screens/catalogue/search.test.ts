@@ -135,6 +135,7 @@ describe('search suggestions', () => {
     replies[1](['ab milk'])
     await settle(manager)
     expect(search.suggestions.value).toEqual(['ab milk'])
+    expect(search.noMatch.value).toBe(false)
     replies[0]([])
     await settle(manager)
     expect(search.suggestions.value).toEqual([])
