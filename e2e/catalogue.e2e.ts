@@ -108,6 +108,38 @@ describe('catalogue journeys', () => {
     await context.close()
   })
 
+  it('goods list: no text while a page loads, then the no-more-data footer', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    const rows = Array.from({ length: 15 }, (_, i) => ({
+      id: i + 1,
+      tup: '',
+      xiaosmc: `商品${i + 1}`,
+      shouj: '2',
+    }))
+    let answerPage2: () => void = () => undefined
+    const page2 = new Promise<void>((resolve) => (answerPage2 = resolve))
+    await page.route('**/Yuny/tsfChaxggsp', async (route) => {
+      const wanted = new URLSearchParams(route.request().postData() ?? '').get('page')
+      if (wanted === '2') await page2
+      const retval = wanted === '1' ? rows : []
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ retcode: true, retval }),
+      })
+    })
+    await home(page)
+    await win(page, 'main_sub').locator('[data-test=banner] .van-swipe-item').first().tap()
+    const list = win(page, 'goods_list_gg_sub')
+    await expect.poll(() => list.locator('[data-test=goods-row]').count()).toBe(15)
+    await list.locator('.goods-list__scroll').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await list.locator('.van-list__loading').waitFor({ state: 'attached' })
+    expect(await list.locator('.van-list').innerText()).not.toMatch(/加载/)
+    answerPage2()
+    await expect.poll(() => list.locator('.van-list__finished-text').innerText()).toBe('没有更多数据了')
+    expect(await list.locator('[data-test=goods-row]').count()).toBe(15)
+    await context.close()
+  })
+
   it('search: suggestions while typing → results → the filter narrows them by brand', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     const sent = fieldsSent(page, '/Jic/tsfChaxsp')
