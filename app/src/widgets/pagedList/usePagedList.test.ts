@@ -101,6 +101,20 @@ describe('usePagedList paging', () => {
       status: 'idle',
     },
     {
+      name: 'a list not yet started asks for nothing on a pull-up',
+      steps: ['more'],
+      pages: [],
+      items: [],
+      status: 'idle',
+    },
+    {
+      name: 'markFailed leaves a page on its way alone',
+      steps: ['restart', 'markFailed', 'more', ['reply', 0, full(1)]],
+      pages: [1],
+      items: full(1),
+      status: 'idle',
+    },
+    {
       name: 'markFailed lets the next pull-up ask for page 1',
       steps: ['reset', 'more', 'markFailed', 'more', ['reply', 0, full(1)]],
       pages: [1],
@@ -170,6 +184,18 @@ describe('usePagedList drops replies asked for before a restart', () => {
     const result = run(['restart', 'reset', ['reply', 0, full(1)]])
     expect(result).toMatchObject({ items: [], status: 'idle' })
   })
+
+  it('drops the page after an empty page 1 when the order changed meanwhile', () => {
+    const steps: Step[] = [
+      'restart',
+      ['reply', 0, []],
+      'restart',
+      ['reply', 2, full(5)],
+      ['reply', 1, full(8)],
+    ]
+    const result = run(steps, { emptyFirstPage: 'askNextPage' })
+    expect(result).toMatchObject({ pages: [1, 2, 1], items: full(5), status: 'idle', settled: 3 })
+  })
 })
 
 describe('usePagedList empty first page', () => {
@@ -188,7 +214,16 @@ describe('usePagedList empty first page', () => {
       pages: [1, 2],
       items: full(2),
     },
+    {
+      rule: 'askNextPage',
+      steps: ['restart', ['reply', 0, []], ['fail', 1], 'more'],
+      pages: [1, 2],
+      items: [],
+    },
   ])('$rule: asks $pages and is done', ({ rule, steps, pages, items }) => {
-    expect(run(steps, { emptyFirstPage: rule })).toMatchObject({ pages, items, status: 'done' })
+    const result = run(steps, { emptyFirstPage: rule })
+    expect(result).toMatchObject({ pages, items, status: 'done' })
+    // Every answer, the one to the page after an empty page 1 too, closes the waiting indicator.
+    expect(result.settled).toBe(steps.filter((s) => Array.isArray(s)).length)
   })
 })

@@ -81,8 +81,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListState<T>
 
   function draw(page: number, found: T[]) {
     landed = page
-    if (page === 1) items.value = found
-    else if (found.length > 0) items.value = [...items.value, ...found]
+    items.value = page === 1 ? found : [...items.value, ...found]
     if (found.length > 0) {
       status.value = 'idle'
       return
@@ -98,8 +97,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListState<T>
     options.request(2, {
       onReply: (reply) => {
         options.onSettled?.()
-        const found = rowsOf(reply)
-        if (asked === generation && found.length > 0) items.value = [...items.value, ...found]
+        if (asked === generation) items.value = [...items.value, ...rowsOf(reply)]
       },
       onFailure: () => options.onSettled?.(),
     })
