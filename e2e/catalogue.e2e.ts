@@ -20,7 +20,7 @@ function fieldsSent(page: Page, path: string): Array<Record<string, string>> {
 }
 
 const prices = async (page: Page, listId: string) =>
-  (await win(page, listId).locator('[data-test=goods-row] .goods-list__price').allInnerTexts()).map((p) =>
+  (await win(page, listId).locator('[data-test=goods-row] .goods-row__price').allInnerTexts()).map((p) =>
     Number(p.replace(/[^\d.]/g, '')),
   )
 
@@ -35,7 +35,9 @@ describe('catalogue journeys', () => {
     const sent = fieldsSent(page, '/Yuny/tsfChaxggsp')
     await home(page)
     await expect.poll(() => win(page, 'main_sub').locator('[data-test=floor]').count()).toBeGreaterThan(1)
-    await expect.poll(() => win(page, 'main_sub').locator('.main-sub__goods').count()).toBeGreaterThan(0)
+    await expect
+      .poll(() => win(page, 'main_sub').locator('[data-test=goods-tile]').count())
+      .toBeGreaterThan(0)
     await win(page, 'main_sub').locator('[data-test=banner] .van-swipe-item').first().tap()
     await expect
       .poll(() => win(page, 'goods_list_gg_sub').locator('[data-test=goods-row]').count())
@@ -55,6 +57,86 @@ describe('catalogue journeys', () => {
       .poll(async () => isSorted(await prices(page, 'goods_list_gg_sub'), firstDirection !== 'true'))
       .toBe(true)
     await page.screenshot({ path: 'test-results/banner-list-sorted.png' })
+    await context.close()
+  })
+
+  it('home grid: no text while a page loads, and a failed page is asked again at the next pull-up', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    const tiles = (from: number) =>
+      Array.from({ length: 10 }, (_, i) => ({
+        id: from + i,
+        tup: '',
+        xiaosmc: `商品${from + i}`,
+        shouj: '1.00',
+      }))
+    const asked: string[] = []
+    let answerPage2: (ok: boolean) => void = () => undefined
+    await page.route('**/Guk/tsfChaxgkxhdsp', async (route) => {
+      const wanted = new URLSearchParams(route.request().postData() ?? '').get('page') ?? ''
+      asked.push(wanted)
+      let ok = true
+      if (wanted === '2' && asked.filter((p) => p === '2').length === 1) {
+        ok = await new Promise<boolean>((resolve) => (answerPage2 = resolve))
+      }
+      if (!ok) return route.fulfill({ status: 500, body: 'x' })
+      const retval = wanted === '1' ? tiles(1) : wanted === '2' ? tiles(11) : []
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ retcode: true, retval }),
+      })
+    })
+    await home(page)
+    const feed = win(page, 'main_sub')
+    await expect.poll(() => feed.locator('[data-test=goods-tile]').count()).toBe(10)
+    const scrollToEnd = () =>
+      feed.locator('.main-sub__scroll').evaluate((el) => {
+        el.scrollTop = 0
+        el.scrollTop = el.scrollHeight
+      })
+    await scrollToEnd()
+    await expect.poll(() => asked).toEqual(['1', '2'])
+    await feed.locator('.van-list__loading').waitFor({ state: 'attached' })
+    expect(await feed.locator('.van-list').innerText()).not.toMatch(/加载/)
+    await page.screenshot({ path: 'test-results/home-grid-loading.png' })
+
+    answerPage2(false)
+    await expect.poll(() => feed.locator('.van-list').getAttribute('aria-busy')).toBe('false')
+    expect(asked).toEqual(['1', '2'])
+    await scrollToEnd()
+    await expect.poll(() => feed.locator('[data-test=goods-tile]').count()).toBe(20)
+    expect(asked.slice(0, 3)).toEqual(['1', '2', '2'])
+    await context.close()
+  })
+
+  it('goods list: no text while a page loads, then the no-more-data footer', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    const rows = Array.from({ length: 15 }, (_, i) => ({
+      id: i + 1,
+      tup: '',
+      xiaosmc: `商品${i + 1}`,
+      shouj: '2',
+    }))
+    let answerPage2: () => void = () => undefined
+    const page2 = new Promise<void>((resolve) => (answerPage2 = resolve))
+    await page.route('**/Yuny/tsfChaxggsp', async (route) => {
+      const wanted = new URLSearchParams(route.request().postData() ?? '').get('page')
+      if (wanted === '2') await page2
+      const retval = wanted === '1' ? rows : []
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ retcode: true, retval }),
+      })
+    })
+    await home(page)
+    await win(page, 'main_sub').locator('[data-test=banner] .van-swipe-item').first().tap()
+    const list = win(page, 'goods_list_gg_sub')
+    await expect.poll(() => list.locator('[data-test=goods-row]').count()).toBe(15)
+    await list.locator('.goods-list__scroll').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await list.locator('.van-list__loading').waitFor({ state: 'attached' })
+    expect(await list.locator('.van-list').innerText()).not.toMatch(/加载/)
+    answerPage2()
+    await expect.poll(() => list.locator('.van-list__finished-text').innerText()).toBe('没有更多数据了')
+    expect(await list.locator('[data-test=goods-row]').count()).toBe(15)
     await context.close()
   })
 
@@ -93,7 +175,7 @@ describe('catalogue journeys', () => {
     // The panel offers only brands of the goods found, so the narrowed list is never empty.
     await expect
       .poll(async () => {
-        const titles = await list.locator('.goods-list__title').allInnerTexts()
+        const titles = await list.locator('.goods-row__title').allInnerTexts()
         return titles.length > 0 && titles.every((t) => t.includes(brandName))
       })
       .toBe(true)

@@ -38,11 +38,24 @@ export function closesPanel(dx: number, dy: number): boolean {
   return tilt < SWIPE_MAX_TILT_DEG
 }
 
+/** A price bound the server takes: yuan, at most 7 integer digits and 2 decimals. */
+export const PRICE_BOUND = /^[0-9]{1,7}(\.[0-9]{1,2})?$/
+
+/**
+ * What a price field keeps of what was typed: digits and one dot, at most 7 digits before it
+ * and 2 after. '12a.345' → '12.34', '123456789' → '1234567', '.5' → '.5' (refused as a bound).
+ */
+export function priceInput(typed: string): string {
+  const [whole = '', ...rest] = typed.replace(/[^0-9.]/g, '').split('.')
+  const cents = rest.join('').slice(0, 2)
+  return whole.slice(0, 7) + (rest.length > 0 ? `.${cents}` : '')
+}
+
 /** A custom price range from two typed bounds, lower first; null when it is not a range. */
 export function customRange(low: string, high: string): string | null {
   const a = low.trim()
   const b = high.trim()
-  if (!/^\d+(\.\d+)?$/.test(a) || !/^\d+(\.\d+)?$/.test(b)) return null
+  if (!PRICE_BOUND.test(a) || !PRICE_BOUND.test(b)) return null
   return Number(a) <= Number(b) ? `${a}-${b}` : `${b}-${a}`
 }
 
@@ -63,6 +76,7 @@ export function useFilter(ctx: WindowContext) {
   let applied: Choice = { ...NOTHING_CHOSEN }
   const open = ref<FilterGroup | null>(null)
   const custom = reactive({ low: '', high: '' })
+  const customValid = computed(() => customRange(custom.low, custom.high) !== null)
 
   const badges = computed(() => ({
     brand: choice.brand || ALL,
@@ -123,6 +137,7 @@ export function useFilter(ctx: WindowContext) {
     badges,
     open,
     custom,
+    customValid,
     toggleGroup: ctx.handler((group: FilterGroup) => {
       open.value = open.value === group ? null : group
     }),

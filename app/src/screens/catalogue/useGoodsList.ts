@@ -1,10 +1,10 @@
 // A goods-list window: pages through one server query fifteen rows at a time under the
 // sort bar "人气" | "销量" | "价格". It waits for `tra` from its host to know what to list.
-import { reactive, ref, shallowRef } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import { endpointForPath, type Endpoint, type GoodsListItem } from '../../server/endpoints'
-import { records, type ServerReply } from '../../server/reply'
 import type { FilterDetail } from '../../shell/events'
-import type { WindowContext } from '../../shell/windowContext'
+import type { RequestHandlers, WindowContext } from '../../shell/windowContext'
+import { usePagedList } from '../../widgets/pagedList'
 import { NO_FILTER, goodsListVariant, type TraDetail } from './goodsListVariants'
 
 export const GOODS_PAGE_SIZE = 15
@@ -23,69 +23,34 @@ function isFilter(detail: unknown): detail is FilterDetail {
 
 export function useGoodsList(ctx: WindowContext) {
   const variant = goodsListVariant(ctx.id)
-  const rows = ref<GoodsListItem[]>([])
   const sort = reactive({ column: 'renq' as SortColumn, asc: true })
-  // Loading is held until the first page is asked for, so the list framework waits for `tra`.
-  const list = reactive({ loading: true, finished: false })
   const filter = shallowRef<FilterDetail>(NO_FILTER)
   let tra: TraDetail = {}
   let endpoint: Endpoint | undefined
-  let page = 0
-  /** Bumped by every sort or filter change: replies of an earlier order are dropped. */
-  let round = 0
 
-  function load() {
-    if (!endpoint) return
-    page += 1
-    const wanted = page
-    const asked = round
-    list.loading = true
-    const fields = {
-      page: String(wanted),
-      column: sort.column,
-      asc: String(sort.asc),
-      pageSize: String(GOODS_PAGE_SIZE),
-      ...variant.fields(tra, filter.value),
-    }
-    ctx.request(endpoint, fields, {
-      onReply: (reply) => {
-        ctx.closeWaiting()
-        if (asked !== round) return
-        draw(reply as ServerReply<GoodsListItem[]>, wanted)
-      },
-      onFailure: (kind) => {
-        ctx.closeWaiting()
-        // The pull-up stays in its loading state until the next sort or filter change.
-        console.info(`${ctx.id}: goods list failed: ${kind}`)
-      },
-    })
-  }
-
-  function draw(reply: ServerReply<GoodsListItem[]>, wanted: number) {
-    const found = records(reply)
-    if (found.length > 0) {
-      rows.value = wanted === 1 ? found : [...rows.value, ...found]
-      list.loading = false
-      return
-    }
-    if (wanted === 1) {
-      rows.value = []
-      load()
-    } else list.loading = false
-    list.finished = true
-  }
-
-  function restart() {
-    round += 1
-    page = 0
-    list.finished = false
-    load()
-  }
+  // Nothing is asked for before `tra` names the query; a sort or filter change starts again
+  // at page 1, and a page of the former order never lands in the new list.
+  const list = usePagedList<GoodsListItem>({
+    name: `${ctx.id}: goods list`,
+    emptyFirstPage: 'askNextPage',
+    onSettled: () => ctx.closeWaiting(),
+    request: (page, handlers) => {
+      if (!endpoint) return
+      const fields = {
+        page: String(page),
+        column: sort.column,
+        asc: String(sort.asc),
+        pageSize: String(GOODS_PAGE_SIZE),
+        ...variant.fields(tra, filter.value),
+      }
+      ctx.request(endpoint, fields, handlers as RequestHandlers<unknown>)
+    },
+  })
 
   function tapSort(column: SortColumn) {
     if (column === 'shouj' && sort.column === 'shouj') sort.asc = !sort.asc
     sort.column = column
-    restart()
+    list.restart()
   }
 
   ctx.on('tra', (detail) => {
@@ -97,7 +62,7 @@ export function useGoodsList(ctx: WindowContext) {
       console.info(`${ctx.id}: no goods query at ${path}`)
       return
     }
-    restart()
+    list.restart()
   })
 
   if (variant.search) {
@@ -110,7 +75,7 @@ export function useGoodsList(ctx: WindowContext) {
         chand: detail.chand,
         pinl: detail.pinl,
       }
-      restart()
+      list.restart()
     })
   }
 
@@ -121,14 +86,12 @@ export function useGoodsList(ctx: WindowContext) {
   })
 
   return {
-    rows,
+    rows: list.items,
     sort,
     list,
     filter,
     tapSort: ctx.handler(tapSort),
-    pullUp: ctx.handler(() => {
-      if (!list.finished) load()
-    }),
+    pullUp: ctx.handler(list.more),
     openGoods: ctx.handler(
       (row: GoodsListItem) =>
         void ctx.open('goods_clear', { waiting: true, extras: { listingsId: variant.goodsId(row) } }),

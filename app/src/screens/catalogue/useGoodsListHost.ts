@@ -2,9 +2,9 @@
 // and shown once it says it is ready; only then can it hear `tra`.
 import { useSideMenu, type SideMenu } from '../../shell/sideMenu'
 import type { WindowContext } from '../../shell/windowContext'
+import { HEADER_HEIGHT } from '../../widgets/headerBar/headerHeight'
 import { SUB_SUFFIX, goodsListVariant } from './goodsListVariants'
 
-export const HEADER_HEIGHT = 52
 export const FILTER_SCREEN = 'screen'
 /** A horizontal swipe shorter than this is a tap or a scroll, not a gesture. */
 export const SWIPE_MIN_PX = 50

@@ -9,6 +9,11 @@ import type { WindowContext } from '../../shell/windowContext'
 export const NO_MATCH = '没有你搜索的相关信息'
 export const EMPTY_KEYWORD = '您输入的信息为空...'
 export const RESULTS = 'goods_list'
+/**
+ * The longest keyword the server takes. It is the contract's own limit, written again here
+ * because the contract's field module brings its schema library into the bundle.
+ */
+export const KEYWORD_MAX_LENGTH = 200
 
 export type Segment = 'history' | 'hot'
 
@@ -70,7 +75,9 @@ export function useSearch(ctx: WindowContext) {
     else loadHot()
   }
 
-  function type(value: string) {
+  function type(typed: string) {
+    // Counted in characters, as the server counts; a longer paste is cut, not refused later.
+    const value = [...typed].slice(0, KEYWORD_MAX_LENGTH).join('')
     text.value = value
     suggestions.value = []
     noMatch.value = false

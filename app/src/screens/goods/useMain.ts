@@ -5,8 +5,9 @@ import { api } from '../../server/endpoints'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import type { LightWindowId } from '../../shell/windows'
+import { HEADER_HEIGHT } from '../../widgets/headerBar/headerHeight'
 
-export const FEED_TOP = 52
+export const FEED_TOP = HEADER_HEIGHT
 
 export function useMain(ctx: WindowContext) {
   const unread = ref(false)

@@ -1,18 +1,17 @@
 // The home feed: banners, shortcuts, floors and the endless "猜你喜欢" grid. Banners and
 // floors load side by side; the grid waits for the floors so that it always comes after
 // them, and the first floors reply (or failure) is what lets the splash screen go.
-import { reactive, ref, shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { closeSplash as closeSplashScreen } from '../../platform/runtime'
-import { api, type AdvertRecord, type LikedGoodsRecord } from '../../server/endpoints'
-import { fileAddresses } from '../../server/files'
+import { api, type AdvertRecord } from '../../server/endpoints'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import type { WindowExtras, WindowId } from '../../shell/windows'
+import { useLikedGoods } from '../../widgets/likedGoods'
 import { layoutFloors, type FloorLayout } from './floorLayout'
 
 export const SPLASH_DELAY_MS = 1000
 export const PULL_DOWN_MS = 1500
-export const LIKED_PAGE_SIZE = 10
 export const BANNER_INTERVAL_MS = 5000
 
 export const SHORTCUTS = [
@@ -24,11 +23,6 @@ export const SHORTCUTS = [
 
 export type Shortcut = (typeof SHORTCUTS)[number]
 
-/** The first picture of a `tup`, or nothing. */
-export function picture(tup: string | null | undefined): string {
-  return fileAddresses(tup)[0] ?? ''
-}
-
 export interface MainSubOptions {
   closeSplash?: () => void
 }
@@ -39,46 +33,16 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
   /** Bumped on every banner reply so that the slider starts its interval afresh. */
   const bannerRound = ref(0)
   const floors = shallowRef<FloorLayout[]>([])
-  const liked = ref<LikedGoodsRecord[]>([])
-  // Loading is held until the floors reply asks for page 1, so the list framework cannot
-  // ask for a page of its own first.
-  const list = reactive({ loading: true, finished: false })
+  // Page 1 waits for the floors reply, so the grid always comes after the floors.
+  const likedGoods = useLikedGoods(ctx)
+  const liked = likedGoods.list
   const refreshing = ref(false)
-  let page = 0
-  /** Bumped by every pull-down: a page of the grid before it is not added to the new one. */
-  let round = 0
   let splashClosed = false
 
   function closeSplashOnce() {
     if (splashClosed) return
     splashClosed = true
     ctx.setTimeout(closeSplash, SPLASH_DELAY_MS)
-  }
-
-  function loadLikedPage() {
-    page += 1
-    const wanted = page
-    const asked = round
-    list.loading = true
-    ctx.request(
-      api.likedGoods,
-      { page: String(wanted), pageSize: String(LIKED_PAGE_SIZE) },
-      {
-        onReply: (reply) => {
-          if (asked !== round) return
-          const goods = records(reply)
-          if (goods.length === 0) {
-            list.loading = false
-            list.finished = true
-            return
-          }
-          liked.value = wanted === 1 ? goods : [...liked.value, ...goods]
-          list.loading = false
-        },
-        // A failed page leaves the pull-up loading until the next pull-down.
-        onFailure: (kind) => console.info(`main_sub: liked goods failed: ${kind}`),
-      },
-    )
   }
 
   function loadFeed() {
@@ -97,12 +61,14 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
       {},
       {
         onReply: (reply) => {
-          loadLikedPage()
+          liked.restart()
           floors.value = layoutFloors(records(reply))
           closeSplashOnce()
         },
         onFailure: (kind) => {
           console.info(`main_sub: floors failed: ${kind}`)
+          // The grid is not left waiting for floors that will not come: a pull-up asks for it.
+          liked.markFailed()
           closeSplashOnce()
         },
       },
@@ -110,21 +76,13 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
   }
 
   function pullDown() {
-    round += 1
-    page = 0
-    list.finished = false
-    list.loading = true
+    liked.reset()
     refreshing.value = true
     loadFeed()
     ctx.run(ctx.find('main'), 'loadnews')
     ctx.setTimeout(() => {
       refreshing.value = false
     }, PULL_DOWN_MS)
-  }
-
-  function pullUp() {
-    if (list.finished) return
-    loadLikedPage()
   }
 
   const openWaiting = <W extends WindowId>(screen: W, extras: WindowExtras[W]) =>
@@ -137,10 +95,10 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
     bannerRound,
     floors,
     liked,
-    list,
+    likedGoods,
     refreshing,
     pullDown: ctx.handler(pullDown),
-    pullUp: ctx.handler(pullUp),
+    pullUp: likedGoods.pullUp,
     openBanner: ctx.handler(
       (advert: AdvertRecord) =>
         void openWaiting('goods_list_gg', {
@@ -156,8 +114,6 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
       (shortcut: Shortcut) =>
         void openWaiting(shortcut.screen, 'id' in shortcut ? { listingsId: shortcut.id } : {}),
     ),
-    openGoods: ctx.handler(
-      (goods: LikedGoodsRecord) => void openWaiting('goods_clear', { listingsId: String(goods.id) }),
-    ),
+    openGoods: likedGoods.openGoods,
   }
 }

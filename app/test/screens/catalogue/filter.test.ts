@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closesPanel, customRange, filterDetail, useFilter } from '../../../src/screens/catalogue/useFilter'
+import {
+  closesPanel,
+  customRange,
+  filterDetail,
+  priceInput,
+  useFilter,
+} from '../../../src/screens/catalogue/useFilter'
 import { useGoodsList } from '../../../src/screens/catalogue/useGoodsList'
 import { useGoodsListHost } from '../../../src/screens/catalogue/useGoodsListHost'
 import { WindowContext } from '../../../src/shell/windowContext'
@@ -72,8 +78,25 @@ describe('filter values', () => {
     { low: '', high: '9', range: null },
     { low: '-1', high: '9', range: null },
     { low: 'a', high: '9', range: null },
+    { low: '0', high: '9999999.99', range: '0-9999999.99' },
+    { low: '0', high: '10000000', range: null },
+    { low: '1.234', high: '9', range: null },
+    { low: '1.', high: '9', range: null },
+    { low: '.5', high: '9', range: null },
+    { low: '1e3', high: '9', range: null },
   ])('the custom range $low / $high is $range', ({ low, high, range }) => {
     expect(customRange(low, high)).toBe(range)
+  })
+
+  it.each([
+    { typed: '12a.345', kept: '12.34' },
+    { typed: '123456789', kept: '1234567' },
+    { typed: '1.2.3', kept: '1.23' },
+    { typed: '-5', kept: '5' },
+    { typed: '99.9', kept: '99.9' },
+  ])('a price field keeps $kept of $typed', ({ typed, kept }) => {
+    expect(priceInput(typed)).toBe(kept)
+    expect(customRange(kept, kept)).toBe(`${kept}-${kept}`)
   })
 
   it.each([

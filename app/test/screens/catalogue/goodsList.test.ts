@@ -110,7 +110,7 @@ describe('goods list paging', () => {
     const t = await openList('goods_list', SEARCH, { '/Jic/tsfChaxsp': byPage({}) })
     expect(t.listed().map((r) => r.fields.page)).toEqual(['1', '2'])
     expect(t.list.rows.value).toEqual([])
-    expect(t.list.list).toEqual({ loading: false, finished: true })
+    expect(t.list.list.status.value).toBe('done')
   })
 
   it('keeps load-more possible after a short page and finishes at the first empty one', async () => {
@@ -120,23 +120,40 @@ describe('goods list paging', () => {
     t.list.pullUp()
     await settle(t.manager)
     expect(t.list.rows.value.map((r) => r.id)).toEqual(rows(1, 19).map((r) => r.id))
-    expect(t.list.list.finished).toBe(false)
+    expect(t.list.list.status.value).toBe('idle')
     t.list.pullUp()
     await settle(t.manager)
-    expect(t.list.list).toEqual({ loading: false, finished: true })
+    expect(t.list.list.status.value).toBe('done')
     expect(t.list.rows.value).toHaveLength(19)
     t.list.pullUp()
     await settle(t.manager)
     expect(t.listed().map((r) => r.fields.page)).toEqual(['1', '2', '3'])
   })
 
-  it('leaves the list unchanged when a page fails', async () => {
+  it('a failed page closes the waiting indicator, keeps the rows, and the next pull-up asks it again', async () => {
     const t = await openList('goods_list', SEARCH, { '/Jic/tsfChaxsp': byPage({ '1': rows(1, 15) }) })
+    const answer = t.server.answers['/Jic/tsfChaxsp']
     t.server.answers['/Jic/tsfChaxsp'] = () => new Response('x', { status: 500 })
+    t.ui.closeWaiting.mockClear()
     t.list.pullUp()
     await settle(t.manager)
+    expect(t.ui.closeWaiting).toHaveBeenCalledTimes(1)
     expect(t.list.rows.value).toHaveLength(15)
-    expect(t.list.list.finished).toBe(false)
+    expect(t.list.list.status.value).toBe('error')
+    t.server.answers['/Jic/tsfChaxsp'] = answer
+    t.list.pullUp()
+    await settle(t.manager)
+    expect(t.listed().map((r) => r.fields.page)).toEqual(['1', '2', '2'])
+    expect(t.list.list.status.value).toBe('done')
+  })
+
+  it('a failed first page closes the waiting indicator the list window opened', async () => {
+    const t = await openList('goods_list', SEARCH, {
+      '/Jic/tsfChaxsp': () => new Response('x', { status: 500 }),
+    })
+    expect(t.ui.showWaiting).toHaveBeenCalled()
+    expect(t.ui.closeWaiting).toHaveBeenCalled()
+    expect(t.list.list.status.value).toBe('error')
   })
 })
 
@@ -175,10 +192,10 @@ describe('goods list sort bar', () => {
     const t = await openList('goods_list', SEARCH, { '/Jic/tsfChaxsp': byPage({ '1': rows(1, 3) }) })
     t.list.pullUp()
     await settle(t.manager)
-    expect(t.list.list.finished).toBe(true)
+    expect(t.list.list.status.value).toBe('done')
     t.list.tapSort('xiaol')
     await settle(t.manager)
-    expect(t.list.list.finished).toBe(false)
+    expect(t.list.list.status.value).toBe('idle')
     expect(t.list.rows.value).toHaveLength(3)
   })
 

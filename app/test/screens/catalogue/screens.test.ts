@@ -12,6 +12,20 @@ vi.mock('../../../src/platform/runtime', () => ({ lockPortrait: vi.fn(), closeSp
 
 const provide = (ctx: WindowContext) => ({ global: { provide: { [windowContextKey as symbol]: ctx } } })
 
+/** The search results' list window, handed its `tra` as its host would. */
+async function mountGoodsList() {
+  const { manager } = createManager()
+  const host = openContext(manager, 'goods_list', {
+    extras: { listingsKey: 'tea', listingsJc: '/Jic/tsfChaxsp' },
+  })
+  host.provide('open', () => host.fire('goods_list_sub', 'tra', { key1: '/Jic/tsfChaxsp', key2: 'tea' }))
+  const ctx = new WindowContext(manager, host.open('goods_list_sub', { host: host.window }))
+  const wrapper = mount(GoodsListSub, provide(ctx))
+  await settle(manager)
+  await flushPromises()
+  return { manager, wrapper }
+}
+
 describe('goods list screen', () => {
   it('shows only the arrow of the current direction while the price is active', async () => {
     fakeServer({
@@ -23,15 +37,7 @@ describe('goods list screen', () => {
             : [],
       }),
     })
-    const { manager } = createManager()
-    const host = openContext(manager, 'goods_list', {
-      extras: { listingsKey: 'tea', listingsJc: '/Jic/tsfChaxsp' },
-    })
-    host.provide('open', () => host.fire('goods_list_sub', 'tra', { key1: '/Jic/tsfChaxsp', key2: 'tea' }))
-    const ctx = new WindowContext(manager, host.open('goods_list_sub', { host: host.window }))
-    const wrapper = mount(GoodsListSub, provide(ctx))
-    await settle(manager)
-    await flushPromises()
+    const { manager, wrapper } = await mountGoodsList()
 
     const arrows = () =>
       ['up', 'down'].filter((d) => wrapper.find(`[data-test="sort-shouj"] [data-test="arrow-${d}"]`).exists())
@@ -46,32 +52,65 @@ describe('goods list screen', () => {
     }
     wrapper.unmount()
   })
+
+  it('shows no text while a page loads', async () => {
+    const server = fakeServer({ '/Jic/tsfChaxsp': { retcode: true, retval: [] } })
+    server.hold()
+    const { wrapper } = await mountGoodsList()
+    expect(server.sent).toHaveLength(1)
+    expect(wrapper.find('.van-list__loading').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('加载')
+    server.release()
+    wrapper.unmount()
+  })
 })
 
 describe('search screen', () => {
-  it('swaps the history for the suggestions while the field holds text', async () => {
+  async function mountSearch(goods: unknown) {
     fakeServer({
       '/Shangp/tsfChaxssjl': { retcode: true, retval: [{ guanjz: '牛奶' }] },
-      '/Jic/tsfChaxsp': { retcode: true, retval: [] },
+      '/Jic/tsfChaxsp': { retcode: true, retval: goods },
     })
     const { manager } = createManager()
     const ctx = openContext(manager, 'search')
     const wrapper = mount(SearchScreen, provide(ctx))
     await settle(manager)
     await flushPromises()
+    const typeText = async (text: string) => {
+      await wrapper.find('input').setValue(text)
+      await settle(manager)
+      await flushPromises()
+    }
+    return { manager, ctx, wrapper, typeText }
+  }
+
+  it('swaps the history for the suggestions while the field holds text', async () => {
+    const { wrapper, typeText } = await mountSearch([])
     expect(wrapper.text()).toContain('牛奶')
     expect(wrapper.text()).toContain('清除搜索记录')
-
-    await wrapper.find('input').setValue('x')
-    await settle(manager)
-    await flushPromises()
+    await typeText('x')
     expect(wrapper.text()).toContain('没有你搜索的相关信息')
     expect(wrapper.text()).not.toContain('牛奶')
-
-    await wrapper.find('input').setValue('')
-    await settle(manager)
-    await flushPromises()
+    await typeText('')
     expect(wrapper.text()).toContain('牛奶')
+    wrapper.unmount()
+  })
+
+  it('lists the names found, without the no-match line', async () => {
+    const { wrapper, typeText } = await mountSearch([{ pinm: '纯牛奶' }, { pinm: '酸奶' }])
+    await typeText('奶')
+    expect(wrapper.findAll('.search__line').map((l) => l.text())).toEqual(['纯牛奶', '酸奶'])
+    expect(wrapper.text()).not.toContain('没有你搜索的相关信息')
+    wrapper.unmount()
+  })
+
+  it('limits the field to 200 characters and closes from the back arrow', async () => {
+    const { manager, ctx, wrapper, typeText } = await mountSearch([])
+    await typeText('a'.repeat(205))
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('a'.repeat(200))
+    await wrapper.find('[data-test="back"]').trigger('click')
+    await settle(manager)
+    expect(ctx.closed).toBe(true)
     wrapper.unmount()
   })
 })
@@ -95,6 +134,22 @@ describe('filter screen', () => {
     await settle(manager)
     await flushPromises()
     expect(wrapper.findAll('.goods-filter__option').map((o) => o.text())).toEqual(['全部', 'Acme'])
+
+    await wrapper.findAll('.van-cell')[1].trigger('click')
+    await settle(manager)
+    await flushPromises()
+    const custom = () => wrapper.find('[data-test="price-custom"]')
+    expect(custom().attributes('disabled')).toBeDefined()
+    await wrapper.find('[data-test="price-low"] input').setValue('123456789.999')
+    await wrapper.find('[data-test="price-high"] input').setValue('20')
+    expect((wrapper.find('[data-test="price-low"] input').element as HTMLInputElement).value).toBe(
+      '1234567.99',
+    )
+    expect(custom().attributes('disabled')).toBeUndefined()
+    await custom().trigger('click')
+    await settle(manager)
+    await flushPromises()
+    expect(wrapper.findAll('.van-tag')[1].text()).toBe('20-1234567.99')
     wrapper.unmount()
   })
 })

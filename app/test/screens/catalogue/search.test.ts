@@ -38,7 +38,10 @@ describe('search history and hot searches', () => {
 
   it('hides the history segment of a guest and shows the hot searches', async () => {
     const { search, server } = await openSearch({ [HISTORY]: { retcode: true, retval: '没有登录' } })
-    expect(server.paths()).toEqual([HISTORY, HOT])
+    expect(server.sent).toEqual([
+      { path: HISTORY, fields: { page: '1' } },
+      { path: HOT, fields: { page: '1' } },
+    ])
     expect(search.historyHidden.value).toBe(true)
     expect(search.segment.value).toBe('hot')
     expect(search.lines.value).toEqual(['苹果', '大米'])
@@ -132,6 +135,7 @@ describe('search suggestions', () => {
     replies[1](['ab milk'])
     await settle(manager)
     expect(search.suggestions.value).toEqual(['ab milk'])
+    expect(search.noMatch.value).toBe(false)
     replies[0]([])
     await settle(manager)
     expect(search.suggestions.value).toEqual([])
@@ -147,6 +151,28 @@ describe('search suggestions', () => {
     await settle(manager)
     expect(search.suggestions.value).toEqual([])
     expect(search.noMatch.value).toBe(false)
+  })
+})
+
+describe('the search field', () => {
+  it('keeps at most 200 characters, counted as the server counts them', async () => {
+    const { search, server, manager } = await openSearch({
+      [HISTORY]: { retcode: true, retval: [] },
+      [GOODS]: { retcode: true, retval: [] },
+    })
+    const long = '茶'.repeat(199) + '🍵🍵'
+    search.type(long)
+    await settle(manager)
+    expect([...search.text.value]).toHaveLength(200)
+    expect(search.text.value).toBe('茶'.repeat(199) + '🍵')
+    expect(server.sent.at(-1)?.fields.searchKey).toBe(search.text.value)
+  })
+
+  it('closes the screen from the back arrow', async () => {
+    const { search, ctx, manager } = await openSearch({ [HISTORY]: { retcode: true, retval: [] } })
+    search.back()
+    await settle(manager)
+    expect(ctx.closed).toBe(true)
   })
 })
 

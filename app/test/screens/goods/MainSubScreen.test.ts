@@ -56,4 +56,21 @@ describe('home feed screen', () => {
     expect(wrapper.findAll('img[loading="lazy"]').length).toBeGreaterThan(0)
     wrapper.unmount()
   })
+
+  it('shows no text under 猜你喜欢 while its page loads', async () => {
+    const server = fakeServer({
+      '/Yuny/tsfChaxgg': { retcode: true, retval: [] },
+      '/Yuny/tsfChaxlc': { retcode: true, retval: [] },
+      '/Guk/tsfChaxgkxhdsp': { retcode: true, retval: [] },
+    })
+    server.hold()
+    const { manager } = createManager()
+    const ctx = openContext(manager, 'main_sub')
+    const wrapper = mount(MainSubScreen, { global: { provide: { [windowContextKey as symbol]: ctx } } })
+    await flush(manager)
+    expect(wrapper.find('.van-list__loading').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('加载')
+    server.release()
+    wrapper.unmount()
+  })
 })

@@ -58,8 +58,8 @@ describe('home feed loading', () => {
     expect(server.sent[2]).toEqual({ path: '/Guk/tsfChaxgkxhdsp', fields: { page: '1', pageSize: '10' } })
     expect(sub.banners.value.map((b) => b.id)).toEqual([7])
     expect(sub.floors.value.map((f) => f.title)).toEqual(['A', 'B'])
-    expect(sub.liked.value).toHaveLength(10)
-    expect(sub.list).toEqual({ loading: false, finished: false })
+    expect(sub.liked.items.value).toHaveLength(10)
+    expect(sub.liked.status.value).toBe('idle')
   })
 
   it('draws banners and floors each from its own reply when the other fails', async () => {
@@ -99,12 +99,14 @@ describe('猜你喜欢 paging', () => {
     await flush(manager)
     sub.pullUp()
     await flush(manager)
-    expect(sub.liked.value.map((g) => g.id)).toEqual([...goods(1, 10), ...goods(11, 3)].map((g) => g.id))
-    expect(sub.list.finished).toBe(false)
+    expect(sub.liked.items.value.map((g) => g.id)).toEqual(
+      [...goods(1, 10), ...goods(11, 3)].map((g) => g.id),
+    )
+    expect(sub.liked.status.value).toBe('idle')
     sub.pullUp()
     await flush(manager)
-    expect(sub.list).toEqual({ loading: false, finished: true })
-    expect(sub.liked.value).toHaveLength(13)
+    expect(sub.liked.status.value).toBe('done')
+    expect(sub.liked.items.value).toHaveLength(13)
     sub.pullUp()
     await flush(manager)
     const pages = server.sent.filter((r) => r.path === '/Guk/tsfChaxgkxhdsp').map((r) => r.fields.page)
@@ -117,18 +119,47 @@ describe('猜你喜欢 paging', () => {
   ])('an empty page 1 ($name) leaves the grid empty and stops the pull-up', async ({ retval }) => {
     const { manager, sub } = feed({ '1': retval })
     await flush(manager)
-    expect(sub.liked.value).toEqual([])
-    expect(sub.list.finished).toBe(true)
+    expect(sub.liked.items.value).toEqual([])
+    expect(sub.liked.status.value).toBe('done')
   })
 
-  it('keeps the pull-up loading after a failed page', async () => {
-    const { server, manager, sub } = feed()
+  it('after a failed page asks for the same page again at the next pull-up, once', async () => {
+    const { server, manager, sub } = feed({ '1': goods(1, 10), '2': goods(11, 2) })
     await flush(manager)
+    const answer = server.answers['/Guk/tsfChaxgkxhdsp']
     server.answers['/Guk/tsfChaxgkxhdsp'] = () => new Response('x', { status: 502 })
     sub.pullUp()
     await flush(manager)
-    expect(sub.liked.value).toHaveLength(10)
-    expect(sub.list).toEqual({ loading: true, finished: false })
+    expect(sub.liked.items.value).toHaveLength(10)
+    expect(sub.liked.status.value).toBe('error')
+    server.answers['/Guk/tsfChaxgkxhdsp'] = answer
+    sub.pullUp()
+    await flush(manager)
+    const pages = server.sent.filter((r) => r.path === '/Guk/tsfChaxgkxhdsp').map((r) => r.fields.page)
+    expect(pages).toEqual(['1', '2', '2'])
+    expect(sub.liked.items.value).toHaveLength(12)
+  })
+
+  it('is not left waiting when the floors request fails: the next pull-up asks for page 1', async () => {
+    const { server, manager, sub } = feed()
+    server.answers['/Yuny/tsfChaxlc'] = () => new Response('x', { status: 500 })
+    await flush(manager)
+    expect(server.paths()).not.toContain('/Guk/tsfChaxgkxhdsp')
+    expect(sub.liked.status.value).toBe('error')
+    sub.pullUp()
+    await flush(manager)
+    expect(server.sent.at(-1)).toEqual({ path: '/Guk/tsfChaxgkxhdsp', fields: { page: '1', pageSize: '10' } })
+    expect(sub.liked.items.value).toHaveLength(10)
+  })
+
+  it('asks for nothing on a pull-up before the floors have answered', async () => {
+    const { server, manager, sub } = feed()
+    server.hold()
+    await flush(manager)
+    sub.pullUp()
+    await flush(manager)
+    expect(server.paths()).toEqual(['/Yuny/tsfChaxgg', '/Yuny/tsfChaxlc'])
+    server.release()
   })
 })
 
@@ -141,7 +172,7 @@ describe('pull-down refresh', () => {
     await flush(manager)
     sub.pullUp()
     await flush(manager)
-    expect(sub.list.finished).toBe(true)
+    expect(sub.liked.status.value).toBe('done')
 
     pages['1'] = goods(100, 2)
     server.sent.length = 0
@@ -149,8 +180,8 @@ describe('pull-down refresh', () => {
     await flush(manager)
     expect(server.paths()).toEqual(['/Yuny/tsfChaxgg', '/Yuny/tsfChaxlc', '/Guk/tsfChaxgkxhdsp'])
     expect(server.sent[2].fields.page).toBe('1')
-    expect(sub.liked.value.map((g) => g.id)).toEqual([100, 101])
-    expect(sub.list.finished).toBe(false)
+    expect(sub.liked.items.value.map((g) => g.id)).toEqual([100, 101])
+    expect(sub.liked.status.value).toBe('idle')
     expect(loadnews).toHaveBeenCalledTimes(1)
 
     expect(sub.refreshing.value).toBe(true)
@@ -180,10 +211,10 @@ describe('pull-down refresh', () => {
     await flush(manager)
     sub.pullDown()
     await flush(manager)
-    expect(sub.liked.value.map((g) => g.id)).toEqual([100, 101])
+    expect(sub.liked.items.value.map((g) => g.id)).toEqual([100, 101])
     answerPage2()
     await flush(manager)
-    expect(sub.liked.value.map((g) => g.id)).toEqual([100, 101])
+    expect(sub.liked.items.value.map((g) => g.id)).toEqual([100, 101])
   })
 
   it('ends after 1500 ms even when the server does not answer', async () => {

@@ -1,0 +1,1 @@
+export { default as EmptyView } from './EmptyView.vue'

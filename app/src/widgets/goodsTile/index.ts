@@ -1,0 +1,2 @@
+export { default as GoodsTile } from './GoodsTile.vue'
+export { default as GoodsGrid } from './GoodsGrid.vue'

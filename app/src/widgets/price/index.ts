@@ -1,0 +1,1 @@
+export { default as GoodsPrice } from './GoodsPrice.vue'

@@ -1,0 +1,1 @@
+export { default as SearchPill } from './SearchPill.vue'

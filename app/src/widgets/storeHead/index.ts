@@ -1,0 +1,1 @@
+export { default as StoreHead } from './StoreHead.vue'
