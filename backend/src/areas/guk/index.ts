@@ -4,6 +4,7 @@ import { pageOf } from '../../catalogue/schemas'
 import { ok } from '../../plugins/envelope'
 import { currentCustomer } from '../../plugins/session'
 import { toMessageRecord } from './mapping'
+import receiverRoutes from './receivers'
 import {
   addSearchHistory,
   clearSearchHistory,
@@ -17,6 +18,7 @@ type PagedBody = { Body: { page: string; pageSize?: string } }
 
 // /Guk/: the logged-in customer's own data.
 export default async function gukArea(app: FastifyInstance): Promise<void> {
+  await app.register(receiverRoutes)
   // The one /Guk/ path open to guests: the home feed shows it to everyone, so a guest gets the
   // popular goods and a customer those related to their searches first.
   app.post<PagedBody>(

@@ -3,10 +3,12 @@ import { findGoodsDetail, searchGoods } from '../../catalogue/goods'
 import { goodsSearchOf, type GoodsListBody } from '../../catalogue/schemas'
 import { ok } from '../../plugins/envelope'
 import { toGoodsRecord, toSearchItem } from './mapping'
+import provinceRoutes from './provinces'
 import { goodsQuerySchema } from './schemas'
 
 // /Jic/: base data shared by all customers; open to guests.
 export default async function jicArea(app: FastifyInstance): Promise<void> {
+  await app.register(provinceRoutes)
   app.post<{ Body: GoodsListBody & { id?: string } }>(
     '/tsfChaxsp',
     { schema: goodsQuerySchema },
