@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AdminError, moveOrderByNumber } from '../src/admin/commands'
 import { orderCountsOf } from '../src/orders/repository'
-import { sweepUnpaidOrders } from '../src/orders/sweeper'
+import { startUnpaidOrderSweeper, sweepUnpaidOrders } from '../src/orders/sweeper'
 import { createTestApp, type TestApp } from './helpers'
 import {
   addReceiverFor,
@@ -401,5 +401,57 @@ describe('the store’s steps and the unpaid-order sweep', () => {
     expect(await stockOf(shop.apple)).toBe(8)
     // The young order goes too once its time is up, with the limit as set.
     expect(await sweepUnpaidOrders(t.db, Date.now() + 11 * 60_000, 10)).toBe(1)
+  })
+
+  it('sweeps every minute once started, and not after stop', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    try {
+      const { retval } = (
+        await place(orderJson(receiver, '18.00', [{ store: shop.storeA, lines: [[shop.apple, 1]] }]))
+      ).json()
+      const stateOf = async (total: number) =>
+        (
+          await t.db
+            .selectFrom('orders')
+            .select('state')
+            .where('total_id', '=', total)
+            .executeTakeFirstOrThrow()
+        ).state
+      // Each sweep runs on the database; the test waits for each one before the next minute.
+      let swept: number[] = []
+      let next: () => void = () => {}
+      const sweepDone = () => new Promise<void>((resolve) => (next = resolve))
+      const first = sweepDone()
+      const sweeper = startUnpaidOrderSweeper(t.db, {
+        minutes: 30,
+        onSwept: (cancelled) => {
+          swept.push(cancelled)
+          next()
+        },
+      })
+      await first
+      const minute = async () => {
+        const done = sweepDone()
+        await vi.advanceTimersByTimeAsync(60_000)
+        await done
+      }
+      for (let i = 0; i < 30; i++) await minute()
+      expect(await stateOf(retval.id)).toBe('待支付')
+      await minute()
+      expect(await stateOf(retval.id)).toBe('已取消')
+      expect(swept.at(-1)).toBe(1)
+      expect(await stockOf(shop.apple)).toBe(10)
+
+      sweeper.stop()
+      swept = []
+      const later = (
+        await place(orderJson(receiver, '18.00', [{ store: shop.storeA, lines: [[shop.apple, 1]] }]))
+      ).json().retval.id
+      await vi.advanceTimersByTimeAsync(60 * 60_000)
+      expect(swept).toEqual([])
+      expect(await stateOf(later)).toBe('待支付')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

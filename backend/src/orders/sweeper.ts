@@ -76,6 +76,8 @@ export interface SweeperOptions {
   minutes?: number
   everyMs?: number
   onError?: (error: unknown) => void
+  /** After each sweep, with the number of orders it cancelled (for a log line). */
+  onSwept?: (cancelled: number) => void
 }
 
 /** Runs the sweep now and then every `everyMs` (a minute); stop() ends it. Timers do not keep the process up. */
@@ -90,7 +92,7 @@ export function startUnpaidOrderSweeper(
     if (running) return
     running = true
     try {
-      await sweepUnpaidOrders(db, Date.now(), options.minutes)
+      options.onSwept?.(await sweepUnpaidOrders(db, Date.now(), options.minutes))
     } catch (error) {
       options.onError?.(error)
     } finally {
