@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { DELIVERY_DOOR, DELIVERY_PICKUP, PAYMENT_ON_DELIVERY, PAYMENT_ONLINE } from '../../../contract/codes'
 import { OrderSubmissionSchema, type OrderPlaced, type OrderSubmission } from '../../../contract/orders'
@@ -11,6 +12,11 @@ import { initialState } from './states'
 import { inTransaction, Refusal } from './transaction'
 
 const submissionCheck = Compile(OrderSubmissionSchema)
+
+// Every document the app can build from the interface has the shape this schema parses (the schema
+// narrows the codes and quantities further at run time).
+const appDocumentsFit: [OrderSubmission] extends [Static<typeof OrderSubmissionSchema>] ? true : false = true
+void appDocumentsFit
 
 export type PlaceResult = { taken: true; reply: OrderPlaced } | { taken: false }
 
