@@ -200,6 +200,16 @@ describe('order add', () => {
     expect(await snapshot(t)).toBe(before)
   })
 
+  it('refuses an amount too large to keep', async () => {
+    await t.db
+      .updateTable('offers')
+      .set({ price_cents: 1_500_000_000 })
+      .where('id', '=', shop.apple)
+      .execute()
+    const json = orderJson(receiver, '30000000.00', [{ store: shop.storeA, lines: [[shop.apple, 2]] }])
+    expect((await place(json)).json()).toEqual({ retcode: false, retval: '' })
+  })
+
   it('refuses a door delivery to another customer’s receiver', async () => {
     const theirs = await addReceiverFor(t, who.second.id)
     const before = await snapshot(t)

@@ -18,6 +18,8 @@ const submissionCheck = Compile(OrderSubmissionSchema)
 const appDocumentsFit: [OrderSubmission] extends [Static<typeof OrderSubmissionSchema>] ? true : false = true
 void appDocumentsFit
 
+const MAX_CENTS = 2 ** 31 - 1
+
 export type PlaceResult = { taken: true; reply: OrderPlaced } | { taken: false }
 
 /** "12.50" → 1250; the schema has fixed the form. */
@@ -160,6 +162,8 @@ async function writeOrder(
     return { ...entry, store, lines, goodsCents, feeCents, pieces }
   })
   const totalCents = priced.reduce((sum, p) => sum + p.goodsCents + p.feeCents, 0)
+  // Amounts are 32-bit integer columns.
+  refuseUnless(totalCents <= MAX_CENTS)
   // The customer agreed to the amount shown; a price or fee changed since is not silently charged.
   refuseUnless(centsOf(submission.zongje) === totalCents)
 
