@@ -1,7 +1,7 @@
 // The order document, the order add, the order records and their two queries.
 import { Type } from 'typebox'
 import { CART_QUANTITY_MAX } from './cart'
-import type { CurrentOrderFilter, DeliveryCode, HistoryOrderFilter, PaymentCode } from './codes'
+import type { DeliveryCode, PaymentCode } from './codes'
 import { Code, IdField, PageField, PageSizeField, Pattern, Text } from './fields'
 import { route } from './route'
 
@@ -172,5 +172,3 @@ export const historyOrderQuery = route<OrderRecord[]>()(
     id: Type.Optional(IdField),
   }),
 )
-
-export type { CurrentOrderFilter, HistoryOrderFilter }
