@@ -1,4 +1,4 @@
-import { AdminError, addCustomer, setPassword } from './admin/commands'
+import { AdminError, addCustomer, moveOrderByNumber, setPassword } from './admin/commands'
 import { loadConfig } from './config'
 import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
@@ -7,6 +7,7 @@ const USAGE = [
   'usage: npm run admin -- <command> ...',
   '  add-customer <phone> <password> [nickname]',
   '  set-password <phone> <password>',
+  '  order ship|ready|deliver|complete <order number>',
 ].join('\n')
 
 async function run(db: ReturnType<typeof openDatabase>, args: string[]): Promise<string> {
@@ -20,6 +21,10 @@ async function run(db: ReturnType<typeof openDatabase>, args: string[]): Promise
     const [phone, password] = rest
     await setPassword(db, { phone, password })
     return `Password of ${phone} changed; its open sessions were ended.`
+  }
+  if (command === 'order' && rest.length === 2) {
+    const [move, number] = rest
+    return `Order ${number} is now ${await moveOrderByNumber(db, move, number)}.`
   }
   throw new AdminError(USAGE)
 }

@@ -6,6 +6,8 @@ import type { LoginRateLimit } from './areas/account'
 import errors from './plugins/errors'
 import external from './plugins/external'
 import origin from './plugins/origin'
+import payments from './payments'
+import type { PaymentSettings } from './payments/settings'
 import session from './plugins/session'
 
 export interface BuildAppOptions {
@@ -16,6 +18,7 @@ export interface BuildAppOptions {
   loginRateLimit?: LoginRateLimit
   staticDir?: string
   trustProxy?: boolean
+  payments?: PaymentSettings
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -52,5 +55,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(origin, { allowedOrigins: options.allowedOrigins })
   await app.register(session, { db: options.db })
   await registerAreas(app, { dataDir: options.dataDir, loginRateLimit: options.loginRateLimit })
+  await app.register(payments, { settings: options.payments })
   return app
 }

@@ -1,6 +1,13 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { DEFAULT_DEMO_PASSWORD } from './db/seed/demo'
+import { DEFAULT_UNPAID_ORDER_MINUTES } from './orders/sweeper'
+import {
+  DEFAULT_PAYMENT_SECRET,
+  DEFAULT_STATEMENT_MINUTES,
+  parseExtraChannel,
+  type PaymentSettings,
+} from './payments/settings'
 
 export interface Config {
   port: number
@@ -13,6 +20,15 @@ export interface Config {
   seedOnEmpty: boolean
   demoPassword: string
   trustProxy: boolean
+  payments: PaymentSettings
+  unpaidOrderMinutes: number
+}
+
+function parseMinutes(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const minutes = Number(value)
+  if (!Number.isInteger(minutes) || minutes < 1) throw new Error(`${name} must be a whole number of minutes`)
+  return minutes
 }
 
 function parsePort(value: string | undefined): number {
@@ -43,5 +59,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedOnEmpty: env.SEED_ON_EMPTY !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    payments: {
+      secret: env.PAYMENT_SECRET || DEFAULT_PAYMENT_SECRET,
+      statementMinutes: parseMinutes(
+        'PAYMENT_STATEMENT_MINUTES',
+        env.PAYMENT_STATEMENT_MINUTES,
+        DEFAULT_STATEMENT_MINUTES,
+      ),
+      notInstalled: (env.PAY_SANDBOX_NOT_INSTALLED ?? '')
+        .split(',')
+        .map((c) => c.trim())
+        .filter(Boolean),
+      extraChannel: parseExtraChannel(env.PAY_SANDBOX_EXTRA_CHANNEL),
+    },
+    unpaidOrderMinutes: parseMinutes(
+      'UNPAID_ORDER_MINUTES',
+      env.UNPAID_ORDER_MINUTES,
+      DEFAULT_UNPAID_ORDER_MINUTES,
+    ),
   }
 }

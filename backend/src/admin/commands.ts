@@ -10,6 +10,9 @@ import {
   updatePasswordHash,
 } from '../customers/accounts'
 import { DEFAULT_AVATAR } from '../db/seed/demo'
+import { findOrderState, moveOrder } from '../orders/moves'
+import { orderIdOfNumber } from '../orders/numbers'
+import { isOrderMove, ORDER_MOVES } from '../orders/states'
 
 // Operator commands; they throw AdminError with a message meant for the operator's terminal.
 export class AdminError extends Error {}
@@ -61,4 +64,20 @@ export async function setPassword(
   await updatePasswordHash(db, input.phone, await hashPassword(input.password))
   // Whoever logged in with the old password is logged out.
   await deleteAccountSessions(db, account.id)
+}
+
+// The store's steps of an order, by the number the customer sees: ship (待发货 → 待签收),
+// ready (待捡货 → 待自提), deliver (待签收 or 待自提 → 待评价), complete (待评价 → 已完成).
+export async function moveOrderByNumber(db: Kysely<Database>, move: string, number: string): Promise<string> {
+  if (!isOrderMove(move))
+    throw new AdminError(`"${move}" is not one of ${Object.keys(ORDER_MOVES).join(', ')}`)
+  const orderId = orderIdOfNumber(number)
+  const state = orderId === undefined ? undefined : await findOrderState(db, orderId)
+  if (orderId === undefined || state === undefined) throw new AdminError(`no order has the number ${number}`)
+  if (!(await moveOrder(db, orderId, move))) {
+    throw new AdminError(
+      `order ${number} is ${state}; "${move}" applies only to ${ORDER_MOVES[move].from.join(' or ')}`,
+    )
+  }
+  return ORDER_MOVES[move].to
 }

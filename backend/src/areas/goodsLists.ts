@@ -4,6 +4,7 @@ import type { GoodsListItem } from '../../../contract'
 import type { GoodsListBody } from '../../../contract/goodsList'
 import type { GoodsFilters, GoodsRow, GoodsSearch, SortColumn } from '../catalogue/goods'
 import { pagingOf } from '../db/paging'
+import { firstPicture, yuan } from '../wireFormat'
 
 const SORTS: Record<NonNullable<GoodsListBody['column']>, SortColumn> = {
   renq: 'popularity',
@@ -32,15 +33,6 @@ export function goodsSearchOf(body: GoodsListBody): GoodsSearch {
     asc: body.asc !== 'false',
     filters,
   }
-}
-
-// Amounts travel as yuan with two decimals; the app shows them as received.
-export function yuan(cents: number): string {
-  return (cents / 100).toFixed(2)
-}
-
-export function firstPicture(pictures: string): string {
-  return pictures.split('/')[0] ?? ''
 }
 
 // id and shangjspID are both the store's offer: the banner list reads the latter, every other

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import accountArea, { type LoginRateLimit } from './account'
 import filesArea from './files'
+import gouwArea from './gouw'
 import gukArea from './guk'
 import jicArea from './jic'
 import shangpArea from './shangp'
@@ -20,6 +21,7 @@ export async function registerAreas(app: FastifyInstance, options: AreasOptions)
   await app.register(accountArea, { loginRateLimit: options.loginRateLimit })
   await app.register(filesArea, { prefix: '/resources', dataDir: options.dataDir })
   await app.register(gukArea, { prefix: '/Guk' })
+  await app.register(gouwArea, { prefix: '/Gouw' })
   await app.register(jicArea, { prefix: '/Jic' })
   await app.register(shangpArea, { prefix: '/Shangp' })
   await app.register(yunyArea, { prefix: '/Yuny' })

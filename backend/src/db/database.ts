@@ -137,6 +137,82 @@ export interface SearchHistoryTable {
   searched_at: number
 }
 
+export interface CartEntriesTable {
+  id: Generated<number>
+  account_id: number
+  offer_id: number
+  quantity: number
+  created_at: number
+}
+
+export interface ReceiversTable {
+  id: Generated<number>
+  account_id: number
+  name: string
+  phone: string
+  // A province (two digits), city or district (six digits) of the region table.
+  region_id: string
+  address: string
+  postcode: Generated<string>
+  is_default: Generated<number>
+  created_at: number
+}
+
+export interface OrderTotalsTable {
+  id: Generated<number>
+  account_id: number
+  // Goods and fees of all its orders.
+  amount_cents: number
+  created_at: number
+  paid_at: number | null
+  pay_channel: Generated<string>
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  total_id: number
+  account_id: number
+  store_id: number
+  // A state word: 待支付, 待发货, 待捡货, 待自提, 待签收, 待评价, 已完成, 已取消.
+  state: string
+  // "01" pickup, "02" door delivery.
+  delivery: string
+  // "01" online, "02" on delivery.
+  payment: string
+  note: Generated<string>
+  pieces: number
+  goods_cents: number
+  // The fee charged: 0 for pickup or goods above the threshold.
+  fee_cents: number
+  threshold_cents: number
+  receiver_id: number | null
+  receiver_name: Generated<string>
+  receiver_phone: Generated<string>
+  receiver_address: Generated<string>
+  created_at: number
+  updated_at: number
+  completed_at: number | null
+  hidden: Generated<number>
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  offer_id: number
+  title: string
+  picture: Generated<string>
+  unit_cents: number
+  quantity: number
+}
+
+export interface OrderRequestsTable {
+  account_id: number
+  request_key: string
+  // The first reply as JSON; empty while its transaction runs.
+  reply: Generated<string>
+  created_at: number
+}
+
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -152,6 +228,12 @@ export interface Database {
   hot_searches: HotSearchesTable
   messages: MessagesTable
   search_history: SearchHistoryTable
+  cart_entries: CartEntriesTable
+  receivers: ReceiversTable
+  order_totals: OrderTotalsTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
+  order_requests: OrderRequestsTable
 }
 
 export type Account = Selectable<AccountsTable>

@@ -11,12 +11,14 @@ import { addSearchHistory, clearSearchHistory } from '../../searchHistory'
 import { toGoodsListItem } from '../goodsLists'
 import { toCustomerRecord, toMessageRecord } from './mapping'
 import { within } from '../within'
+import receiverRoutes from './receivers'
 
 const path = within('/Guk')
 
 // /Guk/: the logged-in customer's own data.
 export default async function gukArea(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  await app.register(receiverRoutes)
 
   // The one /Guk/ path open to guests: the home feed shows it to everyone, so a guest gets the
   // popular goods and a customer those related to their searches first.

@@ -6,12 +6,14 @@ import { ok } from '../../plugins/envelope'
 import { goodsSearchOf } from '../goodsLists'
 import { toGoodsRecord, toSearchItem } from './mapping'
 import { within } from '../within'
+import provinceRoutes from './provinces'
 
 const path = within('/Jic')
 
 // /Jic/: base data shared by all customers; open to guests.
 export default async function jicArea(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  await app.register(provinceRoutes)
 
   app.post(path(wire.goods), { schema: { body: wire.goods.body } }, async (request) => {
     if (request.body.id) {

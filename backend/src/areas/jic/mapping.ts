@@ -1,6 +1,7 @@
 import type { GoodsNameRecord, GoodsRecord } from '../../../../contract'
 import type { GoodsDetailRow, GoodsRow } from '../../catalogue/goods'
-import { toGoodsListItem, yuan } from '../goodsLists'
+import { yuan } from '../../wireFormat'
+import { toGoodsListItem } from '../goodsLists'
 
 export function toGoodsRecord(row: GoodsDetailRow): GoodsRecord {
   return {

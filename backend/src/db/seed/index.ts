@@ -5,6 +5,7 @@ import { countAccounts, insertAccount } from '../../customers/accounts'
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, SECOND_CUSTOMER } from './demo'
 import { seedCatalogue } from './catalogue'
 import { writeSeedPictures } from './pictures'
+import { seedPurchase } from './purchase'
 
 export interface SeedContext {
   db: Kysely<Database>
@@ -32,6 +33,7 @@ export const seedSteps: SeedStep[] = [
   },
   // Stores, goods, adverts, floors, venues, hot searches and the demo customer's messages.
   { name: 'catalogue', run: ({ db, dataDir }) => seedCatalogue(db, dataDir) },
+  { name: 'purchase', run: ({ db }) => seedPurchase(db) },
 ]
 
 export interface SeedOptions {

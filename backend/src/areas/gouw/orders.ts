@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { currentOrderQuery, historyOrderQuery, orderAdd } from '../../../../contract/orders'
+import { DEFAULT_PAGE_SIZE } from '../../db/paging'
+import { toOrderRecord } from '../../orders/mapping'
+import { placeOrder } from '../../orders/place'
+import { listOrders, type OrderSelection } from '../../orders/repository'
+import { CURRENT_FILTER_STATES, HISTORY_FILTER_STATES } from '../../orders/states'
+import { fail, ok } from '../../plugins/envelope'
+import { currentCustomer } from '../../plugins/session'
+
+const local = (route: { path: string }) => route.path.replace(/^\/Gouw/, '')
+
+interface OrderQueryBody {
+  page: string
+  pageSize?: string
+  dingdzt?: string
+  id?: string
+  zongddid?: string
+}
+
+// By order id, by total order, or by state a page at a time; each query sees only its own set.
+function selectionOf(body: OrderQueryBody, filters: Record<string, readonly string[]>): OrderSelection {
+  const inSet = filters['']
+  if (body.id !== undefined) return { kind: 'order', orderId: Number(body.id), states: inSet }
+  if (body.zongddid !== undefined) return { kind: 'total', totalId: Number(body.zongddid) }
+  return {
+    kind: 'states',
+    states: filters[body.dingdzt ?? ''],
+    page: Number(body.page),
+    pageSize: body.pageSize ? Number(body.pageSize) : DEFAULT_PAGE_SIZE,
+  }
+}
+
+export default async function orderRoutes(parent: FastifyInstance): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>()
+  app.addHook('onRequest', app.requireCustomer)
+
+  app.post(local(orderAdd), { schema: { body: orderAdd.body } }, async (request) => {
+    const { json, idempotencyKey } = request.body
+    const result = await placeOrder(app.db, currentCustomer(request).id, json, idempotencyKey)
+    return result.taken ? ok({ ...result.reply }) : fail()
+  })
+
+  app.post(local(currentOrderQuery), { schema: { body: currentOrderQuery.body } }, async (request) => {
+    const selection = selectionOf(request.body, CURRENT_FILTER_STATES)
+    // A total order's orders are all on one page.
+    if (selection.kind !== 'states' && request.body.page !== '1') return ok([])
+    return ok((await listOrders(app.db, currentCustomer(request).id, selection)).map(toOrderRecord))
+  })
+
+  app.post(local(historyOrderQuery), { schema: { body: historyOrderQuery.body } }, async (request) => {
+    const selection = selectionOf(request.body, HISTORY_FILTER_STATES)
+    if (selection.kind !== 'states' && request.body.page !== '1') return ok([])
+    return ok((await listOrders(app.db, currentCustomer(request).id, selection)).map(toOrderRecord))
+  })
+}

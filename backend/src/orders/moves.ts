@@ -1,0 +1,56 @@
+import { sql, type Kysely } from 'kysely'
+import { DELIVERY_PICKUP, ORDER_STATE } from '../../../contract/codes'
+import type { Database } from '../db/database'
+import { ORDER_MOVES, type OrderMove } from './states'
+import { inTransaction } from './transaction'
+
+// One conditional update: a step applies only from the states it allows, so two operators (or the
+// operator and the customer) cannot both move the same order.
+export async function moveOrder(
+  db: Kysely<Database>,
+  orderId: number,
+  move: OrderMove,
+  now = Date.now(),
+): Promise<boolean> {
+  const step = ORDER_MOVES[move]
+  const result = await db
+    .updateTable('orders')
+    .set({ state: step.to, updated_at: now, ...(step.completes ? { completed_at: now } : {}) })
+    .where('id', '=', orderId)
+    .where('state', 'in', [...step.from])
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+export async function findOrderState(db: Kysely<Database>, orderId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst()
+  return row?.state
+}
+
+// Payment received for a total order: every order of it still waiting to be paid moves on to the
+// store, in one transaction. False when nothing was waiting (paid already, or cancelled).
+export async function markTotalPaid(
+  db: Kysely<Database>,
+  totalId: number,
+  channel: string,
+  now = Date.now(),
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('orders')
+      .set({
+        state: sql<string>`case when delivery = ${DELIVERY_PICKUP} then ${ORDER_STATE.toPick} else ${ORDER_STATE.toShip} end`,
+        updated_at: now,
+      })
+      .where('total_id', '=', totalId)
+      .where('state', '=', ORDER_STATE.unpaid)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) === 0) return false
+    await trx
+      .updateTable('order_totals')
+      .set({ paid_at: now, pay_channel: channel })
+      .where('id', '=', totalId)
+      .execute()
+    return true
+  })
+}

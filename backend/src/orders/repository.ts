@@ -1,0 +1,132 @@
+import type { Kysely } from 'kysely'
+import { ORDER_STATE } from '../../../contract/codes'
+import type { Database } from '../db/database'
+import { CURRENT_FILTER_STATES } from './states'
+
+export interface OrderRow {
+  id: number
+  total_id: number
+  store_id: number
+  store_name: string
+  state: string
+  delivery: string
+  payment: string
+  pieces: number
+  goods_cents: number
+  fee_cents: number
+  threshold_cents: number
+  receiver_id: number | null
+  created_at: number
+  completed_at: number | null
+}
+
+export interface OrderLineRow {
+  id: number
+  order_id: number
+  offer_id: number
+  title: string
+  picture: string
+  unit_cents: number
+  quantity: number
+}
+
+export interface OrderWithLines {
+  order: OrderRow
+  lines: OrderLineRow[]
+}
+
+export type OrderSelection =
+  | { kind: 'states'; states: readonly string[]; page: number; pageSize: number }
+  | { kind: 'total'; totalId: number }
+  | { kind: 'order'; orderId: number; states: readonly string[] }
+
+function orderRows(db: Kysely<Database>, customerId: number) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('stores', 'stores.id', 'orders.store_id')
+    .select([
+      'orders.id',
+      'orders.total_id',
+      'orders.store_id',
+      'stores.name as store_name',
+      'orders.state',
+      'orders.delivery',
+      'orders.payment',
+      'orders.pieces',
+      'orders.goods_cents',
+      'orders.fee_cents',
+      'orders.threshold_cents',
+      'orders.receiver_id',
+      'orders.created_at',
+      'orders.completed_at',
+    ])
+    .where('orders.account_id', '=', customerId)
+    .where('orders.hidden', '=', 0)
+}
+
+// Newest first; the id breaks ties so pages never repeat or skip an order.
+export async function listOrders(
+  db: Kysely<Database>,
+  customerId: number,
+  selection: OrderSelection,
+): Promise<OrderWithLines[]> {
+  let query = orderRows(db, customerId)
+  if (selection.kind === 'states') {
+    query = query
+      .where('orders.state', 'in', [...selection.states])
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(selection.pageSize)
+      .offset((selection.page - 1) * selection.pageSize)
+  } else if (selection.kind === 'total') {
+    query = query.where('orders.total_id', '=', selection.totalId).orderBy('orders.id', 'asc')
+  } else {
+    query = query
+      .where('orders.id', '=', selection.orderId)
+      .where('orders.state', 'in', [...selection.states])
+  }
+  const orders = await query.execute()
+  if (!orders.length) return []
+  const lines = await db
+    .selectFrom('order_lines')
+    .select(['id', 'order_id', 'offer_id', 'title', 'picture', 'unit_cents', 'quantity'])
+    .where(
+      'order_id',
+      'in',
+      orders.map((o) => o.id),
+    )
+    .orderBy('id', 'asc')
+    .execute()
+  return orders.map((order) => ({ order, lines: lines.filter((l) => l.order_id === order.id) }))
+}
+
+export interface OrderCounts {
+  daifkdd: number
+  daifhdd: number
+  daithdd: number
+  daishdd: number
+  daipjdd: number
+  yiwcdd: number
+}
+
+// The personal centre's order counts, one per filter code: to pay, to ship (pickup orders being
+// picked included), to collect, to receive, to review, finished.
+export async function orderCountsOf(db: Kysely<Database>, customerId: number): Promise<OrderCounts> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['state', db.fn.countAll<number>().as('count')])
+    .where('account_id', '=', customerId)
+    .where('hidden', '=', 0)
+    .groupBy('state')
+    .execute()
+  const count = (states: readonly string[]) =>
+    rows.filter((r) => states.includes(r.state)).reduce((sum, r) => sum + Number(r.count), 0)
+  return {
+    daifkdd: count(CURRENT_FILTER_STATES['01']),
+    daifhdd: count(CURRENT_FILTER_STATES['03']),
+    daithdd: count(CURRENT_FILTER_STATES['04']),
+    daishdd: count(CURRENT_FILTER_STATES['05']),
+    daipjdd: count([ORDER_STATE.toReview]),
+    yiwcdd: count([ORDER_STATE.finished]),
+  }
+}

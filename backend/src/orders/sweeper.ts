@@ -1,0 +1,106 @@
+import type { Kysely } from 'kysely'
+import { ORDER_STATE } from '../../../contract/codes'
+import type { Database } from '../db/database'
+import { inTransaction } from './transaction'
+
+export const DEFAULT_UNPAID_ORDER_MINUTES = 30
+// A resent order add comes within seconds; a day of keys is plenty.
+const ORDER_KEY_KEPT_MS = 24 * 3600 * 1000
+
+/**
+ * Cancels the orders still unpaid `minutes` after they were placed and puts their goods back in
+ * stock. Each total order is its own transaction, and only orders this run moved give stock back,
+ * so a payment confirmed at the same moment wins or loses cleanly. Returns the orders cancelled.
+ */
+export async function sweepUnpaidOrders(
+  db: Kysely<Database>,
+  now = Date.now(),
+  minutes = DEFAULT_UNPAID_ORDER_MINUTES,
+): Promise<number> {
+  const cutoff = now - minutes * 60_000
+  const totals = await db
+    .selectFrom('orders')
+    .select('total_id')
+    .distinct()
+    .where('state', '=', ORDER_STATE.unpaid)
+    .where('created_at', '<', cutoff)
+    .execute()
+  let cancelled = 0
+  for (const { total_id } of totals) {
+    cancelled += await inTransaction(db, async (trx) => {
+      const orders = await trx
+        .updateTable('orders')
+        .set({ state: ORDER_STATE.cancelled, updated_at: now })
+        .where('total_id', '=', total_id)
+        .where('state', '=', ORDER_STATE.unpaid)
+        .where('created_at', '<', cutoff)
+        .returning('id')
+        .execute()
+      if (!orders.length) return 0
+      const lines = await trx
+        .selectFrom('order_lines')
+        .select(['offer_id', 'quantity'])
+        .where(
+          'order_id',
+          'in',
+          orders.map((o) => o.id),
+        )
+        .orderBy('offer_id')
+        .execute()
+      for (const line of lines) {
+        await trx
+          .updateTable('offers')
+          .set((eb) => ({
+            stock: eb('stock', '+', line.quantity),
+            sales: eb
+              .case()
+              .when('sales', '>=', line.quantity)
+              .then(eb('sales', '-', line.quantity))
+              .else(0)
+              .end(),
+          }))
+          .where('id', '=', line.offer_id)
+          .execute()
+      }
+      return orders.length
+    })
+  }
+  await db
+    .deleteFrom('order_requests')
+    .where('created_at', '<', now - ORDER_KEY_KEPT_MS)
+    .execute()
+  return cancelled
+}
+
+export interface SweeperOptions {
+  minutes?: number
+  everyMs?: number
+  onError?: (error: unknown) => void
+  /** After each sweep, with the number of orders it cancelled (for a log line). */
+  onSwept?: (cancelled: number) => void
+}
+
+/** Runs the sweep now and then every `everyMs` (a minute); stop() ends it. Timers do not keep the process up. */
+export function startUnpaidOrderSweeper(
+  db: Kysely<Database>,
+  options: SweeperOptions = {},
+): { stop(): void } {
+  const everyMs = options.everyMs ?? 60_000
+  let running = false
+  const run = async () => {
+    // A slow sweep is not overtaken by the next one.
+    if (running) return
+    running = true
+    try {
+      options.onSwept?.(await sweepUnpaidOrders(db, Date.now(), options.minutes))
+    } catch (error) {
+      options.onError?.(error)
+    } finally {
+      running = false
+    }
+  }
+  void run()
+  const timer = setInterval(() => void run(), everyMs)
+  timer.unref()
+  return { stop: () => clearInterval(timer) }
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { Text } from '../../../contract/fields'
+import {
+  PAY_CHANNELS,
+  SANDBOX_CONFIRM_PATH,
+  SANDBOX_SETTINGS_PATH,
+  type SandboxSettings,
+} from '../../../contract/payments'
+import { yuan } from '../wireFormat'
+import { markTotalPaid } from '../orders/moves'
+import { fail, ok } from '../plugins/envelope'
+import type { PaymentProvider } from './provider'
+import { findPayable } from './repository'
+import type { PaymentSettings } from './settings'
+import { readStatement, writeStatement } from './statement'
+
+const CHANNEL_NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' }
+
+export function sandboxSettings(settings: PaymentSettings): SandboxSettings {
+  const channels = [
+    ...PAY_CHANNELS.map((id) => ({ id, description: CHANNEL_NAMES[id] })),
+    ...(settings.extraChannel ? [settings.extraChannel] : []),
+  ]
+  return {
+    channels: channels.map((c) => ({ ...c, serviceReady: !settings.notInstalled.includes(c.id) })),
+  }
+}
+
+/**
+ * The sandbox stands in for Alipay and WeChat Pay: its statement is signed with the payment secret,
+ * and the phone's sandbox payment service "pays" by posting the statement back to the confirmation
+ * path, which checks signature, expiry and amount and then marks the total order paid, once.
+ */
+export function sandboxProvider(settings: PaymentSettings): PaymentProvider {
+  return {
+    name: 'sandbox',
+    statement(payable, channel, now) {
+      return writeStatement(
+        {
+          zongddid: payable.totalId,
+          dingdbh: payable.number,
+          amount: yuan(payable.dueCents),
+          channel,
+          expires: now + settings.statementMinutes * 60_000,
+        },
+        settings.secret,
+      )
+    },
+    async routes(parent: FastifyInstance) {
+      const app = parent.withTypeProvider<TypeBoxTypeProvider>()
+      app.get(SANDBOX_SETTINGS_PATH, async () => sandboxSettings(settings))
+
+      app.post(
+        SANDBOX_CONFIRM_PATH,
+        { schema: { body: Type.Object({ statement: Text(1000) }) } },
+        async (request, reply) => {
+          const statement = readStatement(request.body.statement, settings.secret)
+          if (!statement || statement.expires <= Date.now()) return reply.code(400).send(fail())
+          const payable = await findPayable(app.db, statement.zongddid)
+          // Paid already, cancelled, or never waiting: nothing to confirm.
+          if (!payable) return reply.code(409).send(fail())
+          if (yuan(payable.dueCents) !== statement.amount) return reply.code(400).send(fail())
+          const paid = await markTotalPaid(app.db, statement.zongddid, statement.channel)
+          return paid ? ok() : reply.code(409).send(fail())
+        },
+      )
+    },
+  }
+}

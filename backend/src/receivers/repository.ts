@@ -1,0 +1,152 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, ReceiversTable } from '../db/database'
+import { inTransaction, lockCustomer } from '../orders/transaction'
+
+export type ReceiverRow = Selectable<ReceiversTable>
+
+export interface ReceiverInput {
+  name: string
+  phone: string
+  regionId: string
+  address: string
+  postcode: string
+  makeDefault: boolean
+}
+
+// The default first, then the newest.
+export async function listReceivers(db: Kysely<Database>, customerId: number): Promise<ReceiverRow[]> {
+  return db
+    .selectFrom('receivers')
+    .selectAll()
+    .where('account_id', '=', customerId)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+export async function findReceiver(
+  db: Kysely<Database>,
+  customerId: number,
+  receiverId: number,
+): Promise<ReceiverRow | undefined> {
+  return db
+    .selectFrom('receivers')
+    .selectAll()
+    .where('id', '=', receiverId)
+    .where('account_id', '=', customerId)
+    .executeTakeFirst()
+}
+
+// The rule for every change: while the customer has receivers, exactly one is the default. A new or
+// edited receiver sent with the default flag becomes it; the first receiver is it anyway.
+export async function addReceiver(
+  db: Kysely<Database>,
+  customerId: number,
+  input: ReceiverInput,
+  now = Date.now(),
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    await lockCustomer(trx, customerId)
+    const hasDefault = await trx
+      .selectFrom('receivers')
+      .select('id')
+      .where('account_id', '=', customerId)
+      .where('is_default', '=', 1)
+      .executeTakeFirst()
+    const makeDefault = input.makeDefault || !hasDefault
+    if (makeDefault && hasDefault) {
+      await trx.updateTable('receivers').set({ is_default: 0 }).where('id', '=', hasDefault.id).execute()
+    }
+    const { id } = await trx
+      .insertInto('receivers')
+      .values({
+        account_id: customerId,
+        name: input.name,
+        phone: input.phone,
+        region_id: input.regionId,
+        address: input.address,
+        postcode: input.postcode,
+        is_default: makeDefault ? 1 : 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  })
+}
+
+export async function editReceiver(
+  db: Kysely<Database>,
+  customerId: number,
+  receiverId: number,
+  input: ReceiverInput,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await lockCustomer(trx, customerId)
+    if (!(await findReceiver(trx, customerId, receiverId))) return false
+    if (input.makeDefault) await clearDefault(trx, customerId, receiverId)
+    await trx
+      .updateTable('receivers')
+      .set({
+        name: input.name,
+        phone: input.phone,
+        region_id: input.regionId,
+        address: input.address,
+        postcode: input.postcode,
+        ...(input.makeDefault ? { is_default: 1 } : {}),
+      })
+      .where('id', '=', receiverId)
+      .execute()
+    return true
+  })
+}
+
+export async function setDefaultReceiver(
+  db: Kysely<Database>,
+  customerId: number,
+  receiverId: number,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await lockCustomer(trx, customerId)
+    if (!(await findReceiver(trx, customerId, receiverId))) return false
+    await clearDefault(trx, customerId, receiverId)
+    await trx.updateTable('receivers').set({ is_default: 1 }).where('id', '=', receiverId).execute()
+    return true
+  })
+}
+
+// Deleting the default hands the mark to the newest receiver left.
+export async function deleteReceiver(
+  db: Kysely<Database>,
+  customerId: number,
+  receiverId: number,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await lockCustomer(trx, customerId)
+    const receiver = await findReceiver(trx, customerId, receiverId)
+    if (!receiver) return false
+    await trx.deleteFrom('receivers').where('id', '=', receiverId).execute()
+    if (receiver.is_default) {
+      const newest = await trx
+        .selectFrom('receivers')
+        .select('id')
+        .where('account_id', '=', customerId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      if (newest)
+        await trx.updateTable('receivers').set({ is_default: 1 }).where('id', '=', newest.id).execute()
+    }
+    return true
+  })
+}
+
+async function clearDefault(db: Kysely<Database>, customerId: number, exceptId: number): Promise<void> {
+  await db
+    .updateTable('receivers')
+    .set({ is_default: 0 })
+    .where('account_id', '=', customerId)
+    .where('is_default', '=', 1)
+    .where('id', '!=', exceptId)
+    .execute()
+}

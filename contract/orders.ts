@@ -1,0 +1,174 @@
+// The order document, the order add, the order records and their two queries.
+import { Type } from 'typebox'
+import { CART_QUANTITY_MAX } from './cart'
+import type { DeliveryCode, PaymentCode } from './codes'
+import { Code, IdField, PageField, PageSizeField, Pattern, Text } from './fields'
+import { route } from './route'
+
+/** Longest note to one store; the checkout sends the note whole, whatever its length. */
+export const ORDER_NOTE_MAX = 200
+/** Most stores and goods lines one order document may hold. */
+export const ORDER_STORES_MAX = 50
+export const ORDER_LINES_MAX = 200
+/** Longest `json` field of the order add. */
+export const ORDER_JSON_MAX = 64 * 1024
+/** The random key a checkout window makes once, so that a resent order is taken once. */
+export const IdempotencyKeyField = Pattern('^[A-Za-z0-9_-]{16,64}$')
+
+/** One goods line of the order document. */
+export interface OrderGoodsEntry {
+  /** store-goods id (the offer, `shangjspID`) */
+  id: string
+  /** num: quantity in pieces, a number from the cart or the quantity box's text */
+  num: number | string
+}
+
+/** One store's part of the order document. */
+export interface OrderStoreEntry {
+  /** shangjid: store id */
+  shangjid: string
+  /** zhiffs: payment mode code */
+  zhiffs: PaymentCode
+  /** peisfs: delivery mode code */
+  peisfs: DeliveryCode
+  /** kehly: the customer's note to the store, empty when none */
+  kehly: string
+  /** list: the goods of this store */
+  list: OrderGoodsEntry[]
+}
+
+/** The order document sent in the field `json` of the order add. */
+export interface OrderSubmission {
+  /** shouhdzid: receiver id; the empty text only for a pickup order */
+  shouhdzid: string
+  /** zongje: goods and fees of all stores in yuan, exactly two decimals */
+  zongje: string
+  /** storeList: one entry per store */
+  storeList: OrderStoreEntry[]
+}
+
+/** The schema the server parses `json` against: exact keys, non-empty lists, whole quantities. */
+export const OrderSubmissionSchema = Type.Object(
+  {
+    shouhdzid: Type.Union([IdField, Type.Literal('')]),
+    zongje: Pattern('^(0|[1-9][0-9]{0,8})\\.[0-9]{2}$'),
+    storeList: Type.Array(
+      Type.Object(
+        {
+          shangjid: IdField,
+          zhiffs: Code('01', '02'),
+          peisfs: Code('01', '02'),
+          kehly: Text(ORDER_NOTE_MAX),
+          list: Type.Array(
+            Type.Object(
+              {
+                id: IdField,
+                num: Type.Union([
+                  Type.Integer({ minimum: 1, maximum: CART_QUANTITY_MAX }),
+                  Pattern('^[1-9][0-9]{0,3}$'),
+                ]),
+              },
+              { additionalProperties: false },
+            ),
+            { minItems: 1, maxItems: ORDER_LINES_MAX },
+          ),
+        },
+        { additionalProperties: false },
+      ),
+      { minItems: 1, maxItems: ORDER_STORES_MAX },
+    ),
+  },
+  { additionalProperties: false },
+)
+
+/** What the order add answers when the order was taken. */
+export interface OrderPlaced {
+  /** id of the total order (`zongddid`) */
+  id: number
+  /** dingdbh: number of the total order, shown to the customer */
+  dingdbh: string
+  /** zongje: amount to pay online in yuan ("0.00" when every store is paid on delivery) */
+  zongje: string
+}
+
+/** tsfTianjdd: place an order; `json` is the `OrderSubmission` as compact JSON. */
+export const orderAdd = route<OrderPlaced>()(
+  '/Gouw/tsfTianjdd',
+  Type.Object({
+    json: Text(ORDER_JSON_MAX, { minLength: 2 }),
+    idempotencyKey: Type.Optional(IdempotencyKeyField),
+  }),
+)
+
+/** One goods line of an order record. */
+export interface OrderLine {
+  /** order-line id */
+  id: number
+  /** shangjspID: store-goods id (the offer) */
+  shangjspID: number
+  /** xiaosmc: sales name at the time of the order */
+  xiaosmc: string
+  /** danj: unit price in yuan */
+  danj: string
+  /** shul: quantity in pieces */
+  shul: number
+  /** tup: stored picture name */
+  tup: string
+}
+
+/** One order of one store. */
+export interface OrderRecord {
+  /** order id */
+  id: number
+  /** dingdbh: order number */
+  dingdbh: string
+  /** dingdzt: state word */
+  dingdzt: string
+  /** shangjid: store id */
+  shangjid: number
+  /** shangj: store name */
+  shangj: string
+  /** shangpsl: number of pieces */
+  shangpsl: number
+  /** dingdje: goods amount in yuan, without the delivery fee */
+  dingdje: string
+  /** yunfmj: the store's free-delivery threshold in yuan when the order was placed */
+  yunfmj: string
+  /** peisfy: the delivery fee this order was charged in yuan (0 for pickup or above the threshold) */
+  peisfy: string
+  /** peisfs: delivery mode in words */
+  peisfs: string
+  /** zhiffs: payment mode in words */
+  zhiffs: string
+  /** xiadsj: time the order was placed */
+  xiadsj: string
+  /** wancsj: time the deal was completed, empty before */
+  wancsj: string
+  /** shouhdzid: receiver id, empty text when none */
+  shouhdzid: string
+  /** list: goods lines */
+  list: OrderLine[]
+}
+
+/** tsfChaxzdd: current orders by state (paged), all orders of a total order, or one order. */
+export const currentOrderQuery = route<OrderRecord[]>()(
+  '/Gouw/tsfChaxzdd',
+  Type.Object({
+    page: PageField,
+    pageSize: Type.Optional(PageSizeField),
+    dingdzt: Type.Optional(Code('', '01', '03', '04', '05')),
+    zongddid: Type.Optional(IdField),
+    id: Type.Optional(IdField),
+  }),
+)
+
+/** tsfChaxlsdd: history orders by state (paged) or one order. */
+export const historyOrderQuery = route<OrderRecord[]>()(
+  '/Gouw/tsfChaxlsdd',
+  Type.Object({
+    page: PageField,
+    pageSize: Type.Optional(PageSizeField),
+    dingdzt: Type.Optional(Code('06', '07')),
+    id: Type.Optional(IdField),
+  }),
+)
