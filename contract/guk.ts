@@ -19,7 +19,7 @@ export interface CustomerRecord {
   daifkdd: number
   /** daifhdd: orders awaiting dispatch. */
   daifhdd: number
-  /** daithdd: orders awaiting return. */
+  /** daithdd: orders waiting to be picked up at the store ("04"). */
   daithdd: number
   /** daishdd: orders awaiting receipt. */
   daishdd: number

@@ -305,7 +305,10 @@ describe('order queries', () => {
     expect(await states('/Gouw/tsfChaxzdd', '05')).toEqual(['待签收'])
     expect(await states('/Gouw/tsfChaxlsdd', '06')).toEqual(['待评价'])
     expect(await states('/Gouw/tsfChaxlsdd', '07')).toEqual(['已完成'])
-    expect(await orderCountsOf(t.db, who.demo.id)).toEqual({
+    // The personal centre reads these counts from the current-customer query.
+    const counts = async (sid: string) =>
+      (await postAs(t, sid, '/Guk/tsfChaxdqgk', { page: '1' })).json().retval[0]
+    expect(await counts(who.demo.sid)).toMatchObject({
       daifkdd: 1,
       daifhdd: 2,
       daithdd: 1,
@@ -314,6 +317,7 @@ describe('order queries', () => {
       yiwcdd: 1,
     })
     expect(await orderCountsOf(t.db, who.second.id)).toMatchObject({ daifkdd: 0, yiwcdd: 0 })
+    expect(await counts(who.second.sid)).toMatchObject({ daifkdd: 0, daifhdd: 0, yiwcdd: 0 })
   })
 
   it('pages by 15, newest first, without repeats', async () => {

@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import { orderCountsOf } from '../orders/repository'
 import { findAccountById } from './accounts'
 
 // What the personal centre counts for a customer.
 export interface CustomerCounts {
   awaitingPayment: number
   awaitingDispatch: number
-  awaitingReturn: number
+  awaitingPickup: number
   awaitingReceipt: number
   awaitingReview: number
   favouriteGoods: number
@@ -24,18 +25,19 @@ export interface CustomerProfile {
   counts: CustomerCounts
 }
 
-// The one place the personal-centre counts come from. Orders, favourites and coupons do not exist
-// yet, so every count is 0; each gets its query here when its tables arrive.
-export async function customerCounts(_db: Kysely<Database>, _customerId: number): Promise<CustomerCounts> {
+// The one place the personal-centre counts come from. Favourites and coupons get their queries
+// here when their tables arrive; until then they count 0.
+export async function customerCounts(db: Kysely<Database>, customerId: number): Promise<CustomerCounts> {
+  const orders = await orderCountsOf(db, customerId)
   return {
-    awaitingPayment: 0,
-    awaitingDispatch: 0,
-    awaitingReturn: 0,
-    awaitingReceipt: 0,
-    awaitingReview: 0,
+    awaitingPayment: orders.daifkdd,
+    awaitingDispatch: orders.daifhdd,
+    awaitingPickup: orders.daithdd,
+    awaitingReceipt: orders.daishdd,
+    awaitingReview: orders.daipjdd,
     favouriteGoods: 0,
     favouriteStores: 0,
-    completedOrders: 0,
+    completedOrders: orders.yiwcdd,
     usableCoupons: 0,
   }
 }

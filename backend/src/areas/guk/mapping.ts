@@ -20,7 +20,7 @@ export function toCustomerRecord(profile: CustomerProfile): CustomerRecord {
     chusrq: profile.birthday,
     daifkdd: counts.awaitingPayment,
     daifhdd: counts.awaitingDispatch,
-    daithdd: counts.awaitingReturn,
+    daithdd: counts.awaitingPickup,
     daishdd: counts.awaitingReceipt,
     daipjdd: counts.awaitingReview,
     shoucsps: counts.favouriteGoods,
