@@ -31,5 +31,20 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  // Promises dropped or handed where a callback's result is ignored lose their errors silently.
+  {
+    files: ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'backend/**/*.ts', 'contract/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        extraFileExtensions: ['.vue'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   prettier,
 )
