@@ -19,7 +19,8 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
 
 const rows: Array<[string, string, string, string]> = []
 function report(name: string, value: number, floor: number, unit: string, higherIsBetter = false) {
-  const ratio = higherIsBetter ? value / floor : value / floor
+  // Above 1 is better than the floor either way: req/s grow, milliseconds shrink.
+  const ratio = higherIsBetter ? value / floor : floor / value
   rows.push([name, `${value.toFixed(1)} ${unit}`, `${floor.toFixed(1)} ${unit}`, `${ratio.toFixed(2)}×`])
 }
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]

@@ -54,14 +54,30 @@ free_port() {
   node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
 }
 
+# A start that fails or is interrupted leaves no server and no folder behind.
+abandon() {
+  [[ -n "${ABANDON_DIR:-}" ]] || return 0
+  for log_file in "$ABANDON_DIR"/initdb.log "$ABANDON_DIR"/server.log; do
+    if [[ -s "$log_file" ]]; then tail -n 20 "$log_file" >&2; fi
+  done
+  if [[ -d "$ABANDON_DIR/data" ]]; then
+    as_owner "$ABANDON_BINDIR/pg_ctl" -D "$ABANDON_DIR/data" -m immediate -w stop >/dev/null 2>&1 || true
+  fi
+  rm -rf "$ABANDON_DIR"
+}
+
 start() {
   local bindir dir port user
   bindir=$(ensure_bindir)
   dir=$(mktemp -d "${TMPDIR:-/tmp}/orvanta-pg.XXXXXX")
+  ABANDON_DIR=$dir
+  ABANDON_BINDIR=$bindir
+  trap abandon EXIT
+  trap 'exit 130' INT
+  trap 'exit 143' TERM
   if [[ $(id -u) -eq 0 ]]; then
     if ! id postgres >/dev/null 2>&1; then
       log "running as root but there is no postgres system user to own the cluster"
-      rm -rf "$dir"
       exit 1
     fi
     chown postgres: "$dir"
@@ -73,7 +89,7 @@ start() {
 
   as_owner "$bindir/initdb" -D "$dir/data" -U "$user" --auth=trust --encoding=UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 ||
     as_owner "$bindir/initdb" -D "$dir/data" -U "$user" --auth=trust --encoding=UTF8 --no-locale >"$dir/initdb.log" 2>&1 || {
-    log "initdb failed; see $dir/initdb.log"
+    log "initdb failed"
     exit 1
   }
 
@@ -87,13 +103,14 @@ start() {
       break
     fi
     if [[ $attempt -eq 3 ]]; then
-      log "the server did not start; see $dir/server.log"
+      log "the server did not start"
       exit 1
     fi
   done
 
   as_owner "$bindir/createdb" -h 127.0.0.1 -p "$port" -U "$user" "$DB_NAME" >&2
 
+  ABANDON_DIR=
   echo "export PG_CLUSTER_DIR='$dir'"
   echo "export TEST_DATABASE_URL='postgres://$user@127.0.0.1:$port/$DB_NAME'"
   log "cluster running in $dir on port $port"

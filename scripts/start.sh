@@ -1,11 +1,17 @@
 #!/usr/bin/env bash
-# npm start: install what is missing, build the app, then run the shop server, which
-# migrates and seeds its embedded database on first start and serves the built app.
+# npm start: check the port, install what is missing, build the app when its sources changed, then
+# run the shop server, which migrates and seeds its embedded database on first start and serves the
+# built app.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+node scripts/check-port.mjs
 bash scripts/ensure-deps.sh
-echo "Building the app..."
-npx vite build --config app/vite.config.ts --logLevel warn
+node --import tsx scripts/build-app.ts
 export NODE_ENV=production
-echo "Demo login: 13800138000 / ${DEMO_PASSWORD:-orvanta123}"
-exec npx tsx backend/src/server.ts
+if [ -n "${DEMO_PASSWORD:-}" ]; then
+  echo "Demo login: 13800138000 with the password in DEMO_PASSWORD"
+else
+  echo "Demo login: 13800138000 / orvanta123"
+fi
+# The server takes this process over (no npx, no tsx launcher child), so Ctrl-C and SIGTERM reach it.
+exec node --import tsx backend/src/server.ts

@@ -3,9 +3,20 @@
 # ending with the runners' summaries and a non-zero exit when anything failed.
 set -uo pipefail
 cd "$(dirname "$0")/.."
+# shellcheck source=clean-env.sh
+source scripts/clean-env.sh
 
 failed=()
-results=$(mktemp -d)
+results=$(mktemp -d "${TMPDIR:-/tmp}/orvanta-test.XXXXXX")
+PG_CLUSTER_DIR=
+cleanup() {
+  if [ -n "$PG_CLUSTER_DIR" ]; then bash scripts/pg-cluster.sh stop "$PG_CLUSTER_DIR" >/dev/null 2>&1 || true; fi
+  rm -rf "$results"
+}
+trap cleanup EXIT
+trap 'echo; echo "npm test: interrupted"; exit 130' INT
+trap 'exit 143' TERM
+
 step() {
   local name=$1
   shift
@@ -18,25 +29,34 @@ bash scripts/ensure-deps.sh || exit 1
 step "chromium" bash scripts/ensure-chromium.sh
 step "type check" npm run --silent typecheck
 step "lint and format" npm run --silent lint
-step "unit, component and server tests (SQLite)" \
-  npx vitest run --project app --project backend --reporter=default --reporter=json --outputFile="$results/sqlite.json"
+# Every test run gets a clean environment (scripts/clean-env.sh): the SQLite run never sees a
+# DATABASE_URL, and the journeys' server never sees a DEMO_PASSWORD set for `npm start`.
+step "unit, component and server tests (SQLite)" clean_env npx vitest run --project app --project backend \
+  --reporter=default --reporter=json --outputFile="$results/sqlite.json"
 
 pg_env=$(bash scripts/pg-cluster.sh start)
 if [ -n "$pg_env" ]; then
   eval "$pg_env"
-  step "server tests (PostgreSQL)" env TEST_DATABASE_URL="$TEST_DATABASE_URL" \
-    npx vitest run --project backend --reporter=default --reporter=json --outputFile="$results/postgres.json"
+  step "server tests (PostgreSQL)" clean_env TEST_DATABASE_URL="$TEST_DATABASE_URL" \
+    npx vitest run --project backend --reporter=default --reporter=json \
+    --outputFile="$results/postgres.json"
   bash scripts/pg-cluster.sh stop "$PG_CLUSTER_DIR" || true
+  PG_CLUSTER_DIR=
+  unset TEST_DATABASE_URL
 else
   echo "=== server tests (PostgreSQL): FAILED (no cluster)"
   failed+=("postgres cluster")
 fi
 
-step "build" npx vite build --config app/vite.config.ts --logLevel warn
-step "browser journeys" npx vitest run --project e2e --reporter=default --reporter=json --outputFile="$results/e2e.json"
+step "unit, component and server tests (Node 24)" bash scripts/node24.sh "$results/node24.json"
+step "build" clean_env node --import tsx scripts/build-app.ts
+step "start and build scripts" clean_env npx vitest run --config scripts/vitest.config.ts \
+  --reporter=default --reporter=json --outputFile="$results/scripts.json"
+step "browser journeys" clean_env npx vitest run --project e2e \
+  --reporter=default --reporter=json --outputFile="$results/e2e.json"
 
-node scripts/summarise.mjs "$results"/*.json
-rm -rf "$results"
+# A report missing from the list counts as a failure.
+node scripts/summarise.mjs "$results"/{sqlite,postgres,node24,scripts,e2e}.json
 if [ ${#failed[@]} -gt 0 ]; then
   echo "Failed parts: ${failed[*]}"
   exit 1

@@ -1,3 +1,4 @@
+import { existsSync, realpathSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import pino from 'pino'
 import { buildApp } from './app'
@@ -20,7 +21,9 @@ const app = await buildApp({
   // stdout carries only the listening line (scripts wait for it); logs go to stderr.
   logger: { level: config.logLevel, stream: pino.destination(2) },
   allowedOrigins: config.allowedOrigins,
-  staticDir: config.staticDir,
+  // app/dist is a link that a rebuild swaps; each server keeps serving the build it started with.
+  staticDir:
+    config.staticDir && existsSync(config.staticDir) ? realpathSync(config.staticDir) : config.staticDir,
   trustProxy: config.trustProxy,
   payments: config.payments,
 })
