@@ -1,7 +1,6 @@
 // npm run bench: each figure beside its floor measured in the same run, and the ratio.
 // Absolute numbers on shared machines mean little; the ratios are what to watch.
 import { execFile, spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { randomBytes, scryptSync } from 'node:crypto'
@@ -346,9 +345,8 @@ async function withPostgres<T>(work: (url: string) => Promise<T>): Promise<T | u
 }
 
 async function main() {
-  if (!existsSync(join(root, 'app/dist/index.html'))) {
-    await build({ configFile: join(root, 'app/vite.config.ts'), logLevel: 'warn' })
-  }
+  // The same build a start serves: rebuilt only when the sources changed, swapped in whole.
+  await run('node', ['--import', 'tsx', join(root, 'scripts/build-app.ts')])
   await build({
     root: join(root, 'bench/floor'),
     configFile: false,

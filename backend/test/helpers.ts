@@ -18,6 +18,8 @@ export interface TestDatabase {
   dataDir: string
   /** Migrates up or down to the named migration (the latest without one). */
   migrate(to?: string): Promise<void>
+  /** Runs a change of the schema itself (a dropped table) in turn with the other test files. */
+  alterSchema(work: () => Promise<unknown>): Promise<void>
   drop(): Promise<void>
 }
 
@@ -48,6 +50,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       db,
       dataDir,
       migrate: (to) => migrate(db, to),
+      alterSchema: async (work) => void (await work()),
       async drop() {
         await db.destroy()
         await rm(dataDir, { recursive: true, force: true })
@@ -71,7 +74,13 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     await drop()
     throw error
   }
-  return { db, dataDir, drop, migrate: (to) => whileSchemasHeld(admin, () => migrate(db, to)) }
+  return {
+    db,
+    dataDir,
+    drop,
+    migrate: (to) => whileSchemasHeld(admin, () => migrate(db, to)),
+    alterSchema: (work) => whileSchemasHeld(admin, async () => void (await work())),
+  }
 }
 
 export type Fields = Record<string, string>
@@ -80,6 +89,7 @@ export interface TestApp {
   app: FastifyInstance
   db: Kysely<Database>
   dataDir: string
+  alterSchema: TestDatabase['alterSchema']
   // Carries the cookie jar: the session set by the server is sent with every later request.
   inject(options: InjectOptions): Promise<LightMyRequestResponse>
   // A form POST as the app sends it.
@@ -98,7 +108,7 @@ export function formBody(fields: Fields): string {
 export async function createTestApp(
   options: Partial<Omit<BuildAppOptions, 'db' | 'dataDir'>> = {},
 ): Promise<TestApp> {
-  const { db, dataDir, drop } = await createTestDatabase()
+  const { db, dataDir, drop, alterSchema } = await createTestDatabase()
   await seedDemo(db, dataDir)
   const app = await buildApp({ db, dataDir, logger: false, ...options })
   await app.ready()
@@ -108,6 +118,7 @@ export async function createTestApp(
     app,
     db,
     dataDir,
+    alterSchema,
     async inject(injectOptions) {
       const cookies: Record<string, string> = {
         ...(injectOptions.cookies as Record<string, string> | undefined),

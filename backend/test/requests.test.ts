@@ -134,7 +134,7 @@ describe('internal failures', () => {
     const t = await createTestApp({ logger: { level: 'info', stream } })
     try {
       // Logins then fail while opening the session, after the password was checked.
-      await sql`drop table sessions`.execute(t.db)
+      await t.alterSchema(() => sql`drop table sessions`.execute(t.db))
       const cookie = 'c'.repeat(43)
       const response = await t.post('/login/', credentials, { cookie: `sid=${cookie}` })
       expect([response.statusCode, response.json()]).toEqual([500, refused])
