@@ -16,6 +16,8 @@ export interface BuildAppOptions {
   loginRateLimit?: LoginRateLimit
   staticDir?: string
   trustProxy?: boolean
+  // The nearby-store radius in metres (DEFAULT_NEARBY_RADIUS_M when not given).
+  nearbyRadiusM?: number
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -51,6 +53,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(errors)
   await app.register(origin, { allowedOrigins: options.allowedOrigins })
   await app.register(session, { db: options.db })
-  await registerAreas(app, { dataDir: options.dataDir, loginRateLimit: options.loginRateLimit })
+  await registerAreas(app, {
+    dataDir: options.dataDir,
+    loginRateLimit: options.loginRateLimit,
+    nearbyRadiusM: options.nearbyRadiusM,
+  })
   return app
 }

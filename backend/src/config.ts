@@ -13,6 +13,18 @@ export interface Config {
   seedOnEmpty: boolean
   demoPassword: string
   trustProxy: boolean
+  // How far the nearby-store query looks, in metres.
+  nearbyRadiusM: number
+}
+
+export const DEFAULT_NEARBY_RADIUS_M = 5000
+
+function parseRadius(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_NEARBY_RADIUS_M
+  const radius = Number(value)
+  if (!Number.isFinite(radius) || radius <= 0 || radius > 20_000_000)
+    throw new Error('NEARBY_RADIUS_M must be a positive number of metres')
+  return radius
 }
 
 function parsePort(value: string | undefined): number {
@@ -43,5 +55,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedOnEmpty: env.SEED_ON_EMPTY !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    nearbyRadiusM: parseRadius(env.NEARBY_RADIUS_M),
   }
 }

@@ -22,6 +22,7 @@ const app = await buildApp({
   allowedOrigins: config.allowedOrigins,
   staticDir: config.staticDir,
   trustProxy: config.trustProxy,
+  nearbyRadiusM: config.nearbyRadiusM,
 })
 
 if (seeded) app.log.info('seeded the empty database with demo data')

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import { favouriteCounts } from '../favourites'
 import { findAccountById } from './accounts'
 
 // What the personal centre counts for a customer.
@@ -24,17 +25,18 @@ export interface CustomerProfile {
   counts: CustomerCounts
 }
 
-// The one place the personal-centre counts come from. Orders, favourites and coupons do not exist
-// yet, so every count is 0; each gets its query here when its tables arrive.
-export async function customerCounts(_db: Kysely<Database>, _customerId: number): Promise<CustomerCounts> {
+// The one place the personal-centre counts come from. Orders and coupons do not exist yet, so
+// their counts are 0; each gets its query here when its tables arrive.
+export async function customerCounts(db: Kysely<Database>, customerId: number): Promise<CustomerCounts> {
+  const favourites = await favouriteCounts(db, customerId)
   return {
     awaitingPayment: 0,
     awaitingDispatch: 0,
     awaitingReturn: 0,
     awaitingReceipt: 0,
     awaitingReview: 0,
-    favouriteGoods: 0,
-    favouriteStores: 0,
+    favouriteGoods: favourites.goods,
+    favouriteStores: favourites.stores,
     completedOrders: 0,
     usableCoupons: 0,
   }
