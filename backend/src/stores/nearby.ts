@@ -92,7 +92,13 @@ export async function nearbyStores(
   paging: Paging,
 ): Promise<NearbyStore[]> {
   const box = boundingBox(centre, radiusM)
-  let query = storeColumns(db).where('stores.lat', '>=', box.minLat).where('stores.lat', '<=', box.maxLat)
+  // Only id and position first: the position index holds both, so the box is read from the index
+  // alone; the full rows are fetched for the one page answered.
+  let query = db
+    .selectFrom('stores')
+    .select(['stores.id', 'stores.lat', 'stores.lng'])
+    .where('stores.lat', '>=', box.minLat)
+    .where('stores.lat', '<=', box.maxLat)
   const ranges = box.lngRanges
   if (ranges !== 'all') {
     query = query.where((eb) =>
@@ -101,13 +107,26 @@ export async function nearbyStores(
       ),
     )
   }
-  const near = (await query.execute())
-    .map((row) => {
-      const store = toStore(row)
-      return { ...store, distanceM: Math.round(distanceM(centre, store)) }
-    })
+  const start = (paging.page - 1) * paging.pageSize
+  const page = (await query.execute())
+    .map((row) => ({
+      id: row.id,
+      distanceM: Math.round(distanceM(centre, { lng: Number(row.lng), lat: Number(row.lat) })),
+    }))
     .filter((store) => store.distanceM <= radiusM)
     .sort((a, b) => a.distanceM - b.distanceM || a.id - b.id)
-  const start = (paging.page - 1) * paging.pageSize
-  return near.slice(start, start + paging.pageSize)
+    .slice(start, start + paging.pageSize)
+  if (!page.length) return []
+  const rows = await storeColumns(db)
+    .where(
+      'stores.id',
+      'in',
+      page.map((p) => p.id),
+    )
+    .execute()
+  const byId = new Map(rows.map((row) => [row.id, toStore(row)]))
+  return page.flatMap(({ id, distanceM }) => {
+    const store = byId.get(id)
+    return store ? [{ ...store, distanceM }] : []
+  })
 }

@@ -18,8 +18,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('on_sale', 'integer', (col) => col.notNull().defaultTo(1))
     .execute()
 
-  // Latitude first: the bounding box narrows latitude to a band, and longitude within it.
-  await db.schema.createIndex('stores_position').on('stores').columns(['lat', 'lng']).execute()
+  // Latitude first: the bounding box narrows latitude to a band, and longitude within it; with the
+  // id the index alone answers the box on either database.
+  await db.schema.createIndex('stores_position').on('stores').columns(['lat', 'lng', 'id']).execute()
 
   // One row per customer and offer; the unique pair makes a repeated add a no-op.
   await db.schema
