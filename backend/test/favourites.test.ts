@@ -254,6 +254,16 @@ describe('favourite stores', () => {
     ).toEqual([s2])
   })
 
+  it('answers every favourite store on the one page the screen asks for', async () => {
+    const added = await t.db
+      .insertInto('stores')
+      .values(Array.from({ length: 20 }, (_, i) => ({ name: `收藏店${i}`, lng: 0, lat: 0 })))
+      .returning('id')
+      .execute()
+    for (const { id } of added) await reply('/Guk/tsfTianjscsj', { shangjID: String(id), page: '1' })
+    expect((await reply('/Guk/tsfChaxgkscsj', { page: '1' })).retval).toHaveLength(20)
+  })
+
   it('counts favourites in the current customer record, each customer their own', async () => {
     const offers = await someOffers(3)
     for (const offer of offers) await reply('/Guk/tsfTianjscsjsp', { shangjspID: String(offer.id) })

@@ -28,6 +28,8 @@ import { within } from '../within'
 
 const path = within('/Guk')
 
+const FAVOURITE_STORES_PAGE = 500
+
 // /Guk/: the logged-in customer's own data.
 export default async function gukArea(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
@@ -137,12 +139,11 @@ export default async function gukArea(base: FastifyInstance): Promise<void> {
       { schema: { body: wire.favouriteStores.body } },
       async (request) => {
         const storeId = request.body.shangjID ? Number(request.body.shangjID) : undefined
-        const stores = await listFavouriteStores(
-          app.db,
-          currentCustomer(request).id,
-          pagingOf(request.body),
-          storeId,
-        )
+        // The favourites screen asks for page 1 only and shows every favourite store.
+        const paging = request.body.pageSize
+          ? pagingOf(request.body)
+          : { page: Number(request.body.page), pageSize: FAVOURITE_STORES_PAGE }
+        const stores = await listFavouriteStores(app.db, currentCustomer(request).id, paging, storeId)
         return ok(stores.map(toFavouriteStoreRecord))
       },
     )

@@ -20,7 +20,7 @@ import { within } from '../within'
 
 const path = within('/Jic')
 
-// The community screen asks for its first page only, so that page holds every store in reach.
+// The community screen asks for its first page only and has no load-more: it gets the nearest 50.
 const NEARBY_PAGE_SIZE = 50
 
 export interface JicOptions {
