@@ -328,6 +328,30 @@ async function catalogueFigures(pin: boolean, label: string, env: Record<string,
   }
 }
 
+// The nearby-store query among 10 000 stores, from the demo village, beside the bare route.
+async function nearbyFigures(pin: boolean, label: string, env: Record<string, string>) {
+  const target = await startTarget(pin, { BENCH_STORES: process.env.BENCH_STORES ?? '10000', ...env })
+  try {
+    const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+    const body = 'page=1&wodjd=116.4551&wodwd=39.9289'
+    const check = (await (
+      await fetch(`${target.addresses.app}/Jic/tsfChaxsj`, { method: 'POST', headers: form, body })
+    ).json()) as { retval: unknown }
+    const found = Array.isArray(check.retval) ? check.retval.length : 0
+    const bare = await cannon(pin, `${target.addresses.bare}/bare`, form, 'page=1')
+    const result = await cannon(pin, `${target.addresses.app}/Jic/tsfChaxsj`, form, body)
+    report(
+      `${label}: nearby stores of 10 000 (${found} rows) req/s`,
+      result.requests.average,
+      bare.requests.average,
+      'req/s',
+      true,
+    )
+  } finally {
+    target.stop()
+  }
+}
+
 async function withPostgres<T>(work: (url: string) => Promise<T>): Promise<T | undefined> {
   let started: string
   try {
@@ -383,6 +407,10 @@ async function main() {
         (await catalogueFigures(pin, 'PostgreSQL', { DATABASE_URL: url })).stop(),
       )
     }
+  }
+  if (!only || only === 'nearby') {
+    await nearbyFigures(pin, 'SQLite', { BENCH_BULK: '0' })
+    await withPostgres((url) => nearbyFigures(pin, 'PostgreSQL', { BENCH_BULK: '0', DATABASE_URL: url }))
   }
   console.log()
   console.table(rows.map(([figure, value, floor, ratio]) => ({ figure, value, floor, ratio })))

@@ -14,6 +14,7 @@ import { seedDemo } from '../backend/src/db/seed'
 import { generateBulkCatalogue } from './bulkData'
 import { toCustomerRecord } from '../backend/src/areas/guk/mapping'
 import { findCustomerProfile } from '../backend/src/customers/profile'
+import { DEMO_VILLAGE } from '../backend/src/db/seed/catalogueData'
 import { DEMO_CUSTOMER } from '../backend/src/db/seed/demo'
 import { ok } from '../backend/src/plugins/envelope'
 
@@ -25,6 +26,19 @@ await seedDemo(db, dataDir, { demoPassword: 'orvanta123' })
 // BENCH_BULK=100000 adds a large synthetic catalogue behind the demo data.
 const bulk = Number(process.env.BENCH_BULK ?? 0)
 if (bulk > 0) await generateBulkCatalogue(db, { goods: bulk })
+// BENCH_STORES=10000 adds that many stores spread over about 40 km around the demo village.
+const extraStores = Number(process.env.BENCH_STORES ?? 0)
+for (let i = 0; i < extraStores; i += 500) {
+  const rows = Array.from({ length: Math.min(500, extraStores - i) }, (_, k) => {
+    const n = i + k
+    return {
+      name: `压测门店${n + 1}`,
+      lng: DEMO_VILLAGE.lng + (((n * 7919) % 1000) / 1000 - 0.5) * 0.5,
+      lat: DEMO_VILLAGE.lat + (((n * 104729) % 1000) / 1000 - 0.5) * 0.4,
+    }
+  })
+  await db.insertInto('stores').values(rows).execute()
+}
 
 const app = await buildApp({
   db,

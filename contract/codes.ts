@@ -96,3 +96,8 @@ export const SORT_DIRECTIONS = ['true', 'false'] as const
 export const READ = '是'
 export const UNREAD = '否'
 export type ReadFlag = typeof READ | typeof UNREAD
+
+/** A store's yes/no flags (`zhifps`, `zhiczt`, `zhichdfk`). */
+export const YES = '是'
+export const NO = '否'
+export type YesNo = typeof YES | typeof NO

@@ -1,6 +1,6 @@
 // /Shangp/: goods queries, open to guests except the search history.
 import { Type } from 'typebox'
-import { Keyword, PageField, PageSizeField, Pattern, Text } from './fields'
+import { IdField, Keyword, PageField, PageSizeField, Pattern, Text } from './fields'
 import { goodsListBody, type GoodsListItem } from './goodsList'
 import { route } from './route'
 import type { KeywordRecord } from './yuny'
@@ -47,4 +47,83 @@ export const filterCategories = route<CategoryValue[]>()('/Shangp/tsfPinlsxsp', 
 export const searchHistory = route<KeywordRecord[]>()(
   '/Shangp/tsfChaxssjl',
   Type.Object({ page: PageField, pageSize: Type.Optional(PageSizeField) }),
+)
+
+export interface GoodsReviewRecord {
+  /** pinglr: the reviewer's name. */
+  pinglr: string
+  /** pinglnr: the review text, may be empty. */
+  pinglnr: string
+  /** pinglsj: when it was written, China time "YYYY-MM-DD hh:mm:ss". */
+  pinglsj: string
+  /** tup: the review's pictures' stored names joined by "/", may be empty. */
+  tup: string
+}
+
+/** shangjspID: the store's offer whose reviews are asked for. */
+export const goodsReviews = route<GoodsReviewRecord[]>()(
+  '/Shangp/tsfChaxsppl',
+  Type.Object({ shangjspID: IdField, page: PageField, pageSize: Type.Optional(PageSizeField) }),
+)
+
+/** One goods of a store. */
+export interface StoreGoodsRecord {
+  /** The store's offer. */
+  id: number
+  /** tup: the first picture's stored name. */
+  tup: string
+  /** pinm: the goods name. */
+  pinm: string
+  /** cuxy: the promotion line. */
+  cuxy: string
+  /** shouj: the price in yuan. */
+  shouj: string
+  /** yuanj: the original price in yuan. */
+  yuanj: string
+}
+
+/** shangjID: the store. */
+export const storeGoods = route<StoreGoodsRecord[]>()(
+  '/Shangp/tsfChaxsjsp',
+  Type.Object({ page: PageField, pageSize: Type.Optional(PageSizeField), shangjID: IdField }),
+)
+
+export interface StoreCategoryRecord {
+  id: string
+  /** fenl: the category name. */
+  fenl: string
+}
+
+export const storeCategories = route<StoreCategoryRecord[]>()(
+  '/Shangp/tsfChaxsjflsp',
+  Type.Object({ page: PageField, shangjID: IdField }),
+)
+
+/** One goods of a store's category; shangjspID is the store's offer. */
+export interface StoreCategoryGoodsItem extends Omit<StoreGoodsRecord, 'id'> {
+  /** shangjspID: the store's offer. */
+  shangjspID: number
+}
+
+export interface StoreCategoryGoodsRecord {
+  /** list: the category's goods. */
+  list: StoreCategoryGoodsItem[]
+}
+
+/** id: the category; shangjID: the store. One record carrying the list. */
+export const storeCategoryGoods = route<StoreCategoryGoodsRecord[]>()(
+  '/Shangp/tsfZhanssjflsplb',
+  Type.Object({ page: PageField, id: CategoryIdField, shangjID: IdField }),
+)
+
+export interface MallSectionRecord {
+  /** fenl: the section title. */
+  fenl: string
+  /** sheqscglsp: the section's goods. */
+  sheqscglsp: GoodsListItem[]
+}
+
+export const mallGoods = route<MallSectionRecord[]>()(
+  '/Shangp/tsfChaxsqscsp',
+  Type.Object({ page: PageField }),
 )

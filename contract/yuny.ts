@@ -1,6 +1,6 @@
 // /Yuny/: what the operator arranges (banners, floors, venues, hot searches); open to guests.
 import { Type } from 'typebox'
-import { IdField, PageField, PageSizeField } from './fields'
+import { IdField, PageField, PageSizeField, Text } from './fields'
 import { goodsListBody, type GoodsListItem } from './goodsList'
 import { NoBody, route } from './route'
 
@@ -40,3 +40,12 @@ export const floorGoods = route<GoodsListItem[]>()(
 )
 /** changgID: the venue. */
 export const venueGoods = route<GoodsListItem[]>()('/Yuny/tsfChaxcgsp', goodsListBody({ changgID: IdField }))
+
+/** A venue: its picture, and the id its goods list takes. */
+export type VenueRecord = AdvertRecord
+
+/** leix: the kind, "01" featured or "02" regional; any other kind has no venues. */
+export const venues = route<VenueRecord[]>()(
+  '/Yuny/tsfChaxcg',
+  Type.Object({ leix: Text(8), page: PageField }),
+)

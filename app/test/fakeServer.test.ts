@@ -19,10 +19,10 @@ describe('the fake server', () => {
   it('answers fields the contract accepts, and paths it does not describe', async () => {
     fakeServer({
       [api.hotSearches.path]: { retcode: true, retval: [] },
-      [api.topCategories.path]: { retcode: true, retval: [] },
+      '/Test/undescribed': { retcode: true, retval: [] },
     })
     expect((await call(api.hotSearches, { page: '1' })).ok).toBe(true)
-    expect((await call(api.topCategories, { anything: 'goes' })).ok).toBe(true)
+    expect((await call({ path: '/Test/undescribed' }, { anything: 'goes' })).ok).toBe(true)
     expect(refusedRequests).toEqual([])
   })
 })

@@ -19,6 +19,8 @@ export interface BuildAppOptions {
   staticDir?: string
   trustProxy?: boolean
   payments?: PaymentSettings
+  // The nearby-store radius in metres (DEFAULT_NEARBY_RADIUS_M when not given).
+  nearbyRadiusM?: number
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -54,7 +56,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(errors)
   await app.register(origin, { allowedOrigins: options.allowedOrigins })
   await app.register(session, { db: options.db })
-  await registerAreas(app, { dataDir: options.dataDir, loginRateLimit: options.loginRateLimit })
+  await registerAreas(app, {
+    dataDir: options.dataDir,
+    loginRateLimit: options.loginRateLimit,
+    nearbyRadiusM: options.nearbyRadiusM,
+  })
   await app.register(payments, { settings: options.payments })
   return app
 }

@@ -22,6 +22,8 @@ export interface Config {
   trustProxy: boolean
   payments: PaymentSettings
   unpaidOrderMinutes: number
+  // How far the nearby-store query looks, in metres.
+  nearbyRadiusM: number
 }
 
 function parseMinutes(name: string, value: string | undefined, fallback: number): number {
@@ -29,6 +31,16 @@ function parseMinutes(name: string, value: string | undefined, fallback: number)
   const minutes = Number(value)
   if (!Number.isInteger(minutes) || minutes < 1) throw new Error(`${name} must be a whole number of minutes`)
   return minutes
+}
+
+export const DEFAULT_NEARBY_RADIUS_M = 5000
+
+function parseRadius(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_NEARBY_RADIUS_M
+  const radius = Number(value)
+  if (!Number.isFinite(radius) || radius <= 0 || radius > 20_000_000)
+    throw new Error('NEARBY_RADIUS_M must be a positive number of metres')
+  return radius
 }
 
 function parsePort(value: string | undefined): number {
@@ -77,5 +89,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       env.UNPAID_ORDER_MINUTES,
       DEFAULT_UNPAID_ORDER_MINUTES,
     ),
+    nearbyRadiusM: parseRadius(env.NEARBY_RADIUS_M),
   }
 }

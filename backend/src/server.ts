@@ -26,6 +26,7 @@ const app = await buildApp({
     config.staticDir && existsSync(config.staticDir) ? realpathSync(config.staticDir) : config.staticDir,
   trustProxy: config.trustProxy,
   payments: config.payments,
+  nearbyRadiusM: config.nearbyRadiusM,
 })
 
 if (seeded) app.log.info('seeded the empty database with demo data')

@@ -281,7 +281,7 @@ describe('goods query by id', () => {
       {
         id: offer.id,
         shangjID: expect.any(Number),
-        tup: expect.stringMatching(/^goods-\d{4}\.svg\/goods-\d{4}-b\.svg$/),
+        tup: expect.stringMatching(/^goods-\d{4}\.svg\/goods-\d{4}-b\.svg\/goods-\d{4}-c\.svg$/),
         xiaosmc: offer.title,
         pinm: offer.name,
         cuxy: expect.any(String),

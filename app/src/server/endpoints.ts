@@ -92,15 +92,15 @@ export const api = {
 
   // Goods and stores
   goods: endpoint<typeof wire.goods>('/Jic/tsfChaxsp'),
-  storeDetails: endpoint('/Jic/tsfChaxsjxxxx'),
-  storesOfGoods: endpoint('/Gouw/tsfChaxmdgl'),
-  goodsReviews: endpoint('/Shangp/tsfChaxsppl'),
-  addFavouriteGoods: endpoint('/Guk/tsfTianjscsjsp'),
-  storeGoods: endpoint('/Shangp/tsfChaxsjsp'),
-  storeCategories: endpoint('/Shangp/tsfChaxsjflsp'),
-  storeCategoryGoods: endpoint('/Shangp/tsfZhanssjflsplb'),
-  addFavouriteStore: endpoint('/Guk/tsfTianjscsj'),
-  favouriteStores: endpoint('/Guk/tsfChaxgkscsj'),
+  storeDetails: endpoint<typeof wire.storeDetails>('/Jic/tsfChaxsjxxxx'),
+  storesOfGoods: endpoint<typeof wire.storesOfGoods>('/Gouw/tsfChaxmdgl'),
+  goodsReviews: endpoint<typeof wire.goodsReviews>('/Shangp/tsfChaxsppl'),
+  addFavouriteGoods: endpoint<typeof wire.addFavouriteGoods>('/Guk/tsfTianjscsjsp'),
+  storeGoods: endpoint<typeof wire.storeGoods>('/Shangp/tsfChaxsjsp'),
+  storeCategories: endpoint<typeof wire.storeCategories>('/Shangp/tsfChaxsjflsp'),
+  storeCategoryGoods: endpoint<typeof wire.storeCategoryGoods>('/Shangp/tsfZhanssjflsplb'),
+  addFavouriteStore: endpoint<typeof wire.addFavouriteStore>('/Guk/tsfTianjscsj'),
+  favouriteStores: endpoint<typeof wire.favouriteStores>('/Guk/tsfChaxgkscsj'),
 
   // Cart and orders
   cart: localEndpoint<CartQueryFields, CartGroup[]>('/Gouw/tsfChaxgwc'),
@@ -130,14 +130,14 @@ export const api = {
   setGender: endpoint('/Guk/tsfBianjgkxb'),
   deleteMessage: endpoint('/Guk/tsfShancgkxx'),
   coupons: endpoint('/Guk/tsfChaxgkkq'),
-  favouriteGoods: endpoint('/Guk/tsfChaxgkscsp'),
-  deleteFavouriteGoods: endpoint('/Guk/tsfShancgkscsp'),
-  deleteFavouriteStore: endpoint('/Guk/tsfShancgkscdsj'),
+  favouriteGoods: endpoint<typeof wire.favouriteGoods>('/Guk/tsfChaxgkscsp'),
+  deleteFavouriteGoods: endpoint<typeof wire.deleteFavouriteGoods>('/Guk/tsfShancgkscsp'),
+  deleteFavouriteStore: endpoint<typeof wire.deleteFavouriteStore>('/Guk/tsfShancgkscdsj'),
   feedback: endpoint('/Jic/tsfTianjxxfk'),
 
   // Community and location
   homeVillage: endpoint('/Guk/tsfChaxgkxq'),
-  storesNear: endpoint('/Jic/tsfChaxsj'),
+  storesNear: endpoint<typeof wire.storesNear>('/Jic/tsfChaxsj'),
   setHomeVillage: endpoint('/Guk/tsfBianjgkxq'),
   provinces: localEndpoint<ProvinceFields, ProvinceRecord[]>('/Jic/tsfChaxsf'),
 
@@ -154,10 +154,10 @@ export const api = {
   filterBrands: endpoint<typeof wire.filterBrands>('/Shangp/tsfPinpsxsp'),
   filterOrigins: endpoint<typeof wire.filterOrigins>('/Shangp/tsfChandsxsp'),
   filterCategories: endpoint<typeof wire.filterCategories>('/Shangp/tsfPinlsxsp'),
-  topCategories: endpoint('/Jic/tsfChaxpl'),
-  secondCategories: endpoint('/Jic/tsfChaxesjpl'),
-  venues: endpoint('/Yuny/tsfChaxcg'),
-  mallGoods: endpoint('/Shangp/tsfChaxsqscsp'),
+  topCategories: endpoint<typeof wire.topCategories>('/Jic/tsfChaxpl'),
+  secondCategories: endpoint<typeof wire.secondCategories>('/Jic/tsfChaxesjpl'),
+  venues: endpoint<typeof wire.venues>('/Yuny/tsfChaxcg'),
+  mallGoods: endpoint<typeof wire.mallGoods>('/Shangp/tsfChaxsqscsp'),
 } as const
 
 export type ApiName = keyof typeof api

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import accountArea, { type LoginRateLimit } from './account'
 import filesArea from './files'
 import gouwArea from './gouw'
+import gouwGoodsArea from './gouwGoods'
 import gukArea from './guk'
 import jicArea from './jic'
 import shangpArea from './shangp'
@@ -10,6 +11,7 @@ import yunyArea from './yuny'
 export interface AreasOptions {
   dataDir: string
   loginRateLimit?: LoginRateLimit
+  nearbyRadiusM?: number
 }
 
 // One line per path area; a new area is a folder with its plugin and one entry here.
@@ -22,7 +24,8 @@ export async function registerAreas(app: FastifyInstance, options: AreasOptions)
   await app.register(filesArea, { prefix: '/resources', dataDir: options.dataDir })
   await app.register(gukArea, { prefix: '/Guk' })
   await app.register(gouwArea, { prefix: '/Gouw' })
-  await app.register(jicArea, { prefix: '/Jic' })
+  await app.register(gouwGoodsArea, { prefix: '/Gouw' })
+  await app.register(jicArea, { prefix: '/Jic', nearbyRadiusM: options.nearbyRadiusM })
   await app.register(shangpArea, { prefix: '/Shangp' })
   await app.register(yunyArea, { prefix: '/Yuny' })
 }

@@ -38,6 +38,8 @@ export interface GoodsScope {
   // A category id of any level: its goods and those of the categories below it.
   categoryId?: string
   barCode?: string
+  // One store's offers only.
+  storeId?: number
 }
 
 export interface GoodsSearch extends Paging {
@@ -76,11 +78,12 @@ export function keywordMatch(db: Kysely<Database>, key: string): Expression<SqlB
   return sql<SqlBool>`goods.id in (select rowid from goods_fts where goods_fts match ${phrase})`
 }
 
-/** Offers with their goods, selected as every goods list reads them. */
+/** Offers on sale with their goods, selected as every goods list reads them. */
 export function offerRows(db: Kysely<Database>) {
   return db
     .selectFrom('offers')
     .innerJoin('goods', 'goods.id', 'offers.goods_id')
+    .where('offers.on_sale', '=', 1)
     .select([
       'offers.id as offer_id',
       'offers.store_id',
@@ -144,6 +147,7 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
     )
   }
   if (scope.barCode !== undefined) query = query.where('goods.bar_code', '=', scope.barCode)
+  if (scope.storeId !== undefined) query = query.where('offers.store_id', '=', scope.storeId)
 
   if (filters.brand) query = query.where('goods.brand', '=', filters.brand)
   if (filters.origin) query = query.where('goods.origin', '=', filters.origin)

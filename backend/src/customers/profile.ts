@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import { favouriteCounts } from '../favourites'
 import { orderCountsOf } from '../orders/repository'
 import { findAccountById } from './accounts'
 
@@ -25,18 +26,21 @@ export interface CustomerProfile {
   counts: CustomerCounts
 }
 
-// The one place the personal-centre counts come from. Favourites and coupons get their queries
-// here when their tables arrive; until then they count 0.
+// The one place the personal-centre counts come from. Coupons get their query here when their
+// table arrives; until then they count 0.
 export async function customerCounts(db: Kysely<Database>, customerId: number): Promise<CustomerCounts> {
-  const orders = await orderCountsOf(db, customerId)
+  const [orders, favourites] = await Promise.all([
+    orderCountsOf(db, customerId),
+    favouriteCounts(db, customerId),
+  ])
   return {
     awaitingPayment: orders.daifkdd,
     awaitingDispatch: orders.daifhdd,
     awaitingPickup: orders.daithdd,
     awaitingReceipt: orders.daishdd,
     awaitingReview: orders.daipjdd,
-    favouriteGoods: 0,
-    favouriteStores: 0,
+    favouriteGoods: favourites.goods,
+    favouriteStores: favourites.stores,
     completedOrders: orders.yiwcdd,
     usableCoupons: 0,
   }

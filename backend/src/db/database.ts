@@ -80,6 +80,8 @@ export interface OffersTable {
   popularity: Generated<number>
   // Stored file names joined by "/".
   pictures: Generated<string>
+  // 1 while the store sells it; only offers on sale are ever listed or shown.
+  on_sale: Generated<number>
 }
 
 export interface FloorsTable {
@@ -213,6 +215,33 @@ export interface OrderRequestsTable {
   created_at: number
 }
 
+export interface FavouriteGoodsTable {
+  id: Generated<number>
+  account_id: number
+  offer_id: number
+  created_at: number
+}
+
+export interface FavouriteStoresTable {
+  id: Generated<number>
+  account_id: number
+  store_id: number
+  created_at: number
+}
+
+export interface GoodsReviewsTable {
+  id: Generated<number>
+  offer_id: number
+  account_id: number | null
+  reviewer: string
+  // 1 to 5.
+  stars: number
+  body: Generated<string>
+  // Stored file names joined by "/", or empty.
+  pictures: Generated<string>
+  created_at: number
+}
+
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -234,6 +263,9 @@ export interface Database {
   orders: OrdersTable
   order_lines: OrderLinesTable
   order_requests: OrderRequestsTable
+  favourite_goods: FavouriteGoodsTable
+  favourite_stores: FavouriteStoresTable
+  goods_reviews: GoodsReviewsTable
 }
 
 export type Account = Selectable<AccountsTable>

@@ -4,16 +4,32 @@ import * as wire from '../../../../contract'
 import { listLikedGoods } from '../../catalogue/likedGoods'
 import { findCustomerProfile } from '../../customers/profile'
 import { pagingOf } from '../../db/paging'
+import {
+  addFavouriteGoods,
+  addFavouriteStore,
+  listFavouriteGoods,
+  listFavouriteStores,
+  removeFavouriteGoods,
+  removeFavouriteStores,
+} from '../../favourites'
 import { listMessages } from '../../messages'
-import { ok } from '../../plugins/envelope'
+import { fail, ok } from '../../plugins/envelope'
 import { currentCustomer } from '../../plugins/session'
 import { addSearchHistory, clearSearchHistory } from '../../searchHistory'
-import { toGoodsListItem } from '../goodsLists'
-import { toCustomerRecord, toMessageRecord } from './mapping'
+import { goodsSearchOf, toGoodsListItem } from '../goodsLists'
+import {
+  entryIdsOf,
+  toCustomerRecord,
+  toFavouriteGoodsRecord,
+  toFavouriteStoreRecord,
+  toMessageRecord,
+} from './mapping'
 import { within } from '../within'
 import receiverRoutes from './receivers'
 
 const path = within('/Guk')
+
+const FAVOURITE_STORES_PAGE = 500
 
 // /Guk/: the logged-in customer's own data.
 export default async function gukArea(base: FastifyInstance): Promise<void> {
@@ -64,6 +80,86 @@ export default async function gukArea(base: FastifyInstance): Promise<void> {
       async (request) => {
         await clearSearchHistory(app.db, currentCustomer(request).id)
         return ok()
+      },
+    )
+
+    area.post(
+      path(wire.addFavouriteGoods),
+      { schema: { body: wire.addFavouriteGoods.body } },
+      async (request) => {
+        const added = await addFavouriteGoods(
+          app.db,
+          currentCustomer(request).id,
+          Number(request.body.shangjspID),
+        )
+        return added ? ok() : fail()
+      },
+    )
+
+    area.post(path(wire.favouriteGoods), { schema: { body: wire.favouriteGoods.body } }, async (request) => {
+      const { column, asc, page, pageSize } = goodsSearchOf(request.body)
+      const offerId = request.body.shangjspID ? Number(request.body.shangjspID) : undefined
+      const rows = await listFavouriteGoods(app.db, currentCustomer(request).id, {
+        column,
+        asc,
+        page,
+        pageSize,
+        offerId,
+      })
+      return ok(rows.map(toFavouriteGoodsRecord))
+    })
+
+    // retcode true when at least one of the entries was the customer's own and is gone.
+    area.post(
+      path(wire.deleteFavouriteGoods),
+      { schema: { body: wire.deleteFavouriteGoods.body } },
+      async (request) => {
+        const removed = await removeFavouriteGoods(
+          app.db,
+          currentCustomer(request).id,
+          entryIdsOf(request.body.iD),
+        )
+        return removed > 0 ? ok() : fail()
+      },
+    )
+
+    area.post(
+      path(wire.addFavouriteStore),
+      { schema: { body: wire.addFavouriteStore.body } },
+      async (request) => {
+        const added = await addFavouriteStore(
+          app.db,
+          currentCustomer(request).id,
+          Number(request.body.shangjID),
+        )
+        return added ? ok() : fail()
+      },
+    )
+
+    area.post(
+      path(wire.favouriteStores),
+      { schema: { body: wire.favouriteStores.body } },
+      async (request) => {
+        const storeId = request.body.shangjID ? Number(request.body.shangjID) : undefined
+        // The favourites screen asks for page 1 only and shows every favourite store.
+        const paging = request.body.pageSize
+          ? pagingOf(request.body)
+          : { page: Number(request.body.page), pageSize: FAVOURITE_STORES_PAGE }
+        const stores = await listFavouriteStores(app.db, currentCustomer(request).id, paging, storeId)
+        return ok(stores.map(toFavouriteStoreRecord))
+      },
+    )
+
+    area.post(
+      path(wire.deleteFavouriteStore),
+      { schema: { body: wire.deleteFavouriteStore.body } },
+      async (request) => {
+        const removed = await removeFavouriteStores(
+          app.db,
+          currentCustomer(request).id,
+          entryIdsOf(request.body.iD),
+        )
+        return removed > 0 ? ok() : fail()
       },
     )
   })

@@ -1,7 +1,15 @@
-import type { CustomerRecord, KeywordRecord, MessageRecord } from '../../../../contract'
+import type {
+  CustomerRecord,
+  FavouriteGoodsRecord,
+  FavouriteStoreRecord,
+  KeywordRecord,
+  MessageRecord,
+} from '../../../../contract'
 import { READ, UNREAD } from '../../../../contract/codes'
 import type { CustomerProfile } from '../../customers/profile'
+import type { FavouriteGoods, FavouriteStore } from '../../favourites'
 import type { Message } from '../../messages'
+import { firstPicture, yuan } from '../../wireFormat'
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
@@ -41,3 +49,27 @@ export function toMessageRecord(message: Message): MessageRecord {
 }
 
 export const toKeywordRecord = (keyword: string): KeywordRecord => ({ guanjz: keyword })
+
+export const toFavouriteGoodsRecord = (row: FavouriteGoods): FavouriteGoodsRecord => ({
+  id: row.entryId,
+  shangjspID: row.offer_id,
+  tup: firstPicture(row.pictures),
+  pinm: row.name,
+  cuxy: row.promo,
+  shouj: yuan(row.price_cents),
+  yuanj: yuan(row.original_price_cents),
+})
+
+export const toFavouriteStoreRecord = (store: FavouriteStore): FavouriteStoreRecord => ({
+  id: store.entryId,
+  shangjID: store.id,
+  qiymc: store.name,
+  jianj: store.intro,
+  gongsdz: store.address,
+  lianxfs: store.phone,
+})
+
+/** The entry ids of a removal's iD ('12' or '12','13'), already matched by the body schema. */
+export function entryIdsOf(quoted: string): number[] {
+  return [...new Set(quoted.split(',').map((part) => Number(part.slice(1, -1))))]
+}

@@ -1,19 +1,38 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import * as wire from '../../../../contract'
+import { subCategories, topCategories } from '../../catalogue/categories'
 import { findGoodsDetail, searchGoods } from '../../catalogue/goods'
+import { DEFAULT_NEARBY_RADIUS_M } from '../../config'
 import { ok } from '../../plugins/envelope'
+import { findStore } from '../../stores'
+import { nearbyStores, positionOf } from '../../stores/nearby'
 import { goodsSearchOf } from '../goodsLists'
-import { toGoodsRecord, toSearchItem } from './mapping'
+import {
+  toCategoryRecord,
+  toGoodsRecord,
+  toNearbyStoreRecord,
+  toSearchItem,
+  toStoreRecord,
+  toTopCategoryRecord,
+} from './mapping'
 import { within } from '../within'
 import provinceRoutes from './provinces'
 
 const path = within('/Jic')
 
+// The community screen asks for its first page only and has no load-more: it gets the nearest 50.
+const NEARBY_PAGE_SIZE = 50
+
+export interface JicOptions {
+  nearbyRadiusM?: number
+}
+
 // /Jic/: base data shared by all customers; open to guests.
-export default async function jicArea(base: FastifyInstance): Promise<void> {
+export default async function jicArea(base: FastifyInstance, options: JicOptions): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
   await app.register(provinceRoutes)
+  const radiusM = options.nearbyRadiusM ?? DEFAULT_NEARBY_RADIUS_M
 
   app.post(path(wire.goods), { schema: { body: wire.goods.body } }, async (request) => {
     if (request.body.id) {
@@ -22,4 +41,28 @@ export default async function jicArea(base: FastifyInstance): Promise<void> {
     }
     return ok((await searchGoods(app.db, goodsSearchOf(request.body))).map(toSearchItem))
   })
+
+  app.post(path(wire.storeDetails), { schema: { body: wire.storeDetails.body } }, async (request) => {
+    const store = await findStore(app.db, Number(request.body.id))
+    return ok(store ? [toStoreRecord(store)] : [])
+  })
+
+  // Before positioning the app sends empty coordinates: that is no position, so no stores.
+  app.post(path(wire.storesNear), { schema: { body: wire.storesNear.body } }, async (request) => {
+    const centre = positionOf(request.body.wodjd, request.body.wodwd)
+    if (!centre) return ok([])
+    const paging = {
+      page: Number(request.body.page),
+      pageSize: request.body.pageSize ? Number(request.body.pageSize) : NEARBY_PAGE_SIZE,
+    }
+    return ok((await nearbyStores(app.db, centre, radiusM, paging)).map(toNearbyStoreRecord))
+  })
+
+  app.post(path(wire.topCategories), { schema: { body: wire.topCategories.body } }, async () =>
+    ok((await topCategories(app.db)).map(toTopCategoryRecord)),
+  )
+
+  app.post(path(wire.secondCategories), { schema: { body: wire.secondCategories.body } }, async (request) =>
+    ok((request.body.id ? await subCategories(app.db, request.body.id) : []).map(toCategoryRecord)),
+  )
 }

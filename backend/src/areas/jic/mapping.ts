@@ -1,5 +1,16 @@
-import type { GoodsNameRecord, GoodsRecord } from '../../../../contract'
+import type {
+  GoodsNameRecord,
+  GoodsRecord,
+  NearbyStoreRecord,
+  StoreRecord,
+  SubCategoryRecord,
+  TopCategoryRecord,
+} from '../../../../contract'
+import { NO, YES, type YesNo } from '../../../../contract/codes'
+import type { Category } from '../../catalogue/categories'
 import type { GoodsDetailRow, GoodsRow } from '../../catalogue/goods'
+import type { Store } from '../../stores'
+import type { NearbyStore } from '../../stores/nearby'
 import { yuan } from '../../wireFormat'
 import { toGoodsListItem } from '../goodsLists'
 
@@ -26,3 +37,45 @@ export function toGoodsRecord(row: GoodsDetailRow): GoodsRecord {
 export function toSearchItem(row: GoodsRow): GoodsNameRecord {
   return { ...toGoodsListItem(row), pinm: row.name }
 }
+
+const yesNo = (flag: boolean): YesNo => (flag ? YES : NO)
+
+export function toStoreRecord(store: Store): StoreRecord {
+  return {
+    id: store.id,
+    shangj: store.name,
+    yet: store.tag,
+    jianj: store.intro,
+    gongsdz: store.address,
+    lianxfs: store.phone,
+    tup: store.picture,
+    zhifps: yesNo(store.delivers),
+    zhiczt: yesNo(store.pickup),
+    zhichdfk: yesNo(store.cashOnDelivery),
+    peisfy: yuan(store.deliveryFeeCents),
+    yunfmj: yuan(store.freeDeliveryCents),
+  }
+}
+
+export function toNearbyStoreRecord(store: NearbyStore): NearbyStoreRecord {
+  return {
+    id: store.id,
+    qiymc: store.name,
+    yet: store.tag,
+    jianj: store.intro,
+    gongsdz: store.address,
+    juli: store.distanceM,
+    lianxfs: store.phone,
+  }
+}
+
+export const toTopCategoryRecord = (category: Category): TopCategoryRecord => ({
+  id: category.id,
+  pinl: category.name,
+})
+
+export const toCategoryRecord = (category: Category): SubCategoryRecord => ({
+  id: category.id,
+  pinl: category.name,
+  tub: category.picture,
+})

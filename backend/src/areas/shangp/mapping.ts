@@ -1,5 +1,21 @@
-import type { BrandValue, CategoryValue, KeywordRecord, OriginValue } from '../../../../contract'
-import type { CategoryName } from '../../catalogue/goods'
+import type {
+  BrandValue,
+  CategoryValue,
+  GoodsReviewRecord,
+  KeywordRecord,
+  MallSectionRecord,
+  OriginValue,
+  StoreCategoryGoodsItem,
+  StoreCategoryRecord,
+  StoreGoodsRecord,
+} from '../../../../contract'
+import type { MallSection } from '../../catalogue/categories'
+import type { CategoryName, GoodsRow } from '../../catalogue/goods'
+import type { GoodsReview } from '../../catalogue/reviews'
+import type { StoreCategory } from '../../stores'
+import { firstPicture, yuan } from '../../wireFormat'
+import { toGoodsListItem } from '../goodsLists'
+import { chinaTime } from '../guk/mapping'
 
 export const toBrandValue = (brand: string): BrandValue => ({ pinp: brand })
 export const toOriginValue = (origin: string): OriginValue => ({ chand: origin })
@@ -8,3 +24,34 @@ export const toCategoryValue = (category: CategoryName): CategoryValue => ({
   pinl: category.name,
 })
 export const toHistoryRecord = (keyword: string): KeywordRecord => ({ guanjz: keyword })
+
+export const toGoodsReviewRecord = (review: GoodsReview): GoodsReviewRecord => ({
+  pinglr: review.reviewer,
+  pinglnr: review.body,
+  pinglsj: chinaTime(review.createdAt),
+  tup: review.pictures,
+})
+
+export const toStoreGoodsRecord = (row: GoodsRow): StoreGoodsRecord => ({
+  id: row.offer_id,
+  tup: firstPicture(row.pictures),
+  pinm: row.name,
+  cuxy: row.promo,
+  shouj: yuan(row.price_cents),
+  yuanj: yuan(row.original_price_cents),
+})
+
+export const toStoreCategoryGoodsItem = (row: GoodsRow): StoreCategoryGoodsItem => {
+  const { id, ...rest } = toStoreGoodsRecord(row)
+  return { shangjspID: id, ...rest }
+}
+
+export const toStoreCategoryRecord = (category: StoreCategory): StoreCategoryRecord => ({
+  id: category.id,
+  fenl: category.name,
+})
+
+export const toMallSectionRecord = (section: MallSection): MallSectionRecord => ({
+  fenl: section.name,
+  sheqscglsp: section.goods.map(toGoodsListItem),
+})

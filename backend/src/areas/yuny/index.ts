@@ -2,12 +2,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import * as wire from '../../../../contract'
 import { listBanners, listFloors, listHotSearches } from '../../adverts'
+import { listVenues } from '../../adverts/venues'
 import { searchGoods, type GoodsScope } from '../../catalogue/goods'
 import type { GoodsListBody } from '../../../../contract/goodsList'
 import { pagingOf } from '../../db/paging'
 import { ok } from '../../plugins/envelope'
 import { goodsSearchOf, toGoodsListItem } from '../goodsLists'
-import { toAdvertRecord, toFloorRecord, toKeywordRecord } from './mapping'
+import { toAdvertRecord, toFloorRecord, toKeywordRecord, toVenueRecord } from './mapping'
 import { within } from '../within'
 
 const path = within('/Yuny')
@@ -39,5 +40,9 @@ export default async function yunyArea(base: FastifyInstance): Promise<void> {
   )
   app.post(path(wire.venueGoods), { schema: { body: wire.venueGoods.body } }, async (request) =>
     listGoods(request.body, { venueId: Number(request.body.changgID) }),
+  )
+
+  app.post(path(wire.venues), { schema: { body: wire.venues.body } }, async (request) =>
+    ok((await listVenues(app.db, request.body.leix)).map(toVenueRecord)),
   )
 }

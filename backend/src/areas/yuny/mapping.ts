@@ -1,5 +1,6 @@
-import type { AdvertRecord, FloorRecord, KeywordRecord } from '../../../../contract'
+import type { AdvertRecord, FloorRecord, KeywordRecord, VenueRecord } from '../../../../contract'
 import type { Advert, Floor } from '../../adverts'
+import type { Venue } from '../../adverts/venues'
 
 export function toAdvertRecord(advert: Advert): AdvertRecord {
   return { id: advert.id, tup: advert.picture }
@@ -10,3 +11,5 @@ export function toFloorRecord(floor: Floor): FloorRecord {
 }
 
 export const toKeywordRecord = (keyword: string): KeywordRecord => ({ guanjz: keyword })
+
+export const toVenueRecord = (venue: Venue): VenueRecord => ({ id: venue.id, tup: venue.picture })

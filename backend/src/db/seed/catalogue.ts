@@ -2,17 +2,21 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Insertable, Kysely } from 'kysely'
 import { filesDir } from '../../areas/files/store'
-import type { Database, GoodsTable, OffersTable } from '../database'
+import type { Database, GoodsReviewsTable, GoodsTable, OffersTable } from '../database'
 import {
   CATALOGUE,
   DEMO_BARCODE,
   DEMO_BARCODE_GOODS,
   DEMO_VILLAGE,
+  HOSTILE_MARKUP,
   HOT_SEARCHES,
   MESSAGES,
+  REVIEWERS,
+  REVIEW_TEXTS,
   STORES,
 } from './catalogueData'
 import { DEMO_CUSTOMER, SECOND_CUSTOMER } from './demo'
+import { categoryIcon, drawPicture, goodsIcon, type Drawing } from './pictures'
 
 // Small deterministic generator: the same seed gives the same shop on every machine.
 export function seededRandom(seed: number): () => number {
@@ -40,30 +44,13 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-// A coloured tile with the name on it, in lines of at most eight characters.
-export function tileSvg(colour: string, text: string, shade = 0): string {
-  const chars = [...text.replace(/\s+/g, ' ').trim()]
-  const lines: string[] = []
-  for (let i = 0; i < chars.length && lines.length < 4; i += 8) lines.push(chars.slice(i, i + 8).join(''))
-  const top = 100 - (lines.length - 1) * 13
-  return [
-    '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">',
-    `<rect width="200" height="200" fill="${colour}"/>`,
-    `<circle cx="160" cy="40" r="${60 + shade * 20}" fill="#ffffff" opacity="0.15"/>`,
-    ...lines.map(
-      (line, i) =>
-        `<text x="100" y="${top + i * 26}" font-size="20" text-anchor="middle" fill="#ffffff" font-family="sans-serif">${escapeXml(line)}</text>`,
-    ),
-    '</svg>',
-  ].join('')
-}
-
 interface SeedGoods {
   index: number
   name: string
   brand: string
   origin: string
   categoryId: string
+  categoryName: string
   colour: string
   price: [number, number]
 }
@@ -86,6 +73,7 @@ function catalogueGoods(): SeedGoods[] {
             brand,
             origin,
             categoryId,
+            categoryName: leaf.name,
             colour: top.colour,
             price: range,
           })
@@ -98,7 +86,31 @@ function catalogueGoods(): SeedGoods[] {
 
 function goodsPictures(index: number): string[] {
   const stem = `goods-${String(index).padStart(4, '0')}`
-  return [`${stem}.svg`, `${stem}-b.svg`]
+  return [`${stem}.svg`, `${stem}-b.svg`, `${stem}-c.svg`]
+}
+
+const fileAddress = (name: string) => `/resources/files?file=${encodeURIComponent(name)}`
+
+// Paragraphs, a picture and a table, as a merchant writes an introduction.
+function introduction(g: SeedGoods, picture: string): string {
+  const name = escapeXml(g.name)
+  return [
+    `<h3>${name}</h3>`,
+    `<p>${name}，产自${escapeXml(g.origin)}，${escapeXml(g.brand)}出品，社区门店当日配送。</p>`,
+    `<p><img src="${fileAddress(picture)}" alt="${name}" width="300"></p>`,
+    '<p>收到后请尽快查看，如有破损或不满意，可在订单中申请售后。</p>',
+    '<table><tr><th>配送</th><td>下单后两小时内送达</td></tr>',
+    '<tr><th>售后</th><td>七天无理由退换</td></tr></table>',
+  ].join('')
+}
+
+// A few companions beside the main icon, by first-level category.
+const COMPANIONS: Record<string, string[]> = {
+  '01': ['basket', 'leafy-green'],
+  '02': ['sheaf-of-rice', 'salt'],
+  '03': ['candy', 'cookie'],
+  '04': ['ice', 'clinking-glasses'],
+  '05': ['shopping-cart', 'bubbles'],
 }
 
 async function insertInBatches<T>(
@@ -112,11 +124,11 @@ async function insertInBatches<T>(
 export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Promise<void> {
   const random = seededRandom(20261223)
   const pick = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1))
-  const pictures: Record<string, string> = {}
+  const drawings: Record<string, Drawing> = {}
 
   const storeRows = STORES.map((store, i) => {
     const picture = `store-${i + 1}.svg`
-    pictures[picture] = tileSvg(store.colour, store.name)
+    drawings[picture] = { main: store.icon, companions: ['convenience-store'], background: i, wide: true }
     return {
       name: store.name,
       tag: store.tag,
@@ -146,7 +158,7 @@ export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Prom
           { id: groupId, parent_id: topId, level: 2, name: group.name, picture: '', position: g },
           ...group.leaves.map((leaf, l) => {
             const id = groupId + String(l + 1).padStart(2, '0')
-            pictures[`category-${id}.svg`] = tileSvg(top.colour, leaf.name)
+            drawings[`category-${id}.svg`] = { main: categoryIcon(leaf.name), background: t }
             return {
               id,
               parent_id: groupId,
@@ -170,9 +182,12 @@ export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Prom
 
   const seedGoods = catalogueGoods()
   const goodsRows: Insertable<GoodsTable>[] = seedGoods.map((g) => {
-    const [front, back] = goodsPictures(g.index)
-    pictures[front] = tileSvg(g.colour, g.name)
-    pictures[back] = tileSvg(g.colour, `${g.brand} ${g.origin}`, 1)
+    const [front, back, side] = goodsPictures(g.index)
+    const main = goodsIcon(g.name, g.categoryName)
+    const companions = COMPANIONS[g.categoryId.slice(0, 2)] ?? []
+    drawings[front] = { main, background: g.index }
+    drawings[back] = { main, companions, background: g.index + 1 }
+    drawings[side] = { main, companions: [main, main], background: g.index + 2 }
     const barCode =
       g.name === DEMO_BARCODE_GOODS ? DEMO_BARCODE : ean13(`69512${String(g.index).padStart(7, '0')}`)
     return {
@@ -183,7 +198,8 @@ export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Prom
       brand: g.brand,
       origin: g.origin,
       category_id: g.categoryId,
-      introduction: `<p>${escapeXml(g.name)}，产自${escapeXml(g.origin)}，${escapeXml(g.brand)}出品。</p>`,
+      // The first goods item carries hostile markup, so the app's cleaning is seen at work.
+      introduction: introduction(g, back) + (g.index === 1 ? HOSTILE_MARKUP : ''),
       parameters:
         `<table><tr><th>品牌</th><td>${escapeXml(g.brand)}</td></tr>` +
         `<tr><th>产地</th><td>${escapeXml(g.origin)}</td></tr>` +
@@ -198,6 +214,13 @@ export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Prom
 
   // Each goods item is sold by one to three stores at prices a little apart.
   const offerRows: Insertable<OffersTable>[] = []
+  const offerReviews: {
+    reviewer: string
+    stars: number
+    body: string
+    pictures: string
+    hoursAgo: number
+  }[][] = []
   const offerGoods: SeedGoods[] = []
   seedGoods.forEach((g, i) => {
     const goodsId = goodsIdByCode.get(goodsRows[i].bar_code as string) as number
@@ -209,6 +232,21 @@ export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Prom
       // Rounded to ten fen, with popularity and sales on coarse steps, so equal values (and the
       // tie-break) are common.
       const price = Math.max(100, Math.round((base * (0.9 + random() * 0.2)) / 10) * 10)
+      // Two to four reviews; the offer's counts are those of its reviews.
+      const reviews = Array.from({ length: pick(2, 4) }, (_, r) => {
+        const stars = random() < 0.8 ? pick(4, 5) : pick(1, 3)
+        const text = REVIEW_TEXTS[pick(0, REVIEW_TEXTS.length - 1)]
+        return {
+          reviewer: REVIEWERS[pick(0, REVIEWERS.length - 1)],
+          stars,
+          // Some reviews have no text (the app shows 好评) and some carry the goods' pictures.
+          body: r === 1 && random() < 0.4 ? '' : stars >= 4 ? text.good : text.poor,
+          pictures: random() < 0.35 ? goodsPictures(g.index).slice(0, pick(1, 2)).join('/') : '',
+          hoursAgo: pick(1, 24 * 60),
+        }
+      })
+      const goodPercent = Math.round((100 * reviews.filter((r) => r.stars >= 4).length) / reviews.length)
+      offerReviews.push(reviews)
       offerRows.push({
         store_id: storeId,
         goods_id: goodsId,
@@ -217,8 +255,8 @@ export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Prom
         original_price_cents: Math.ceil((price * (1.1 + random() * 0.3)) / 10) * 10,
         sales: pick(0, 60) * 10,
         stock: pick(0, 50) * 10,
-        good_review_percent: pick(85, 100),
-        review_count: pick(0, 300),
+        good_review_percent: goodPercent,
+        review_count: reviews.length,
         popularity: pick(0, 40) * 100,
         pictures: goodsPictures(g.index).join('/'),
       })
@@ -230,18 +268,33 @@ export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Prom
     const rows = await db.insertInto('offers').values(batch).returning('id').execute()
     offerIds.push(...rows.map((r) => r.id))
   })
+  const now = Date.now()
+  const reviewRows: Insertable<GoodsReviewsTable>[] = offerReviews.flatMap((reviews, i) =>
+    reviews.map((r) => ({
+      offer_id: offerIds[i],
+      account_id: null,
+      reviewer: r.reviewer,
+      stars: r.stars,
+      body: r.body,
+      pictures: r.pictures,
+      created_at: now - r.hoursAgo * 3600_000,
+    })),
+  )
+  await insertInBatches(reviewRows, 200, async (batch) => {
+    await db.insertInto('goods_reviews').values(batch).execute()
+  })
   const offersWhere = (test: (g: SeedGoods) => boolean, max = 30) =>
     offerIds.filter((_, i) => test(offerGoods[i])).slice(0, max)
 
   async function advert(
     floorId: number | null,
     title: string,
-    colour: string,
+    icon: string,
     position: number,
     offers: number[],
   ): Promise<void> {
     const picture = `${floorId === null ? 'banner' : `floor-${floorId}`}-${position + 1}.svg`
-    pictures[picture] = tileSvg(colour, title)
+    drawings[picture] = { main: icon, companions: [icon], background: position, wide: floorId === null }
     const { id } = await db
       .insertInto('adverts')
       .values({ floor_id: floorId, title, picture, position })
@@ -257,13 +310,13 @@ export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Prom
 
   const inCategory = (prefix: string) => (g: SeedGoods) => g.categoryId.startsWith(prefix)
   const banners: [string, string, string][] = [
-    ['鲜果季 当季水果八折', '#43a047', '0101'],
-    ['粮油节 囤货正当时', '#fb8c00', '02'],
-    ['零食狂欢 满99减20', '#d81b60', '03'],
-    ['夏日畅饮 整箱送到家', '#1e88e5', '0401'],
+    ['鲜果季 当季水果八折', 'red-apple', '0101'],
+    ['粮油节 囤货正当时', 'cooked-rice', '02'],
+    ['零食狂欢 满99减20', 'cookie', '03'],
+    ['夏日畅饮 整箱送到家', 'cup-with-straw', '0401'],
   ]
-  for (const [i, [title, colour, prefix]] of banners.entries()) {
-    await advert(null, title, colour, i, offersWhere(inCategory(prefix)))
+  for (const [i, [title, icon, prefix]] of banners.entries()) {
+    await advert(null, title, icon, i, offersWhere(inCategory(prefix)))
   }
 
   // Two layouts the app draws and one it does not, to show that it skips unknown layouts.
@@ -303,7 +356,8 @@ export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Prom
       .returning('id')
       .executeTakeFirstOrThrow()
     for (const [i, [title, categoryId]] of floor.adverts.entries()) {
-      await advert(id, title, '#ff7043', i, offersWhere(inCategory(categoryId)))
+      const leafName = categoryRows.find((c) => c.id === categoryId)?.name ?? ''
+      await advert(id, title, categoryIcon(leafName), i, offersWhere(inCategory(categoryId)))
     }
   }
 
@@ -320,28 +374,33 @@ export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Prom
     '韩国',
     '美国',
   ])
-  const venues: { kind: '01' | '02'; name: string; colour: string; test: (g: SeedGoods) => boolean }[] = [
+  const venues: { kind: '01' | '02'; name: string; icon: string; test: (g: SeedGoods) => boolean }[] = [
     {
       kind: '01',
       name: '有机农场馆',
-      colour: '#558b2f',
+      icon: 'sheaf-of-rice',
       test: (g) => ['绿源农场', '北大荒', '五常农场', '京郊菜园'].includes(g.brand),
     },
-    { kind: '01', name: '进口好物馆', colour: '#3949ab', test: (g) => abroad.has(g.origin) },
+    {
+      kind: '01',
+      name: '进口好物馆',
+      icon: 'globe-showing-asia-australia',
+      test: (g) => abroad.has(g.origin),
+    },
     {
       kind: '01',
       name: '中华老字号馆',
-      colour: '#c62828',
+      icon: 'red-paper-lantern',
       test: (g) =>
         ['稻香村', '王守义', '恒顺', '红星', '大白兔', '六神', '汾酒', '张裕', '知味观'].includes(g.brand),
     },
-    { kind: '02', name: '东北馆', colour: '#00838f', test: (g) => /^(黑龙江|吉林|辽宁)/.test(g.origin) },
-    { kind: '02', name: '新疆馆', colour: '#ef6c00', test: (g) => g.origin.startsWith('新疆') },
-    { kind: '02', name: '云南馆', colour: '#6a1b9a', test: (g) => g.origin.startsWith('云南') },
+    { kind: '02', name: '东北馆', icon: 'ear-of-corn', test: (g) => /^(黑龙江|吉林|辽宁)/.test(g.origin) },
+    { kind: '02', name: '新疆馆', icon: 'grapes', test: (g) => g.origin.startsWith('新疆') },
+    { kind: '02', name: '云南馆', icon: 'mushroom', test: (g) => g.origin.startsWith('云南') },
   ]
   for (const [position, venue] of venues.entries()) {
     const picture = `venue-${position + 1}.svg`
-    pictures[picture] = tileSvg(venue.colour, venue.name)
+    drawings[picture] = { main: venue.icon, companions: ['shopping-bags'], background: position, wide: true }
     const { id } = await db
       .insertInto('venues')
       .values({ kind: venue.kind, name: venue.name, picture, position })
@@ -369,7 +428,6 @@ export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Prom
   const accountId = (phone: string) => accounts.find((a) => a.phone === phone)?.id
   const demoId = accountId(DEMO_CUSTOMER.phone)
   const secondId = accountId(SECOND_CUSTOMER.phone)
-  const now = Date.now()
   const messageRows = [
     ...(demoId === undefined ? [] : MESSAGES.map((m) => ({ ...m, account: demoId }))),
     ...(secondId === undefined ? [] : [{ ...MESSAGES[4], account: secondId }]),
@@ -384,5 +442,8 @@ export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Prom
 
   const dir = filesDir(dataDir)
   await mkdir(dir, { recursive: true })
-  await Promise.all(Object.entries(pictures).map(([name, content]) => writeFile(join(dir, name), content)))
+  const pictures = await Promise.all(
+    Object.entries(drawings).map(async ([name, drawing]) => [name, await drawPicture(drawing)] as const),
+  )
+  await Promise.all(pictures.map(([name, content]) => writeFile(join(dir, name), content)))
 }

@@ -450,6 +450,7 @@ export const STORES = [
     dlng: 0.0021,
     dlat: 0.0013,
     colour: '#43a047',
+    icon: 'convenience-store',
   },
   {
     name: '邻家便利店',
@@ -458,6 +459,7 @@ export const STORES = [
     dlng: -0.0035,
     dlat: 0.0022,
     colour: '#1e88e5',
+    icon: 'convenience-store',
   },
   {
     name: '惠民粮油店',
@@ -466,6 +468,7 @@ export const STORES = [
     dlng: 0.0062,
     dlat: -0.0041,
     colour: '#fb8c00',
+    icon: 'sheaf-of-rice',
   },
   {
     name: '百家日用百货',
@@ -474,6 +477,7 @@ export const STORES = [
     dlng: -0.0088,
     dlat: -0.0057,
     colour: '#6d4c41',
+    icon: 'shopping-bags',
   },
   {
     name: '果缤纷水果店',
@@ -482,6 +486,7 @@ export const STORES = [
     dlng: 0.0105,
     dlat: 0.0079,
     colour: '#e53935',
+    icon: 'red-apple',
   },
   {
     name: '社区菜篮子',
@@ -490,6 +495,7 @@ export const STORES = [
     dlng: -0.0142,
     dlat: 0.0106,
     colour: '#7cb342',
+    icon: 'leafy-green',
   },
   {
     name: '酒水饮料专营',
@@ -498,6 +504,7 @@ export const STORES = [
     dlng: 0.0168,
     dlat: -0.0121,
     colour: '#8e24aa',
+    icon: 'clinking-beer-mugs',
   },
 ] as const
 
@@ -520,4 +527,20 @@ export const MESSAGES = [
   { title: '周末鲜果节', body: '本周末全场水果八折，晚八点前下单当日送达。', read: false, hoursAgo: 50 },
   { title: '系统升级通知', body: '本周三凌晨两点至四点系统维护，期间暂停下单。', read: true, hoursAgo: 120 },
   { title: '欢迎加入Orvanta', body: '感谢注册，附近的小店都在这里。', read: true, hoursAgo: 240 },
+]
+
+// Markup a merchant might paste: the app must show the text and run none of it.
+export const HOSTILE_MARKUP =
+  '<script>window.hostileMarkupRan = true</script>' +
+  '<img src="x" onerror="window.hostileMarkupRan = true">' +
+  '<p><a href="javascript:window.hostileMarkupRan = true">查看产地证明</a></p>'
+
+export const REVIEWERS = ['王**', '李**', '张**', '刘**', '陈**', '杨**', '赵**', '黄**', '周**', '吴**']
+
+export const REVIEW_TEXTS = [
+  { good: '很新鲜，送货也快，下次还买。', poor: '一般，和图片有点差距。' },
+  { good: '包装完好，分量足，家里人都喜欢。', poor: '送得有点慢，东西还可以。' },
+  { good: '性价比高，比超市便宜。', poor: '有一点破损，客服处理了。' },
+  { good: '味道不错，已经回购第三次了。', poor: '口味不太合适。' },
+  { good: '社区小店很方便，老板服务好。', poor: '价格偏高了点。' },
 ]

@@ -1,6 +1,176 @@
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { filesDir } from '../../areas/files/store'
+
+// Demo pictures drawn at seed time from the Fluent Emoji Flat icons (MIT, Microsoft): each shows
+// what is sold, on a soft background. The icon set is read once, on the first seed.
+
+interface IconSet {
+  icons: Record<string, { body: string }>
+  aliases?: Record<string, { parent: string }>
+}
+
+let iconSet: Promise<IconSet> | undefined
+
+function loadIcons(): Promise<IconSet> {
+  iconSet ??= (async () => {
+    const file = createRequire(import.meta.url).resolve('@iconify-json/fluent-emoji-flat/icons.json')
+    return JSON.parse(await readFile(file, 'utf8')) as IconSet
+  })()
+  return iconSet
+}
+
+/** The drawing of one icon (32 × 32 units); its gradient ids carry the prefix so two never clash. */
+function iconBody(set: IconSet, name: string, prefix: string): string {
+  const own = set.icons[name] ?? set.icons[set.aliases?.[name]?.parent ?? '']
+  if (!own) throw new Error(`no icon ${name}`)
+  return own.body
+    .replace(/id="([^"]+)"/g, `id="${prefix}$1"`)
+    .replace(/url\(#([^)]+)\)/g, `url(#${prefix}$1)`)
+    .replace(/href="#([^"]+)"/g, `href="#${prefix}$1"`)
+}
+
+// Soft backgrounds: a light ground and a paler disc behind the icon.
+export const BACKGROUNDS: [string, string][] = [
+  ['#fdf1e7', '#fbe0c8'],
+  ['#eaf6ec', '#cfeccf'],
+  ['#e9f2fb', '#cfe2f6'],
+  ['#fbeef3', '#f5d3e1'],
+  ['#f4f0fb', '#e0d6f5'],
+  ['#fdf8e4', '#f7ebb8'],
+]
+
+export interface Drawing {
+  // The icon in the middle, and smaller ones around it.
+  main: string
+  companions?: string[]
+  background?: number
+  // A wide picture (banners, venues) instead of a square.
+  wide?: boolean
+}
+
+const SQUARE = { width: 400, height: 400 }
+const WIDE = { width: 750, height: 300 }
+
+export async function drawPicture(drawing: Drawing): Promise<string> {
+  const set = await loadIcons()
+  const { width, height } = drawing.wide ? WIDE : SQUARE
+  const [ground, disc] = BACKGROUNDS[(drawing.background ?? 0) % BACKGROUNDS.length]
+  const size = Math.round(height * 0.62)
+  const place = (name: string, i: number, x: number, y: number, s: number) =>
+    `<svg x="${x}" y="${y}" width="${s}" height="${s}" viewBox="0 0 32 32">${iconBody(set, name, `i${i}-`)}</svg>`
+  const companions = (drawing.companions ?? []).slice(0, 3)
+  const small = Math.round(height * 0.24)
+  const corners: [number, number][] = [
+    [width - small - height * 0.06, height * 0.06],
+    [height * 0.06, height - small - height * 0.06],
+    [width - small - height * 0.06, height - small - height * 0.06],
+  ]
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
+    `<rect width="${width}" height="${height}" fill="${ground}"/>`,
+    `<circle cx="${width / 2}" cy="${height / 2}" r="${Math.round(height * 0.42)}" fill="${disc}"/>`,
+    place(drawing.main, 0, Math.round((width - size) / 2), Math.round((height - size) / 2), size),
+    ...companions.map((name, i) =>
+      place(name, i + 1, ...(corners[i].map(Math.round) as [number, number]), small),
+    ),
+    '</svg>',
+  ].join('')
+}
+
+// The icon of a goods item: the first rule whose word is in its name, else its category's.
+const NAME_ICONS: [RegExp, string][] = [
+  // Household goods first: their names hold words (水, 油, 粉) of foods.
+  [/抽纸|卷纸|纸巾|手帕纸|湿巾/, 'roll-of-paper'],
+  [/洗衣|皂粉|除菌/, 'bubbles'],
+  [/洗洁精|油污|消毒|洁厕|百洁布/, 'sponge'],
+  [/洗发|沐浴|花露水/, 'lotion-bottle'],
+  [/牙膏|牙刷/, 'toothbrush'],
+  [/锅|水壶/, 'shallow-pan-of-food'],
+  [/菜刀/, 'kitchen-knife'],
+  [/碗|保鲜盒/, 'bowl-with-spoon'],
+  [/巧克力/, 'chocolate-bar'],
+  [/橙汁/, 'beverage-box'],
+  [/可乐|雪碧|芬达|气泡/, 'cup-with-straw'],
+  [/水/, 'potable-water'],
+  [/茶/, 'teacup-without-handle'],
+  [/啤酒/, 'beer-mug'],
+  [/葡萄酒|赤霞珠/, 'wine-glass'],
+  [/二锅头|陈酿|汾酒/, 'sake'],
+  [/酸奶|牛奶/, 'glass-of-milk'],
+  [/苹果/, 'red-apple'],
+  [/梨/, 'pear'],
+  [/橙|橘|柚/, 'tangerine'],
+  [/芒果/, 'mango'],
+  [/香蕉/, 'banana'],
+  [/凤梨|菠萝/, 'pineapple'],
+  [/火龙果/, 'kiwi-fruit'],
+  [/榴莲/, 'melon'],
+  [/车厘子|樱桃/, 'cherries'],
+  [/油菜|白菜|菠菜|生菜|茼蒿/, 'leafy-green'],
+  [/土豆/, 'potato'],
+  [/胡萝卜/, 'carrot'],
+  [/紫薯|山药/, 'roasted-sweet-potato'],
+  [/莲藕/, 'ginger-root'],
+  [/菇|木耳|松茸/, 'mushroom'],
+  [/小米|燕麦|黑米/, 'sheaf-of-rice'],
+  [/米/, 'cooked-rice'],
+  [/面包/, 'bread'],
+  [/粉|挂面|拉面|刀削面/, 'steaming-bowl'],
+  [/糕|京八件|鲜花饼|小贝/, 'moon-cake'],
+  [/红豆|绿豆/, 'beans'],
+  [/油辣椒|豆瓣/, 'hot-pepper'],
+  [/油|酱油|生抽|醋/, 'jar'],
+  [/鸡精|十三香/, 'salt'],
+  [/饼干|早餐饼/, 'cookie'],
+  [/薯片|雪饼|虾片|好多鱼/, 'popcorn'],
+  [/瓜子|坚果|夏威夷果|碧根果|核桃/, 'peanuts'],
+  [/牛肉|猪肉|鸭脖|凤爪/, 'cut-of-meat'],
+  [/棒棒糖/, 'lollipop'],
+  [/糖/, 'candy'],
+]
+
+const CATEGORY_ICONS: Record<string, string> = {
+  苹果梨: 'red-apple',
+  柑橘橙柚: 'tangerine',
+  热带水果: 'mango',
+  叶菜类: 'leafy-green',
+  根茎类: 'carrot',
+  菌菇类: 'mushroom',
+  大米: 'cooked-rice',
+  面粉面条: 'steaming-bowl',
+  杂粮豆类: 'beans',
+  食用油: 'jar',
+  酱油醋: 'jar',
+  调味酱料: 'hot-pepper',
+  饼干: 'cookie',
+  传统糕点: 'moon-cake',
+  膨化食品: 'popcorn',
+  坚果炒货: 'peanuts',
+  肉干肉脯: 'cut-of-meat',
+  糖果巧克力: 'candy',
+  饮用水: 'potable-water',
+  碳酸饮料: 'cup-with-straw',
+  茶饮果汁: 'teacup-without-handle',
+  啤酒: 'beer-mug',
+  白酒葡萄酒: 'wine-glass',
+  牛奶乳品: 'glass-of-milk',
+  纸巾: 'roll-of-paper',
+  洗衣用品: 'bubbles',
+  家庭清洁: 'sponge',
+  洗发沐浴: 'lotion-bottle',
+  口腔护理: 'toothbrush',
+  厨具餐具: 'fork-and-knife-with-plate',
+}
+
+export function goodsIcon(name: string, categoryName: string): string {
+  return NAME_ICONS.find(([word]) => word.test(name))?.[1] ?? CATEGORY_ICONS[categoryName] ?? 'shopping-cart'
+}
+
+export function categoryIcon(categoryName: string): string {
+  return CATEGORY_ICONS[categoryName] ?? 'shopping-cart'
+}
 
 // Simple generated pictures so a fresh server shows avatars without any download.
 function avatarSvg(background: string, initial: string): string {

@@ -1,0 +1,19 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import * as wire from '../../../../contract'
+import { ok } from '../../plugins/envelope'
+import { otherStoresOffering } from '../../stores'
+import { within } from '../within'
+import { toAssociatedStoreRecord } from './mapping'
+
+const path = within('/Gouw')
+
+// The /Gouw/ paths about goods rather than the cart; open to guests. The cart and orders register
+// their own plugin under the same prefix.
+export default async function gouwGoodsArea(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.post(path(wire.storesOfGoods), { schema: { body: wire.storesOfGoods.body } }, async (request) =>
+    ok((await otherStoresOffering(app.db, Number(request.body.shangjspID))).map(toAssociatedStoreRecord)),
+  )
+}
