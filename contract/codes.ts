@@ -19,3 +19,16 @@ export type PaymentCode = (typeof PAYMENT)[keyof typeof PAYMENT]
 export const READ = '是'
 export const UNREAD = '否'
 export type ReadFlag = typeof READ | typeof UNREAD
+
+/** `xingb` of the gender edit: the code sent and the word the customer record shows. */
+export const GENDERS = { '01': '男', '02': '女', '03': '保密' } as const
+export type GenderCode = keyof typeof GENDERS
+
+/** `zhuangt` of a coupon: usable, used, expired, or chosen for an order. */
+export const COUPON_STATES = {
+  usable: '可使用',
+  used: '已使用',
+  expired: '已过期',
+  selected: '已选择',
+} as const
+export type CouponState = (typeof COUPON_STATES)[keyof typeof COUPON_STATES]

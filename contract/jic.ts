@@ -1,6 +1,6 @@
 // /Jic/: base data shared by all customers; open to guests.
 import { Type } from 'typebox'
-import { IdField } from './fields'
+import { IdField, Text } from './fields'
 import { goodsListBody, type GoodsListItem } from './goodsList'
 import { route } from './route'
 
@@ -46,4 +46,12 @@ export interface GoodsNameRecord extends GoodsListItem {
 export const goods = route<GoodsRecord[] | GoodsNameRecord[]>()(
   '/Jic/tsfChaxsp',
   goodsListBody({ id: Type.Optional(Type.Union([IdField, Type.Literal('')])) }),
+)
+
+export const FEEDBACK_MAX_LENGTH = 1000
+
+/** neir: the feedback text as typed (blanks count as text; only the empty text is refused). Needs a login. */
+export const feedback = route<''>()(
+  '/Jic/tsfTianjxxfk',
+  Type.Object({ neir: Text(FEEDBACK_MAX_LENGTH, { minLength: 1 }) }),
 )

@@ -3,6 +3,9 @@ import type { Kysely } from 'kysely'
 import type { Database } from './db/database'
 import { registerAreas } from './areas'
 import type { LoginRateLimit } from './areas/account'
+import type { Limit } from './limits'
+import type { SmsLimits } from './sms/codes'
+import { sandboxSms, type SmsProvider } from './sms/provider'
 import errors from './plugins/errors'
 import external from './plugins/external'
 import origin from './plugins/origin'
@@ -16,6 +19,11 @@ export interface BuildAppOptions {
   loginRateLimit?: LoginRateLimit
   staticDir?: string
   trustProxy?: boolean
+  /** How SMS codes go out; the sandbox (outbox table and log) when none is given. */
+  sms?: SmsProvider
+  smsLimits?: SmsLimits
+  /** Picture uploads per customer. */
+  uploadLimit?: Limit
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -51,6 +59,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(errors)
   await app.register(origin, { allowedOrigins: options.allowedOrigins })
   await app.register(session, { db: options.db })
-  await registerAreas(app, { dataDir: options.dataDir, loginRateLimit: options.loginRateLimit })
+  await registerAreas(app, {
+    dataDir: options.dataDir,
+    loginRateLimit: options.loginRateLimit,
+    sms: options.sms ?? sandboxSms(options.db),
+    smsLimits: options.smsLimits,
+    uploadLimit: options.uploadLimit,
+  })
   return app
 }

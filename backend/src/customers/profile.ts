@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import { countUsableCoupons } from '../coupons'
 import { findAccountById } from './accounts'
 
 // What the personal centre counts for a customer.
@@ -24,9 +25,9 @@ export interface CustomerProfile {
   counts: CustomerCounts
 }
 
-// The one place the personal-centre counts come from. Orders, favourites and coupons do not exist
-// yet, so every count is 0; each gets its query here when its tables arrive.
-export async function customerCounts(_db: Kysely<Database>, _customerId: number): Promise<CustomerCounts> {
+// The one place the personal-centre counts come from. Orders and favourites do not exist yet, so
+// their counts are 0; each gets its query here when its tables arrive.
+export async function customerCounts(db: Kysely<Database>, customerId: number): Promise<CustomerCounts> {
   return {
     awaitingPayment: 0,
     awaitingDispatch: 0,
@@ -36,7 +37,7 @@ export async function customerCounts(_db: Kysely<Database>, _customerId: number)
     favouriteGoods: 0,
     favouriteStores: 0,
     completedOrders: 0,
-    usableCoupons: 0,
+    usableCoupons: await countUsableCoupons(db, customerId),
   }
 }
 

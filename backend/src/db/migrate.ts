@@ -3,12 +3,14 @@ import type { Database } from './database'
 import * as m0001 from './migrations/0001_accounts'
 import * as m0002 from './migrations/0002_catalogue'
 import * as m0003 from './migrations/0003_search_history_text'
+import * as m0008 from './migrations/0008_account_centre'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_catalogue': m0002,
   '0003_search_history_text': m0003,
+  '0008_account_centre': m0008,
 }
 
 const provider: MigrationProvider = {

@@ -1,7 +1,15 @@
-import type { CustomerRecord, KeywordRecord, MessageRecord } from '../../../../contract'
-import { READ, UNREAD } from '../../../../contract/codes'
+import type {
+  CouponRecord,
+  CustomerRecord,
+  KeywordRecord,
+  MessageRecord,
+  VillageRecord,
+} from '../../../../contract'
+import { COUPON_STATES, READ, UNREAD } from '../../../../contract/codes'
+import type { Coupon } from '../../coupons'
 import type { CustomerProfile } from '../../customers/profile'
 import type { Message } from '../../messages'
+import type { Village } from '../../villages'
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
@@ -41,3 +49,31 @@ export function toMessageRecord(message: Message): MessageRecord {
 }
 
 export const toKeywordRecord = (keyword: string): KeywordRecord => ({ guanjz: keyword })
+
+// A coupon's amounts read as whole yuan when they are ("10"), with two decimals otherwise.
+export function couponYuan(cents: number): string {
+  return cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2)
+}
+
+export function toCouponRecord(coupon: Coupon): CouponRecord {
+  return {
+    id: coupon.id,
+    zhuangt: COUPON_STATES[coupon.status],
+    biz: couponYuan(coupon.valueCents),
+    shiytj: couponYuan(coupon.minimumCents),
+    kaissj: chinaTime(coupon.validFrom).slice(0, 10),
+    jiessj: chinaTime(coupon.validUntil).slice(0, 10),
+  }
+}
+
+export function toVillageRecord(village: Village): VillageRecord {
+  return {
+    id: village.id,
+    jingd: village.lng === null ? '' : String(village.lng),
+    weid: village.lat === null ? '' : String(village.lat),
+    xiangxdz: village.address,
+    youzbm: village.postcode,
+    hangzqy: village.regionText,
+    hangzqyID: village.regionId,
+  }
+}
