@@ -1,4 +1,4 @@
-import { AdminError, addCustomer, setPassword } from './admin/commands'
+import { AdminError, addCustomer, listSmsOutbox, setPassword } from './admin/commands'
 import { loadConfig } from './config'
 import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
@@ -7,6 +7,7 @@ const USAGE = [
   'usage: npm run admin -- <command> ...',
   '  add-customer <phone> <password> [nickname]',
   '  set-password <phone> <password>',
+  '  sms-outbox [count]         the latest SMS the sandbox provider "sent"',
 ].join('\n')
 
 async function run(db: ReturnType<typeof openDatabase>, args: string[]): Promise<string> {
@@ -20,6 +21,13 @@ async function run(db: ReturnType<typeof openDatabase>, args: string[]): Promise
     const [phone, password] = rest
     await setPassword(db, { phone, password })
     return `Password of ${phone} changed; its open sessions were ended.`
+  }
+  if (command === 'sms-outbox' && rest.length <= 1) {
+    const count = rest.length ? Number(rest[0]) : 20
+    if (!Number.isInteger(count) || count < 1) throw new AdminError('the count must be a whole number from 1')
+    const entries = await listSmsOutbox(db, count)
+    if (!entries.length) return 'The SMS outbox is empty.'
+    return entries.map((e) => `${new Date(e.sentAt).toISOString()}  ${e.phone}  ${e.text}`).join('\n')
   }
   throw new AdminError(USAGE)
 }
