@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SECOND_CUSTOMER } from '../src/db/seed/demo'
-import { createTestApp, DEMO_CUSTOMER, type TestApp } from './helpers'
+import { createTestApp, createTestDatabase, DEMO_CUSTOMER, type TestApp } from './helpers'
 
 const NOT_LOGGED_IN = { retcode: false, retval: '没有登录' }
 const OK = { retcode: true, retval: '' }
@@ -236,5 +236,19 @@ describe('the home village', () => {
     ['a position that is no number', { jingd: '116,45' }],
   ])('refuses %s as bad input', async (_case, fields) => {
     expect((await edit(fields)).statusCode).toBe(400)
+  })
+})
+
+describe('migration 0008', () => {
+  it('goes down and up again', async () => {
+    const test = await createTestDatabase()
+    try {
+      await test.migrate('0003_search_history_text')
+      await expect(test.db.selectFrom('villages').selectAll().execute()).rejects.toThrow()
+      await test.migrate()
+      expect(await test.db.selectFrom('villages').selectAll().execute()).toEqual([])
+    } finally {
+      await test.drop()
+    }
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CODE_TTL_MS } from '../src/sms/codes'
+import { sweepCounters } from '../src/limits'
+import { CODE_TTL_MS, sweepCodes } from '../src/sms/codes'
 import type { SmsProvider } from '../src/sms/provider'
 import { createTestApp, DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, type TestApp } from './helpers'
 
@@ -116,6 +117,23 @@ describe('SMS codes', () => {
     vi.setSystemTime(T0 + 3600_000)
     expect((await askCode(t, PHONE, '10.0.0.1')).retcode).toBe(true)
     expect((await askCode(t, '13700000007', '10.0.0.9')).retcode).toBe(true)
+  })
+
+  it('sweeps dead codes and old counters only', async () => {
+    await codeFor(t, PHONE)
+    vi.setSystemTime(T0 + CODE_TTL_MS - 1)
+    await codeFor(t, OTHER)
+    await sweepCodes(t.db)
+    expect(await t.db.selectFrom('sms_codes').select('phone').orderBy('phone').execute()).toHaveLength(2)
+    vi.setSystemTime(T0 + CODE_TTL_MS)
+    await sweepCodes(t.db)
+    expect(await t.db.selectFrom('sms_codes').select('phone').execute()).toEqual([{ phone: OTHER }])
+
+    vi.setSystemTime(T0 + 25 * 3600_000)
+    await sweepCounters(t.db)
+    expect(await t.db.selectFrom('rate_counters').select('key').execute()).toEqual([])
+    // The sweep let no limit reset early: the number's cooldown row went only with its code.
+    expect((await askCode(t, PHONE)).retcode).toBe(true)
   })
 
   it.each(['1380013800', '23800138000', '1380013800a'])(

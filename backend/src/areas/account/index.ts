@@ -7,7 +7,8 @@ import { createSession, CUSTOMER_ROLE, deleteSession } from '../../auth/sessions
 import { findAccountByPhone } from '../../customers/accounts'
 import { registerCustomer, resetPassword } from '../../customers/passwords'
 import { fail, ok } from '../../plugins/envelope'
-import { issueCode, type SmsLimits } from '../../sms/codes'
+import { sweepCounters } from '../../limits'
+import { issueCode, sweepCodes, type SmsLimits } from '../../sms/codes'
 import type { SmsProvider } from '../../sms/provider'
 import { clearSessionCookie, readSessionId, setSessionCookie } from '../../plugins/session'
 
@@ -87,11 +88,22 @@ export default async function accountArea(base: FastifyInstance, options: Accoun
   })
 }
 
+const SWEEP_EVERY_MS = 3600_000
+
 // SMS codes and what they prove: registration and the password reset. Open to guests; the code
 // is checked here, never trusted to the app.
 export async function codeProvenPaths(base: FastifyInstance, options: AccountAreaOptions): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const { sms } = options
+
+  // Spent codes and old rate-limit windows refuse nothing more; sweeping only keeps the tables small.
+  const sweeper = setInterval(() => {
+    Promise.all([sweepCodes(app.db), sweepCounters(app.db)]).catch((error) =>
+      app.log.warn({ err: error }, 'code and counter sweep failed'),
+    )
+  }, SWEEP_EVERY_MS)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   app.post(wire.smscode.path, { schema: { body: wire.smscode.body } }, async (request) => {
     const { phone } = request.body
