@@ -162,8 +162,8 @@ export interface VillageRecord {
 export const homeVillage = route<VillageRecord[]>()('/Guk/tsfChaxgkxq', Type.Object({ page: PageField }))
 
 export const VILLAGE_ADDRESS_MAX_LENGTH = 128
-/** Decimal degrees with at most 12 decimals. */
-export const DegreesField = Pattern('^-?[0-9]{1,3}(\\.[0-9]{1,12})?$')
+/** Decimal degrees as a map or the phone gives them (up to 17 decimals, no exponent). */
+export const DegreesField = Pattern('^-?[0-9]{1,3}(\\.[0-9]{1,17})?$')
 /** A region id of the region picker: two to twelve digits. */
 export const RegionIdField = Pattern('^[0-9]{2,12}$')
 

@@ -28,7 +28,7 @@ export interface BuildAppOptions {
 
 export const BODY_LIMIT = 1024 * 1024
 
-// Passwords travel in bodies and sessions in cookies; neither may reach a log line.
+// Passwords and SMS codes travel in bodies and sessions in cookies; none may reach a log line.
 const REDACT = {
   paths: [
     'req.headers.cookie',
@@ -37,6 +37,9 @@ const REDACT = {
     'password',
     '*.password',
     'body.password',
+    // Registration's password and the SMS code.
+    'body.mim',
+    'body.code',
   ],
   censor: '[redacted]',
 }

@@ -221,6 +221,14 @@ describe('the home village', () => {
     expect((await village()).retval[0].xiangxdz).toBe('新地址')
   })
 
+  it('keeps a position as precise as the map gives it', async () => {
+    expect((await edit({ jingd: '116.45513534545898', weid: '-39.928912345678901' })).json()).toEqual(OK)
+    expect((await village()).retval[0]).toMatchObject({
+      jingd: '116.45513534545898',
+      weid: '-39.9289123456789',
+    })
+  })
+
   it.each([
     ['an unknown region', { hangzqyID: '999999' }],
     ['a longitude off the globe', { jingd: '181' }],

@@ -145,7 +145,7 @@ describe('SMS codes', () => {
     },
   )
 
-  it('never tells the code when a real provider sends it', async () => {
+  it('shows the code in the log only with the sandbox, and never tells it with a real provider', async () => {
     const sent: string[] = []
     const real: SmsProvider = {
       sandbox: false,
@@ -153,14 +153,26 @@ describe('SMS codes', () => {
         sent.push(code)
       },
     }
-    const r = await createTestApp({ sms: real })
+    const logs = { sandbox: [] as string[], real: [] as string[] }
+    const logger = (lines: string[]) => ({
+      level: 'info',
+      stream: { write: (line: string) => lines.push(line) },
+    })
+    const sandboxApp = await createTestApp({ logger: logger(logs.sandbox) })
+    const r = await createTestApp({ sms: real, logger: logger(logs.real) })
     try {
+      const shown = await codeFor(sandboxApp, PHONE)
+      expect(logs.sandbox.some((line) => line.includes(shown) && JSON.parse(line).level === 30)).toBe(true)
+
       const response = await r.post('/smscode', { phone: PHONE })
       expect(response.json()).toEqual({ retcode: true, retval: {} })
       expect(response.body).not.toContain(sent[0])
       expect(await r.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([])
-      expect((await register(r, PHONE, sent[0])).json().retcode).toBe(true)
+      expect((await register(r, PHONE, sent[0], 'secret12')).json().retcode).toBe(true)
+      expect(logs.real.join('\n')).not.toContain(sent[0])
+      expect(logs.real.join('\n')).not.toContain('secret12')
     } finally {
+      await sandboxApp.close()
       await r.close()
     }
   })

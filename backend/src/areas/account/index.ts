@@ -95,6 +95,8 @@ const SWEEP_EVERY_MS = 3600_000
 export async function codeProvenPaths(base: FastifyInstance, options: AccountAreaOptions): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const { sms } = options
+  if (sms.sandbox)
+    app.log.warn('SMS sandbox in use: codes go to the outbox and the log, and replies tell them')
 
   // Spent codes and old rate-limit windows refuse nothing more; sweeping only keeps the tables small.
   const sweeper = setInterval(() => {

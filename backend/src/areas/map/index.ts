@@ -4,6 +4,7 @@ import * as wire from '../../../../contract'
 import { gazetteerGeocoder, type ReverseGeocoder } from '../../geo'
 import { neighbourhoodGeoJson } from '../../geo/neighbourhood'
 import { ok } from '../../plugins/envelope'
+import { toAddressRecord } from './mapping'
 import { within } from '../within'
 
 const path = within('/map')
@@ -36,7 +37,7 @@ export default async function mapArea(base: FastifyInstance, options: MapAreaOpt
         lng: Number(request.body.jingd),
         lat: Number(request.body.weid),
       })
-      return ok({ dizhi: place?.address ?? '' })
+      return ok({ ...toAddressRecord(place) })
     },
   )
 }
