@@ -119,6 +119,25 @@ describe('SMS codes', () => {
     expect((await askCode(t, '13700000007', '10.0.0.9')).retcode).toBe(true)
   })
 
+  it('holds at once: one code from parallel asks, one win from parallel right tries, five parallel guesses at most', async () => {
+    const asks = await Promise.all([1, 2, 3].map(() => askCode(t, PHONE)))
+    expect(asks.filter((a) => a.retcode)).toHaveLength(1)
+    const code = (asks.find((a) => a.retcode)!.retval as { code: string }).code
+    const demo = await codeFor(t, DEMO_CUSTOMER.phone)
+    const wins = await Promise.all(
+      [1, 2, 3].map(() =>
+        t.post('/reset', { phone: DEMO_CUSTOMER.phone, password: 'parallel1', code: demo }),
+      ),
+    )
+    expect(wins.filter((r) => r.json().retcode)).toHaveLength(1)
+
+    const guesses = await Promise.all([...Array(8)].map(() => register(t, PHONE, wrong(code))))
+    expect(guesses.every((r) => r.json().retcode === false)).toBe(true)
+    expect((await register(t, PHONE, code)).json().retcode).toBe(false)
+    const [row] = await t.db.selectFrom('sms_codes').select('tries').where('phone', '=', PHONE).execute()
+    expect(row.tries).toBe(5)
+  })
+
   it('sweeps dead codes and old counters only', async () => {
     await codeFor(t, PHONE)
     vi.setSystemTime(T0 + CODE_TTL_MS - 1)
