@@ -263,6 +263,15 @@ describe('registration and password reset', () => {
     expect((await t.post('/reset', { phone: DEMO_CUSTOMER.phone, password, code })).statusCode).toBe(400)
   })
 
+  it('lets a logged-in caller reset only their own number', async () => {
+    await t.login()
+    const foreign = await codeFor(t, '13800138001')
+    const fields = { phone: '13800138001', password: 'takeover1', code: foreign }
+    expect((await t.post('/reset', fields)).json()).toEqual({ retcode: false, retval: '' })
+    t.setSessionCookie(undefined)
+    expect((await t.post('/reset', fields)).json()).toEqual({ retcode: true, retval: '' })
+  })
+
   it('changes the password of the logged-in number only, keeping the asking session', async () => {
     await t.login()
     const mine = t.sessionCookie

@@ -121,8 +121,14 @@ export async function codeProvenPaths(base: FastifyInstance, options: AccountAre
     return (await registerCustomer(app.db, { phone: shoujh, password: mim, code })) ? ok() : fail()
   })
 
-  app.post(wire.reset.path, { schema: { body: wire.reset.body } }, async (request) => {
-    const { phone, password, code } = request.body
-    return (await resetPassword(app.db, { phone, password, code })) ? ok() : fail()
-  })
+  // Open to guests (a forgotten password); a logged-in caller may only reset their own number.
+  app.post(
+    wire.reset.path,
+    { schema: { body: wire.reset.body }, onRequest: app.identifyCustomer },
+    async (request) => {
+      const { phone, password, code } = request.body
+      if (request.customer && request.customer.phone !== phone) return fail()
+      return (await resetPassword(app.db, { phone, password, code })) ? ok() : fail()
+    },
+  )
 }
