@@ -1,7 +1,7 @@
-// Login and logout: the only paths outside an area prefix.
+// Login, logout, SMS codes and the password reset: account paths outside an area prefix.
 import { Type } from 'typebox'
-import { PASSWORD_MAX_LENGTH } from './envelope'
-import { Text } from './fields'
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './envelope'
+import { MobileField, Text } from './fields'
 import { NoBody, route } from './route'
 
 export const LOGIN_NAME_MAX_LENGTH = 64
@@ -18,3 +18,24 @@ export const login = route<LoginReply>()(
 )
 
 export const logout = route<''>()('/logout/', NoBody)
+
+/** A new password: the limits both sides check, control characters refused. */
+export const NewPasswordField = Text(PASSWORD_MAX_LENGTH, { minLength: PASSWORD_MIN_LENGTH })
+
+/** The SMS code as typed; anything but the right, live code for the number is refused (retcode false). */
+export const SMS_CODE_MAX_LENGTH = 16
+export const SmsCodeField = Type.Optional(Text(SMS_CODE_MAX_LENGTH))
+
+export interface SmsCodeReply {
+  /** code: the code sent, told only by the sandbox SMS provider (no real SMS leaves it). */
+  code?: string
+}
+
+/** phone: the number the code is sent to. retcode false when asked again too soon or too often. */
+export const smscode = route<SmsCodeReply>()('/smscode', Type.Object({ phone: MobileField }))
+
+/** phone, password: the number and its new password; code: the SMS code sent to that number. */
+export const reset = route<''>()(
+  '/reset',
+  Type.Object({ phone: MobileField, password: NewPasswordField, code: SmsCodeField }),
+)

@@ -101,3 +101,15 @@ export type ReadFlag = typeof READ | typeof UNREAD
 export const YES = '是'
 export const NO = '否'
 export type YesNo = typeof YES | typeof NO
+/** `xingb` of the gender edit: the code sent and the word the customer record shows. */
+export const GENDERS = { '01': '男', '02': '女', '03': '保密' } as const
+export type GenderCode = keyof typeof GENDERS
+
+/** `zhuangt` of a coupon: usable, used, expired, or chosen for an order. */
+export const COUPON_STATES = {
+  usable: '可使用',
+  used: '已使用',
+  expired: '已过期',
+  selected: '已选择',
+} as const
+export type CouponState = (typeof COUPON_STATES)[keyof typeof COUPON_STATES]

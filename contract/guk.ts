@@ -1,8 +1,19 @@
 // /Guk/: the logged-in customer's own data (the liked goods are open to guests too).
 import { Type } from 'typebox'
-import { SORT_COLUMNS, SORT_DIRECTIONS, type ReadFlag } from './codes'
-import { Code, IdField, KEYWORD_MAX_LENGTH, PageField, PageSizeField, Pattern, Text } from './fields'
+import { NewPasswordField, SmsCodeField } from './account'
+import { SORT_COLUMNS, SORT_DIRECTIONS, type CouponState, type ReadFlag } from './codes'
+import {
+  Code,
+  IdField,
+  KEYWORD_MAX_LENGTH,
+  MobileField,
+  PageField,
+  PageSizeField,
+  Pattern,
+  Text,
+} from './fields'
 import type { GoodsListItem } from './goodsList'
+import { RegionIdField } from './receivers'
 import { NoBody, route } from './route'
 
 export interface CustomerRecord {
@@ -140,3 +151,110 @@ export const favouriteStores = route<FavouriteStoreRecord[]>()(
 )
 
 export const deleteFavouriteStore = route<''>()('/Guk/tsfShancgkscdsj', Type.Object({ iD: QuotedIdsField }))
+// Registration: open to guests, proven by the SMS code.
+
+/** shoujh: the mobile number; mim: the password; code: the SMS code sent to that number. */
+export const register = route<''>()(
+  '/Guk/tsfTianjgkxx',
+  Type.Object({ shoujh: MobileField, mim: NewPasswordField, code: SmsCodeField }),
+)
+
+/** Changing the password while logged in: only for the customer's own number; other sessions end. */
+export const changePassword = route<''>()(
+  '/Guk/tsfBianjgkmm',
+  Type.Object({ phone: MobileField, password: NewPasswordField, code: SmsCodeField }),
+)
+
+// Profile edits: `id` is the customer id of the current-customer record; any other id is refused.
+
+export const NICKNAME_MAX_LENGTH = 16
+
+/** nic: the nickname as typed (stored as plain text; empty allowed). */
+export const setNickname = route<''>()(
+  '/Guk/tsfBianjgk_c',
+  Type.Object({ id: IdField, nic: Text(NICKNAME_MAX_LENGTH) }),
+)
+
+/** chusrq: the birthday, year-month-day without leading zeros (2015-3-7), 1900-1-1 to 2050-1-1. */
+export const BirthdayField = Pattern('^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$')
+export const setBirthday = route<''>()(
+  '/Guk/tsfBianjgkcsrq',
+  Type.Object({ id: IdField, chusrq: BirthdayField }),
+)
+
+/** xingb: the gender code ("01" 男, "02" 女, "03" 保密). */
+export const setGender = route<''>()(
+  '/Guk/tsfBianjgkxb',
+  Type.Object({ id: IdField, xingb: Code('01', '02', '03') }),
+)
+
+/** A stored picture name as /uploadImg2 gave it. */
+export const StoredNameField = Pattern('^[A-Za-z0-9][A-Za-z0-9_-]{0,100}\\.(png|jpg|jpeg|webp|svg|gif)$')
+
+/** toux: the stored name of a picture this customer uploaded, as the new avatar. */
+export const setAvatar = route<''>()('/Guk/tsfBianjgktx', Type.Object({ toux: StoredNameField }))
+
+// Messages: only the customer's own.
+
+/** iD: the message id. */
+export const deleteMessage = route<''>()('/Guk/tsfShancgkxx', Type.Object({ iD: IdField }))
+/** iD: the message id, marked read. */
+export const markMessageRead = route<''>()('/Guk/tsfShezxxyd', Type.Object({ iD: IdField }))
+
+// Coupons.
+
+export interface CouponRecord {
+  id: number
+  /** zhuangt: the state word. */
+  zhuangt: CouponState
+  /** biz: the value in yuan (no decimals when whole). */
+  biz: string
+  /** shiytj: the order amount in yuan from which it applies. */
+  shiytj: string
+  /** kaissj: first day of validity, China date "YYYY-MM-DD". */
+  kaissj: string
+  /** jiessj: last day of validity, China date "YYYY-MM-DD". */
+  jiessj: string
+}
+
+export const coupons = route<CouponRecord[]>()('/Guk/tsfChaxgkkq', Paged)
+
+// The home village.
+
+export interface VillageRecord {
+  id: number
+  /** jingd: longitude, WGS-84 degrees as text; empty when never set. */
+  jingd: string
+  /** weid: latitude, WGS-84 degrees as text; empty when never set. */
+  weid: string
+  /** xiangxdz: the detailed address. */
+  xiangxdz: string
+  /** youzbm: the postal code. */
+  youzbm: string
+  /** hangzqy: the region as shown, province, city and district joined by spaces. */
+  hangzqy: string
+  /** hangzqyID: the region id (the deepest level chosen). */
+  hangzqyID: string
+}
+
+export const homeVillage = route<VillageRecord[]>()('/Guk/tsfChaxgkxq', Type.Object({ page: PageField }))
+
+export const VILLAGE_ADDRESS_MAX_LENGTH = 128
+/** Decimal degrees as a map or the phone gives them (up to 17 decimals, no exponent). */
+export const DegreesField = Pattern('^-?[0-9]{1,3}(\\.[0-9]{1,17})?$')
+
+/**
+ * id: the village id, empty when there is none yet; xiangxdz: detailed address; youzbm: postal
+ * code (free, may be empty); hangzqyID: region id; jingd, weid: the position chosen on the map.
+ */
+export const setHomeVillage = route<''>()(
+  '/Guk/tsfBianjgkxq',
+  Type.Object({
+    id: Type.Union([IdField, Type.Literal('')]),
+    xiangxdz: Text(VILLAGE_ADDRESS_MAX_LENGTH, { minLength: 1 }),
+    youzbm: Type.Optional(Text(16)),
+    hangzqyID: RegionIdField,
+    jingd: DegreesField,
+    weid: DegreesField,
+  }),
+)

@@ -135,3 +135,11 @@ export const secondCategories = route<SubCategoryRecord[]>()(
   '/Jic/tsfChaxesjpl',
   Type.Object({ page: PageField, id: Type.Optional(Text(16)) }),
 )
+
+export const FEEDBACK_MAX_LENGTH = 1000
+
+/** neir: the feedback text as typed (blanks count as text; only the empty text is refused). Needs a login. */
+export const feedback = route<''>()(
+  '/Jic/tsfTianjxxfk',
+  Type.Object({ neir: Text(FEEDBACK_MAX_LENGTH, { minLength: 1 }) }),
+)

@@ -1,4 +1,4 @@
-import { AdminError, addCustomer, moveOrderByNumber, setPassword } from './admin/commands'
+import { addCustomer, AdminError, listSmsOutbox, moveOrderByNumber, setPassword } from './admin/commands'
 import { loadConfig } from './config'
 import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
@@ -8,6 +8,7 @@ const USAGE = [
   '  add-customer <phone> <password> [nickname]',
   '  set-password <phone> <password>',
   '  order ship|ready|deliver|complete <order number>',
+  '  sms-outbox [count]         the latest SMS the sandbox provider "sent"',
 ].join('\n')
 
 async function run(db: ReturnType<typeof openDatabase>, args: string[]): Promise<string> {
@@ -25,6 +26,13 @@ async function run(db: ReturnType<typeof openDatabase>, args: string[]): Promise
   if (command === 'order' && rest.length === 2) {
     const [move, number] = rest
     return `Order ${number} is now ${await moveOrderByNumber(db, move, number)}.`
+  }
+  if (command === 'sms-outbox' && rest.length <= 1) {
+    const count = rest.length ? Number(rest[0]) : 20
+    if (!Number.isInteger(count) || count < 1) throw new AdminError('the count must be a whole number from 1')
+    const entries = await listSmsOutbox(db, count)
+    if (!entries.length) return 'The SMS outbox is empty.'
+    return entries.map((e) => `${new Date(e.sentAt).toISOString()}  ${e.phone}  ${e.text}`).join('\n')
   }
   throw new AdminError(USAGE)
 }

@@ -3,6 +3,9 @@ import type { Kysely } from 'kysely'
 import type { Database } from './db/database'
 import { registerAreas } from './areas'
 import type { LoginRateLimit } from './areas/account'
+import type { Limit } from './limits'
+import type { SmsLimits } from './sms/codes'
+import { sandboxSms, type SmsProvider } from './sms/provider'
 import errors from './plugins/errors'
 import external from './plugins/external'
 import origin from './plugins/origin'
@@ -21,11 +24,16 @@ export interface BuildAppOptions {
   payments?: PaymentSettings
   // The nearby-store radius in metres (DEFAULT_NEARBY_RADIUS_M when not given).
   nearbyRadiusM?: number
+  /** How SMS codes go out; the sandbox (outbox table and log) when none is given. */
+  sms?: SmsProvider
+  smsLimits?: SmsLimits
+  /** Picture uploads per customer. */
+  uploadLimit?: Limit
 }
 
 export const BODY_LIMIT = 1024 * 1024
 
-// Passwords travel in bodies and sessions in cookies; neither may reach a log line.
+// Passwords and SMS codes travel in bodies and sessions in cookies; none may reach a log line.
 const REDACT = {
   paths: [
     'req.headers.cookie',
@@ -34,6 +42,9 @@ const REDACT = {
     'password',
     '*.password',
     'body.password',
+    // Registration's password and the SMS code.
+    'body.mim',
+    'body.code',
   ],
   censor: '[redacted]',
 }
@@ -60,6 +71,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     dataDir: options.dataDir,
     loginRateLimit: options.loginRateLimit,
     nearbyRadiusM: options.nearbyRadiusM,
+    sms: options.sms ?? sandboxSms(options.db),
+    smsLimits: options.smsLimits,
+    uploadLimit: options.uploadLimit,
   })
   await app.register(payments, { settings: options.payments })
   return app

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { AdminError, addCustomer, setPassword } from '../src/admin/commands'
+import { AdminError, addCustomer, listSmsOutbox, setPassword } from '../src/admin/commands'
 import { createTestApp, DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, type TestApp } from './helpers'
 
 describe('operator commands', () => {
@@ -17,6 +17,14 @@ describe('operator commands', () => {
     })
     const [record] = (await t.post('/Guk/tsfChaxdqgk', { page: '1' })).json().retval
     expect(record.nic).toBe('新邻居')
+  })
+
+  it('lists the sandbox SMS outbox, latest first', async () => {
+    expect(await listSmsOutbox(t.db)).toEqual([])
+    for (const phone of ['13600136001', '13600136002']) await t.post('/smscode', { phone })
+    const entries = await listSmsOutbox(t.db)
+    expect(entries.map((e) => e.phone)).toEqual(['13600136002', '13600136001'])
+    expect(entries[0].text).toMatch(/[0-9]{6}/)
   })
 
   it('changes a password: the old one stops working and open sessions end', async () => {

@@ -26,7 +26,7 @@ describe('/Guk/tsfChaxdqgk', () => {
     expect(response.json()).toEqual({ retcode: false, retval: '没有登录' })
   })
 
-  it('answers the logged-in customer as a one-record list with zero counts', async () => {
+  it('answers the logged-in customer as a one-record list: no orders or favourites yet, two usable coupons', async () => {
     await t.login()
     const response = await t.post('/Guk/tsfChaxdqgk', { page: '1' })
     const { id } = await t.db
@@ -51,7 +51,7 @@ describe('/Guk/tsfChaxdqgk', () => {
           shoucsps: 0,
           shoucdps: 0,
           yiwcdd: 0,
-          keyks: 0,
+          keyks: 2,
         },
       ],
     })

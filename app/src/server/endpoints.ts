@@ -80,9 +80,10 @@ export const api = {
   // Account and session
   login: endpoint<typeof wire.login>('/login/'),
   logout: endpoint<typeof wire.logout>('/logout/'),
-  smscode: endpoint('/smscode'),
-  reset: endpoint('/reset'),
-  register: endpoint('/Guk/tsfTianjgkxx'),
+  smscode: endpoint<typeof wire.smscode>('/smscode'),
+  reset: endpoint<typeof wire.reset>('/reset'),
+  register: endpoint<typeof wire.register>('/Guk/tsfTianjgkxx'),
+  changePassword: endpoint<typeof wire.changePassword>('/Guk/tsfBianjgkmm'),
 
   // Home feed
   banners: endpoint<typeof wire.banners>('/Yuny/tsfChaxgg'),
@@ -114,7 +115,7 @@ export const api = {
   deleteHistoryOrder: endpoint('/Gouw/tsfShanclsdd'),
   resetOrder: endpoint('/Gouw/resetOrder'),
   reviewOrderLine: endpoint('/Gouw/tsfDingdsppl'),
-  uploadPicture: endpoint('/uploadImg2'),
+  uploadPicture: endpoint<typeof wire.uploadPicture>('/uploadImg2'),
 
   // Receivers
   receivers: localEndpoint<ReceiverQueryFields, ReceiverRecord[]>('/Guk/tsfChaxshdz'),
@@ -125,20 +126,23 @@ export const api = {
 
   // Personal centre
   currentCustomer: endpoint<typeof wire.currentCustomer>('/Guk/tsfChaxdqgk'),
-  setNickname: endpoint('/Guk/tsfBianjgk_c'),
-  setBirthday: endpoint('/Guk/tsfBianjgkcsrq'),
-  setGender: endpoint('/Guk/tsfBianjgkxb'),
-  deleteMessage: endpoint('/Guk/tsfShancgkxx'),
-  coupons: endpoint('/Guk/tsfChaxgkkq'),
+  setNickname: endpoint<typeof wire.setNickname>('/Guk/tsfBianjgk_c'),
+  setBirthday: endpoint<typeof wire.setBirthday>('/Guk/tsfBianjgkcsrq'),
+  setGender: endpoint<typeof wire.setGender>('/Guk/tsfBianjgkxb'),
+  setAvatar: endpoint<typeof wire.setAvatar>('/Guk/tsfBianjgktx'),
+  deleteMessage: endpoint<typeof wire.deleteMessage>('/Guk/tsfShancgkxx'),
+  markMessageRead: endpoint<typeof wire.markMessageRead>('/Guk/tsfShezxxyd'),
+  coupons: endpoint<typeof wire.coupons>('/Guk/tsfChaxgkkq'),
   favouriteGoods: endpoint<typeof wire.favouriteGoods>('/Guk/tsfChaxgkscsp'),
   deleteFavouriteGoods: endpoint<typeof wire.deleteFavouriteGoods>('/Guk/tsfShancgkscsp'),
   deleteFavouriteStore: endpoint<typeof wire.deleteFavouriteStore>('/Guk/tsfShancgkscdsj'),
-  feedback: endpoint('/Jic/tsfTianjxxfk'),
+  feedback: endpoint<typeof wire.feedback>('/Jic/tsfTianjxxfk'),
 
   // Community and location
-  homeVillage: endpoint('/Guk/tsfChaxgkxq'),
+  homeVillage: endpoint<typeof wire.homeVillage>('/Guk/tsfChaxgkxq'),
   storesNear: endpoint<typeof wire.storesNear>('/Jic/tsfChaxsj'),
-  setHomeVillage: endpoint('/Guk/tsfBianjgkxq'),
+  setHomeVillage: endpoint<typeof wire.setHomeVillage>('/Guk/tsfBianjgkxq'),
+  reverseGeocode: endpoint<typeof wire.reverseGeocode>('/map/address'),
   provinces: localEndpoint<ProvinceFields, ProvinceRecord[]>('/Jic/tsfChaxsf'),
 
   // Catalogue lists and search

@@ -81,3 +81,20 @@ export async function moveOrderByNumber(db: Kysely<Database>, move: string, numb
   }
   return ORDER_MOVES[move].to
 }
+
+export interface OutboxEntry {
+  phone: string
+  text: string
+  sentAt: number
+}
+
+/** The sandbox SMS outbox, latest first. */
+export async function listSmsOutbox(db: Kysely<Database>, limit = 20): Promise<OutboxEntry[]> {
+  const rows = await db
+    .selectFrom('sms_outbox')
+    .select(['phone', 'text', 'sent_at'])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => ({ phone: r.phone, text: r.text, sentAt: Number(r.sent_at) }))
+}

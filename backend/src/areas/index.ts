@@ -1,8 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import accountArea, { type LoginRateLimit } from './account'
+import type { Limit } from '../limits'
+import type { SmsLimits } from '../sms/codes'
+import type { SmsProvider } from '../sms/provider'
+import accountArea, { codeProvenPaths, type LoginRateLimit } from './account'
 import filesArea from './files'
 import gouwArea from './gouw'
 import gouwGoodsArea from './gouwGoods'
+import mapArea from './map'
+import picturesArea from './pictures'
 import gukArea from './guk'
 import jicArea from './jic'
 import shangpArea from './shangp'
@@ -12,6 +17,9 @@ export interface AreasOptions {
   dataDir: string
   loginRateLimit?: LoginRateLimit
   nearbyRadiusM?: number
+  sms: SmsProvider
+  smsLimits?: SmsLimits
+  uploadLimit?: Limit
 }
 
 // One line per path area; a new area is a folder with its plugin and one entry here.
@@ -20,7 +28,10 @@ export async function registerAreas(app: FastifyInstance, options: AreasOptions)
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.method === 'POST') request.body = {}
   })
-  await app.register(accountArea, { loginRateLimit: options.loginRateLimit })
+  await app.register(accountArea, { loginRateLimit: options.loginRateLimit, sms: options.sms })
+  await app.register(codeProvenPaths, { sms: options.sms, smsLimits: options.smsLimits })
+  await app.register(picturesArea, { dataDir: options.dataDir, uploadLimit: options.uploadLimit })
+  await app.register(mapArea, { prefix: '/map' })
   await app.register(filesArea, { prefix: '/resources', dataDir: options.dataDir })
   await app.register(gukArea, { prefix: '/Guk' })
   await app.register(gouwArea, { prefix: '/Gouw' })

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import { favouriteCounts } from '../favourites'
 import { orderCountsOf } from '../orders/repository'
+import { countUsableCoupons } from '../coupons'
 import { findAccountById } from './accounts'
 
 // What the personal centre counts for a customer.
@@ -26,13 +27,13 @@ export interface CustomerProfile {
   counts: CustomerCounts
 }
 
-// The one place the personal-centre counts come from. Coupons get their query here when their
-// table arrives; until then they count 0.
+// The one place the personal-centre counts come from. Each count has its query in its own module.
 export async function customerCounts(db: Kysely<Database>, customerId: number): Promise<CustomerCounts> {
   const [orders, favourites] = await Promise.all([
     orderCountsOf(db, customerId),
     favouriteCounts(db, customerId),
   ])
+  const usableCoupons = await countUsableCoupons(db, customerId)
   return {
     awaitingPayment: orders.daifkdd,
     awaitingDispatch: orders.daifhdd,
@@ -42,7 +43,7 @@ export async function customerCounts(db: Kysely<Database>, customerId: number): 
     favouriteGoods: favourites.goods,
     favouriteStores: favourites.stores,
     completedOrders: orders.yiwcdd,
-    usableCoupons: 0,
+    usableCoupons,
   }
 }
 

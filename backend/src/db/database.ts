@@ -242,6 +242,67 @@ export interface GoodsReviewsTable {
   created_at: number
 }
 
+// A live SMS code: only its salted hash is kept.
+export interface SmsCodesTable {
+  phone: string
+  code_hash: string
+  salt: string
+  created_at: number
+  expires_at: number
+  tries: Generated<number>
+  used: Generated<number>
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  text: string
+  sent_at: number
+}
+
+export interface RateCountersTable {
+  key: string
+  window_start: number
+  hits: number
+}
+
+// Who uploaded each stored picture, so a picture can be checked to be the customer's own.
+export interface UploadsTable {
+  name: string
+  account_id: number
+  created_at: number
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  account_id: number
+  value_cents: number
+  minimum_cents: Generated<number>
+  valid_from: number
+  valid_until: number
+  selected: Generated<number>
+  used_at: number | null
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  account_id: number
+  body: string
+  created_at: number
+}
+
+export interface VillagesTable {
+  id: Generated<number>
+  account_id: number
+  address: string
+  postcode: Generated<string>
+  region_id: string
+  // WGS-84 degrees; null until a position is chosen.
+  lng: number | null
+  lat: number | null
+  updated_at: number
+}
+
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -266,6 +327,13 @@ export interface Database {
   favourite_goods: FavouriteGoodsTable
   favourite_stores: FavouriteStoresTable
   goods_reviews: GoodsReviewsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  rate_counters: RateCountersTable
+  uploads: UploadsTable
+  coupons: CouponsTable
+  feedback: FeedbackTable
+  villages: VillagesTable
 }
 
 export type Account = Selectable<AccountsTable>

@@ -33,3 +33,28 @@ export async function listMessages(
     createdAt: Number(r.created_at),
   }))
 }
+
+/** Deletes one of the customer's own messages; false when they have none with that id. */
+export async function deleteMessage(db: Kysely<Database>, customerId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('messages')
+    .where('id', '=', id)
+    .where('account_id', '=', customerId)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
+}
+
+/** Marks one of the customer's own messages read; false when they have none with that id. */
+export async function markMessageRead(
+  db: Kysely<Database>,
+  customerId: number,
+  id: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('messages')
+    .set({ is_read: 1 })
+    .where('id', '=', id)
+    .where('account_id', '=', customerId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

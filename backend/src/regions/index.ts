@@ -48,3 +48,8 @@ export function regionText(region: Region): string {
   const parts = [region.province, region.city === region.province ? '' : region.city, region.district]
   return parts.join('')
 }
+
+/** The region as the picker's button shows it: the three levels joined by single spaces. */
+export function regionLabel(region: Region): string {
+  return [region.province, region.city, region.district].join(' ')
+}

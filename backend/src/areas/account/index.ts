@@ -5,7 +5,11 @@ import type { BodyOf } from '../../../../contract/route'
 import { spendDummyVerify, verifyPassword } from '../../auth/password'
 import { createSession, CUSTOMER_ROLE, deleteSession } from '../../auth/sessions'
 import { findAccountByPhone } from '../../customers/accounts'
+import { registerCustomer, resetPassword } from '../../customers/passwords'
 import { fail, ok } from '../../plugins/envelope'
+import { sweepCounters } from '../../limits'
+import { issueCode, sweepCodes, type SmsLimits } from '../../sms/codes'
+import type { SmsProvider } from '../../sms/provider'
 import { clearSessionCookie, readSessionId, setSessionCookie } from '../../plugins/session'
 
 export interface LoginRateLimit {
@@ -18,6 +22,8 @@ export const DEFAULT_LOGIN_RATE_LIMIT: LoginRateLimit = { perName: 10, perAddres
 
 export interface AccountAreaOptions {
   loginRateLimit?: LoginRateLimit
+  sms: SmsProvider
+  smsLimits?: SmsLimits
 }
 
 type LoginBody = BodyOf<typeof wire.login>
@@ -80,4 +86,49 @@ export default async function accountArea(base: FastifyInstance, options: Accoun
     clearSessionCookie(request, reply)
     return ok()
   })
+}
+
+const SWEEP_EVERY_MS = 3600_000
+
+// SMS codes and what they prove: registration and the password reset. Open to guests; the code
+// is checked here, never trusted to the app.
+export async function codeProvenPaths(base: FastifyInstance, options: AccountAreaOptions): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  const { sms } = options
+  if (sms.sandbox)
+    app.log.warn('SMS sandbox in use: codes go to the outbox and the log, and replies tell them')
+
+  // Spent codes and old rate-limit windows refuse nothing more; sweeping only keeps the tables small.
+  const sweeper = setInterval(() => {
+    Promise.all([sweepCodes(app.db), sweepCounters(app.db)]).catch((error) =>
+      app.log.warn({ err: error }, 'code and counter sweep failed'),
+    )
+  }, SWEEP_EVERY_MS)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
+
+  app.post(wire.smscode.path, { schema: { body: wire.smscode.body } }, async (request) => {
+    const { phone } = request.body
+    const result = await issueCode(app.db, phone, request.ip, options.smsLimits)
+    if (!result.issued) return fail()
+    await sms.send({ phone, code: result.code }, request.log)
+    return ok(sms.sandbox ? { code: result.code } : {})
+  })
+
+  // Under /Guk/ by its path, but a guest's: nobody is logged in before registering.
+  app.post(wire.register.path, { schema: { body: wire.register.body } }, async (request) => {
+    const { shoujh, mim, code } = request.body
+    return (await registerCustomer(app.db, { phone: shoujh, password: mim, code })) ? ok() : fail()
+  })
+
+  // Open to guests (a forgotten password); a logged-in caller may only reset their own number.
+  app.post(
+    wire.reset.path,
+    { schema: { body: wire.reset.body }, onRequest: app.identifyCustomer },
+    async (request) => {
+      const { phone, password, code } = request.body
+      if (request.customer && request.customer.phone !== phone) return fail()
+      return (await resetPassword(app.db, { phone, password, code })) ? ok() : fail()
+    },
+  )
 }

@@ -1,8 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import * as wire from '../../../../contract'
+import { GENDERS, type GenderCode } from '../../../../contract/codes'
+import { hashSessionId } from '../../auth/sessions'
 import { listLikedGoods } from '../../catalogue/likedGoods'
+import { listCoupons } from '../../coupons'
+import { resetPassword } from '../../customers/passwords'
 import { findCustomerProfile } from '../../customers/profile'
+import { parseBirthday, setAvatar, setBirthday, setGender, setNickname } from '../../customers/profileEdits'
 import { pagingOf } from '../../db/paging'
 import {
   addFavouriteGoods,
@@ -12,17 +17,20 @@ import {
   removeFavouriteGoods,
   removeFavouriteStores,
 } from '../../favourites'
-import { listMessages } from '../../messages'
+import { deleteMessage, listMessages, markMessageRead } from '../../messages'
 import { fail, ok } from '../../plugins/envelope'
-import { currentCustomer } from '../../plugins/session'
+import { currentCustomer, readSessionId } from '../../plugins/session'
 import { addSearchHistory, clearSearchHistory } from '../../searchHistory'
+import { findVillage, saveVillage } from '../../villages'
 import { goodsSearchOf, toGoodsListItem } from '../goodsLists'
 import {
   entryIdsOf,
+  toCouponRecord,
   toCustomerRecord,
   toFavouriteGoodsRecord,
   toFavouriteStoreRecord,
   toMessageRecord,
+  toVillageRecord,
 } from './mapping'
 import { within } from '../within'
 import receiverRoutes from './receivers'
@@ -162,5 +170,76 @@ export default async function gukArea(base: FastifyInstance): Promise<void> {
         return removed > 0 ? ok() : fail()
       },
     )
+    // Profile edits name the customer by `id`; only the logged-in customer's own is taken.
+    const done = (changed: boolean) => (changed ? ok() : fail())
+
+    area.post(path(wire.setNickname), { schema: { body: wire.setNickname.body } }, async (request) => {
+      const { id, nic } = request.body
+      const customerId = currentCustomer(request).id
+      if (Number(id) !== customerId) return fail()
+      return done(await setNickname(app.db, customerId, nic))
+    })
+
+    area.post(path(wire.setGender), { schema: { body: wire.setGender.body } }, async (request) => {
+      const { id, xingb } = request.body
+      const customerId = currentCustomer(request).id
+      if (Number(id) !== customerId) return fail()
+      return done(await setGender(app.db, customerId, GENDERS[xingb as GenderCode]))
+    })
+
+    area.post(path(wire.setBirthday), { schema: { body: wire.setBirthday.body } }, async (request) => {
+      const { id, chusrq } = request.body
+      const customerId = currentCustomer(request).id
+      const birthday = parseBirthday(chusrq)
+      if (Number(id) !== customerId || birthday === null) return fail()
+      return done(await setBirthday(app.db, customerId, birthday))
+    })
+
+    area.post(path(wire.setAvatar), { schema: { body: wire.setAvatar.body } }, async (request) =>
+      done(await setAvatar(app.db, currentCustomer(request).id, request.body.toux)),
+    )
+
+    // The logged-in customer's own number only; the session asking stays, every other one ends.
+    area.post(path(wire.changePassword), { schema: { body: wire.changePassword.body } }, async (request) => {
+      const { phone, password, code } = request.body
+      const customer = currentCustomer(request)
+      if (phone !== customer.phone) return fail()
+      const sessionId = readSessionId(request)
+      const keepSessionHash = sessionId ? hashSessionId(sessionId) : undefined
+      return done(await resetPassword(app.db, { phone, password, code, keepSessionHash }))
+    })
+
+    area.post(path(wire.deleteMessage), { schema: { body: wire.deleteMessage.body } }, async (request) =>
+      done(await deleteMessage(app.db, currentCustomer(request).id, Number(request.body.iD))),
+    )
+
+    area.post(path(wire.markMessageRead), { schema: { body: wire.markMessageRead.body } }, async (request) =>
+      done(await markMessageRead(app.db, currentCustomer(request).id, Number(request.body.iD))),
+    )
+
+    area.post(path(wire.coupons), { schema: { body: wire.coupons.body } }, async (request) => {
+      const coupons = await listCoupons(app.db, currentCustomer(request).id, pagingOf(request.body))
+      return ok(coupons.map(toCouponRecord))
+    })
+
+    area.post(path(wire.homeVillage), { schema: { body: wire.homeVillage.body } }, async (request) => {
+      // One village per customer: page 1 holds it, later pages are empty.
+      if (request.body.page !== '1') return ok([])
+      const village = await findVillage(app.db, currentCustomer(request).id)
+      return ok(village ? [toVillageRecord(village)] : [])
+    })
+
+    area.post(path(wire.setHomeVillage), { schema: { body: wire.setHomeVillage.body } }, async (request) => {
+      const { id, xiangxdz, youzbm, hangzqyID, jingd, weid } = request.body
+      const saved = await saveVillage(app.db, currentCustomer(request).id, {
+        id: id === '' ? null : Number(id),
+        address: xiangxdz,
+        postcode: youzbm ?? '',
+        regionId: hangzqyID,
+        lng: Number(jingd),
+        lat: Number(weid),
+      })
+      return done(saved)
+    })
   })
 }

@@ -1,15 +1,19 @@
 import type {
+  CouponRecord,
   CustomerRecord,
   FavouriteGoodsRecord,
   FavouriteStoreRecord,
   KeywordRecord,
   MessageRecord,
+  VillageRecord,
 } from '../../../../contract'
-import { READ, UNREAD } from '../../../../contract/codes'
+import { COUPON_STATES, READ, UNREAD } from '../../../../contract/codes'
+import type { Coupon } from '../../coupons'
 import type { CustomerProfile } from '../../customers/profile'
 import type { FavouriteGoods, FavouriteStore } from '../../favourites'
 import type { Message } from '../../messages'
 import { firstPicture, yuan } from '../../wireFormat'
+import type { Village } from '../../villages'
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
@@ -72,4 +76,32 @@ export const toFavouriteStoreRecord = (store: FavouriteStore): FavouriteStoreRec
 /** The entry ids of a removal's iD ('12' or '12','13'), already matched by the body schema. */
 export function entryIdsOf(quoted: string): number[] {
   return [...new Set(quoted.split(',').map((part) => Number(part.slice(1, -1))))]
+}
+
+// A coupon's amounts read as whole yuan when they are ("10"), with two decimals otherwise.
+export function couponYuan(cents: number): string {
+  return cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2)
+}
+
+export function toCouponRecord(coupon: Coupon): CouponRecord {
+  return {
+    id: coupon.id,
+    zhuangt: COUPON_STATES[coupon.status],
+    biz: couponYuan(coupon.valueCents),
+    shiytj: couponYuan(coupon.minimumCents),
+    kaissj: chinaTime(coupon.validFrom).slice(0, 10),
+    jiessj: chinaTime(coupon.validUntil).slice(0, 10),
+  }
+}
+
+export function toVillageRecord(village: Village): VillageRecord {
+  return {
+    id: village.id,
+    jingd: village.lng === null ? '' : String(village.lng),
+    weid: village.lat === null ? '' : String(village.lat),
+    xiangxdz: village.address,
+    youzbm: village.postcode,
+    hangzqy: village.regionText,
+    hangzqyID: village.regionId,
+  }
 }

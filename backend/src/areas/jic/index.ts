@@ -4,7 +4,9 @@ import * as wire from '../../../../contract'
 import { subCategories, topCategories } from '../../catalogue/categories'
 import { findGoodsDetail, searchGoods } from '../../catalogue/goods'
 import { DEFAULT_NEARBY_RADIUS_M } from '../../config'
-import { ok } from '../../plugins/envelope'
+import { addFeedback } from '../../feedback'
+import { fail, ok } from '../../plugins/envelope'
+import { currentCustomer } from '../../plugins/session'
 import { findStore } from '../../stores'
 import { nearbyStores, positionOf } from '../../stores/nearby'
 import { goodsSearchOf } from '../goodsLists'
@@ -28,7 +30,7 @@ export interface JicOptions {
   nearbyRadiusM?: number
 }
 
-// /Jic/: base data shared by all customers; open to guests.
+// /Jic/: base data shared by all customers; open to guests, but for feedback.
 export default async function jicArea(base: FastifyInstance, options: JicOptions): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
   await app.register(provinceRoutes)
@@ -64,5 +66,13 @@ export default async function jicArea(base: FastifyInstance, options: JicOptions
 
   app.post(path(wire.secondCategories), { schema: { body: wire.secondCategories.body } }, async (request) =>
     ok((request.body.id ? await subCategories(app.db, request.body.id) : []).map(toCategoryRecord)),
+  )
+
+  // Feedback is the customer's own text, so it needs their login (and is limited per customer).
+  app.post(
+    path(wire.feedback),
+    { schema: { body: wire.feedback.body }, onRequest: app.requireCustomer },
+    async (request) =>
+      (await addFeedback(app.db, currentCustomer(request).id, request.body.neir)) ? ok() : fail(),
   )
 }

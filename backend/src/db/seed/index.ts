@@ -3,6 +3,7 @@ import type { Database } from '../database'
 import { hashPassword } from '../../auth/password'
 import { countAccounts, insertAccount } from '../../customers/accounts'
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, SECOND_CUSTOMER } from './demo'
+import { seedAccountCentre } from './accountCentre'
 import { seedCatalogue } from './catalogue'
 import { writeSeedPictures } from './pictures'
 import { seedPurchase } from './purchase'
@@ -34,6 +35,8 @@ export const seedSteps: SeedStep[] = [
   // Stores, goods, adverts, floors, venues, hot searches and the demo customer's messages.
   { name: 'catalogue', run: ({ db, dataDir }) => seedCatalogue(db, dataDir) },
   { name: 'purchase', run: ({ db }) => seedPurchase(db) },
+  // The demo customer's coupons of every state and home village.
+  { name: 'account centre', run: ({ db }) => seedAccountCentre(db) },
 ]
 
 export interface SeedOptions {

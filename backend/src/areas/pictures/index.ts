@@ -1,0 +1,56 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import * as wire from '../../../../contract'
+import { takeHit, type Limit } from '../../limits'
+import { PictureRefused, storeUploadedPicture } from '../../pictures'
+import { ok } from '../../plugins/envelope'
+import { currentCustomer } from '../../plugins/session'
+
+export interface PicturesAreaOptions {
+  dataDir: string
+  uploadLimit?: Limit
+}
+
+export const DEFAULT_UPLOAD_LIMIT: Limit = { max: 60, windowMs: 3600_000 }
+
+// A picture data URL of the largest size, form-encoded ("+" and "/" travel as three characters).
+const UPLOAD_BODY_LIMIT = wire.PICTURE_DATA_URL_MAX_LENGTH * 3 + 1024
+
+class TooManyUploads extends Error {
+  statusCode = 429
+}
+
+class BadPicture extends Error {
+  statusCode = 400
+}
+
+// /uploadImg2: the logged-in customer's pictures (avatar, review photos).
+export default async function picturesArea(
+  base: FastifyInstance,
+  options: PicturesAreaOptions,
+): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  const limit = options.uploadLimit ?? DEFAULT_UPLOAD_LIMIT
+
+  app.post(
+    wire.uploadPicture.path,
+    {
+      schema: { body: wire.uploadPicture.body },
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      onRequest: app.requireCustomer,
+    },
+    async (request) => {
+      const customer = currentCustomer(request)
+      if (!(await takeHit(app.db, `upload:${customer.id}`, limit)))
+        throw new TooManyUploads('upload rate limited')
+      // originalname is the phone's own name for the file and is never part of ours.
+      try {
+        const img = await storeUploadedPicture(app.db, options.dataDir, customer.id, request.body.file)
+        return ok({ img })
+      } catch (error) {
+        if (error instanceof PictureRefused) throw new BadPicture(error.message)
+        throw error
+      }
+    },
+  )
+}

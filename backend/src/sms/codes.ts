@@ -1,0 +1,132 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database'
+import { takeHits, type Limit } from '../limits'
+
+export const CODE_TTL_MS = 5 * 60_000
+export const CODE_MAX_TRIES = 5
+/** A number gets at most one code a minute. */
+export const CODE_COOLDOWN_MS = 60_000
+
+export interface SmsLimits {
+  perPhone: Limit
+  perAddress: Limit
+}
+
+export const DEFAULT_SMS_LIMITS: SmsLimits = {
+  perPhone: { max: 5, windowMs: 3600_000 },
+  perAddress: { max: 20, windowMs: 3600_000 },
+}
+
+function hashCode(code: string, phone: string, salt: string): string {
+  return createHash('sha256').update(`${salt}:${phone}:${code}`).digest('hex')
+}
+
+export type IssueResult = { issued: true; code: string } | { issued: false }
+
+/**
+ * A new 6-digit code for the number, replacing any earlier one; refused within a minute of the last
+ * code for that number and beyond the hourly caps per number and per address.
+ */
+export async function issueCode(
+  db: Kysely<Database>,
+  phone: string,
+  address: string,
+  limits: SmsLimits = DEFAULT_SMS_LIMITS,
+  now = Date.now(),
+): Promise<IssueResult> {
+  // The cooldown is checked first, so hammering within the minute does not use up the hourly cap.
+  const last = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('phone', '=', phone)
+    .executeTakeFirst()
+  if (last && now - Number(last.created_at) < CODE_COOLDOWN_MS) return { issued: false }
+
+  const allowed = await takeHits(
+    db,
+    [
+      { key: `sms-phone:${phone}`, limit: limits.perPhone },
+      { key: `sms-addr:${address}`, limit: limits.perAddress },
+    ],
+    now,
+  )
+  if (!allowed) return { issued: false }
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const salt = randomBytes(16).toString('hex')
+  const fresh = {
+    code_hash: hashCode(code, phone, salt),
+    salt,
+    created_at: now,
+    expires_at: now + CODE_TTL_MS,
+    tries: 0,
+    used: 0,
+  }
+  // The row is replaced only when the last code is a minute old, in one statement, so two
+  // processes asking at once issue one code between them.
+  const row = await db
+    .insertInto('sms_codes')
+    .values({ phone, ...fresh })
+    .onConflict((oc) =>
+      oc
+        .column('phone')
+        .doUpdateSet(fresh)
+        .where('sms_codes.created_at', '<=', now - CODE_COOLDOWN_MS),
+    )
+    .returning('phone')
+    .executeTakeFirst()
+  return row ? { issued: true, code } : { issued: false }
+}
+
+/**
+ * Uses the number's code: true once for the right, live code. Every try, right or wrong, takes one
+ * of the five (reserved before comparing, so parallel guesses cannot exceed them).
+ */
+export async function useCode(
+  db: Kysely<Database>,
+  phone: string,
+  code: string | undefined,
+  now = Date.now(),
+): Promise<boolean> {
+  if (!code || !/^[0-9]{6}$/.test(code)) {
+    // A malformed try still costs a try, as any wrong code does.
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('phone', '=', phone)
+      .execute()
+    return false
+  }
+  const reserved = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('phone', '=', phone)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .where('tries', '<', CODE_MAX_TRIES)
+    .returning(['code_hash', 'salt', 'created_at'])
+    .executeTakeFirst()
+  if (!reserved) return false
+  const expected = Buffer.from(reserved.code_hash, 'hex')
+  const actual = Buffer.from(hashCode(code, phone, reserved.salt), 'hex')
+  if (!timingSafeEqual(expected, actual)) return false
+  // Marking it used is conditional, so of two right tries at once only one wins.
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('phone', '=', phone)
+    .where('used', '=', 0)
+    .where('created_at', '=', Number(reserved.created_at))
+    .executeTakeFirst()
+  return Number(used.numUpdatedRows) === 1
+}
+
+/** Drops codes that can no longer be used and whose cooldown is over. */
+export async function sweepCodes(db: Kysely<Database>, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('sms_codes')
+    .where('expires_at', '<=', now)
+    .where('created_at', '<=', now - CODE_COOLDOWN_MS)
+    .execute()
+}
