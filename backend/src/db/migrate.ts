@@ -2,11 +2,13 @@ import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type Migra
 import type { Database } from './database'
 import * as m0001 from './migrations/0001_accounts'
 import * as m0002 from './migrations/0002_catalogue'
+import * as m0004 from './migrations/0004_shared_state'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_catalogue': m0002,
+  '0004_shared_state': m0004,
 }
 
 const provider: MigrationProvider = {
