@@ -101,6 +101,8 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
   }
   process.on('SIGINT', () => void shutdown('SIGINT'))
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
+  // A worker whose primary died (kill -9) gets no more connections; it finishes what it has.
+  if (cluster.isWorker) process.on('disconnect', () => closing || void shutdown('primary gone'))
 }
 
 // The primary forks the workers, which share its port, and starts a new one when one dies.
