@@ -12,7 +12,7 @@ export interface ExternalOptions {
   staticDir?: string
 }
 
-// No reply of ours is meant to be shown inside another site's frame (clickjacking).
+// No page of ours is meant to be shown inside another site's frame (clickjacking).
 export const FRAME_POLICY = "frame-ancestors 'none'"
 
 // The app's pages load code, styles, images and data from this origin only. The barcode decoder is
