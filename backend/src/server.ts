@@ -84,6 +84,9 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
   let closing = false
   async function shutdown(signal: string): Promise<void> {
     if (closing) {
+      // A worker hears a signal twice (from the terminal's process group and from the primary);
+      // only the primary decides not to wait.
+      if (cluster.isWorker) return
       // A second signal means the operator will not wait for open requests.
       process.exit(1)
     }
@@ -110,16 +113,21 @@ function runPrimary(workers: number): void {
   let announced = false
   let stopping = false
   const restarts: number[] = []
+  // Our own count: cluster.workers may still list a worker whose exit we are being told of.
+  const alive = new Set<Worker>()
 
-  const fork = (): Worker => cluster.fork({ ORVANTA_WORKER: '1' })
+  const fork = (): void => {
+    alive.add(cluster.fork({ ORVANTA_WORKER: '1' }))
+  }
   cluster.on('listening', (_worker, address) => {
     if (announced) return
     announced = true
     process.stdout.write(listeningLine(address.port))
   })
   cluster.on('exit', (worker, code, signal) => {
+    alive.delete(worker)
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      if (alive.size === 0) process.exit(0)
       return
     }
     log.error({ pid: worker.process.pid, code, signal }, 'worker died')
@@ -131,16 +139,18 @@ function runPrimary(workers: number): void {
       log.fatal('workers keep dying; giving up')
       process.exit(1)
     }
-    setTimeout(fork, 200)
+    setTimeout(() => stopping || fork(), 200)
   })
 
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) process.exit(1)
+    if (stopping) {
+      for (const worker of alive) worker.process.kill('SIGKILL')
+      process.exit(1)
+    }
     stopping = true
     log.info({ signal }, 'shutting down')
-    const alive = Object.values(cluster.workers ?? {})
-    if (alive.length === 0) process.exit(0)
-    for (const worker of alive) worker?.process.kill(signal)
+    if (alive.size === 0) process.exit(0)
+    for (const worker of alive) worker.process.kill('SIGTERM')
   }
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))

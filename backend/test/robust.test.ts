@@ -123,20 +123,23 @@ describe('rate limits', () => {
     expect(Number(last!.headers['retry-after'])).toBeGreaterThanOrEqual(1)
   })
 
-  it('counts in fixed windows and starts again in the next', async () => {
+  it('counts from a key’s first hit for one window, then starts again', async () => {
     const database = await testDatabase()
     const limit = { name: 't', max: 2, windowMs: 10_000 }
-    const at = 1_700_000_000_000
+    // Not on a round number: the window follows the first hit, not the clock.
+    const at = 1_700_000_007_000
     const counts = []
-    for (const now of [at, at + 1, at + 2, at + 10_000])
+    for (const now of [at, at + 1, at + 2, at + 9_999, at + 10_000, at + 10_001])
       counts.push(await countHit(database.db, limit, 'k', now))
     expect(counts.map((c) => [c.hits, c.allowed])).toEqual([
       [1, true],
       [2, true],
       [3, false],
+      [4, false],
       [1, true],
+      [2, true],
     ])
-    expect(counts[2].retryAfterS).toBe(10)
+    expect(counts.map((c) => c.retryAfterS)).toEqual([10, 10, 10, 1, 10, 10])
   })
 
   it('loses no hit when many arrive at once', async () => {

@@ -30,31 +30,32 @@ function keyOf(limit: Limit, subject: string): string {
   return `${limit.name}:${value}`
 }
 
-// Fixed windows aligned to the epoch: one upsert counts the hit and tells the count, atomically
-// on both databases, so concurrent processes never lose a hit.
+// A key's window opens at its first hit and lasts windowMs; a hit after that opens the next one.
+// One upsert counts the hit and tells the count, atomically on both databases, so concurrent
+// processes never lose a hit. (SET reads the row as it was, so both CASEs see the old window.)
 export async function countHit(
   db: Kysely<Database>,
   limit: Limit,
   subject: string,
   now = Date.now(),
 ): Promise<LimitCount> {
-  const windowStart = now - (now % limit.windowMs)
+  const openAfter = now - limit.windowMs
   const row = await db
     .insertInto('rate_limits')
-    .values({ key: keyOf(limit, subject), window_start: windowStart, hits: 1 })
+    .values({ key: keyOf(limit, subject), window_start: now, hits: 1 })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
-        hits: sql<number>`case when rate_limits.window_start = ${windowStart} then rate_limits.hits + 1 else 1 end`,
-        window_start: windowStart,
+        hits: sql<number>`case when rate_limits.window_start > ${openAfter} then rate_limits.hits + 1 else 1 end`,
+        window_start: sql<number>`case when rate_limits.window_start > ${openAfter} then rate_limits.window_start else ${now} end`,
       }),
     )
-    .returning('hits')
+    .returning(['hits', 'window_start'])
     .executeTakeFirstOrThrow()
   const hits = Number(row.hits)
   return {
     hits,
     allowed: hits <= limit.max,
-    retryAfterS: Math.max(1, Math.ceil((windowStart + limit.windowMs - now) / 1000)),
+    retryAfterS: Math.max(1, Math.ceil((Number(row.window_start) + limit.windowMs - now) / 1000)),
   }
 }
 
