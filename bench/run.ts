@@ -1,6 +1,8 @@
 // npm run bench: each figure beside its floor measured in the same run, and the ratio.
 // Absolute numbers on shared machines mean little; the ratios are what to watch.
 import { execFile, spawn } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { randomBytes, scryptSync } from 'node:crypto'
@@ -368,6 +370,77 @@ async function withPostgres<T>(work: (url: string) => Promise<T>): Promise<T | u
   }
 }
 
+// The shop server itself (backend/src/server.ts) with WORKERS processes on PostgreSQL.
+async function startServer(pin: boolean, workers: number, env: Record<string, string>) {
+  // Workers get cores of their own beside the load generator's, when they can be pinned.
+  const cores = `${Number(SERVER_CORE) + 3}-${Number(SERVER_CORE) + 2 + workers}`
+  const args = ['--import', 'tsx', 'backend/src/server.ts']
+  const [cmd, full] = pin ? ['taskset', ['-c', cores, process.execPath, ...args]] : [process.execPath, args]
+  const child = spawn(cmd, full, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      WORKERS: String(workers),
+      ...env,
+    },
+  })
+  const base = await new Promise<string>((ok, fail) => {
+    let out = ''
+    child.stdout.on('data', (chunk) => {
+      out += String(chunk)
+      const match = /listening on (http:\/\/\S+)/.exec(out)
+      if (match) ok(match[1])
+    })
+    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)))
+  })
+  return { base, stop: () => child.kill('SIGTERM') }
+}
+
+async function workerFigures(pin: boolean, databaseUrl: string) {
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+  const target = await startTarget(pin)
+  try {
+    const bare = await cannon(pin, `${target.addresses.bare}/bare`, form, 'page=1')
+    for (const workers of [1, 2, 4]) {
+      const server = await startServer(pin, workers, {
+        DATABASE_URL: databaseUrl,
+        DATA_DIR: mkdtempSync(join(tmpdir(), 'orvanta-bench-')),
+      })
+      try {
+        const login = await fetch(`${server.base}/login/`, {
+          method: 'POST',
+          headers: form,
+          body: 'name=13800138000&password=orvanta123',
+        })
+        const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]
+        const cases: Array<[string, string, Record<string, string>]> = [
+          ['floors', '/Yuny/tsfChaxlc', form],
+          ['customer path', '/Guk/tsfChaxdqgk', { ...form, Cookie: cookie }],
+        ]
+        for (const [name, path, headers] of cases) {
+          const result = await cannon(pin, server.base + path, headers, 'page=1')
+          if (result.non2xx > 0) console.warn(`warning: ${result.non2xx} non-2xx replies on ${path}`)
+          report(
+            `PostgreSQL, ${workers} worker(s): ${name} req/s (${path})`,
+            result.requests.average,
+            bare.requests.average,
+            'req/s',
+            true,
+          )
+        }
+      } finally {
+        server.stop()
+      }
+    }
+  } finally {
+    target.stop()
+  }
+}
+
 async function main() {
   // The same build a start serves: rebuilt only when the sources changed, swapped in whole.
   await run('node', ['--import', 'tsx', join(root, 'scripts/build-app.ts')])
@@ -412,6 +485,7 @@ async function main() {
     await nearbyFigures(pin, 'SQLite', { BENCH_BULK: '0' })
     await withPostgres((url) => nearbyFigures(pin, 'PostgreSQL', { BENCH_BULK: '0', DATABASE_URL: url }))
   }
+  if (!only || only === 'workers') await withPostgres((url) => workerFigures(pin, url))
   console.log()
   console.table(rows.map(([figure, value, floor, ratio]) => ({ figure, value, floor, ratio })))
 }

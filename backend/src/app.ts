@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
+import type { HttpTimeouts, TrustProxy } from './config'
 import type { Database } from './db/database'
 import { registerAreas } from './areas'
 import type { LoginRateLimit } from './areas/account'
@@ -11,6 +12,7 @@ import external from './plugins/external'
 import origin from './plugins/origin'
 import payments from './payments'
 import type { PaymentSettings } from './payments/settings'
+import rateLimit from './plugins/rateLimit'
 import session from './plugins/session'
 
 export interface BuildAppOptions {
@@ -20,7 +22,8 @@ export interface BuildAppOptions {
   allowedOrigins?: string[]
   loginRateLimit?: LoginRateLimit
   staticDir?: string
-  trustProxy?: boolean
+  // As Fastify's trustProxy: true, a number of hops, or the proxies' addresses/CIDRs.
+  trustProxy?: TrustProxy | boolean
   payments?: PaymentSettings
   // The nearby-store radius in metres (DEFAULT_NEARBY_RADIUS_M when not given).
   nearbyRadiusM?: number
@@ -29,6 +32,31 @@ export interface BuildAppOptions {
   smsLimits?: SmsLimits
   /** Picture uploads per customer. */
   uploadLimit?: Limit
+  // Limits on slow clients; the Node defaults when left out (tests use inject and need none).
+  httpTimeouts?: HttpTimeouts
+}
+
+// Fastify hands a number of hops to proxy-addr as it is, but its types take only a function.
+function trustProxyOption(
+  trust: TrustProxy | boolean | undefined,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust
+  return trust ?? false
+}
+
+// Node checks the header and request deadlines on an interval (30 s by default), which would let a
+// short deadline run far over; checking a few times per deadline keeps them close.
+function httpServerOptions(timeouts: HttpTimeouts | undefined): Partial<FastifyServerOptions> {
+  if (!timeouts) return {}
+  const shortest = Math.min(timeouts.headersMs, timeouts.requestMs || timeouts.headersMs)
+  return {
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(shortest / 4))),
+    },
+  } as Partial<FastifyServerOptions>
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -58,12 +86,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: loggerOption(options.logger),
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustProxyOption(options.trustProxy),
+    ...httpServerOptions(options.httpTimeouts),
     // A path is matched as written: "/Guk/tsfChaxdqgk" and "/login/" both exist in this form only.
     routerOptions: { ignoreTrailingSlash: false },
   })
 
   await app.register(external, { bodyLimit: BODY_LIMIT, staticDir: options.staticDir })
+  await app.register(rateLimit, { db: options.db })
   await app.register(errors)
   await app.register(origin, { allowedOrigins: options.allowedOrigins })
   await app.register(session, { db: options.db })

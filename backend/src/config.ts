@@ -1,5 +1,12 @@
 import { existsSync } from 'node:fs'
+import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
+import {
+  DEFAULT_PG_CONNECT_TIMEOUT_MS,
+  DEFAULT_PG_STATEMENT_TIMEOUT_MS,
+  DEFAULT_SQLITE_BUSY_TIMEOUT_MS,
+} from './db/connect'
 import { DEFAULT_DEMO_PASSWORD } from './db/seed/demo'
 import { DEFAULT_UNPAID_ORDER_MINUTES } from './orders/sweeper'
 import {
@@ -8,6 +15,18 @@ import {
   parseExtraChannel,
   type PaymentSettings,
 } from './payments/settings'
+
+// false, a number of proxy hops in front of us, or the proxies' addresses (CIDR ranges allowed). The
+// client address is the rightmost X-Forwarded-For entry not added by a trusted proxy.
+export type TrustProxy = false | number | string[]
+
+export interface HttpTimeouts {
+  // All request headers must arrive within this, the whole request within requestMs (0: no limit),
+  // and an idle kept-alive connection is closed after keepAliveMs.
+  headersMs: number
+  requestMs: number
+  keepAliveMs: number
+}
 
 export interface Config {
   port: number
@@ -19,7 +38,13 @@ export interface Config {
   logLevel: string
   seedOnEmpty: boolean
   demoPassword: string
-  trustProxy: boolean
+  trustProxy: TrustProxy
+  httpTimeouts: HttpTimeouts
+  pgConnectTimeoutMs: number
+  pgStatementTimeoutMs: number
+  sqliteBusyTimeoutMs: number
+  // Server processes sharing the port (1: no cluster).
+  workers: number
   payments: PaymentSettings
   unpaidOrderMinutes: number
   // How far the nearby-store query looks, in metres.
@@ -41,6 +66,65 @@ function parseRadius(value: string | undefined): number {
   if (!Number.isFinite(radius) || radius <= 0 || radius > 20_000_000)
     throw new Error('NEARBY_RADIUS_M must be a positive number of metres')
   return radius
+}
+
+function parseMs(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  const ms = Number(value)
+  if (!Number.isInteger(ms) || ms < min)
+    throw new Error(`${name} must be a whole number of milliseconds, at least ${min}`)
+  return ms
+}
+
+const PROXY_KEYWORDS = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isProxyAddress(value: string): boolean {
+  if (PROXY_KEYWORDS.has(value)) return true
+  const [address, bits, ...rest] = value.split('/')
+  const family = isIP(address)
+  if (!family || rest.length > 0) return false
+  if (bits === undefined) return true
+  const n = Number(bits)
+  return /^\d+$/.test(bits) && n <= (family === 4 ? 32 : 128)
+}
+
+// Trusting every hop would let any client name its own address in X-Forwarded-For, so "true" is
+// refused: the operator says how many proxies there are, or which.
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim()
+  if (text === '' || text === 'false') return false
+  if (/^\d+$/.test(text)) return Number(text) === 0 ? false : Number(text)
+  const list = text
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  if (list.length === 0 || !list.every(isProxyAddress)) {
+    throw new Error('TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses')
+  }
+  return list
+}
+
+function parseWorkers(value: string | undefined): number {
+  if (value === undefined || value === '') return 1
+  if (value === 'auto') return availableParallelism()
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1 || n > 256)
+    throw new Error('WORKERS must be a number from 1 to 256, or auto')
+  return n
+}
+
+export function parseHttpTimeouts(env: NodeJS.ProcessEnv): HttpTimeouts {
+  const timeouts = {
+    headersMs: parseMs(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000, 1),
+    requestMs: parseMs(env, 'HTTP_REQUEST_TIMEOUT_MS', 60_000),
+    keepAliveMs: parseMs(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
+  }
+  // Node refuses a header deadline later than the request deadline.
+  if (timeouts.requestMs > 0 && timeouts.headersMs > timeouts.requestMs) {
+    throw new Error('HTTP_HEADERS_TIMEOUT_MS must not exceed HTTP_REQUEST_TIMEOUT_MS')
+  }
+  return timeouts
 }
 
 function parsePort(value: string | undefined): number {
@@ -70,7 +154,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     seedOnEmpty: env.SEED_ON_EMPTY !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    httpTimeouts: parseHttpTimeouts(env),
+    pgConnectTimeoutMs: parseMs(env, 'PG_CONNECT_TIMEOUT_MS', DEFAULT_PG_CONNECT_TIMEOUT_MS, 1),
+    pgStatementTimeoutMs: parseMs(env, 'PG_STATEMENT_TIMEOUT_MS', DEFAULT_PG_STATEMENT_TIMEOUT_MS),
+    sqliteBusyTimeoutMs: parseMs(env, 'SQLITE_BUSY_TIMEOUT_MS', DEFAULT_SQLITE_BUSY_TIMEOUT_MS),
+    workers: parseWorkers(env.WORKERS),
     payments: {
       secret: env.PAYMENT_SECRET || DEFAULT_PAYMENT_SECRET,
       statementMinutes: parseMinutes(

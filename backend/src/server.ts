@@ -1,67 +1,182 @@
+import cluster, { type Worker } from 'node:cluster'
 import { existsSync, realpathSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import pino from 'pino'
 import { buildApp } from './app'
 import { deleteExpiredSessions } from './auth/sessions'
-import { loadConfig } from './config'
+import { loadConfig, type Config } from './config'
 import { openDatabase } from './db/connect'
+import { everyWithLease } from './db/lease'
 import { migrate } from './db/migrate'
 import { seedDemo } from './db/seed'
+import { startUnpaidOrderSweeper } from './orders/sweeper'
+import { deleteEndedWindows } from './plugins/rateLimit'
 
 const config = loadConfig()
+const log = pino({ level: config.logLevel }, pino.destination(2))
 
-const db = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
-await migrate(db)
-const seeded =
-  config.seedOnEmpty && (await seedDemo(db, config.dataDir, { demoPassword: config.demoPassword }))
-
-const app = await buildApp({
-  db,
-  dataDir: config.dataDir,
-  // stdout carries only the listening line (scripts wait for it); logs go to stderr.
-  logger: { level: config.logLevel, stream: pino.destination(2) },
-  allowedOrigins: config.allowedOrigins,
-  // app/dist is a link that a rebuild swaps; each server keeps serving the build it started with.
-  staticDir:
-    config.staticDir && existsSync(config.staticDir) ? realpathSync(config.staticDir) : config.staticDir,
-  trustProxy: config.trustProxy,
-  payments: config.payments,
-  nearbyRadiusM: config.nearbyRadiusM,
-})
-
-if (seeded) app.log.info('seeded the empty database with demo data')
-
-await app.listen({ port: config.port, host: config.host })
-const { port } = app.server.address() as AddressInfo
-const host = config.host.includes(':') ? `[${config.host}]` : config.host
-process.stdout.write(`Orvanta server listening on http://${host}:${port}\n`)
-
-// Expired sessions are refused anyway; sweeping them only keeps the table small.
-const SWEEP_EVERY_MS = 6 * 60 * 60 * 1000
-async function sweepSessions(): Promise<void> {
-  await deleteExpiredSessions(db).catch((error) => app.log.warn({ err: error }, 'session sweep failed'))
+function listeningLine(port: number): string {
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host
+  return `Orvanta server listening on http://${host}:${port}\n`
 }
-await sweepSessions()
-const sweeper = setInterval(() => void sweepSessions(), SWEEP_EVERY_MS)
-sweeper.unref()
 
-let closing = false
-async function shutdown(signal: string): Promise<void> {
-  if (closing) {
-    // A second signal means the operator will not wait for open requests.
-    process.exit(1)
-  }
-  closing = true
-  clearInterval(sweeper)
-  app.log.info({ signal }, 'shutting down')
+// Migrating and seeding run once, before any process serves, and without the statement timeout:
+// building an index on a large table may take longer than any request should.
+async function prepareDatabase(settings: Config): Promise<boolean> {
+  const db = openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    connectTimeoutMs: settings.pgConnectTimeoutMs,
+    statementTimeoutMs: 0,
+    busyTimeoutMs: Math.max(settings.sqliteBusyTimeoutMs, 5000),
+    onConnectionError: (error) => log.warn({ err: error }, 'database connection lost'),
+  })
   try {
-    await app.close()
+    await migrate(db)
+    return (
+      settings.seedOnEmpty && (await seedDemo(db, settings.dataDir, { demoPassword: settings.demoPassword }))
+    )
+  } finally {
     await db.destroy()
-    process.exit(0)
-  } catch (error) {
-    app.log.error({ err: error }, 'shutdown failed')
-    process.exit(1)
   }
 }
-process.on('SIGINT', () => void shutdown('SIGINT'))
-process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+// Expired sessions are refused anyway and ended rate-limit windows count nothing; sweeping them
+// only keeps the tables small, so one process does it for all.
+const SWEEP_EVERY_MS = 60 * 60 * 1000
+const LONGEST_LIMIT_WINDOW_MS = 60 * 60 * 1000
+
+async function serve(settings: Config, announce: boolean): Promise<void> {
+  const db = openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    connectTimeoutMs: settings.pgConnectTimeoutMs,
+    statementTimeoutMs: settings.pgStatementTimeoutMs,
+    busyTimeoutMs: settings.sqliteBusyTimeoutMs,
+    onConnectionError: (error) => log.warn({ err: error }, 'database connection lost'),
+  })
+  const app = await buildApp({
+    db,
+    dataDir: settings.dataDir,
+    // stdout carries only the listening line (scripts wait for it); logs go to stderr.
+    logger: { level: settings.logLevel, stream: pino.destination(2) },
+    allowedOrigins: settings.allowedOrigins,
+    // app/dist is a link that a rebuild swaps; each server keeps serving the build it started with.
+    staticDir:
+      settings.staticDir && existsSync(settings.staticDir)
+        ? realpathSync(settings.staticDir)
+        : settings.staticDir,
+    trustProxy: settings.trustProxy,
+    httpTimeouts: settings.httpTimeouts,
+    payments: settings.payments,
+    nearbyRadiusM: settings.nearbyRadiusM,
+  })
+
+  await app.listen({ port: settings.port, host: settings.host })
+  if (announce) process.stdout.write(listeningLine((app.server.address() as AddressInfo).port))
+
+  const sweeper = everyWithLease(
+    db,
+    {
+      name: 'sweep-sessions-and-limits',
+      everyMs: SWEEP_EVERY_MS,
+      onError: (error) => app.log.warn({ err: error }, 'sweep failed'),
+    },
+    async () => {
+      await deleteExpiredSessions(db)
+      await deleteEndedWindows(db, LONGEST_LIMIT_WINDOW_MS)
+    },
+  )
+  void sweeper.runOnce()
+  const unpaidOrders = startUnpaidOrderSweeper(db, {
+    minutes: settings.unpaidOrderMinutes,
+    onError: (error) => app.log.warn({ err: error }, 'unpaid-order sweep failed'),
+    onSwept: (cancelled) => cancelled && app.log.info({ cancelled }, 'cancelled unpaid orders'),
+  })
+
+  let closing = false
+  async function shutdown(signal: string): Promise<void> {
+    if (closing) {
+      // A worker hears a signal twice (from the terminal's process group and from the primary);
+      // only the primary decides not to wait.
+      if (cluster.isWorker) return
+      // A second signal means the operator will not wait for open requests.
+      process.exit(1)
+    }
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    try {
+      await sweeper.stop()
+      await unpaidOrders.stop()
+      await app.close()
+      await db.destroy()
+      process.exit(0)
+    } catch (error) {
+      app.log.error({ err: error }, 'shutdown failed')
+      process.exit(1)
+    }
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+  // A worker whose primary died (kill -9) gets no more connections; it finishes what it has.
+  if (cluster.isWorker) process.on('disconnect', () => closing || void shutdown('primary gone'))
+}
+
+// The primary forks the workers, which share its port, and starts a new one when one dies.
+function runPrimary(workers: number): void {
+  let announced = false
+  let stopping = false
+  const restarts: number[] = []
+  // Our own count: cluster.workers may still list a worker whose exit we are being told of.
+  const alive = new Set<Worker>()
+
+  const fork = (): void => {
+    alive.add(cluster.fork({ ORVANTA_WORKER: '1' }))
+  }
+  cluster.on('listening', (_worker, address) => {
+    if (announced) return
+    announced = true
+    process.stdout.write(listeningLine(address.port))
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    alive.delete(worker)
+    if (stopping) {
+      if (alive.size === 0) process.exit(0)
+      return
+    }
+    log.error({ pid: worker.process.pid, code, signal }, 'worker died')
+    // A worker that cannot start at all would otherwise be forked without end.
+    const now = Date.now()
+    restarts.push(now)
+    while (restarts.length > 0 && restarts[0] < now - 60_000) restarts.shift()
+    if (restarts.length > workers * 5) {
+      log.fatal('workers keep dying; giving up')
+      process.exit(1)
+    }
+    setTimeout(() => stopping || fork(), 200)
+  })
+
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      for (const worker of alive) worker.process.kill('SIGKILL')
+      process.exit(1)
+    }
+    stopping = true
+    log.info({ signal }, 'shutting down')
+    if (alive.size === 0) process.exit(0)
+    for (const worker of alive) worker.process.kill('SIGTERM')
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+
+  for (let i = 0; i < workers; i++) fork()
+}
+
+if (cluster.isPrimary) {
+  const seeded = await prepareDatabase(config)
+  if (seeded) log.info('seeded the empty database with demo data')
+  if (config.workers > 1) runPrimary(config.workers)
+  else await serve(config, true)
+} else {
+  await serve(config, false)
+}

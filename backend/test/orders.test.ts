@@ -456,7 +456,7 @@ describe('the store’s steps and the unpaid-order sweep', () => {
       expect(swept.at(-1)).toBe(1)
       expect(await stockOf(shop.apple)).toBe(10)
 
-      sweeper.stop()
+      await sweeper.stop()
       swept = []
       const later = (
         await place(orderJson(receiver, '18.00', [{ store: shop.storeA, lines: [[shop.apple, 1]] }]))

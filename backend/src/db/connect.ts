@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './database'
 import { withStatementCache } from './statementCache'
@@ -11,7 +20,21 @@ export interface DatabaseOptions {
   databaseUrl?: string
   // PostgreSQL only: the schema to work in (tests give each file its own).
   searchPath?: string
+  // PostgreSQL: how long to wait for a new connection, and for one statement, before failing.
+  connectTimeoutMs?: number
+  statementTimeoutMs?: number
+  // PostgreSQL: shown in pg_stat_activity, so an operator can tell our connections apart.
+  applicationName?: string
+  // SQLite: how long a write waits for another process's write lock. better-sqlite3 waits
+  // synchronously, so every request of this process stands still meanwhile: keep it short.
+  busyTimeoutMs?: number
+  // Called when the database drops an idle connection (restart, terminated backend, network).
+  onConnectionError?: (error: Error) => void
 }
+
+export const DEFAULT_PG_CONNECT_TIMEOUT_MS = 5000
+export const DEFAULT_PG_STATEMENT_TIMEOUT_MS = 5000
+export const DEFAULT_SQLITE_BUSY_TIMEOUT_MS = 200
 
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url)
@@ -25,26 +48,76 @@ const pgTypes = {
   },
 }
 
-export function openDatabase(options: DatabaseOptions): Kysely<Database> {
-  if (isPostgresUrl(options.databaseUrl)) {
-    if (options.searchPath !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.searchPath)) {
-      throw new Error('invalid schema name')
-    }
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      types: pgTypes,
-      options: options.searchPath ? `-c search_path=${options.searchPath}` : undefined,
-    })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Kysely<Database> {
+  if (options.searchPath !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.searchPath)) {
+    throw new Error('invalid schema name')
   }
+  const statementTimeout = Math.max(
+    0,
+    Math.floor(options.statementTimeoutMs ?? DEFAULT_PG_STATEMENT_TIMEOUT_MS),
+  )
+  const settings = [`-c statement_timeout=${statementTimeout}`]
+  if (options.searchPath) settings.push(`-c search_path=${options.searchPath}`)
+  const pool = new pg.Pool({
+    connectionString: options.databaseUrl,
+    max: 10,
+    types: pgTypes,
+    options: settings.join(' '),
+    application_name: options.applicationName ?? 'orvanta',
+    connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_PG_CONNECT_TIMEOUT_MS,
+    // The statement timeout is the database's own; a database that froze cannot send it, so the
+    // client gives up a little later by itself.
+    query_timeout: statementTimeout > 0 ? statementTimeout + 1000 : undefined,
+    // A peer that vanished without a word is noticed by the kernel instead of never.
+    keepAlive: true,
+  })
+  // An idle client whose connection the database closes is emitted here; unhandled, the 'error'
+  // event would end the process. The pool has already dropped that client and opens a new one when
+  // asked, so service comes back by itself once the database does.
+  const onError = (error: Error) => options.onConnectionError?.(error)
+  pool.on('error', onError)
+  // A client lent out to a request emits the same event when its connection breaks (after failing
+  // its query); the pool drops it when it comes back, as it can no longer be queried.
+  pool.on('connect', (client) => client.on('error', onError))
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+// A plain BEGIN takes the write lock only at the first write, and a transaction that read first then
+// fails at once (no busy wait can help a stale snapshot). BEGIN IMMEDIATE takes the lock up front,
+// waiting up to the busy timeout, so every transaction either gets it or fails before doing work.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+export function openDatabase(options: DatabaseOptions): Kysely<Database> {
+  if (isPostgresUrl(options.databaseUrl))
+    return openPostgres({ ...options, databaseUrl: options.databaseUrl })
   if (options.databaseUrl) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
 
   mkdirSync(options.dataDir, { recursive: true })
   const sqlite = new SQLite(join(options.dataDir, 'orvanta.sqlite'))
+  // WAL: readers never wait for a writer, nor a writer for readers.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  // Several processes (server, admin CLI) may touch the file at once.
-  sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  // Several processes (workers, admin CLI) may write the file at once; each write is short, so a
+  // lock held longer than this is someone else's fault and the write fails rather than stall us.
+  sqlite.pragma(
+    `busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? DEFAULT_SQLITE_BUSY_TIMEOUT_MS))}`,
+  )
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+  })
 }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely'
 
 // Timestamps are integer milliseconds since the epoch (bigint on PostgreSQL, read back as numbers).
 
@@ -303,6 +303,20 @@ export interface VillagesTable {
   updated_at: number
 }
 
+// One row per limited key (a login name, an address) and fixed window; shared by every server process.
+export interface RateLimitsTable {
+  key: string
+  window_start: number
+  hits: number
+}
+
+// A named job (a periodic sweep) is run by whichever process holds its lease.
+export interface LeasesTable {
+  name: string
+  holder: string
+  expires_at: number
+}
+
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -334,7 +348,20 @@ export interface Database {
   coupons: CouponsTable
   feedback: FeedbackTable
   villages: VillagesTable
+  rate_limits: RateLimitsTable
+  leases: LeasesTable
 }
 
 export type Account = Selectable<AccountsTable>
 export type NewAccount = Insertable<AccountsTable>
+
+// Every write of more than one statement goes through here, on both databases. On SQLite the
+// transaction begins IMMEDIATE (see connect.ts): it takes the write lock before the first read, or
+// fails after the short busy timeout, so a write never dies halfway and never stalls the process
+// for long. Throwing inside rolls everything back.
+export function writeTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(work)
+}

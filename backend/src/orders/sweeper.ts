@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { ORDER_STATE } from '../../../contract/codes'
 import type { Database } from '../db/database'
 import { inTransaction } from './transaction'
+import { everyWithLease, type LeasedJob } from '../db/lease'
 
 export const DEFAULT_UNPAID_ORDER_MINUTES = 30
 // A resent order add comes within seconds; a day of keys is plenty.
@@ -81,26 +82,13 @@ export interface SweeperOptions {
 }
 
 /** Runs the sweep now and then every `everyMs` (a minute); stop() ends it. Timers do not keep the process up. */
-export function startUnpaidOrderSweeper(
-  db: Kysely<Database>,
-  options: SweeperOptions = {},
-): { stop(): void } {
-  const everyMs = options.everyMs ?? 60_000
-  let running = false
-  const run = async () => {
-    // A slow sweep is not overtaken by the next one.
-    if (running) return
-    running = true
-    try {
-      options.onSwept?.(await sweepUnpaidOrders(db, Date.now(), options.minutes))
-    } catch (error) {
-      options.onError?.(error)
-    } finally {
-      running = false
-    }
-  }
-  void run()
-  const timer = setInterval(() => void run(), everyMs)
-  timer.unref()
-  return { stop: () => clearInterval(timer) }
+export function startUnpaidOrderSweeper(db: Kysely<Database>, options: SweeperOptions = {}): LeasedJob {
+  // One process sweeps for all: the lease keeps several server processes from cancelling twice.
+  const job = everyWithLease(
+    db,
+    { name: 'sweep-unpaid-orders', everyMs: options.everyMs ?? 60_000, onError: options.onError },
+    async () => options.onSwept?.(await sweepUnpaidOrders(db, Date.now(), options.minutes)),
+  )
+  void job.runOnce()
+  return job
 }

@@ -31,10 +31,14 @@ export default fp<ErrorsOptions>(
 
     app.setNotFoundHandler(
       {
-        preHandler: app.rateLimit({ max: options.notFoundPerMinute ?? 120, timeWindow: 60_000 }),
+        preHandler: app.limitRequests({
+          name: 'not-found',
+          max: options.notFoundPerMinute ?? 120,
+          windowMs: 60_000,
+        }),
       },
       (_request, reply) => reply.code(404).send(fail()),
     )
   },
-  { name: 'orvanta-errors', dependencies: ['@fastify/rate-limit'] },
+  { name: 'orvanta-errors', dependencies: ['orvanta-rate-limit'] },
 )

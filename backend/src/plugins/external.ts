@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
-import rateLimit from '@fastify/rate-limit'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 
@@ -13,9 +12,30 @@ export interface ExternalOptions {
   staticDir?: string
 }
 
+// No page of ours is meant to be shown inside another site's frame (clickjacking).
+export const FRAME_POLICY = "frame-ancestors 'none'"
+
+// The app's pages load code, styles, images and data from this origin only. The barcode decoder is
+// WebAssembly ('wasm-unsafe-eval' compiles it, nothing else); Vant sets inline styles; pictures may
+// be shown from data: and blob: URLs made in the page (previews, crops).
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  FRAME_POLICY,
+].join('; ')
+
 export const HTML_SECURITY_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'same-origin',
+  'Content-Security-Policy': PAGE_POLICY,
 }
 
 function staticHeaders(res: FastifyReply, filePath: string): void {
@@ -37,12 +57,21 @@ export default fp<ExternalOptions>(
   async (app: FastifyInstance, options) => {
     await app.register(cookie)
 
+    // The app's pages set their full policy in staticHeaders; any other page at least refuses framing.
+    app.addHook('onSend', async (_request, reply) => {
+      const type = reply.getHeader('content-type')
+      if (
+        typeof type === 'string' &&
+        type.startsWith('text/html') &&
+        !reply.hasHeader('Content-Security-Policy')
+      ) {
+        reply.header('Content-Security-Policy', FRAME_POLICY)
+      }
+    })
+
     // The app only ever posts forms; JSON and text bodies are refused as unsupported (then read as 400).
     app.removeAllContentTypeParsers()
     await app.register(formbody, { bodyLimit: options.bodyLimit })
-
-    // Limits are applied per route (login, unknown paths), not to every request.
-    await app.register(rateLimit, { global: false })
 
     await app.register(compress, { global: true, threshold: 1024 })
 

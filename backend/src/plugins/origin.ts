@@ -19,16 +19,18 @@ function originOf(value: string): string | null {
 }
 
 // Browsers send Origin on cross-site POSTs; refusing foreign ones stops forged form posts that would
-// ride on the session cookie. Requests without Origin (same-origin forms, non-browser clients) pass.
+// ride on the session cookie. Where a browser leaves Origin out it still sends Referer, which is held
+// to the same rule (one that cannot be read counts as foreign). Requests with neither (non-browser
+// clients) pass.
 export default fp<OriginOptions>(
   async (app: FastifyInstance, options) => {
     const allowed = new Set((options.allowedOrigins ?? []).map((o) => originOf(o.trim())).filter(Boolean))
 
     app.addHook('onRequest', async (request, reply) => {
       if (SAFE_METHODS.has(request.method)) return
-      const origin = request.headers.origin
-      if (origin === undefined) return
-      const given = originOf(origin)
+      const sent = request.headers.origin ?? request.headers.referer
+      if (sent === undefined) return
+      const given = originOf(sent)
       const own = originOf(`${request.protocol}://${request.host}`)
       if (given !== null && (given === own || allowed.has(given))) return
       request.log.info('foreign origin refused')

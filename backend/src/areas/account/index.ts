@@ -1,15 +1,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as wire from '../../../../contract'
 import type { BodyOf } from '../../../../contract/route'
 import { spendDummyVerify, verifyPassword } from '../../auth/password'
-import { createSession, CUSTOMER_ROLE, deleteSession } from '../../auth/sessions'
+import { createSession, CUSTOMER_ROLE, deleteSession, findCustomerSession } from '../../auth/sessions'
 import { findAccountByPhone } from '../../customers/accounts'
 import { registerCustomer, resetPassword } from '../../customers/passwords'
 import { fail, ok } from '../../plugins/envelope'
 import { sweepCounters } from '../../limits'
 import { issueCode, sweepCodes, type SmsLimits } from '../../sms/codes'
 import type { SmsProvider } from '../../sms/provider'
+import { enforceLimit } from '../../plugins/rateLimit'
 import { clearSessionCookie, readSessionId, setSessionCookie } from '../../plugins/session'
 
 export interface LoginRateLimit {
@@ -28,29 +29,29 @@ export interface AccountAreaOptions {
 
 type LoginBody = BodyOf<typeof wire.login>
 
-class TooManyAttempts extends Error {
-  statusCode = 429
-}
-
 export default async function accountArea(base: FastifyInstance, options: AccountAreaOptions): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const limits = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT
   // Guessing is limited per phone number (one victim, many addresses) and per address (one guesser, many numbers).
-  const perName = app.createRateLimit({
-    max: limits.perName,
-    timeWindow: limits.windowMs,
-    keyGenerator: (req) => `login-name:${(req.body as LoginBody).name}`,
-  })
-  const perAddress = app.createRateLimit({
-    max: limits.perAddress,
-    timeWindow: limits.windowMs,
-    keyGenerator: (req) => `login-addr:${req.ip}`,
-  })
-  async function limitLogin(request: FastifyRequest): Promise<void> {
-    for (const limiter of [perAddress, perName]) {
-      const result = await limiter(request)
-      if (!result.isAllowed && result.isExceeded) throw new TooManyAttempts('login rate limited')
-    }
+  const perName = { name: 'login-name', max: limits.perName, windowMs: limits.windowMs }
+  const perAddress = { name: 'login-addr', max: limits.perAddress, windowMs: limits.windowMs }
+
+  // A guesser cannot lock the owner out: a login carrying a live session of that same customer
+  // (which only a past login here could have given) is not counted against the number.
+  async function ownerOf(request: FastifyRequest<{ Body: LoginBody }>): Promise<boolean> {
+    const sessionId = readSessionId(request)
+    if (!sessionId) return false
+    const session = await findCustomerSession(app.db, sessionId)
+    return session?.customer.phone === request.body.name
+  }
+
+  async function limitLogin(
+    request: FastifyRequest<{ Body: LoginBody }>,
+    reply: FastifyReply,
+  ): Promise<void> {
+    await enforceLimit(app.db, perAddress, request.ip, reply)
+    if (await ownerOf(request)) return
+    await enforceLimit(app.db, perName, request.body.name, reply)
   }
 
   app.post(

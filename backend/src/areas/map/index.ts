@@ -28,7 +28,7 @@ export default async function mapArea(base: FastifyInstance, options: MapAreaOpt
       .send(geoJson),
   )
 
-  const limited = app.rateLimit({ max: 120, timeWindow: 60_000 })
+  const limited = app.limitRequests({ name: 'reverse-geocode', max: 120, windowMs: 60_000 })
   app.post(
     path(wire.reverseGeocode),
     { schema: { body: wire.reverseGeocode.body }, preHandler: limited },
