@@ -201,6 +201,7 @@ describe('purchase journeys', () => {
       const block = checkout.locator('[data-test=store]', { hasText: store.shangj })
       await block.locator('[data-test=payment]').tap()
       await page.locator('.van-action-sheet__item', { hasText: '货到付款' }).tap()
+      await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
       await expect.poll(() => block.locator('[data-test=payment]').innerText()).toContain('货到付款')
     }
     await page.screenshot({ path: 'test-results/purchase-on-delivery-checkout.png' })
@@ -251,6 +252,7 @@ describe('purchase journeys', () => {
     await page.locator('[data-test=cashier-cancel]').tap()
     const failure = page.locator('.van-dialog', { hasText: '支付失败：-2' })
     await failure.waitFor()
+    await page.locator('[data-test=cashier]').waitFor({ state: 'hidden' })
     await page.screenshot({ path: 'test-results/purchase-cancelled.png' })
     await failure.locator('.van-dialog__confirm').tap()
     await failure.waitFor({ state: 'hidden' })

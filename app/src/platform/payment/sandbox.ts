@@ -70,7 +70,8 @@ export function createSandboxPayment(options: SandboxOptions = {}): PaymentServi
     async pay(channel, statement, amount): Promise<PaymentResult> {
       let confirmed = false
       const answer = await cashier({
-        channel: channel.description,
+        // Named as the channel's button is: "微信" + "支付".
+        channel: `${channel.description}支付`,
         amount,
         confirm: async () => (confirmed = await confirmStatement(statement)),
       })
