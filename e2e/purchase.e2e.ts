@@ -175,6 +175,8 @@ describe('purchase journeys', () => {
     await expect.poll(() => placed.innerText()).toContain('13812345678')
     await expect.poll(() => placed.locator('[data-test=order]').count()).toBe(1)
     await expect.poll(() => placed.locator('[data-test=order]').innerText()).toContain(store.shangj)
+    await page.locator('[data-test=cashier]').waitFor({ state: 'hidden' })
+    await expect.poll(() => page.locator('.app-waiting').isVisible()).toBe(false)
     await page.screenshot({ path: 'test-results/purchase-placed.png' })
     expect(await serverOf(context, env.server.url).unpaidOrders()).toEqual([])
 

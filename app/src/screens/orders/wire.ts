@@ -13,7 +13,6 @@ export type {
   ReceiverRecord,
   RegionNode,
 } from '../../../../contract'
-export type { BodyOf } from '../../../../contract/route'
 export {
   DELIVERY_DOOR,
   DELIVERY_PICKUP,
