@@ -196,6 +196,94 @@ export async function generateBulkCatalogue(db: Kysely<Database>, options: BulkO
   return { goods: options.goods, offers: offerCount }
 }
 
+export interface BulkOrderOptions {
+  orders: number
+  /** The customer the orders belong to. */
+  accountId: number
+  batchSize?: number
+  seed?: number
+}
+
+// The states an order history holds, most of them finished.
+const ORDER_STATES = ['已完成', '已完成', '已完成', '待评价', '已取消', '待签收', '待发货', '待支付']
+
+/**
+ * A long order history for one customer: one total order with one store order of one goods line
+ * each, spread over the past year and over the demo stores and offers.
+ */
+export async function generateBulkOrders(db: Kysely<Database>, options: BulkOrderOptions): Promise<number> {
+  const batchSize = options.batchSize ?? 500
+  const random = seededRandom(options.seed ?? 11)
+  const offers = await db
+    .selectFrom('offers')
+    .innerJoin('goods', 'goods.id', 'offers.goods_id')
+    .select(['offers.id', 'offers.store_id', 'offers.price_cents', 'goods.title'])
+    .orderBy('offers.id')
+    .limit(200)
+    .execute()
+  const now = Date.now()
+  const yearMs = 365 * 24 * 3600 * 1000
+  await db.transaction().execute(async (trx) => {
+    for (let done = 0; done < options.orders; done += batchSize) {
+      const count = Math.min(batchSize, options.orders - done)
+      const picks = Array.from({ length: count }, () => {
+        const offer = offers[Math.floor(random() * offers.length)]
+        const quantity = 1 + Math.floor(random() * 3)
+        const createdAt = now - Math.floor(random() * yearMs)
+        return { offer, quantity, createdAt, state: ORDER_STATES[Math.floor(random() * ORDER_STATES.length)] }
+      })
+      const totals = await trx
+        .insertInto('order_totals')
+        .values(
+          picks.map((p) => ({
+            account_id: options.accountId,
+            amount_cents: p.offer.price_cents * p.quantity,
+            created_at: p.createdAt,
+            paid_at: p.state === '待支付' ? null : p.createdAt,
+          })),
+        )
+        .returning('id')
+        .execute()
+      const orders = await trx
+        .insertInto('orders')
+        .values(
+          picks.map((p, i) => ({
+            total_id: totals[i].id,
+            account_id: options.accountId,
+            store_id: p.offer.store_id,
+            state: p.state,
+            delivery: '02',
+            payment: '01',
+            pieces: p.quantity,
+            goods_cents: p.offer.price_cents * p.quantity,
+            fee_cents: 0,
+            threshold_cents: 0,
+            receiver_id: null,
+            created_at: p.createdAt,
+            updated_at: p.createdAt,
+            completed_at: p.state === '已完成' ? p.createdAt : null,
+          })),
+        )
+        .returning('id')
+        .execute()
+      await trx
+        .insertInto('order_lines')
+        .values(
+          picks.map((p, i) => ({
+            order_id: orders[i].id,
+            offer_id: p.offer.id,
+            title: p.offer.title,
+            unit_cents: p.offer.price_cents,
+            quantity: p.quantity,
+          })),
+        )
+        .execute()
+    }
+  })
+  await sql`analyze`.execute(db)
+  return options.orders
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { loadConfig } = await import('../backend/src/config')
   const { openDatabase } = await import('../backend/src/db/connect')

@@ -54,7 +54,15 @@ async function startTarget(pin: boolean, env: Record<string, string> = {}) {
     })
     child.once('exit', (code) => fail(new Error(`bench target exited with ${code}`)))
   })
-  return { addresses, stop: () => child.kill('SIGTERM') }
+  // Resolves once the process is gone, so its database can go too.
+  const exited = new Promise<void>((done) => child.once('exit', () => done()))
+  return {
+    addresses,
+    stop: () => {
+      if (child.exitCode === null) child.kill('SIGTERM')
+      return exited
+    },
+  }
 }
 
 interface Cannon {
@@ -354,6 +362,127 @@ async function nearbyFigures(pin: boolean, label: string, env: Record<string, st
   }
 }
 
+interface BenchCartGroup {
+  id: number
+  peisfy: string
+  yunfmj: string
+  zhifps: number
+  list: Array<{ id: string; shangjspID: number; shouj: string }>
+}
+
+/** Logs the demo customer in, fills the cart, and writes an order document the server takes. */
+async function purchaseSession(app: string) {
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+  const login = await fetch(`${app}/login/`, {
+    method: 'POST',
+    headers: form,
+    body: 'name=13800138000&password=orvanta123',
+  })
+  const headers = { ...form, Cookie: (login.headers.get('set-cookie') ?? '').split(';')[0] }
+  const post = async <R>(path: string, body: string) =>
+    ((await (await fetch(app + path, { method: 'POST', headers, body })).json()) as { retval: R }).retval
+  const goods = await post<Array<{ shangjspID: number }>>('/Jic/tsfChaxsp', 'page=1&pageSize=12&searchKey=')
+  for (const item of goods) await post('/Gouw/tsfTianjgwc', `shangjspID=${item.shangjspID}&shul=1`)
+  const cart = await post<BenchCartGroup[]>('/Gouw/tsfChaxgwc', 'page=1')
+  const receivers = await post<Array<{ id: number; morshdz: string }>>('/Guk/tsfChaxshdz', '')
+  const receiver = receivers.find((r) => r.morshdz === '是')
+  const store = cart.find((g) => g.zhifps === 1 && g.list.length > 0)
+  if (!store || !receiver) throw new Error('bench: no delivering store or no default receiver')
+  const entry = store.list[0]
+  const cents = (yuan: string) => Math.round(Number(yuan) * 100)
+  const goodsCents = cents(entry.shouj)
+  const feeCents = goodsCents > cents(store.yunfmj) ? 0 : cents(store.peisfy)
+  const document = {
+    shouhdzid: String(receiver.id),
+    zongje: ((goodsCents + feeCents) / 100).toFixed(2),
+    storeList: [
+      {
+        shangjid: String(store.id),
+        zhiffs: '01',
+        peisfs: '02',
+        kehly: '',
+        list: [{ id: String(entry.shangjspID), num: 1 }],
+      },
+    ],
+  }
+  const orderBody = new URLSearchParams({ json: JSON.stringify(document) }).toString()
+  const check = (await (
+    await fetch(`${app}/Gouw/tsfTianjdd`, { method: 'POST', headers, body: orderBody })
+  ).json()) as {
+    retcode: boolean
+  }
+  if (!check.retcode) throw new Error('bench: the order document was refused')
+  return { headers, orderBody }
+}
+
+// Order writes are bounded: few connections for a few seconds, so the history grows by thousands
+// at most beside the 1 000 or 100 000 orders it starts with.
+const ORDER_CONNECTIONS = 10
+const ORDER_SECONDS = Math.min(DURATION_S, 5)
+
+/** Cart query and order add beside the bare route; order add p99 with 100 000 orders beside 1 000. */
+type Env = Record<string, string>
+/** Runs work against a fresh database; PostgreSQL gets a cluster of its own each time. */
+type FreshDatabase = (work: (env: Env) => Promise<void>) => Promise<void>
+
+async function purchaseFigures(pin: boolean, label: string, fresh: FreshDatabase) {
+  const orderP99: Record<number, number> = {}
+  for (const orders of [1000, 100000]) {
+    await fresh(async (env) => {
+      console.log(`${label}: purchase figures with ${orders} orders in the database`)
+      const target = await startTarget(pin, { BENCH_ORDERS: String(orders), ...env })
+      try {
+        const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+        const session = await purchaseSession(target.addresses.app)
+        if (orders === 1000) {
+          const bare = await cannon(pin, `${target.addresses.bare}/bare`, form, 'page=1')
+          const cart = await cannon(pin, `${target.addresses.app}/Gouw/tsfChaxgwc`, session.headers, 'page=1')
+          if (cart.non2xx > 0) console.warn(`warning: ${cart.non2xx} non-2xx replies on the cart query`)
+          report(`${label}: cart query req/s`, cart.requests.average, bare.requests.average, 'req/s', true)
+          const bareFew = await cannon(
+            pin,
+            `${target.addresses.bare}/bare`,
+            form,
+            'page=1',
+            ORDER_CONNECTIONS,
+            ORDER_SECONDS,
+          )
+          const add = await cannon(
+            pin,
+            `${target.addresses.app}/Gouw/tsfTianjdd`,
+            session.headers,
+            session.orderBody,
+            ORDER_CONNECTIONS,
+            ORDER_SECONDS,
+          )
+          report(
+            `${label}: order add req/s (${ORDER_CONNECTIONS} connections)`,
+            add.requests.average,
+            bareFew.requests.average,
+            'req/s',
+            true,
+          )
+          orderP99[orders] = add.latency.p99
+        } else {
+          const add = await cannon(
+            pin,
+            `${target.addresses.app}/Gouw/tsfTianjdd`,
+            session.headers,
+            session.orderBody,
+            ORDER_CONNECTIONS,
+            ORDER_SECONDS,
+          )
+          orderP99[orders] = add.latency.p99
+        }
+      } finally {
+        await target.stop()
+      }
+    })
+  }
+  if (orderP99[1000] === undefined || orderP99[100000] === undefined) return
+  report(`${label}: order add p99, 100 000 orders vs 1 000`, orderP99[100000], orderP99[1000], 'ms')
+}
+
 async function withPostgres<T>(work: (url: string) => Promise<T>): Promise<T | undefined> {
   let started: string
   try {
@@ -486,6 +615,12 @@ async function main() {
     await withPostgres((url) => nearbyFigures(pin, 'PostgreSQL', { BENCH_BULK: '0', DATABASE_URL: url }))
   }
   if (!only || only === 'workers') await withPostgres((url) => workerFigures(pin, url))
+  if (!only || only === 'purchase') {
+    await purchaseFigures(pin, 'SQLite', (work) => work({}))
+    await purchaseFigures(pin, 'PostgreSQL', async (work) => {
+      await withPostgres((url) => work({ DATABASE_URL: url }))
+    })
+  }
   console.log()
   console.table(rows.map(([figure, value, floor, ratio]) => ({ figure, value, floor, ratio })))
 }

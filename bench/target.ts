@@ -11,7 +11,7 @@ import { buildApp } from '../backend/src/app'
 import { openDatabase } from '../backend/src/db/connect'
 import { migrate } from '../backend/src/db/migrate'
 import { seedDemo } from '../backend/src/db/seed'
-import { generateBulkCatalogue } from './bulkData'
+import { generateBulkCatalogue, generateBulkOrders } from './bulkData'
 import { toCustomerRecord } from '../backend/src/areas/guk/mapping'
 import { findCustomerProfile } from '../backend/src/customers/profile'
 import { DEMO_VILLAGE } from '../backend/src/db/seed/catalogueData'
@@ -38,6 +38,18 @@ for (let i = 0; i < extraStores; i += 500) {
     }
   })
   await db.insertInto('stores').values(rows).execute()
+}
+// BENCH_ORDERS=100000 gives the demo customer a long order history, and every offer stock enough
+// for the orders the load places.
+const bulkOrders = Number(process.env.BENCH_ORDERS ?? 0)
+if (bulkOrders > 0) {
+  const { id } = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('phone', '=', DEMO_CUSTOMER.phone)
+    .executeTakeFirstOrThrow()
+  await generateBulkOrders(db, { orders: bulkOrders, accountId: id })
+  await db.updateTable('offers').set({ stock: 1_000_000_000 }).execute()
 }
 
 const app = await buildApp({

@@ -1,10 +1,10 @@
 // The server-held cart: its four paths and records.
 import { Type } from 'typebox'
 import { IdField, PageField, Pattern } from './fields'
+import { CART_QUANTITY_MAX } from './limits'
 import { route } from './route'
 
-/** Most pieces one cart entry (or one order line) may hold. */
-export const CART_QUANTITY_MAX = 9999
+export { CART_QUANTITY_MAX }
 /** A quantity box's text: a whole number from 1 to CART_QUANTITY_MAX. */
 export const QuantityField = Pattern('^[1-9][0-9]{0,3}$')
 /** Most entries one cart delete may name. */

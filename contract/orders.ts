@@ -1,12 +1,11 @@
 // The order document, the order add, the order records and their two queries.
 import { Type } from 'typebox'
-import { CART_QUANTITY_MAX } from './cart'
+import { CART_QUANTITY_MAX, ORDER_NOTE_MAX } from './limits'
 import type { DeliveryCode, PaymentCode } from './codes'
 import { Code, IdField, PageField, PageSizeField, Pattern, Text } from './fields'
 import { route } from './route'
 
-/** Longest note to one store; the checkout sends the note whole, whatever its length. */
-export const ORDER_NOTE_MAX = 200
+export { ORDER_NOTE_MAX }
 /** Most stores and goods lines one order document may hold. */
 export const ORDER_STORES_MAX = 50
 export const ORDER_LINES_MAX = 200

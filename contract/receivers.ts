@@ -1,12 +1,15 @@
 // Receivers (delivery addresses) and the region picker's province query.
 import { Type } from 'typebox'
 import { IdField, MobileField, PageField, Pattern, Text } from './fields'
+import {
+  RECEIVER_ADDRESS_MAX,
+  RECEIVER_NAME_MAX,
+  RECEIVER_PHONE_LENGTH,
+  RECEIVER_POSTCODE_MAX,
+} from './limits'
 import { route } from './route'
 
-// Length limits of the receiver form; the app's fields take exactly these.
-export const RECEIVER_NAME_MAX = 20
-export const RECEIVER_ADDRESS_MAX = 100
-export const RECEIVER_POSTCODE_MAX = 10
+export { RECEIVER_ADDRESS_MAX, RECEIVER_NAME_MAX, RECEIVER_PHONE_LENGTH, RECEIVER_POSTCODE_MAX }
 
 /** A region id: two digits for a province, six for a city or district. */
 export const RegionIdField = Pattern('^[0-9]{2}([0-9]{4})?$')

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import type { CartGroup, OrderRecord } from '../contract'
 import { openPhone, useJourneyEnvironment, win } from './harness'
 
+// The demo customer has a default receiver; the second customer has none.
 const DEMO = { phone: '13800138000', password: 'orvanta123' }
+const SECOND = { phone: '13800138001', password: 'orvanta123' }
+/** How many goods of the first list page go into the cart: enough to reach every demo store. */
+const GOODS_TO_ADD = 12
 
 const env = useJourneyEnvironment()
 
@@ -17,69 +22,103 @@ function fieldsSent(page: Page, path: string): Array<Record<string, string>> {
   return sent
 }
 
-async function logIn(page: Page) {
+async function logIn(page: Page, who: { phone: string; password: string }) {
+  await win(page, 'index').waitFor()
+  await page.locator('#splash').waitFor({ state: 'detached' })
   await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
   await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
   const form = win(page, 'login_new')
-  await form.getByPlaceholder('输入手机号').fill(DEMO.phone)
-  await form.getByPlaceholder('输入密码').fill(DEMO.password)
+  await form.getByPlaceholder('输入手机号').fill(who.phone)
+  await form.getByPlaceholder('输入密码').fill(who.password)
   await form.getByRole('button', { name: '登录' }).tap()
   await form.waitFor({ state: 'detached' })
 }
 
-/** Puts two goods of the demo data into the cart through the session the page logged in with. */
-async function fillCart(context: BrowserContext, base: string) {
-  const post = async (path: string, form: Record<string, string>) =>
-    (await context.request.post(base + path, { form, headers: { origin: base } })).json()
-  const found = await post('/Jic/tsfChaxsp', {
-    searchKey: '牛奶',
-    page: '1',
-    pageSize: '15',
-    column: '',
-    asc: 'true',
-  })
-  const goods = (found.retval as Array<{ shangjspID: string | number }>).slice(0, 2)
-  expect(goods.length).toBe(2)
-  for (const [i, item] of goods.entries()) {
-    const added = await post('/Gouw/tsfTianjgwc', {
-      shangjspID: String(item.shangjspID),
-      shul: String(i + 1),
-    })
-    expect(added.retcode).toBe(true)
+/** The shop server's paths, posted with the session the page logged in with. */
+function serverOf(context: BrowserContext, base: string) {
+  const post = async <R>(path: string, form: Record<string, string>) =>
+    (await (await context.request.post(base + path, { form, headers: { origin: base } })).json()) as {
+      retcode: boolean
+      retval: R
+    }
+  return {
+    post,
+    /** Goods detail is not there yet, so the goods go in through the cart add path itself. */
+    async fillCart(): Promise<CartGroup[]> {
+      const found = await post<Array<{ shangjspID: number }>>('/Jic/tsfChaxsp', {
+        searchKey: '',
+        page: '1',
+        pageSize: String(GOODS_TO_ADD),
+      })
+      expect(found.retval).toHaveLength(GOODS_TO_ADD)
+      for (const goods of found.retval) {
+        const added = await post('/Gouw/tsfTianjgwc', { shangjspID: String(goods.shangjspID), shul: '1' })
+        expect(added.retcode).toBe(true)
+      }
+      return (await post<CartGroup[]>('/Gouw/tsfChaxgwc', { page: '1' })).retval
+    },
+    async unpaidOrders(): Promise<OrderRecord[]> {
+      return (await post<OrderRecord[]>('/Gouw/tsfChaxzdd', { page: '1', dingdzt: '01', pageSize: '50' }))
+        .retval
+    },
   }
 }
 
-// Runs once the shop server answers the cart, receiver, order and payment paths.
-describe.skip('purchase journey', () => {
-  it('cart → checkout with a new receiver → sandbox payment → order placed → my orders', async () => {
+/**
+ * Stores of the cart that deliver to the door, in cart order. The first store of the demo data
+ * holds the nearly sold-out goods, so journeys that must succeed leave it out.
+ */
+function deliveringStores(groups: CartGroup[], wanted: (group: CartGroup) => boolean): CartGroup[] {
+  const first = Math.min(...groups.map((g) => g.id))
+  return groups.filter((g) => g.id !== first && g.zhifps === 1 && wanted(g))
+}
+
+async function openCart(page: Page) {
+  await page.locator('.van-tabbar-item', { hasText: '购物车' }).tap()
+  const cart = win(page, 'P_shopping_chart')
+  await cart.locator('[data-test=entry]').first().waitFor()
+  return cart
+}
+
+async function settle(page: Page, cart: ReturnType<typeof win>, stores: CartGroup[]) {
+  for (const store of stores) {
+    await cart.locator('[data-test=store]', { hasText: store.shangj }).locator('[data-test=store-box]').tap()
+  }
+  const entries = stores.reduce((sum, s) => sum + s.list.length, 0)
+  await expect.poll(() => cart.locator('[data-test=settle]').innerText()).toBe(`结算(${entries})`)
+  await cart.locator('[data-test=settle]').tap()
+  const checkout = win(page, 'Tianjiadd')
+  await expect.poll(() => checkout.locator('[data-test=store]').count()).toBe(stores.length)
+  await expect.poll(() => page.locator('.app-waiting').isVisible()).toBe(false)
+  return checkout
+}
+
+describe('purchase journeys', () => {
+  it('cart → checkout with a new receiver from the region picker → sandbox payment → order placed', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     const quantityPosts = fieldsSent(page, '/Gouw/tsfBianjgwc')
     const orderPosts = fieldsSent(page, '/Gouw/tsfTianjdd')
-    await win(page, 'index').waitFor()
-    await page.locator('#splash').waitFor({ state: 'detached' })
-    await logIn(page)
-    await fillCart(context, env.server.url)
+    const receiverPosts = fieldsSent(page, '/Guk/tsfTianjshdz')
+    await logIn(page, SECOND)
+    const groups = await serverOf(context, env.server.url).fillCart()
+    const [store] = deliveringStores(groups, () => true)
 
-    await page.locator('.van-tabbar-item', { hasText: '购物车' }).tap()
-    const cart = win(page, 'P_shopping_chart')
-    await expect.poll(() => cart.locator('[data-test=entry]').count()).toBe(2)
+    const cart = await openCart(page)
     await expect.poll(() => cart.locator('[data-test=total]').innerText()).toBe('合计:¥0.00')
-    await cart.locator('[data-test=settle]').tap()
-    expect(await page.locator('[data-window="Tianjiadd"]').count()).toBe(0)
+    expect(await cart.locator('[data-test=settle]').isDisabled()).toBe(true)
 
-    await cart.locator('[data-test=entry] .van-stepper__plus').first().tap()
-    await expect.poll(() => quantityPosts.at(-1)?.shul).toBe('2')
-    await expect.poll(() => cart.locator('[data-test=shown-quantity]').first().innerText()).toBe('×2')
-    await cart.locator('[data-test=select-all]').tap()
-    await expect.poll(() => cart.locator('[data-test=settle]').innerText()).toBe('结算(2)')
+    const block = cart.locator('[data-test=store]', { hasText: store.shangj })
+    await block.locator('[data-test=entry] .van-stepper__plus').first().tap()
+    await expect.poll(() => quantityPosts.at(-1)).toEqual({ id: store.list[0].id, shul: '2' })
+    await expect.poll(() => block.locator('[data-test=shown-quantity]').first().innerText()).toBe('×2')
     await page.screenshot({ path: 'test-results/purchase-cart.png' })
 
-    await cart.locator('[data-test=settle]').tap()
-    const checkout = win(page, 'Tianjiadd')
-    await checkout.locator('[data-test=store]').first().waitFor({ state: 'visible' })
-    await expect.poll(() => page.locator('.app-waiting').isVisible()).toBe(false)
+    const checkout = await settle(page, cart, [store])
+    await expect.poll(() => checkout.locator('[data-test=receiver]').innerText()).toContain('选择送货地址')
+    await checkout.locator('[data-test=submit]').tap()
+    await page.getByText('请填写收货信息').waitFor()
+    expect(orderPosts).toHaveLength(0)
 
-    // Add a receiver from the choice list and pick it for the order.
     await checkout.locator('[data-test=receiver]').tap()
     const choice = win(page, 'H_list_receiver_choice')
     await choice.locator('[data-test=add]').tap()
@@ -90,10 +129,22 @@ describe.skip('purchase journey', () => {
     for (const name of ['广东省', '广州市', '天河区']) {
       await page.locator('.van-cascader__option', { hasText: name }).first().tap()
     }
+    await expect.poll(() => form.locator('input[name=region]').inputValue()).toBe('广东省 广州市 天河区')
     await form.locator('input[name=xiangxdz]').fill('体育西路1号')
     await form.locator('input[name=youzbm]').fill('510000')
+    await page.screenshot({ path: 'test-results/purchase-receiver-form.png' })
     await form.locator('input[name=youzbm]').press('Enter')
     await form.waitFor({ state: 'detached' })
+    expect(receiverPosts).toEqual([
+      {
+        lianxr: '张三',
+        lianxfs: '13812345678',
+        xiangxdz: '体育西路1号',
+        youzbm: '510000',
+        hangzqyID: '440106',
+        morshdz: '1',
+      },
+    ])
     const added = choice.locator('[data-test=receiver]', { hasText: '张三' })
     await expect.poll(() => added.innerText()).toContain('138****5678')
     await added.locator('[data-test=choose]').tap()
@@ -105,27 +156,116 @@ describe.skip('purchase journey', () => {
     const pay = win(page, 'pay')
     await pay.locator('[data-test=channel-alipay]').waitFor()
     expect(orderPosts).toHaveLength(1)
-    expect(orderPosts[0].idempotencyKey).toBeTruthy()
-    expect(JSON.parse(orderPosts[0].json)).toMatchObject({ storeList: [{ peisfs: '02', zhiffs: '01' }] })
+    expect(orderPosts[0].idempotencyKey).toMatch(/^[A-Za-z0-9_-]{16,64}$/)
+    const document = JSON.parse(orderPosts[0].json)
+    expect(document).toMatchObject({
+      storeList: [{ shangjid: String(store.id), peisfs: '02', zhiffs: '01', kehly: '' }],
+    })
+    expect(document.storeList[0].list[0]).toEqual({ id: String(store.list[0].shangjspID), num: 2 })
+    await expect.poll(() => pay.locator('[data-test=amount]').innerText()).toBe(`¥\u00a0${document.zongje}`)
+    await page.screenshot({ path: 'test-results/purchase-pay.png' })
 
-    // Cancelling is a failure with the provider's code; the second attempt is confirmed.
     await pay.locator('[data-test=channel-alipay]').tap()
-    await page.locator('[data-test=cashier]').getByText('沙箱支付').waitFor()
-    await page.locator('[data-test=cashier-cancel]').tap()
-    await page.getByText('支付失败：6001').waitFor()
-    await page.locator('.van-dialog__confirm').tap()
-    await pay.locator('[data-test=channel-alipay]').tap()
+    await page.locator('[data-test=cashier]').getByText('沙箱支付', { exact: true }).waitFor()
+    await page.screenshot({ path: 'test-results/purchase-cashier.png' })
     await page.locator('[data-test=cashier-confirm]').tap()
 
     const placed = win(page, 'order_clear')
-    await placed.getByText('下单成功！').waitFor()
+    await placed.getByText('下单成功！').waitFor({ state: 'visible' })
     await expect.poll(() => placed.innerText()).toContain('13812345678')
+    await expect.poll(() => placed.locator('[data-test=order]').count()).toBe(1)
+    await expect.poll(() => placed.locator('[data-test=order]').innerText()).toContain(store.shangj)
+    await page.locator('[data-test=cashier]').waitFor({ state: 'hidden' })
+    await expect.poll(() => page.locator('.app-waiting').isVisible()).toBe(false)
     await page.screenshot({ path: 'test-results/purchase-placed.png' })
+    expect(await serverOf(context, env.server.url).unpaidOrders()).toEqual([])
 
     await placed.locator('[data-test=view-orders]').tap()
     await placed.waitFor({ state: 'detached' })
     await win(page, 'mine').waitFor({ state: 'visible' })
     expect(await page.locator('[data-window="Tianjiadd"], [data-window="pay"]').count()).toBe(0)
+    await context.close()
+  })
+
+  it('two stores paid on delivery go straight to the order-placed screen with two orders', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    const orderPosts = fieldsSent(page, '/Gouw/tsfTianjdd')
+    await logIn(page, DEMO)
+    const groups = await serverOf(context, env.server.url).fillCart()
+    const stores = deliveringStores(groups, (g) => g.zhichdfk === 1).slice(0, 2)
+    expect(stores).toHaveLength(2)
+
+    const cart = await openCart(page)
+    const checkout = await settle(page, cart, stores)
+    // The default receiver is in the header from the start.
+    await expect.poll(() => checkout.locator('[data-test=receiver]').innerText()).toContain('李明')
+    for (const store of stores) {
+      const block = checkout.locator('[data-test=store]', { hasText: store.shangj })
+      await block.locator('[data-test=payment]').tap()
+      await page.locator('.van-action-sheet__item', { hasText: '货到付款' }).tap()
+      await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+      await expect.poll(() => block.locator('[data-test=payment]').innerText()).toContain('货到付款')
+    }
+    await page.screenshot({ path: 'test-results/purchase-on-delivery-checkout.png' })
+    await checkout.locator('[data-test=submit]').tap()
+
+    const placed = win(page, 'order_clear')
+    await placed.getByText('下单成功！').waitFor({ state: 'visible' })
+    expect(await page.locator('[data-window="pay"]').count()).toBe(0)
+    expect(JSON.parse(orderPosts[0].json).storeList).toMatchObject(
+      stores.map((s) => ({ shangjid: String(s.id), zhiffs: '02', peisfs: '02' })),
+    )
+    const orders = placed.locator('[data-test=order]')
+    await expect.poll(() => orders.count()).toBe(2)
+    for (const [i, store] of stores.entries()) {
+      await expect.poll(() => orders.nth(i).innerText()).toContain(store.shangj)
+      await expect.poll(() => orders.nth(i).innerText()).toContain('货到付款')
+    }
+    await expect.poll(() => placed.locator('[data-test=receiver]').innerText()).toContain('李明')
+    await page.screenshot({ path: 'test-results/purchase-on-delivery-placed.png', fullPage: true })
+
+    // Going back closes the checkout too, and the cart no longer holds what was ordered.
+    await placed.locator('.van-nav-bar__left').tap()
+    await placed.waitFor({ state: 'detached' })
+    await win(page, 'Tianjiadd').waitFor({ state: 'detached' })
+    for (const store of stores) {
+      await expect.poll(() => cart.locator('[data-test=store]', { hasText: store.shangj }).count()).toBe(0)
+    }
+    await context.close()
+  })
+
+  it('cancelling the sandbox payment reports the failure and leaves the order unpaid', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    await logIn(page, DEMO)
+    const server = serverOf(context, env.server.url)
+    const groups = await server.fillCart()
+    const [store] = deliveringStores(groups, () => true)
+    const before = (await server.unpaidOrders()).length
+
+    const cart = await openCart(page)
+    const checkout = await settle(page, cart, [store])
+    await expect.poll(() => checkout.locator('[data-test=receiver]').innerText()).toContain('李明')
+    await checkout.locator('[data-test=submit]').tap()
+    const pay = win(page, 'pay')
+    await pay.locator('[data-test=channel-wxpay]').waitFor()
+
+    await pay.locator('[data-test=channel-wxpay]').tap()
+    await page.locator('[data-test=cashier]').getByText('沙箱支付', { exact: true }).waitFor()
+    await page.locator('[data-test=cashier-cancel]').tap()
+    const failure = page.locator('.van-dialog', { hasText: '支付失败：-2' })
+    await failure.waitFor()
+    await page.locator('[data-test=cashier]').waitFor({ state: 'hidden' })
+    await page.screenshot({ path: 'test-results/purchase-cancelled.png' })
+    await failure.locator('.van-dialog__confirm').tap()
+    await failure.waitFor({ state: 'hidden' })
+    expect(await page.locator('[data-window="order_clear"]').count()).toBe(0)
+    expect((await server.unpaidOrders()).length).toBe(before + 1)
+
+    // Leaving the payment screen closes the checkout behind it and the cart reloads.
+    await pay.locator('.van-nav-bar__left').tap()
+    await pay.waitFor({ state: 'detached' })
+    await win(page, 'Tianjiadd').waitFor({ state: 'detached' })
+    await expect.poll(() => cart.locator('[data-test=store]', { hasText: store.shangj }).count()).toBe(0)
     await context.close()
   })
 })

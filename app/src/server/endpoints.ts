@@ -19,26 +19,6 @@ export type {
   MessageRecord,
   OriginValue,
 } from '../../../contract'
-// Purchase paths typed from the screens' own record types until their contract routes exist.
-import type {
-  CartAddFields,
-  CartDeleteFields,
-  CartEditFields,
-  CartGroup,
-  CartQueryFields,
-  CurrentOrderFields,
-  OrderAddFields,
-  OrderRecord,
-  PlacedOrder,
-  ProvinceFields,
-  ProvinceRecord,
-  ReceiverEditFields,
-  ReceiverFormFields,
-  ReceiverIdFields,
-  ReceiverQueryFields,
-  ReceiverRecord,
-  SetDefaultReceiverFields,
-} from '../screens/orders/wire'
 
 export type Fields = Record<string, string>
 
@@ -59,11 +39,6 @@ type Untyped = Route<string, never, never>
  * `endpoint<typeof wire.x>('/path')`: the path must be the contract route's own, the fields
  * are its body and the reply its retval. Without a route the entry takes any text fields.
  */
-/** An entry typed by hand, for a path whose contract route is not written yet. */
-function localEndpoint<F extends Fields, R>(path: string): Endpoint<F, R> {
-  return { path }
-}
-
 function endpoint<W extends Route = Untyped>(
   path: W extends Untyped ? string : W['path'],
 ): W extends Untyped ? Endpoint<Fields> : Endpoint<BodyOf<W>, RouteRetvalOf<W>> {
@@ -104,13 +79,13 @@ export const api = {
   favouriteStores: endpoint<typeof wire.favouriteStores>('/Guk/tsfChaxgkscsj'),
 
   // Cart and orders
-  cart: localEndpoint<CartQueryFields, CartGroup[]>('/Gouw/tsfChaxgwc'),
-  addToCart: localEndpoint<CartAddFields, unknown>('/Gouw/tsfTianjgwc'),
-  editCart: localEndpoint<CartEditFields, unknown>('/Gouw/tsfBianjgwc'),
-  deleteCart: localEndpoint<CartDeleteFields, unknown>('/Gouw/tsfShancgwc'),
-  placeOrder: localEndpoint<OrderAddFields, PlacedOrder>('/Gouw/tsfTianjdd'),
-  currentOrders: localEndpoint<CurrentOrderFields, OrderRecord[]>('/Gouw/tsfChaxzdd'),
-  historyOrders: endpoint('/Gouw/tsfChaxlsdd'),
+  cart: endpoint<typeof wire.cartQuery>('/Gouw/tsfChaxgwc'),
+  addToCart: endpoint<typeof wire.cartAdd>('/Gouw/tsfTianjgwc'),
+  editCart: endpoint<typeof wire.cartChange>('/Gouw/tsfBianjgwc'),
+  deleteCart: endpoint<typeof wire.cartDelete>('/Gouw/tsfShancgwc'),
+  placeOrder: endpoint<typeof wire.orderAdd>('/Gouw/tsfTianjdd'),
+  currentOrders: endpoint<typeof wire.currentOrderQuery>('/Gouw/tsfChaxzdd'),
+  historyOrders: endpoint<typeof wire.historyOrderQuery>('/Gouw/tsfChaxlsdd'),
   orderAction: endpoint('/Gouw/tsfDingdcl'),
   deleteHistoryOrder: endpoint('/Gouw/tsfShanclsdd'),
   resetOrder: endpoint('/Gouw/resetOrder'),
@@ -118,11 +93,11 @@ export const api = {
   uploadPicture: endpoint<typeof wire.uploadPicture>('/uploadImg2'),
 
   // Receivers
-  receivers: localEndpoint<ReceiverQueryFields, ReceiverRecord[]>('/Guk/tsfChaxshdz'),
-  addReceiver: localEndpoint<ReceiverFormFields, unknown>('/Guk/tsfTianjshdz'),
-  editReceiver: localEndpoint<ReceiverEditFields, unknown>('/Guk/tsfBianjshdz'),
-  deleteReceiver: localEndpoint<ReceiverIdFields, unknown>('/Guk/tsfShancshdz'),
-  setDefaultReceiver: localEndpoint<SetDefaultReceiverFields, unknown>('/Guk/tsfShezmrshdz'),
+  receivers: endpoint<typeof wire.receiverQuery>('/Guk/tsfChaxshdz'),
+  addReceiver: endpoint<typeof wire.receiverAdd>('/Guk/tsfTianjshdz'),
+  editReceiver: endpoint<typeof wire.receiverEdit>('/Guk/tsfBianjshdz'),
+  deleteReceiver: endpoint<typeof wire.receiverDelete>('/Guk/tsfShancshdz'),
+  setDefaultReceiver: endpoint<typeof wire.receiverSetDefault>('/Guk/tsfShezmrshdz'),
 
   // Personal centre
   currentCustomer: endpoint<typeof wire.currentCustomer>('/Guk/tsfChaxdqgk'),
@@ -143,7 +118,7 @@ export const api = {
   storesNear: endpoint<typeof wire.storesNear>('/Jic/tsfChaxsj'),
   setHomeVillage: endpoint<typeof wire.setHomeVillage>('/Guk/tsfBianjgkxq'),
   reverseGeocode: endpoint<typeof wire.reverseGeocode>('/map/address'),
-  provinces: localEndpoint<ProvinceFields, ProvinceRecord[]>('/Jic/tsfChaxsf'),
+  provinces: endpoint<typeof wire.provinceQuery>('/Jic/tsfChaxsf'),
 
   // Catalogue lists and search
   bannerGoods: endpoint<typeof wire.bannerGoods>('/Yuny/tsfChaxggsp'),

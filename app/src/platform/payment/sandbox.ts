@@ -1,6 +1,11 @@
 // A sandbox payment service: the payment server lists its channels and confirms a statement
 // the customer accepted in a sheet that says plainly no real money moves. Success is only
 // reported once the payment server has confirmed.
+import {
+  SANDBOX_CONFIRM_PATH,
+  SANDBOX_SETTINGS_PATH,
+  type SandboxChannel,
+} from '../../../../contract/payments'
 import { payBase } from '../../server/settings'
 import { CHANNEL_NAMES, type PaymentChannel, type PaymentResult, type PaymentService } from './types'
 
@@ -20,8 +25,9 @@ export interface SandboxOptions {
   cashier?: CashierSheet
 }
 
-interface ChannelsReply {
-  channels?: Array<{ id?: unknown; installed?: unknown; name?: unknown }>
+/** The settings as read: nothing in them is trusted to be there. */
+interface SettingsReply {
+  channels?: Array<Partial<Record<keyof SandboxChannel, unknown>>>
 }
 
 export function createSandboxPayment(options: SandboxOptions = {}): PaymentService {
@@ -30,7 +36,7 @@ export function createSandboxPayment(options: SandboxOptions = {}): PaymentServi
 
   async function confirmStatement(statement: string): Promise<boolean> {
     try {
-      const response = await http(`${payBase()}/pay/sandbox/confirm`, {
+      const response = await http(`${payBase()}${SANDBOX_CONFIRM_PATH}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ statement }).toString(),
@@ -44,15 +50,15 @@ export function createSandboxPayment(options: SandboxOptions = {}): PaymentServi
 
   return {
     async channels() {
-      const response = await http(`${payBase()}/pay/sandbox/channels`, { credentials: 'include' })
+      const response = await http(`${payBase()}${SANDBOX_SETTINGS_PATH}`, { credentials: 'include' })
       if (!response.ok) throw new Error(`channels: status ${response.status}`)
-      const body = (await response.json()) as ChannelsReply
+      const body = (await response.json()) as SettingsReply
       return (body.channels ?? [])
         .filter((c) => typeof c.id === 'string' && c.id !== '')
         .map((c) => {
           const id = c.id as string
-          const description = CHANNEL_NAMES[id] ?? (typeof c.name === 'string' ? c.name : id)
-          return { id, description, serviceReady: c.installed === true }
+          const description = CHANNEL_NAMES[id] ?? (typeof c.description === 'string' ? c.description : id)
+          return { id, description, serviceReady: c.serviceReady === true }
         })
     },
 
@@ -64,7 +70,8 @@ export function createSandboxPayment(options: SandboxOptions = {}): PaymentServi
     async pay(channel, statement, amount): Promise<PaymentResult> {
       let confirmed = false
       const answer = await cashier({
-        channel: channel.description,
+        // Named as the channel's button is: "微信" + "支付".
+        channel: `${channel.description}支付`,
         amount,
         confirm: async () => (confirmed = await confirmStatement(statement)),
       })

@@ -1,14 +1,20 @@
 // What every screen showing receivers shares: the masked phone, the default mark, the rows
 // worth drawing, and the input limits of the receiver forms.
+import {
+  RECEIVER_ADDRESS_MAX,
+  RECEIVER_NAME_MAX,
+  RECEIVER_PHONE_LENGTH,
+  RECEIVER_POSTCODE_MAX,
+} from '../../../../contract/limits'
 import type { ReceiverRecord } from '../orders/wire'
 
 export const DEFAULT_MARK = '默认地址'
 
 /** Input limits of the receiver fields, as the server accepts them. */
-export const RECEIVER_NAME_MAX_LENGTH = 20
-export const RECEIVER_PHONE_LENGTH = 11
-export const RECEIVER_ADDRESS_MAX_LENGTH = 100
-export const RECEIVER_POSTCODE_MAX_LENGTH = 6
+export const RECEIVER_NAME_MAX_LENGTH = RECEIVER_NAME_MAX
+export { RECEIVER_PHONE_LENGTH }
+export const RECEIVER_ADDRESS_MAX_LENGTH = RECEIVER_ADDRESS_MAX
+export const RECEIVER_POSTCODE_MAX_LENGTH = RECEIVER_POSTCODE_MAX
 
 /** The first three characters, four asterisks, then everything from the eighth character on. */
 export function maskPhone(phone: string | number | null | undefined): string {

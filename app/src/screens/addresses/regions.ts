@@ -4,13 +4,9 @@
 import { api } from '../../server/endpoints'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
-import type { ProvinceRecord } from '../orders/wire'
+import type { ProvinceRecord, RegionNode } from '../orders/wire'
 
-export interface RegionNode {
-  value: string
-  text: string
-  children?: RegionNode[]
-}
+export type { RegionNode }
 
 export interface PickedRegion {
   text: string

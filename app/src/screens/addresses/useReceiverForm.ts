@@ -5,7 +5,7 @@ import { alert, toast } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import { firstRecord } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
-import type { ReceiverFormFields } from '../orders/wire'
+import type { FieldsOf } from '../../server/endpoints'
 import { builtInCities, loadRegions, pickRegion, type CityTable, type RegionNode } from './regions'
 
 export type ReceiverFormMode = 'add' | 'edit'
@@ -28,7 +28,7 @@ export function useReceiverForm(
   const pickerShown = ref(false)
   const id = ctx.extras.listingsId ?? ''
 
-  function fields(): ReceiverFormFields {
+  function fields(): FieldsOf<typeof api.addReceiver> {
     return {
       lianxr: form.lianxr,
       lianxfs: form.lianxfs,

@@ -12,10 +12,11 @@ import { maskPhone } from '../addresses/receivers'
 import { newIdempotencyKey } from './idempotency'
 import { deliveryFeeCents, formatCents, toCents } from './money'
 import {
-  DOOR_DELIVERY,
-  PAY_ON_DELIVERY,
-  PAY_ONLINE,
-  PICKUP,
+  DELIVERY_DOOR,
+  DELIVERY_PICKUP,
+  PAYMENT_LABEL,
+  PAYMENT_ON_DELIVERY,
+  PAYMENT_ONLINE,
   isYes,
   type CartEntry,
   type CartGroup,
@@ -30,7 +31,7 @@ import {
 export const SUBMIT_DELAY_MS = 1000
 export const NOTE_PLACEHOLDER = '选填,限30字'
 
-export const PAYMENT_LABELS: Record<PaymentCode, string> = { '01': '在线支付', '02': '货到付款' }
+export const PAYMENT_LABELS: Record<PaymentCode, string> = PAYMENT_LABEL
 
 export interface CheckoutStore {
   group: CartGroup
@@ -46,7 +47,7 @@ export interface CheckoutStore {
 }
 
 export function deliveryLabel(delivery: DeliveryCode, feeCents: number): string {
-  if (delivery === PICKUP) return '到店自提'
+  if (delivery === DELIVERY_PICKUP) return '到店自提'
   return feeCents > 0 ? `送货上门(运费￥${formatCents(feeCents)}元)` : '送货上门(包邮)'
 }
 
@@ -55,7 +56,7 @@ export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => stri
   const idempotencyKey = makeKey()
   const receiver = ref<ReceiverRecord | null>(null)
   let receiverId: string | null = null
-  const delivery = ref<DeliveryCode>(DOOR_DELIVERY)
+  const delivery = ref<DeliveryCode>(DELIVERY_DOOR)
   const stores = ref<CheckoutStore[]>([])
   let submitting = false
   let placed: AppWindow | null = null
@@ -87,7 +88,8 @@ export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => stri
 
   function buildStore(group: CartGroup, entries: CartEntry[]): CheckoutStore {
     const goodsCents = entries.reduce((sum, e) => sum + toCents(e.shouj) * Number(e.shul), 0)
-    const feeCents = delivery.value === PICKUP ? 0 : deliveryFeeCents(goodsCents, group.yunfmj, group.peisfy)
+    const feeCents =
+      delivery.value === DELIVERY_PICKUP ? 0 : deliveryFeeCents(goodsCents, group.yunfmj, group.peisfy)
     return {
       group,
       entries,
@@ -97,7 +99,7 @@ export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => stri
       deliveryLabel: deliveryLabel(delivery.value, feeCents),
       order: {
         shangjid: String(group.id),
-        zhiffs: PAY_ONLINE,
+        zhiffs: PAYMENT_ONLINE,
         peisfs: delivery.value,
         kehly: '',
         list: entries.map((e) => ({ id: String(e.shangjspID), num: Number(e.shul) })),
@@ -129,7 +131,7 @@ export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => stri
     if (!store.canChangeDelivery) return
     const choice = await actionSheet('选择配送方式', ['送货上门', '到店自提'], '取消')
     if (choice < 0) return
-    delivery.value = choice === 0 ? DOOR_DELIVERY : PICKUP
+    delivery.value = choice === 0 ? DELIVERY_DOOR : DELIVERY_PICKUP
     await buildStores()
   }
 
@@ -137,7 +139,7 @@ export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => stri
     if (!store.canChangePayment) return
     const choice = await actionSheet('选择支付方式', ['在线支付', '货到付款'], '取消')
     if (choice < 0) return
-    store.order.zhiffs = choice === 0 ? PAY_ONLINE : PAY_ON_DELIVERY
+    store.order.zhiffs = choice === 0 ? PAYMENT_ONLINE : PAYMENT_ON_DELIVERY
   }
 
   function submit() {
@@ -147,7 +149,7 @@ export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => stri
     submitting = true
     ctx.showWaiting()
     for (const store of stores.value) store.order.kehly = store.note
-    const online = stores.value.filter((store) => store.order.zhiffs === PAY_ONLINE).length
+    const online = stores.value.filter((store) => store.order.zhiffs === PAYMENT_ONLINE).length
     const document: OrderSubmission = {
       shouhdzid: receiverId,
       zongje: zongje.value,

@@ -158,12 +158,12 @@ describe('sandbox payment service', () => {
   function sandboxFetch(confirmStatus = 200) {
     const posts: Array<{ url: string; body: string }> = []
     const fetch = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
-      if (String(url).endsWith('/pay/sandbox/channels')) {
+      if (String(url).endsWith('/pay/sandbox/settings')) {
         return Response.json({
           channels: [
-            { id: 'alipay', installed: true },
-            { id: 'wxpay', installed: false },
-            { id: 'x', name: '其他' },
+            { id: 'alipay', description: 'Alipay', serviceReady: true },
+            { id: 'wxpay', description: '微信支付', serviceReady: false },
+            { id: 'x', description: '其他' },
           ],
         })
       }
