@@ -39,6 +39,31 @@ import type {
   ReceiverRecord,
   SetDefaultReceiverFields,
 } from '../screens/orders/wire'
+// Account-centre paths typed from the screens' own field and record types until their
+// contract routes exist.
+import type {
+  AvatarFields,
+  BirthdayFields,
+  CouponRecord,
+  FavouriteGoodsFields,
+  FavouriteGoodsRecord,
+  FavouriteStoreRecord,
+  FeedbackFields,
+  GenderFields,
+  NicknameFields,
+  PagedFields,
+  RemovalFields,
+  UploadFields,
+  UploadReply,
+} from '../screens/mine/wire'
+import type {
+  AddressFields,
+  AddressReply,
+  VillageEditFields,
+  VillageQueryFields,
+  VillageRecord,
+} from '../screens/village/wire'
+import type { RegisterFields, ResetFields, SmsCodeFields, SmsCodeReply } from '../session/wire'
 
 export type Fields = Record<string, string>
 
@@ -80,9 +105,9 @@ export const api = {
   // Account and session
   login: endpoint<typeof wire.login>('/login/'),
   logout: endpoint<typeof wire.logout>('/logout/'),
-  smscode: endpoint('/smscode'),
-  reset: endpoint('/reset'),
-  register: endpoint('/Guk/tsfTianjgkxx'),
+  smscode: localEndpoint<SmsCodeFields, SmsCodeReply>('/smscode'),
+  reset: localEndpoint<ResetFields, unknown>('/reset'),
+  register: localEndpoint<RegisterFields, unknown>('/Guk/tsfTianjgkxx'),
 
   // Home feed
   banners: endpoint<typeof wire.banners>('/Yuny/tsfChaxgg'),
@@ -100,7 +125,7 @@ export const api = {
   storeCategories: endpoint('/Shangp/tsfChaxsjflsp'),
   storeCategoryGoods: endpoint('/Shangp/tsfZhanssjflsplb'),
   addFavouriteStore: endpoint('/Guk/tsfTianjscsj'),
-  favouriteStores: endpoint('/Guk/tsfChaxgkscsj'),
+  favouriteStores: localEndpoint<PagedFields, FavouriteStoreRecord[]>('/Guk/tsfChaxgkscsj'),
 
   // Cart and orders
   cart: localEndpoint<CartQueryFields, CartGroup[]>('/Gouw/tsfChaxgwc'),
@@ -114,7 +139,7 @@ export const api = {
   deleteHistoryOrder: endpoint('/Gouw/tsfShanclsdd'),
   resetOrder: endpoint('/Gouw/resetOrder'),
   reviewOrderLine: endpoint('/Gouw/tsfDingdsppl'),
-  uploadPicture: endpoint('/uploadImg2'),
+  uploadPicture: localEndpoint<UploadFields, UploadReply>('/uploadImg2'),
 
   // Receivers
   receivers: localEndpoint<ReceiverQueryFields, ReceiverRecord[]>('/Guk/tsfChaxshdz'),
@@ -125,20 +150,22 @@ export const api = {
 
   // Personal centre
   currentCustomer: endpoint<typeof wire.currentCustomer>('/Guk/tsfChaxdqgk'),
-  setNickname: endpoint('/Guk/tsfBianjgk_c'),
-  setBirthday: endpoint('/Guk/tsfBianjgkcsrq'),
-  setGender: endpoint('/Guk/tsfBianjgkxb'),
-  deleteMessage: endpoint('/Guk/tsfShancgkxx'),
-  coupons: endpoint('/Guk/tsfChaxgkkq'),
-  favouriteGoods: endpoint('/Guk/tsfChaxgkscsp'),
-  deleteFavouriteGoods: endpoint('/Guk/tsfShancgkscsp'),
-  deleteFavouriteStore: endpoint('/Guk/tsfShancgkscdsj'),
-  feedback: endpoint('/Jic/tsfTianjxxfk'),
+  setNickname: localEndpoint<NicknameFields, unknown>('/Guk/tsfBianjgk_c'),
+  setBirthday: localEndpoint<BirthdayFields, unknown>('/Guk/tsfBianjgkcsrq'),
+  setGender: localEndpoint<GenderFields, unknown>('/Guk/tsfBianjgkxb'),
+  setAvatar: localEndpoint<AvatarFields, unknown>('/Guk/tsfBianjgktx'),
+  deleteMessage: localEndpoint<RemovalFields, unknown>('/Guk/tsfShancgkxx'),
+  coupons: localEndpoint<PagedFields, CouponRecord[]>('/Guk/tsfChaxgkkq'),
+  favouriteGoods: localEndpoint<FavouriteGoodsFields, FavouriteGoodsRecord[]>('/Guk/tsfChaxgkscsp'),
+  deleteFavouriteGoods: localEndpoint<RemovalFields, unknown>('/Guk/tsfShancgkscsp'),
+  deleteFavouriteStore: localEndpoint<RemovalFields, unknown>('/Guk/tsfShancgkscdsj'),
+  feedback: localEndpoint<FeedbackFields, unknown>('/Jic/tsfTianjxxfk'),
 
   // Community and location
-  homeVillage: endpoint('/Guk/tsfChaxgkxq'),
+  homeVillage: localEndpoint<VillageQueryFields, VillageRecord[]>('/Guk/tsfChaxgkxq'),
   storesNear: endpoint('/Jic/tsfChaxsj'),
-  setHomeVillage: endpoint('/Guk/tsfBianjgkxq'),
+  setHomeVillage: localEndpoint<VillageEditFields, unknown>('/Guk/tsfBianjgkxq'),
+  reverseGeocode: localEndpoint<AddressFields, AddressReply>('/map/address'),
   provinces: localEndpoint<ProvinceFields, ProvinceRecord[]>('/Jic/tsfChaxsf'),
 
   // Catalogue lists and search
