@@ -46,7 +46,12 @@ async function neighbourhood(L: typeof Leaflet, map: Leaflet.Map): Promise<Leafl
 
 export async function createVillageMap(element: HTMLElement, events: VillageMapEvents): Promise<VillageMap> {
   const [L] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
-  const map = L.map(element, { zoomControl: true, attributionControl: false })
+  const map = L.map(element, { zoomControl: false, attributionControl: false })
+  // The address strip lies over the top of the map.
+  L.control.zoom({ position: 'bottomright' }).addTo(map)
+  // The window slides in while the map is made: measure again whenever its box changes.
+  const resized = new ResizeObserver(() => map.invalidateSize())
+  resized.observe(element)
   const tiles: string | undefined = import.meta.env.VITE_MAP_TILE_URL
   let area: Leaflet.LatLngBounds | null = null
   if (tiles) {
@@ -85,6 +90,9 @@ export async function createVillageMap(element: HTMLElement, events: VillageMapE
 
   return {
     mark,
-    destroy: () => map.remove(),
+    destroy: () => {
+      resized.disconnect()
+      map.remove()
+    },
   }
 }
