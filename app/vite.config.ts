@@ -18,6 +18,7 @@ const serverPaths = [
   '/resources',
   '/uploadImg2',
   '/pay',
+  '/map',
 ]
 
 export default defineConfig({

@@ -9,9 +9,9 @@ export function toast(message: string): void {
   showToast({ message, position: 'bottom', duration: 2000 })
 }
 
-export async function alert(message: string, title = APP_TITLE): Promise<void> {
+export async function alert(message: string, title = APP_TITLE, button = '确定'): Promise<void> {
   const { showDialog } = await import('./dialogsRare')
-  await showDialog({ title, message, confirmButtonText: '确定' })
+  await showDialog({ title, message, confirmButtonText: button })
 }
 
 /**
@@ -81,8 +81,17 @@ export async function actionSheet(title: string, buttons: string[], cancel = '�
   })
 }
 
+export interface DateRange {
+  min: Date
+  max: Date
+}
+
 /** A date picker sliding up from the bottom; resolves with "YYYY-MM-DD" or null when cancelled. */
-export async function pickDate(initial?: string, title = '选择日期'): Promise<string | null> {
+export async function pickDate(
+  initial?: string,
+  title = '选择日期',
+  range: DateRange = { min: new Date(1900, 0, 1), max: new Date() },
+): Promise<string | null> {
   const { DatePicker, Popup } = await import('./dialogsRare')
   return mountTransient<string | null>((done) => {
     const show = ref(true)
@@ -106,8 +115,8 @@ export async function pickDate(initial?: string, title = '选择日期'): Promis
             modelValue: value.value,
             'onUpdate:modelValue': (v: string[]) => (value.value = v),
             title,
-            minDate: new Date(1900, 0, 1),
-            maxDate: new Date(),
+            minDate: range.min,
+            maxDate: range.max,
             onConfirm: ({ selectedValues }: { selectedValues: string[] }) => finish(selectedValues.join('-')),
             onCancel: () => finish(null),
           }),

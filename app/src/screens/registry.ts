@@ -25,6 +25,9 @@ const catalogue = () => import('./catalogue')
 const cart = () => import('./cart')
 const addresses = () => import('./addresses')
 const orders = () => import('./orders')
+const accountScreens = () => import('../session/accountScreens')
+const personal = () => import('./mine')
+const village = () => import('./village')
 // Created hidden at start: fetched beside the first screen rather than inside it.
 const hiddenAtStart = () => import('./hiddenAtStart')
 
@@ -59,6 +62,20 @@ const loaders: Table<Loader> = {
   Tianjiadd: () => orders().then((m) => m.CheckoutScreen),
   order_clear: () => orders().then((m) => m.OrderPlacedScreen),
   pay: () => orders().then((m) => m.PayScreen),
+  reg: () => accountScreens().then((m) => m.RegisterScreen),
+  P_forget_password: () => accountScreens().then((m) => m.PasswordScreen),
+  H_change_password: () => accountScreens().then((m) => m.PasswordScreen),
+  H_set: () => personal().then((m) => m.ProfileScreen),
+  H_change_nickname: () => personal().then((m) => m.NicknameScreen),
+  cropper: () => personal().then((m) => m.CropperScreen),
+  news: () => personal().then((m) => m.MessagesScreen),
+  H_mytickets: () => personal().then((m) => m.CouponsScreen),
+  P_collection_goods: () => personal().then((m) => m.FavouriteGoodsScreen),
+  H_collection_sellers: () => personal().then((m) => m.FavouriteStoresScreen),
+  H_advice: () => personal().then((m) => m.FeedbackScreen),
+  about_us: () => personal().then((m) => m.AboutScreen),
+  H_set_village: () => village().then((m) => m.VillageScreen),
+  maps_map: () => village().then((m) => m.MapScreen),
 }
 
 const cache = new Map<string, Component>()

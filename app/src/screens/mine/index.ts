@@ -1,0 +1,10 @@
+// The personal centre's screens: one lazily loaded chunk.
+export { default as ProfileScreen } from './ProfileScreen.vue'
+export { default as NicknameScreen } from './NicknameScreen.vue'
+export { default as CropperScreen } from './CropperScreen.vue'
+export { default as MessagesScreen } from './MessagesScreen.vue'
+export { default as CouponsScreen } from './CouponsScreen.vue'
+export { default as FavouriteGoodsScreen } from './FavouriteGoodsScreen.vue'
+export { default as FavouriteStoresScreen } from './FavouriteStoresScreen.vue'
+export { default as FeedbackScreen } from './FeedbackScreen.vue'
+export { default as AboutScreen } from './AboutScreen.vue'

@@ -1,0 +1,123 @@
+// The message box `news`: the customer's messages fifteen at a time, unread ones marked, and
+// several removed at once. Leaving it tells the home screen to read its unread dot again.
+import { computed, ref } from 'vue'
+import { confirm, toast } from '../../platform/dialogs'
+import { api } from '../../server/endpoints'
+import { isNotLoggedIn, records } from '../../server/reply'
+import type { WindowContext } from '../../shell/windowContext'
+import { usePagedList } from '../../widgets/pagedList'
+import type { MessageRow } from './wire'
+
+export const MESSAGES_PAGE_SIZE = 15
+const READ_FLAGS = ['是', '否']
+
+type Key = string
+
+export function useMessages(ctx: WindowContext) {
+  const selecting = ref(false)
+  const checked = ref(new Set<Key>())
+  const allChecked = ref(false)
+  const emptyShown = ref(false)
+
+  const list = usePagedList<MessageRow>({
+    name: 'news',
+    request: (page, handlers) =>
+      ctx.request(
+        api.messages,
+        { page: String(page), pageSize: String(MESSAGES_PAGE_SIZE) },
+        {
+          onReply: (reply) => {
+            if (isNotLoggedIn(reply)) void askToLogIn()
+            emptyShown.value = page === 1 && records(reply).length === 0
+            handlers.onReply(reply)
+          },
+          onFailure: handlers.onFailure,
+        },
+      ),
+    rows: (reply) => records(reply).filter((m) => READ_FLAGS.includes(m.shifyd)),
+    onSettled: () => ctx.closeWaiting(),
+  })
+
+  function leave() {
+    const opener = ctx.opener
+    ctx.close()
+    ctx.fire(opener, 'reload', {})
+  }
+
+  async function askToLogIn() {
+    if ((await confirm('立即登录查询消息？')) === 0) ctx.open('login_new', { animation: 'slide-in' })
+    else leave()
+  }
+
+  function readAgain() {
+    emptyShown.value = false
+    list.restart()
+  }
+
+  const key = (m: MessageRow): Key => String(m.id)
+  const isChecked = (m: MessageRow) => checked.value.has(key(m))
+
+  function toggle(m: MessageRow, on: boolean) {
+    const next = new Set(checked.value)
+    if (on) next.add(key(m))
+    else next.delete(key(m))
+    checked.value = next
+  }
+
+  /** "全选" is a box of its own: every box takes its state. */
+  function checkAll(on: boolean) {
+    allChecked.value = on
+    checked.value = on ? new Set(list.items.value.map(key)) : new Set()
+  }
+
+  function startSelecting() {
+    selecting.value = true
+  }
+
+  function stopSelecting() {
+    selecting.value = false
+  }
+
+  async function remove() {
+    const chosen = list.items.value.filter(isChecked)
+    if (chosen.length === 0) return toast('请选择要删除的信息')
+    if ((await confirm('确认删除选中消息？')) !== 0) return
+    for (const message of chosen) {
+      ctx.request(
+        api.deleteMessage,
+        { iD: key(message) },
+        {
+          onReply: ({ retcode }) => {
+            if (retcode === true) {
+              list.items.value = list.items.value.filter((m) => !isChecked(m))
+              if (list.items.value.length === 0) readAgain()
+            }
+            selecting.value = false
+          },
+        },
+      )
+    }
+  }
+
+  ctx.on('reload', readAgain)
+  ctx.onBack(leave)
+  ctx.task(() => {
+    ctx.showWaiting()
+    list.restart()
+  })
+
+  return {
+    list,
+    emptyShown: computed(() => emptyShown.value && list.items.value.length === 0),
+    selecting,
+    allChecked,
+    isChecked,
+    toggle,
+    checkAll,
+    more: ctx.handler(() => list.more()),
+    startSelecting: ctx.handler(startSelecting),
+    stopSelecting: ctx.handler(stopSelecting),
+    remove: ctx.handler(remove),
+    leave: ctx.handler(leave),
+  }
+}

@@ -1,0 +1,105 @@
+import { flushPromises } from '@vue/test-utils'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import CouponsScreen from '../../../src/screens/mine/CouponsScreen.vue'
+import FavouriteGoodsScreen from '../../../src/screens/mine/FavouriteGoodsScreen.vue'
+import MessagesScreen from '../../../src/screens/mine/MessagesScreen.vue'
+import RegisterScreen from '../../../src/session/RegisterScreen.vue'
+import { createManager, fakeServer, openContext, settle } from '../../harness'
+import { mountScreen } from '../../mountScreen'
+
+vi.mock('../../../src/platform/dialogs', () => ({
+  toast: vi.fn(),
+  alert: vi.fn(async () => undefined),
+  confirm: vi.fn(async () => 0),
+  waiting: { show: vi.fn(), close: vi.fn() },
+}))
+vi.mock('../../../src/platform/runtime', () => ({ closeSplash: vi.fn(), dial: vi.fn() }))
+
+// The panels slide up inside the phone frame, as they do in the app.
+beforeAll(() => {
+  const phone = document.createElement('div')
+  phone.id = 'phone'
+  document.body.appendChild(phone)
+})
+
+async function drawn(
+  component: Parameters<typeof mountScreen>[0],
+  id: string,
+  answers: Record<string, unknown>,
+) {
+  fakeServer(answers)
+  const { manager } = createManager()
+  const wrapper = mountScreen(component, openContext(manager, id))
+  await settle(manager)
+  await flushPromises()
+  return { wrapper, manager }
+}
+
+describe('personal-centre views', () => {
+  it('messages: a dot only on the unread, "暂无消息" only for an empty first page', async () => {
+    const message = (id: number, shifyd: string) => ({
+      id,
+      shifyd,
+      biaot: `t${id}`,
+      shengcsj: 's',
+      neir: 'n',
+    })
+    const { wrapper } = await drawn(MessagesScreen, 'news', {
+      '/Guk/tsfChaxgkxx': (f: Record<string, string>) => ({
+        retcode: true,
+        retval: f.page === '1' ? [message(1, '否'), message(2, '是')] : [],
+      }),
+    })
+    const rows = wrapper.findAll('[data-test=message]')
+    expect(rows.map((r) => r.find('[data-test=unread]').exists())).toEqual([true, false])
+    expect(wrapper.text()).not.toContain('暂无消息')
+    expect(wrapper.find('[data-test=message-check]').exists()).toBe(false)
+
+    const empty = await drawn(MessagesScreen, 'news', { '/Guk/tsfChaxgkxx': { retcode: true, retval: [] } })
+    expect(empty.wrapper.text()).toContain('暂无消息')
+  })
+
+  it('coupons: "无卡券可用" for none, the tick and stamp by state', async () => {
+    const none = await drawn(CouponsScreen, 'H_mytickets', {
+      '/Guk/tsfChaxgkkq': { retcode: true, retval: '' },
+    })
+    expect(none.wrapper.text()).toContain('无卡券可用')
+    const coupon = (zhuangt: string) => ({ zhuangt, biz: 10, shiytj: 100, kaissj: 'a', jiessj: 'b' })
+    const { wrapper } = await drawn(CouponsScreen, 'H_mytickets', {
+      '/Guk/tsfChaxgkkq': { retcode: true, retval: [coupon('已选择'), coupon('已使用')] },
+    })
+    const cards = wrapper.findAll('[data-test=coupon]')
+    expect(cards[0].find('[data-test=tick]').exists()).toBe(true)
+    expect(cards[1].find('[data-test=stamp]').exists()).toBe(true)
+    expect(cards[0].text()).toContain('全场代金卷10元')
+    expect(cards[0].text()).toContain('[满100元可使用]')
+  })
+
+  it('favourite goods: the price arrow turns on the second tap', async () => {
+    const { wrapper, manager } = await drawn(FavouriteGoodsScreen, 'P_collection_goods', {
+      '/Guk/tsfChaxgkscsp': { retcode: true, retval: [] },
+    })
+    expect(wrapper.text()).toContain('没有相关的商品，赶快去逛逛吧')
+    const arrow = () => wrapper.find('[data-test=price-arrow]').classes()
+    expect(arrow()).toContain('van-icon-arrow-up')
+    for (const expected of ['van-icon-arrow-up', 'van-icon-arrow-down']) {
+      await wrapper.find('[data-test=sort-shouj]').trigger('click')
+      await settle(manager)
+      await flushPromises()
+      expect(arrow()).toContain(expected)
+    }
+  })
+
+  it('registration: the code button is disabled while it counts down', async () => {
+    const { wrapper, manager } = await drawn(RegisterScreen, 'reg', {
+      '/smscode': { retcode: true, retval: { code: '1' } },
+    })
+    await wrapper.find('input[name=phone]').setValue('13800138000')
+    await wrapper.find('[data-test=sms-button]').trigger('click')
+    await settle(manager)
+    await flushPromises()
+    const button = wrapper.find('[data-test=sms-button]')
+    expect(button.text()).toBe('重新发送(60)')
+    expect(button.attributes('disabled')).toBeDefined()
+  })
+})
