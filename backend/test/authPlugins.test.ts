@@ -67,8 +67,7 @@ describe('origin check', () => {
   })
 
   // Browsers that leave out Origin still send the page's address; a foreign one is a forged post.
-  // Not refused yet: enable once the Referer rule is in.
-  it.skip.each<[string, Record<string, string>]>([
+  it.each<[string, Record<string, string>]>([
     ['a foreign Referer', { referer: 'http://evil.example/form.html' }],
     ['a Referer on its own host under another scheme', { referer: 'https://shop.example:8080/' }],
   ])('refuses a POST without Origin but with %s', async (_case, headers) => {
