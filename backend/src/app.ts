@@ -6,8 +6,8 @@ import type { LoginRateLimit } from './areas/account'
 import errors from './plugins/errors'
 import external from './plugins/external'
 import origin from './plugins/origin'
-import payments from './payments'
-import type { PaymentSettings } from './payments/settings'
+import payments, { sandboxProvider, type PaymentProvider } from './payments'
+import { defaultPaymentSettings, type PaymentSettings } from './payments/settings'
 import session from './plugins/session'
 
 export interface BuildAppOptions {
@@ -19,6 +19,8 @@ export interface BuildAppOptions {
   staticDir?: string
   trustProxy?: boolean
   payments?: PaymentSettings
+  /** The payment provider adapter; the sandbox over `payments` when left out. */
+  paymentProvider?: PaymentProvider
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -54,7 +56,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(errors)
   await app.register(origin, { allowedOrigins: options.allowedOrigins })
   await app.register(session, { db: options.db })
+  const paymentSettings = options.payments ?? defaultPaymentSettings()
+  const provider = options.paymentProvider ?? sandboxProvider(paymentSettings)
+  // The order areas refund through it; the payment server hands out its statements.
+  app.decorate('paymentProvider', provider)
   await registerAreas(app, { dataDir: options.dataDir, loginRateLimit: options.loginRateLimit })
-  await app.register(payments, { settings: options.payments })
+  await app.register(payments, { settings: paymentSettings, provider })
   return app
 }

@@ -213,6 +213,42 @@ export interface OrderRequestsTable {
   created_at: number
 }
 
+export interface GoodsReviewsTable {
+  id: Generated<number>
+  offer_id: number
+  goods_id: number
+  account_id: number
+  order_line_id: number
+  // 1 to 5 stars each: the goods, the service attitude, the shipping speed.
+  stars_goods: number
+  stars_service: number
+  stars_shipping: number
+  comment: Generated<string>
+  // Stored picture names joined by "/", empty when none.
+  pictures: Generated<string>
+  created_at: number
+}
+
+export interface OrderRemindersTable {
+  id: Generated<number>
+  order_id: number
+  created_at: number
+}
+
+export interface RefundsTable {
+  id: Generated<number>
+  order_id: number
+  total_id: number
+  amount_cents: number
+  channel: string
+  provider: Generated<string>
+  // The provider's own id of the refund, once done.
+  reference: Generated<string>
+  created_at: number
+  // Null while the provider has not confirmed it.
+  refunded_at: number | null
+}
+
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -234,6 +270,9 @@ export interface Database {
   orders: OrdersTable
   order_lines: OrderLinesTable
   order_requests: OrderRequestsTable
+  goods_reviews: GoodsReviewsTable
+  order_reminders: OrderRemindersTable
+  refunds: RefundsTable
 }
 
 export type Account = Selectable<AccountsTable>

@@ -4,6 +4,7 @@ import * as m0001 from './migrations/0001_accounts'
 import * as m0002 from './migrations/0002_catalogue'
 import * as m0003 from './migrations/0003_search_history_text'
 import * as m0005 from './migrations/0005_purchase'
+import * as m0006 from './migrations/0006_order_followup'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0002_catalogue': m0002,
   '0003_search_history_text': m0003,
   '0005_purchase': m0005,
+  '0006_order_followup': m0006,
 }
 
 const provider: MigrationProvider = {
