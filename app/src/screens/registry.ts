@@ -59,6 +59,10 @@ const loaders: Table<Loader> = {
   Tianjiadd: () => orders().then((m) => m.CheckoutScreen),
   order_clear: () => orders().then((m) => m.OrderPlacedScreen),
   pay: () => orders().then((m) => m.PayScreen),
+  P_myorders: () => orders().then((m) => m.MyOrdersScreen),
+  dingdxq: () => orders().then((m) => m.OrderDetailScreen),
+  Pingjsp: () => orders().then((m) => m.ReviewScreen),
+  H_order_history: () => orders().then((m) => m.OrderHistoryScreen),
 }
 
 const cache = new Map<string, Component>()

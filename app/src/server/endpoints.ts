@@ -109,11 +109,11 @@ export const api = {
   deleteCart: localEndpoint<CartDeleteFields, unknown>('/Gouw/tsfShancgwc'),
   placeOrder: localEndpoint<OrderAddFields, PlacedOrder>('/Gouw/tsfTianjdd'),
   currentOrders: localEndpoint<CurrentOrderFields, OrderRecord[]>('/Gouw/tsfChaxzdd'),
-  historyOrders: endpoint('/Gouw/tsfChaxlsdd'),
-  orderAction: endpoint('/Gouw/tsfDingdcl'),
-  deleteHistoryOrder: endpoint('/Gouw/tsfShanclsdd'),
-  resetOrder: endpoint('/Gouw/resetOrder'),
-  reviewOrderLine: endpoint('/Gouw/tsfDingdsppl'),
+  historyOrders: endpoint<typeof wire.historyOrderQuery>('/Gouw/tsfChaxlsdd'),
+  orderAction: endpoint<typeof wire.orderAction>('/Gouw/tsfDingdcl'),
+  deleteHistoryOrder: endpoint<typeof wire.historyOrderDelete>('/Gouw/tsfShanclsdd'),
+  resetOrder: endpoint<typeof wire.orderReset>('/Gouw/resetOrder'),
+  reviewOrderLine: endpoint<typeof wire.goodsReview>('/Gouw/tsfDingdsppl'),
   uploadPicture: endpoint('/uploadImg2'),
 
   // Receivers
