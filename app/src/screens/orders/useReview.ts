@@ -86,7 +86,7 @@ export function useReview(ctx: WindowContext<'Pingjsp'>, options: ReviewOptions 
   async function photoAdded(index: number, item: UploaderFileListItem) {
     const block = blocks.value[index]
     const src = item.content ?? item.objectUrl ?? item.url
-    if (!block || !src) return
+    if (!block || !src || ctx.closed) return
     let file: string
     try {
       file = await scale(src)
@@ -115,7 +115,7 @@ export function useReview(ctx: WindowContext<'Pingjsp'>, options: ReviewOptions 
   function photoRemoved(index: number, item: UploaderFileListItem) {
     const block = blocks.value[index]
     if (!block) return
-    block.uploads = block.uploads.filter((u) => u.item !== toRaw(item))
+    block.uploads = block.uploads.filter((u) => toRaw(u.item) !== toRaw(item))
   }
 
   async function submit() {
@@ -161,7 +161,8 @@ export function useReview(ctx: WindowContext<'Pingjsp'>, options: ReviewOptions 
     blocks,
     lineTotal,
     choosePhotoSource,
-    photoAdded: ctx.handler(photoAdded),
+    // Drawn outside the window's queue, so a slow photo holds nothing up; its reply is queued.
+    photoAdded: (index: number, item: UploaderFileListItem) => void photoAdded(index, item),
     photoRemoved: ctx.handler(photoRemoved),
     submit: ctx.handler(submit),
     openGoods: ctx.handler(
