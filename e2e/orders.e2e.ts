@@ -180,6 +180,7 @@ describe('following an order', () => {
 
     await tapTab(orders, '待评价')
     await expect.poll(() => box.locator('[data-test=order-state]').innerText()).toBe('待评价')
+    await expect.poll(() => page.locator('.app-waiting').isVisible()).toBe(false)
     await page.screenshot({ path: 'test-results/orders-to-review.png' })
     await box.locator('[data-test=order-review]').tap()
     const review = win(page, 'Pingjsp')
