@@ -5,7 +5,7 @@ import { returnStock } from './stock'
 import { inTransaction, lockCustomer } from './transaction'
 
 // What each action of the customer may act on, and where it takes the order.
-export const ACTION_STATES: Record<OrderAction, readonly OrderState[]> = {
+const ACTION_STATES: Record<OrderAction, readonly OrderState[]> = {
   '03': [ORDER_STATE.toSign],
   '04': [ORDER_STATE.toCollect],
   '09': [ORDER_STATE.toShip, ORDER_STATE.toPick],
@@ -13,9 +13,9 @@ export const ACTION_STATES: Record<OrderAction, readonly OrderState[]> = {
   '15': [ORDER_STATE.unpaid, ORDER_STATE.toCollect, ORDER_STATE.toSign, ORDER_STATE.toReview],
 }
 // The history lists delete whatever they show.
-export const HISTORY_DELETE_STATES: readonly OrderState[] = [ORDER_STATE.toReview, ORDER_STATE.finished]
+const HISTORY_DELETE_STATES: readonly OrderState[] = [ORDER_STATE.toReview, ORDER_STATE.finished]
 
-export const REMINDER_INTERVAL_MS = 3600_000
+const REMINDER_INTERVAL_MS = 3600_000
 
 /** A refund recorded with a cancel, for the payment provider to carry out after the commit. */
 export interface PendingRefund {

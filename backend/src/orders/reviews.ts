@@ -16,7 +16,7 @@ export interface LineReview {
 }
 
 /** A review whose goods rating is at least this counts as a good review. */
-export const GOOD_REVIEW_STARS = 4
+const GOOD_REVIEW_STARS = 4
 
 const storedName = new RegExp(STORED_NAME_PATTERN)
 

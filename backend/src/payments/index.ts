@@ -11,7 +11,6 @@ import { sandboxProvider } from './sandbox'
 import { defaultPaymentSettings, type PaymentSettings } from './settings'
 
 export type { PaymentProvider, RefundRequest } from './provider'
-export { carryOutRefund } from './refunds'
 export { sandboxProvider } from './sandbox'
 
 declare module 'fastify' {

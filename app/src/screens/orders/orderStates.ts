@@ -24,7 +24,7 @@ interface StateLook {
 }
 
 /** The six words a current-order list draws; any other word is not drawn there. */
-export const CURRENT_STATE_LOOKS: Record<string, StateLook> = {
+const CURRENT_STATE_LOOKS: Record<string, StateLook> = {
   待支付: { header: '待支付', buttons: ['delete', 'pay'] },
   待发货: { header: '待发货', buttons: ['cancel', 'remind'] },
   待捡货: { header: '待发货', buttons: ['cancel', 'remind'] },
@@ -44,7 +44,7 @@ export const ORDER_TABS: readonly { code: OrderTabCode; label: string }[] = [
   { code: REVIEW_TAB, label: '待评价' },
 ]
 
-export const CURRENT_ORDERS_PATH = '/Gouw/tsfChaxzdd'
+const CURRENT_ORDERS_PATH = '/Gouw/tsfChaxzdd'
 export const HISTORY_ORDERS_PATH = '/Gouw/tsfChaxlsdd'
 
 /** How an order is drawn on a tab: undefined when that tab does not draw it. */

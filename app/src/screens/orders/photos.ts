@@ -1,7 +1,7 @@
 // A review photo as it is uploaded: drawn 180 pixels wide, as high as its proportions give
 // (whole pixels, the fraction dropped), smaller pictures enlarged, encoded as a PNG data URL.
 
-export const PHOTO_WIDTH = 180
+const PHOTO_WIDTH = 180
 
 export function scaledSize(width: number, height: number): { width: number; height: number } {
   return { width: PHOTO_WIDTH, height: Math.floor((PHOTO_WIDTH * height) / width) }

@@ -10,7 +10,7 @@ import { usePagedList } from '../../widgets/pagedList'
 import { lookOf, payableAmount, queryPathOf, REVIEW_TAB, type OrderButton } from './orderStates'
 import type { OrderLine, OrderRecord } from './wire'
 
-export const ORDERS_PAGE_SIZE = 15
+const ORDERS_PAGE_SIZE = 15
 
 /** The confirm text of an action, and its request's `chuljg` ("history": the history delete). */
 const ACTIONS: Partial<
@@ -163,5 +163,3 @@ export function useMyOrders(ctx: WindowContext<'P_myorders'>) {
     back: ctx.handler(() => ctx.close()),
   }
 }
-
-export type MyOrders = ReturnType<typeof useMyOrders>

@@ -32,9 +32,9 @@ export interface ReviewOptions {
 }
 
 /** "01" to "05". */
-export const ratingField = (stars: Rating) => `0${stars}` as '01' | '02' | '03' | '04' | '05'
+const ratingField = (stars: Rating) => `0${stars}` as '01' | '02' | '03' | '04' | '05'
 
-export function pictureNamesOf(block: ReviewBlock): string {
+function pictureNamesOf(block: ReviewBlock): string {
   return block.uploads.map((u) => u.name).join('/')
 }
 
