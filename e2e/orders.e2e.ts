@@ -216,6 +216,17 @@ describe('following an order', () => {
     ])
     await expect.poll(() => block.locator('.van-uploader__preview').count()).toBe(2)
 
+    // A third from the camera, removed again before submitting: its name is not sent.
+    await block.locator('[data-test=add-photo]').tap()
+    const camera = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item', { hasText: '拍照' }).tap()
+    const shot = await camera
+    expect(await shot.element().getAttribute('capture')).toBe('camera')
+    await shot.setFiles({ name: 'photo3.png', mimeType: 'image/png', buffer: photos[0] })
+    await expect.poll(() => uploads.length).toBe(3)
+    await block.locator('.van-uploader__preview').nth(2).locator('.van-uploader__preview-delete').tap()
+    await expect.poll(() => block.locator('.van-uploader__preview').count()).toBe(2)
+
     const reviewPosts: Form[] = []
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/Gouw/tsfDingdsppl') {
