@@ -171,3 +171,51 @@ export const historyOrderQuery = route<OrderRecord[]>()(
     id: Type.Optional(IdField),
   }),
 )
+
+/** tsfDingdcl: the customer acts on a current order (`chuljg`: an `OrderAction` code). */
+export const orderAction = route<''>()(
+  '/Gouw/tsfDingdcl',
+  Type.Object({
+    id: IdField,
+    chuljg: Code('03', '04', '09', '10', '15'),
+  }),
+)
+
+/** tsfShanclsdd: the customer deletes an order of the history set (capital D in `iD`). */
+export const historyOrderDelete = route<''>()('/Gouw/tsfShanclsdd', Type.Object({ iD: IdField }))
+
+/** What the order reset answers: the total order under which that one order is paid. */
+export interface OrderReset {
+  /** zongddid: id of the new total order */
+  zongddid: number
+}
+
+/** resetOrder: one unpaid order gets a total order of its own, so it can be paid alone. */
+export const orderReset = route<OrderReset>()('/Gouw/resetOrder', Type.Object({ id: IdField }))
+
+/** Longest review comment and longest list of picture names of one review. */
+export const REVIEW_COMMENT_MAX = 500
+export const REVIEW_PICTURES_MAX = 2000
+/** A rating: "01" to "05" stars. */
+export const RatingField = Code('01', '02', '03', '04', '05')
+
+/** tsfDingdsppl: the review of one order line. */
+export const goodsReview = route<''>()(
+  '/Gouw/tsfDingdsppl',
+  Type.Object({
+    /** shangppf: rating of the goods */
+    shangppf: RatingField,
+    /** fuwtd: rating of the service attitude */
+    fuwtd: RatingField,
+    /** fahsd: rating of the shipping speed */
+    fahsd: RatingField,
+    /** pinglnr: the comment, empty when none */
+    pinglnr: Text(REVIEW_COMMENT_MAX),
+    /** LisddmxID: the order line */
+    LisddmxID: IdField,
+    /** shangjspID: the order line's store goods */
+    shangjspID: IdField,
+    /** tup: stored picture names joined by "/", empty when none */
+    tup: Text(REVIEW_PICTURES_MAX),
+  }),
+)

@@ -10,8 +10,8 @@ import { sandboxSms, type SmsProvider } from './sms/provider'
 import errors from './plugins/errors'
 import external from './plugins/external'
 import origin from './plugins/origin'
-import payments from './payments'
-import type { PaymentSettings } from './payments/settings'
+import payments, { sandboxProvider, type PaymentProvider } from './payments'
+import { defaultPaymentSettings, type PaymentSettings } from './payments/settings'
 import rateLimit from './plugins/rateLimit'
 import session from './plugins/session'
 
@@ -34,6 +34,8 @@ export interface BuildAppOptions {
   uploadLimit?: Limit
   // Limits on slow clients; the Node defaults when left out (tests use inject and need none).
   httpTimeouts?: HttpTimeouts
+  /** The payment provider adapter; the sandbox over `payments` when left out. */
+  paymentProvider?: PaymentProvider
 }
 
 // Fastify hands a number of hops to proxy-addr as it is, but its types take only a function.
@@ -97,6 +99,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(errors)
   await app.register(origin, { allowedOrigins: options.allowedOrigins })
   await app.register(session, { db: options.db })
+  const paymentSettings = options.payments ?? defaultPaymentSettings()
+  const provider = options.paymentProvider ?? sandboxProvider(paymentSettings)
+  // The order areas refund through it; the payment server hands out its statements.
+  app.decorate('paymentProvider', provider)
   await registerAreas(app, {
     dataDir: options.dataDir,
     loginRateLimit: options.loginRateLimit,
@@ -105,6 +111,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     smsLimits: options.smsLimits,
     uploadLimit: options.uploadLimit,
   })
-  await app.register(payments, { settings: options.payments })
+  await app.register(payments, { settings: paymentSettings, provider })
   return app
 }

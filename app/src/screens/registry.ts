@@ -76,6 +76,10 @@ const loaders: Table<Loader> = {
   about_us: () => personal().then((m) => m.AboutScreen),
   H_set_village: () => village().then((m) => m.VillageScreen),
   maps_map: () => village().then((m) => m.MapScreen),
+  P_myorders: () => orders().then((m) => m.MyOrdersScreen),
+  dingdxq: () => orders().then((m) => m.OrderDetailScreen),
+  Pingjsp: () => orders().then((m) => m.ReviewScreen),
+  H_order_history: () => orders().then((m) => m.OrderHistoryScreen),
 }
 
 const cache = new Map<string, Component>()

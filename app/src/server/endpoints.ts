@@ -86,10 +86,10 @@ export const api = {
   placeOrder: endpoint<typeof wire.orderAdd>('/Gouw/tsfTianjdd'),
   currentOrders: endpoint<typeof wire.currentOrderQuery>('/Gouw/tsfChaxzdd'),
   historyOrders: endpoint<typeof wire.historyOrderQuery>('/Gouw/tsfChaxlsdd'),
-  orderAction: endpoint('/Gouw/tsfDingdcl'),
-  deleteHistoryOrder: endpoint('/Gouw/tsfShanclsdd'),
-  resetOrder: endpoint('/Gouw/resetOrder'),
-  reviewOrderLine: endpoint('/Gouw/tsfDingdsppl'),
+  orderAction: endpoint<typeof wire.orderAction>('/Gouw/tsfDingdcl'),
+  deleteHistoryOrder: endpoint<typeof wire.historyOrderDelete>('/Gouw/tsfShanclsdd'),
+  resetOrder: endpoint<typeof wire.orderReset>('/Gouw/resetOrder'),
+  reviewOrderLine: endpoint<typeof wire.goodsReview>('/Gouw/tsfDingdsppl'),
   uploadPicture: endpoint<typeof wire.uploadPicture>('/uploadImg2'),
 
   // Receivers

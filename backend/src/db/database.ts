@@ -234,12 +234,17 @@ export interface GoodsReviewsTable {
   offer_id: number
   account_id: number | null
   reviewer: string
-  // 1 to 5.
+  // 1 to 5: the goods' stars, the ones the goods detail shows.
   stars: number
   body: Generated<string>
   // Stored file names joined by "/", or empty.
   pictures: Generated<string>
   created_at: number
+  // A customer's review of an order line (one per line) also rates the service and the shipping;
+  // the demo's reviews belong to no order.
+  order_line_id: number | null
+  stars_service: number | null
+  stars_shipping: number | null
 }
 
 // A live SMS code: only its salted hash is kept.
@@ -317,6 +322,26 @@ export interface LeasesTable {
   expires_at: number
 }
 
+export interface OrderRemindersTable {
+  id: Generated<number>
+  order_id: number
+  created_at: number
+}
+
+export interface RefundsTable {
+  id: Generated<number>
+  order_id: number
+  total_id: number
+  amount_cents: number
+  channel: string
+  provider: Generated<string>
+  // The provider's own id of the refund, once done.
+  reference: Generated<string>
+  created_at: number
+  // Null while the provider has not confirmed it.
+  refunded_at: number | null
+}
+
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -350,6 +375,8 @@ export interface Database {
   villages: VillagesTable
   rate_limits: RateLimitsTable
   leases: LeasesTable
+  order_reminders: OrderRemindersTable
+  refunds: RefundsTable
 }
 
 export type Account = Selectable<AccountsTable>

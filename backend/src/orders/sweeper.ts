@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { ORDER_STATE } from '../../../contract/codes'
 import type { Database } from '../db/database'
+import { returnStock } from './stock'
 import { inTransaction } from './transaction'
 import { everyWithLease, type LeasedJob } from '../db/lease'
 
@@ -38,31 +39,10 @@ export async function sweepUnpaidOrders(
         .returning('id')
         .execute()
       if (!orders.length) return 0
-      const lines = await trx
-        .selectFrom('order_lines')
-        .select(['offer_id', 'quantity'])
-        .where(
-          'order_id',
-          'in',
-          orders.map((o) => o.id),
-        )
-        .orderBy('offer_id')
-        .execute()
-      for (const line of lines) {
-        await trx
-          .updateTable('offers')
-          .set((eb) => ({
-            stock: eb('stock', '+', line.quantity),
-            sales: eb
-              .case()
-              .when('sales', '>=', line.quantity)
-              .then(eb('sales', '-', line.quantity))
-              .else(0)
-              .end(),
-          }))
-          .where('id', '=', line.offer_id)
-          .execute()
-      }
+      await returnStock(
+        trx,
+        orders.map((o) => o.id),
+      )
       return orders.length
     })
   }

@@ -10,7 +10,15 @@ import { findPayable } from './repository'
 import { sandboxProvider } from './sandbox'
 import { defaultPaymentSettings, type PaymentSettings } from './settings'
 
-export type { PaymentProvider } from './provider'
+export type { PaymentProvider, RefundRequest } from './provider'
+export { sandboxProvider } from './sandbox'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    // The provider this server pays and refunds through; set before the areas are registered.
+    paymentProvider: PaymentProvider
+  }
+}
 export { defaultPaymentSettings, type PaymentSettings } from './settings'
 
 export interface PaymentServerOptions {

@@ -48,6 +48,10 @@ export function sandboxProvider(settings: PaymentSettings): PaymentProvider {
         settings.secret,
       )
     },
+    // No money moved in, so none moves out: the refund is done at once.
+    async refund(request) {
+      return { reference: `sandbox-refund-${request.refundId}` }
+    },
     async routes(parent: FastifyInstance) {
       const app = parent.withTypeProvider<TypeBoxTypeProvider>()
       app.get(SANDBOX_SETTINGS_PATH, async () => sandboxSettings(settings))

@@ -1,6 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { currentOrderQuery, historyOrderQuery, orderAdd } from '../../../../contract/orders'
+import {
+  currentOrderQuery,
+  goodsReview,
+  historyOrderDelete,
+  historyOrderQuery,
+  orderAction,
+  orderAdd,
+  orderReset,
+} from '../../../../contract/orders'
+import { actOnOrder, deleteHistoryOrder } from '../../orders/actions'
+import { resetOrderForPayment } from '../../orders/reset'
+import { pictureNames, reviewOrderLine } from '../../orders/reviews'
+import { carryOutRefund } from '../../payments/refunds'
+import type { OrderAction } from '../../../../contract/codes'
 import { DEFAULT_PAGE_SIZE } from '../../db/paging'
 import { toOrderRecord } from '../../orders/mapping'
 import { placeOrder } from '../../orders/place'
@@ -53,5 +66,44 @@ export default async function orderRoutes(parent: FastifyInstance): Promise<void
     const selection = selectionOf(request.body, HISTORY_FILTER_STATES)
     if (selection.kind !== 'states' && request.body.page !== '1') return ok([])
     return ok((await listOrders(app.db, currentCustomer(request).id, selection)).map(toOrderRecord))
+  })
+
+  app.post(local(orderAction), { schema: { body: orderAction.body } }, async (request) => {
+    const { id, chuljg } = request.body
+    const outcome = await actOnOrder(app.db, currentCustomer(request).id, Number(id), chuljg as OrderAction)
+    if (!outcome.done) return fail()
+    // The cancel stands once committed; a refund the provider does not confirm now stays recorded.
+    if (outcome.refund) {
+      await carryOutRefund(app.db, app.paymentProvider, outcome.refund).catch((error: unknown) =>
+        request.log.error({ err: error, refund: outcome.refund?.refundId }, 'refund not carried out'),
+      )
+    }
+    return ok()
+  })
+
+  app.post(local(historyOrderDelete), { schema: { body: historyOrderDelete.body } }, async (request) => {
+    const done = await deleteHistoryOrder(app.db, currentCustomer(request).id, Number(request.body.iD))
+    return done ? ok() : fail()
+  })
+
+  app.post(local(orderReset), { schema: { body: orderReset.body } }, async (request) => {
+    const totalId = await resetOrderForPayment(app.db, currentCustomer(request).id, Number(request.body.id))
+    return totalId === undefined ? fail() : ok({ zongddid: totalId })
+  })
+
+  app.post(local(goodsReview), { schema: { body: goodsReview.body } }, async (request) => {
+    const body = request.body
+    const pictures = pictureNames(body.tup)
+    if (!pictures) return fail()
+    const taken = await reviewOrderLine(app.db, currentCustomer(request).id, {
+      lineId: Number(body.LisddmxID),
+      offerId: Number(body.shangjspID),
+      starsGoods: Number(body.shangppf),
+      starsService: Number(body.fuwtd),
+      starsShipping: Number(body.fahsd),
+      comment: body.pinglnr,
+      pictures,
+    })
+    return taken ? ok() : fail()
   })
 }

@@ -53,6 +53,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('body', 'varchar(1000)', (col) => col.notNull().defaultTo(''))
     .addColumn('pictures', 'varchar(1000)', (col) => col.notNull().defaultTo(''))
     .addColumn('created_at', 'bigint', (col) => col.notNull())
+    // A customer's review of an order line, one per line, also rates service and shipping.
+    .addColumn('order_line_id', 'integer', (col) =>
+      col.unique().references('order_lines.id').onDelete('cascade'),
+    )
+    .addColumn('stars_service', 'integer')
+    .addColumn('stars_shipping', 'integer')
     .execute()
   await db.schema
     .createIndex('goods_reviews_offer')

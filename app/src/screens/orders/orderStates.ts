@@ -1,0 +1,77 @@
+// What each order state word shows and offers on the order screens, the tabs of my orders with
+// their filter codes, and the amount an unpaid order passes to payment.
+import type { OrderTabCode } from '../../shell/windows'
+import { deliveryFeeCents, toCents } from './money'
+
+export type OrderButton =
+  'delete' | 'pay' | 'cancel' | 'remind' | 'confirmPickup' | 'confirmReceipt' | 'review' | 'historyDelete'
+
+export const BUTTON_TEXT: Record<OrderButton, string> = {
+  delete: '删除订单',
+  pay: '去支付',
+  cancel: '取消订单',
+  remind: '提醒发货',
+  confirmPickup: '确认提货',
+  confirmReceipt: '确认收货',
+  review: '评价',
+  historyDelete: '删除订单',
+}
+
+interface StateLook {
+  /** the state text at the right of the order's heading */
+  header: string
+  buttons: readonly OrderButton[]
+}
+
+/** The six words a current-order list draws; any other word is not drawn there. */
+const CURRENT_STATE_LOOKS: Record<string, StateLook> = {
+  待支付: { header: '待支付', buttons: ['delete', 'pay'] },
+  待发货: { header: '待发货', buttons: ['cancel', 'remind'] },
+  待捡货: { header: '待发货', buttons: ['cancel', 'remind'] },
+  待自提: { header: '待自提', buttons: ['delete', 'confirmPickup'] },
+  待签收: { header: '待签收', buttons: ['delete', 'confirmReceipt'] },
+  待评价: { header: '待评价', buttons: ['delete', 'review'] },
+}
+
+export const REVIEW_TAB: OrderTabCode = '06'
+
+export const ORDER_TABS: readonly { code: OrderTabCode; label: string }[] = [
+  { code: '', label: '全部' },
+  { code: '01', label: '待支付' },
+  { code: '03', label: '待发货' },
+  { code: '04', label: '待提货' },
+  { code: '05', label: '待收货' },
+  { code: REVIEW_TAB, label: '待评价' },
+]
+
+const CURRENT_ORDERS_PATH = '/Gouw/tsfChaxzdd'
+export const HISTORY_ORDERS_PATH = '/Gouw/tsfChaxlsdd'
+
+/** How an order is drawn on a tab: undefined when that tab does not draw it. */
+export function lookOf(tab: OrderTabCode, state: string): StateLook | undefined {
+  if (tab === REVIEW_TAB) return { header: state, buttons: ['historyDelete', 'review'] }
+  return CURRENT_STATE_LOOKS[state]
+}
+
+/** The query a tab reads its orders with, and hands on to the order detail. */
+export function queryPathOf(tab: OrderTabCode) {
+  return tab === REVIEW_TAB ? HISTORY_ORDERS_PATH : CURRENT_ORDERS_PATH
+}
+
+/** The order amount plus the fee it pays, added as numbers: 40 with a fee of 5 is "45". */
+export function payableAmount(order: {
+  dingdje: string | number
+  yunfmj: string | number
+  peisfy: string | number
+}): string {
+  const amount = toCents(order.dingdje)
+  return String((amount + deliveryFeeCents(amount, order.yunfmj, order.peisfy)) / 100)
+}
+
+/** The order detail's banner, two lines, or none. */
+export function bannerOf(state: string): readonly [string, string] | undefined {
+  if (state === '待发货' || state === '待捡货') return ['下单成功！', '您的包裹整装待发~~']
+  if (state === '待支付') return ['未支付！', '您的订单还没有付款~~']
+  if (state === '待评价') return ['已完成该订单！', '请对我们的商品进行评价']
+  return undefined
+}
