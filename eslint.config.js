@@ -46,5 +46,19 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  // A write transaction opens through writeTransaction, which on SQLite takes the write lock first.
+  {
+    files: ['backend/**/*.ts', 'scripts/**/*.ts'],
+    ignores: ['backend/src/db/database.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='transaction'][arguments.length=0]",
+          message: 'Open write transactions with writeTransaction(db, work).',
+        },
+      ],
+    },
+  },
   prettier,
 )

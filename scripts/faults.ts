@@ -24,6 +24,10 @@ const LOAD_SECONDS = Number(process.env.FAULTS_LOAD_SECONDS ?? 5)
 // FAULTS_ONLY=kill,pg,load runs only those drills.
 const ONLY = new Set((process.env.FAULTS_ONLY ?? 'kill,pg,load').split(','))
 const WRITERS = 8
+// Customers placing orders through every round, each resending an order whose reply was lost.
+const ORDER_WRITERS = 2
+const ORDER_STOCK = 1_000_000
+const ORDER_PRICE_CENTS = 1000
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 const rows: string[][] = []
@@ -88,7 +92,7 @@ async function stopServer(server: Server): Promise<void> {
   if (!done) server.child.kill('SIGKILL')
 }
 
-async function post(base: string, path: string, body: string, cookie?: string) {
+async function post(base: string, path: string, body: string | URLSearchParams, cookie?: string) {
   const response = await fetch(base + path, {
     method: 'POST',
     headers: { ...FORM, ...(cookie ? { cookie: `sid=${cookie}` } : {}) },
@@ -132,6 +136,53 @@ async function prepare(target: Target, customers: number): Promise<string[]> {
   } finally {
     await db.destroy()
   }
+}
+
+// One store taking pickup orders paid on delivery (no receiver, no fee, nothing swept), with one
+// offer of known stock.
+async function prepareDrillShop(target: Target): Promise<{ storeId: number; offerId: number }> {
+  const db = openDatabase({ dataDir: target.dataDir, databaseUrl: target.databaseUrl, statementTimeoutMs: 0 })
+  try {
+    const store = await db
+      .insertInto('stores')
+      .values({
+        name: '演练店',
+        lng: 116.45,
+        lat: 39.92,
+        delivers: 0,
+        pickup: 1,
+        cash_on_delivery: 1,
+        delivery_fee_cents: 0,
+        free_delivery_cents: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const goods = await db.selectFrom('goods').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const offer = await db
+      .insertInto('offers')
+      .values({
+        store_id: store.id,
+        goods_id: goods.id,
+        price_cents: ORDER_PRICE_CENTS,
+        original_price_cents: ORDER_PRICE_CENTS,
+        stock: ORDER_STOCK,
+        pictures: '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { storeId: store.id, offerId: offer.id }
+  } finally {
+    await db.destroy()
+  }
+}
+
+// An order writer's whole history over the rounds: keys it was told were taken, and the one whose
+// reply it never got (resent first in the next round).
+interface OrderWriter {
+  cookie: string
+  acked: Set<string>
+  pending?: string
+  next: number
 }
 
 async function withPostgres<T>(work: (url: string, cluster: PgCluster) => Promise<T>): Promise<T> {
@@ -186,15 +237,41 @@ async function resetSchema(url: string) {
 // Each writer adds search keywords of its own customer one at a time (a three-statement
 // transaction); readers read floors and the customer record. The server keeps a customer's
 // latest 20 keywords, so of each writer's acknowledged keywords the latest 19 must be there
-// (the 20th may give way to one in flight when the kill came), and none twice.
+// (the 20th may give way to one in flight when the kill came), and none twice. Beside them, order
+// writers place one-piece orders with a key each, resending a key whose reply the kill swallowed;
+// no acknowledged order may be lost or doubled, and stock + sold stays the initial stock.
 async function killRounds(target: Target) {
-  const cookies = await prepare(target, WRITERS * KILLS)
+  const cookies = await prepare(target, WRITERS * KILLS + ORDER_WRITERS)
+  const shop = await prepareDrillShop(target)
+  const orderWriters: OrderWriter[] = cookies
+    .slice(WRITERS * KILLS)
+    .map((cookie) => ({ cookie, acked: new Set(), next: 0 }))
   let acknowledged = 0
   let lost = 0
   let duplicated = 0
   let failed = 0
+  let ordersRefused = 0
+  let resent = 0
   let integrity = 'ok'
   const checks: Array<{ account: string; acked: string[] }> = []
+  // The note carries the key, so each stored order tells which send placed it.
+  const orderBody = (key: string) =>
+    new URLSearchParams({
+      idempotencyKey: key,
+      json: JSON.stringify({
+        shouhdzid: '',
+        zongje: (ORDER_PRICE_CENTS / 100).toFixed(2),
+        storeList: [
+          {
+            shangjid: String(shop.storeId),
+            zhiffs: '02',
+            peisfs: '01',
+            kehly: key,
+            list: [{ id: String(shop.offerId), num: 1 }],
+          },
+        ],
+      }),
+    })
 
   for (let round = 0; round < KILLS; round++) {
     const server = await startServer(target)
@@ -214,6 +291,28 @@ async function killRounds(target: Target) {
         }
       }
     }
+    const orderWriter = async (o: number) => {
+      const state = orderWriters[o]
+      while (!stop) {
+        const key = state.pending ?? `drill-order-${o}-${String(state.next++).padStart(6, '0')}`
+        if (state.pending) resent++
+        state.pending = key
+        try {
+          const reply = await post(server.base, '/Gouw/tsfTianjdd', orderBody(key), state.cookie)
+          if (reply.status === 200 && reply.body.retcode) {
+            state.acked.add(key)
+            state.pending = undefined
+          } else {
+            // A 500 rolled back; the same key is sent again. A refusal is final.
+            ordersRefused++
+            if (reply.status === 200) state.pending = undefined
+          }
+        } catch {
+          // The reply was lost (the server died): the order may or may not be in.
+          return
+        }
+      }
+    }
     const reader = async () => {
       while (!stop) {
         try {
@@ -224,7 +323,12 @@ async function killRounds(target: Target) {
         }
       }
     }
-    const load = [...Array.from({ length: WRITERS }, (_, w) => writer(w)), reader(), reader()]
+    const load = [
+      ...Array.from({ length: WRITERS }, (_, w) => writer(w)),
+      ...Array.from({ length: ORDER_WRITERS }, (_, o) => orderWriter(o)),
+      reader(),
+      reader(),
+    ]
     await sleep(300 + Math.random() * 700)
     server.child.kill('SIGKILL')
     await server.exited
@@ -239,6 +343,12 @@ async function killRounds(target: Target) {
     }
   }
 
+  let acknowledgedOrders = 0
+  let lostOrders = 0
+  let doubledOrders = 0
+  let doubledAnyOrders = 0
+  let storedOrders: number
+  let stockCheck: string
   const db = openDatabase({ dataDir: target.dataDir, databaseUrl: target.databaseUrl })
   try {
     const { hashSessionId } = await import('../backend/src/auth/sessions')
@@ -259,6 +369,44 @@ async function killRounds(target: Target) {
       duplicated += stored.length - new Set(stored).size
       for (const keyword of check.acked.slice(-19)) if (!stored.includes(keyword)) lost++
     }
+
+    // Every acknowledged key placed exactly one order, an unacknowledged one at most one, and the
+    // offer's stock and sales account for every piece ordered.
+    const byKey = new Map(
+      (
+        await db
+          .selectFrom('orders')
+          .select(['note', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('store_id', '=', shop.storeId)
+          .groupBy('note')
+          .execute()
+      ).map((r) => [r.note, Number(r.n)]),
+    )
+    for (const state of orderWriters) {
+      acknowledgedOrders += state.acked.size
+      for (const key of state.acked) {
+        const n = byKey.get(key) ?? 0
+        if (n === 0) lostOrders++
+        if (n > 1) doubledOrders += n - 1
+      }
+    }
+    for (const n of byKey.values()) if (n > 1) doubledAnyOrders += n - 1
+    const sold = await db
+      .selectFrom('order_lines')
+      .select((eb) => eb.fn.sum<number>('quantity').as('pieces'))
+      .where('offer_id', '=', shop.offerId)
+      .executeTakeFirstOrThrow()
+    const offer = await db
+      .selectFrom('offers')
+      .select(['stock', 'sales'])
+      .where('id', '=', shop.offerId)
+      .executeTakeFirstOrThrow()
+    const pieces = Number(sold.pieces ?? 0)
+    stockCheck =
+      Number(offer.stock) + pieces === ORDER_STOCK && Number(offer.sales) === pieces
+        ? `stock ${offer.stock} + sold ${pieces} = ${ORDER_STOCK}`
+        : `MISMATCH: stock ${offer.stock}, sold ${pieces}, sales ${offer.sales}, initial ${ORDER_STOCK}`
+    storedOrders = byKey.size
   } finally {
     await db.destroy()
   }
@@ -269,6 +417,14 @@ async function killRounds(target: Target) {
     `${lost} lost, ${duplicated} duplicated, ${failed} refused`,
     target.name === 'sqlite' ? `integrity_check: ${integrity}` : '-',
   )
+  record(
+    `kill -9 ×${KILLS}, ${ORDER_WRITERS} order writers`,
+    target.name,
+    `${acknowledgedOrders} acked orders (${storedOrders} stored, ${resent} resends)`,
+    `${lostOrders} lost, ${doubledOrders} doubled (${doubledAnyOrders} of any key), ${ordersRefused} refused`,
+    stockCheck,
+  )
+  if (lostOrders || doubledAnyOrders || stockCheck.startsWith('MISMATCH')) process.exitCode = 1
 }
 
 // --- PostgreSQL faults under a steady read load ------------------------------------------------

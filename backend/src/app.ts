@@ -4,7 +4,7 @@ import type { HttpTimeouts, TrustProxy } from './config'
 import type { Database } from './db/database'
 import { registerAreas } from './areas'
 import type { LoginRateLimit } from './areas/account'
-import type { Limit } from './limits'
+import type { Quota } from './limits'
 import type { SmsLimits } from './sms/codes'
 import { sandboxSms, type SmsProvider } from './sms/provider'
 import errors from './plugins/errors'
@@ -31,7 +31,7 @@ export interface BuildAppOptions {
   sms?: SmsProvider
   smsLimits?: SmsLimits
   /** Picture uploads per customer. */
-  uploadLimit?: Limit
+  uploadLimit?: Quota
   // Limits on slow clients; the Node defaults when left out (tests use inject and need none).
   httpTimeouts?: HttpTimeouts
   /** The payment provider adapter; the sandbox over `payments` when left out. */

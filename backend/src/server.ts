@@ -10,7 +10,8 @@ import { everyWithLease } from './db/lease'
 import { migrate } from './db/migrate'
 import { seedDemo } from './db/seed'
 import { startUnpaidOrderSweeper } from './orders/sweeper'
-import { deleteEndedWindows } from './plugins/rateLimit'
+import { sweepLimits } from './limits'
+import { sweepCodes } from './sms/codes'
 
 const config = loadConfig()
 const log = pino({ level: config.logLevel }, pino.destination(2))
@@ -41,10 +42,9 @@ async function prepareDatabase(settings: Config): Promise<boolean> {
   }
 }
 
-// Expired sessions are refused anyway and ended rate-limit windows count nothing; sweeping them
-// only keeps the tables small, so one process does it for all.
+// Expired sessions and spent SMS codes are refused anyway and ended rate-limit windows count
+// nothing; sweeping them only keeps the tables small, so one process does it for all.
 const SWEEP_EVERY_MS = 60 * 60 * 1000
-const LONGEST_LIMIT_WINDOW_MS = 60 * 60 * 1000
 
 async function serve(settings: Config, announce: boolean): Promise<void> {
   const db = openDatabase({
@@ -84,7 +84,8 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     },
     async () => {
       await deleteExpiredSessions(db)
-      await deleteEndedWindows(db, LONGEST_LIMIT_WINDOW_MS)
+      await sweepLimits(db)
+      await sweepCodes(db)
     },
   )
   void sweeper.runOnce()

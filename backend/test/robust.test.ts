@@ -8,7 +8,7 @@ import { loadConfig, parseTrustProxy } from '../src/config'
 import { openDatabase } from '../src/db/connect'
 import { writeTransaction } from '../src/db/database'
 import { everyWithLease, releaseLease, tryAcquireLease } from '../src/db/lease'
-import { countHit } from '../src/plugins/rateLimit'
+import { countHit } from '../src/limits'
 import { SECOND_CUSTOMER } from '../src/db/seed/demo'
 import {
   createTestApp,
@@ -140,6 +140,41 @@ describe('rate limits', () => {
       [2, true],
     ])
     expect(counts.map((c) => c.retryAfterS)).toEqual([10, 10, 10, 1, 10, 10])
+  })
+
+  it('counts a limit on the clock from the window the clock is in', async () => {
+    const database = await testDatabase()
+    const limit = { name: 't', max: 2, windowMs: 10_000, onTheClock: true }
+    const at = 1_700_000_007_000
+    const counts = []
+    for (const now of [at, at + 1, at + 2, at + 2_999, at + 3_000])
+      counts.push(await countHit(database.db, limit, 'k', now))
+    expect(counts.map((c) => [c.hits, c.allowed, c.retryAfterS])).toEqual([
+      [1, true, 3],
+      [2, true, 3],
+      [3, false, 3],
+      [4, false, 1],
+      [1, true, 10],
+    ])
+  })
+
+  it('keeps the counters of the old second store across the move to one', async () => {
+    const database = await testDatabase()
+    await database.migrate('0008_account_centre')
+    const limit = { name: 'sms-phone', max: 5, windowMs: 3600_000, onTheClock: true }
+    const hour = 1_700_002_800_000
+    await sql`insert into rate_counters (key, window_start, hits)
+      values ('sms-phone:13912345678', ${hour - 3600_000}, 5), ('sms-phone:13912345678', ${hour}, 4)`.execute(
+      database.db,
+    )
+    await database.migrate()
+    // The latest window moved over as it was: one more hit is the fifth, the next is refused.
+    expect((await countHit(database.db, limit, '13912345678', hour + 60_000)).allowed).toBe(true)
+    expect(await countHit(database.db, limit, '13912345678', hour + 60_001)).toMatchObject({
+      hits: 6,
+      allowed: false,
+      retryAfterS: 3540,
+    })
   })
 
   it('loses no hit when many arrive at once', async () => {

@@ -11,12 +11,14 @@ import { openDatabase } from '../src/db/connect'
 import { writeTransaction, type Database } from '../src/db/database'
 import { seedDemo } from '../src/db/seed'
 import {
+  createTestApp,
   createTestDatabase,
   DEFAULT_DEMO_PASSWORD,
   DEMO_CUSTOMER,
   formBody,
   type TestDatabase,
 } from './helpers'
+import { createShop, loginBoth, orderJson, postAs, snapshot } from './orders.fixture'
 
 const PG_URL = process.env.TEST_DATABASE_URL
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -49,7 +51,7 @@ const login = (app: FastifyInstance) =>
   outcome(app, '/login/', formBody({ name: DEMO_CUSTOMER.phone, password: DEFAULT_DEMO_PASSWORD }))
 
 describe.skipIf(PG_URL)('SQLite under an outside write lock', () => {
-  function outsideConnection(database: TestDatabase): SQLite.Database {
+  function outsideConnection(database: { dataDir: string }): SQLite.Database {
     const outside = new SQLite(join(database.dataDir, 'orvanta.sqlite'))
     outside.pragma('busy_timeout = 0')
     cleanups.push(async () => void outside.close())
@@ -72,6 +74,36 @@ describe.skipIf(PG_URL)('SQLite under an outside write lock', () => {
     outside.exec('rollback')
     expect((await login(app)).body.retcode).toBe(true)
   })
+
+  it(
+    'fails an order add fast and leaves no order, stock or cart change behind',
+    { timeout: 3000 },
+    async () => {
+      const t = await createTestApp()
+      cleanups.push(() => t.close())
+      const shop = await createShop(t)
+      const { demo } = await loginBoth(t)
+      await postAs(t, demo.sid, '/Gouw/tsfTianjgwc', { shangjspID: String(shop.apple), shul: '2' })
+      const json = orderJson('', '26.00', [
+        { store: shop.storeA, lines: [[shop.apple, 2]], peisfs: '01', zhiffs: '02' },
+      ])
+      const idempotencyKey = 'locked-checkout-0001'
+      const before = await snapshot(t)
+
+      const outside = outsideConnection(t)
+      outside.exec('begin immediate')
+      const refused = await postAs(t, demo.sid, '/Gouw/tsfTianjdd', { json, idempotencyKey })
+      expect({ status: refused.statusCode, body: refused.json() }).toEqual(FAILED)
+      outside.exec('rollback')
+
+      expect(await snapshot(t)).toBe(before)
+      expect(await t.db.selectFrom('order_requests').selectAll().execute()).toEqual([])
+      // Nothing of the failed try holds the key: the resend is taken.
+      const resent = await postAs(t, demo.sid, '/Gouw/tsfTianjdd', { json, idempotencyKey })
+      expect(resent.json().retcode).toBe(true)
+      expect(await t.db.selectFrom('orders').select('id').execute()).toHaveLength(1)
+    },
+  )
 
   it('takes the write lock when a transaction begins, before its first read', async () => {
     const database = await seededDatabase()

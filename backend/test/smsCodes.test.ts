@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { sweepCounters } from '../src/limits'
+import { sweepLimits } from '../src/limits'
 import { CODE_TTL_MS, sweepCodes } from '../src/sms/codes'
 import type { SmsProvider } from '../src/sms/provider'
 import { createTestApp, DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, type TestApp } from './helpers'
@@ -149,8 +149,8 @@ describe('SMS codes', () => {
     expect(await t.db.selectFrom('sms_codes').select('phone').execute()).toEqual([{ phone: OTHER }])
 
     vi.setSystemTime(T0 + 25 * 3600_000)
-    await sweepCounters(t.db)
-    expect(await t.db.selectFrom('rate_counters').select('key').execute()).toEqual([])
+    await sweepLimits(t.db)
+    expect(await t.db.selectFrom('rate_limits').select('key').execute()).toEqual([])
     // The sweep let no limit reset early: the number's cooldown row went only with its code.
     expect((await askCode(t, PHONE)).retcode).toBe(true)
   })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Limit } from '../limits'
+import type { Quota } from '../limits'
 import type { SmsLimits } from '../sms/codes'
 import type { SmsProvider } from '../sms/provider'
 import accountArea, { codeProvenPaths, type LoginRateLimit } from './account'
@@ -19,7 +19,7 @@ export interface AreasOptions {
   nearbyRadiusM?: number
   sms: SmsProvider
   smsLimits?: SmsLimits
-  uploadLimit?: Limit
+  uploadLimit?: Quota
 }
 
 // One line per path area; a new area is a folder with its plugin and one entry here.

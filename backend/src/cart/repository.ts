@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { CART_QUANTITY_MAX } from '../../../contract/cart'
-import type { Database } from '../db/database'
-import { inTransaction, Refusal } from '../orders/transaction'
+import { writeTransaction, type Database } from '../db/database'
+import { Refusal } from '../orders/transaction'
 
 export interface CartRow {
   entry_id: number
@@ -102,7 +102,7 @@ export async function deleteCartEntries(
 ): Promise<boolean> {
   const ids = [...new Set(entryIds)]
   try {
-    await inTransaction(db, async (trx) => {
+    await writeTransaction(db, async (trx) => {
       const result = await trx
         .deleteFrom('cart_entries')
         .where('account_id', '=', customerId)

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/database'
+import { writeTransaction, type Database } from '../db/database'
 import { hashPassword } from '../auth/password'
 import { DEFAULT_AVATAR } from '../db/seed/demo'
 import { useCode } from '../sms/codes'
@@ -43,7 +43,7 @@ export async function resetPassword(
   const account = await findAccountByPhone(db, input.phone)
   if (!account) return false
   const passwordHash = await hashPassword(input.password)
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx
       .updateTable('accounts')
       .set({ password_hash: passwordHash })

@@ -265,12 +265,6 @@ export interface SmsOutboxTable {
   sent_at: number
 }
 
-export interface RateCountersTable {
-  key: string
-  window_start: number
-  hits: number
-}
-
 // Who uploaded each stored picture, so a picture can be checked to be the customer's own.
 export interface UploadsTable {
   name: string
@@ -308,7 +302,7 @@ export interface VillagesTable {
   updated_at: number
 }
 
-// One row per limited key (a login name, an address) and fixed window; shared by every server process.
+// One counter per limit and subject (a login name, an address), for its current window; shared by every server process.
 export interface RateLimitsTable {
   key: string
   window_start: number
@@ -368,7 +362,6 @@ export interface Database {
   goods_reviews: GoodsReviewsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
-  rate_counters: RateCountersTable
   uploads: UploadsTable
   coupons: CouponsTable
   feedback: FeedbackTable

@@ -8,6 +8,7 @@ import * as m0007 from './migrations/0007_favourites_reviews_nearby'
 import * as m0008 from './migrations/0008_account_centre'
 import * as m0004 from './migrations/0004_shared_state'
 import * as m0006 from './migrations/0006_order_followup'
+import * as m0009 from './migrations/0009_one_rate_limit_store'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '0008_account_centre': m0008,
   '0004_shared_state': m0004,
   '0006_order_followup': m0006,
+  '0009_one_rate_limit_store': m0009,
 }
 
 const provider: MigrationProvider = {

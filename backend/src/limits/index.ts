@@ -1,53 +1,89 @@
-import type { Kysely } from 'kysely'
+import { createHash } from 'node:crypto'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/database'
 
-// Counters live in the database, so every server process sharing it sees the same limits.
+// Every rate limit of the server counts here. Counters live in the database, so a limit holds
+// across every server process sharing it.
 
-export interface Limit {
+// The numbers of a limit, as settings and options give them.
+export interface Quota {
   /** Hits allowed in one window. */
   max: number
   windowMs: number
 }
 
-/**
- * Counts one hit of `key` in the current fixed window and tells whether it is within the limit.
- * The upsert is one statement, so two processes cannot both take the last hit.
- */
-export async function takeHit(
-  db: Kysely<Database>,
-  key: string,
-  limit: Limit,
-  now = Date.now(),
-): Promise<boolean> {
-  const windowStart = now - (now % limit.windowMs)
-  const row = await db
-    .insertInto('rate_counters')
-    .values({ key, window_start: windowStart, hits: 1 })
-    .onConflict((oc) =>
-      oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', 1) })),
-    )
-    .returning('hits')
-    .executeTakeFirstOrThrow()
-  return Number(row.hits) <= limit.max
+export interface Limit extends Quota {
+  // Keeps the counters of different limits apart ("login-name", "sms-phone").
+  name: string
+  // Windows follow the clock (each hour from :00) instead of opening at a key's first hit.
+  onTheClock?: boolean
 }
 
-/** Takes a hit under every limit (all are counted, so a refused try still counts everywhere). */
-export async function takeHits(
+export interface LimitCount {
+  hits: number
+  allowed: boolean
+  // Whole seconds until the window ends, at least 1 (what Retry-After tells).
+  retryAfterS: number
+}
+
+// The sweep drops counters whose window opened longer ago than this, so no window may be longer.
+export const LONGEST_WINDOW_MS = 24 * 3600_000
+
+// Keys stay short whatever the client sent; a long subject is replaced by its hash.
+function keyOf(limit: Limit, subject: string): string {
+  const value = subject.length > 96 ? createHash('sha256').update(subject).digest('base64url') : subject
+  return `${limit.name}:${value}`
+}
+
+// A key's window opens at its first hit (or at the clock's last multiple of windowMs, for a limit on
+// the clock) and lasts windowMs; a hit after that opens the next one. One upsert counts the hit and tells the count, atomically on both databases, so concurrent
+// processes never lose a hit nor both take the last one. (SET reads the row as it was, so both
+// CASEs see the old window.)
+export async function countHit(
   db: Kysely<Database>,
-  limits: { key: string; limit: Limit }[],
+  limit: Limit,
+  subject: string,
+  now = Date.now(),
+): Promise<LimitCount> {
+  if (limit.windowMs > LONGEST_WINDOW_MS) throw new Error(`${limit.name}: window longer than the sweep keeps`)
+  const openAfter = now - limit.windowMs
+  const start = limit.onTheClock ? now - (now % limit.windowMs) : now
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key: keyOf(limit, subject), window_start: start, hits: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql<number>`case when rate_limits.window_start > ${openAfter} then rate_limits.hits + 1 else 1 end`,
+        window_start: sql<number>`case when rate_limits.window_start > ${openAfter} then rate_limits.window_start else ${start} end`,
+      }),
+    )
+    .returning(['hits', 'window_start'])
+    .executeTakeFirstOrThrow()
+  const hits = Number(row.hits)
+  return {
+    hits,
+    allowed: hits <= limit.max,
+    retryAfterS: Math.max(1, Math.ceil((Number(row.window_start) + limit.windowMs - now) / 1000)),
+  }
+}
+
+/** Counts a hit under every limit (a refused try still counts everywhere); true if all allow it. */
+export async function countHits(
+  db: Kysely<Database>,
+  hits: { limit: Limit; subject: string }[],
   now = Date.now(),
 ): Promise<boolean> {
   let allowed = true
-  for (const { key, limit } of limits) {
-    if (!(await takeHit(db, key, limit, now))) allowed = false
+  for (const { limit, subject } of hits) {
+    if (!(await countHit(db, limit, subject, now)).allowed) allowed = false
   }
   return allowed
 }
 
-/** Drops windows that ended more than `keepMs` ago. */
-export async function sweepCounters(db: Kysely<Database>, keepMs = 24 * 3600_000, now = Date.now()) {
+// Counters of ended windows tell nothing; the periodic sweep drops them.
+export async function sweepLimits(db: Kysely<Database>, now = Date.now()): Promise<void> {
   await db
-    .deleteFrom('rate_counters')
-    .where('window_start', '<', now - keepMs)
+    .deleteFrom('rate_limits')
+    .where('window_start', '<', now - LONGEST_WINDOW_MS)
     .execute()
 }

@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
 import { ORDER_STATE, PAYMENT_ONLINE, type OrderAction, type OrderState } from '../../../contract/codes'
-import type { Database } from '../db/database'
+import { writeTransaction, type Database } from '../db/database'
 import { returnStock } from './stock'
-import { inTransaction, lockCustomer } from './transaction'
+import { lockCustomer } from './transaction'
 
 // What each action of the customer may act on, and where it takes the order.
 const ACTION_STATES: Record<OrderAction, readonly OrderState[]> = {
@@ -135,7 +135,7 @@ export async function actOnOrder(
   action: OrderAction,
   now = Date.now(),
 ): Promise<ActionOutcome> {
-  return inTransaction(db, async (trx): Promise<ActionOutcome> => {
+  return writeTransaction(db, async (trx): Promise<ActionOutcome> => {
     // One customer's actions run one at a time: a reminder reads before it writes.
     await lockCustomer(trx, customerId)
     const order = await ownOrder(trx, customerId, orderId, ACTION_STATES[action])
@@ -176,7 +176,7 @@ export async function deleteHistoryOrder(
   orderId: number,
   now = Date.now(),
 ): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const order = await ownOrder(trx, customerId, orderId, HISTORY_DELETE_STATES)
     return order ? hide(trx, order.id, now) : false
   })

@@ -1,8 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { DELIVERY_PICKUP, ORDER_STATE } from '../../../contract/codes'
-import type { Database } from '../db/database'
+import { writeTransaction, type Database } from '../db/database'
 import { ORDER_MOVES, type OrderMove } from './states'
-import { inTransaction } from './transaction'
 
 // One conditional update: a step applies only from the states it allows, so two operators (or the
 // operator and the customer) cannot both move the same order.
@@ -35,7 +34,7 @@ export async function markTotalPaid(
   channel: string,
   now = Date.now(),
 ): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('orders')
       .set({

@@ -4,12 +4,12 @@ import { Compile } from 'typebox/compile'
 import { DELIVERY_DOOR, DELIVERY_PICKUP, PAYMENT_ON_DELIVERY, PAYMENT_ONLINE } from '../../../contract/codes'
 import { OrderSubmissionSchema, type OrderPlaced, type OrderSubmission } from '../../../contract/orders'
 import { yuan } from '../wireFormat'
-import type { Database } from '../db/database'
+import { writeTransaction, type Database } from '../db/database'
 import { receiverAddress } from '../receivers/mapping'
 import { findReceiver } from '../receivers/repository'
 import { totalNumber } from './numbers'
 import { initialState } from './states'
-import { inTransaction, Refusal } from './transaction'
+import { Refusal } from './transaction'
 
 const submissionCheck = Compile(OrderSubmissionSchema)
 
@@ -65,7 +65,7 @@ export async function placeOrder(
   const submission = parseSubmission(json)
   if (!submission) return { taken: false }
   try {
-    const outcome = await inTransaction(db, async (trx) => {
+    const outcome = await writeTransaction(db, async (trx) => {
       if (key !== undefined && !(await claimKey(trx, customerId, key, now))) return 'replay' as const
       const reply = await writeOrder(trx, customerId, submission, now)
       if (key !== undefined) {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { ORDER_STATE, PAYMENT_ONLINE } from '../../../contract/codes'
-import type { Database } from '../db/database'
-import { inTransaction, lockCustomer, Refusal } from './transaction'
+import { writeTransaction, type Database } from '../db/database'
+import { lockCustomer, Refusal } from './transaction'
 
 /**
  * Gives one unpaid order of the customer a total order of its own, so that payment asks for
@@ -16,7 +16,7 @@ export async function resetOrderForPayment(
   now = Date.now(),
 ): Promise<number | undefined> {
   try {
-    return await inTransaction(db, async (trx) => {
+    return await writeTransaction(db, async (trx) => {
       await lockCustomer(trx, customerId)
       const order = await trx
         .selectFrom('orders')

@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
 import { ORDER_STATE } from '../../../contract/codes'
-import type { Database } from '../db/database'
+import { writeTransaction, type Database } from '../db/database'
 import { isOwnUpload } from '../pictures'
-import { inTransaction, lockCustomer, Refusal } from './transaction'
+import { lockCustomer, Refusal } from './transaction'
 
 export interface LineReview {
   lineId: number
@@ -64,7 +64,7 @@ export async function reviewOrderLine(
   now = Date.now(),
 ): Promise<boolean> {
   try {
-    return await inTransaction(db, async (trx) => {
+    return await writeTransaction(db, async (trx) => {
       // The last line's review finishes the order: two at once must not both miss it.
       await lockCustomer(trx, customerId)
       const line = await trx

@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely'
 import { ORDER_STATE } from '../../../contract/codes'
-import type { Database } from '../db/database'
+import { writeTransaction, type Database } from '../db/database'
 import { returnStock } from './stock'
-import { inTransaction } from './transaction'
 import { everyWithLease, type LeasedJob } from '../db/lease'
 
 export const DEFAULT_UNPAID_ORDER_MINUTES = 30
@@ -29,7 +28,7 @@ export async function sweepUnpaidOrders(
     .execute()
   let cancelled = 0
   for (const { total_id } of totals) {
-    cancelled += await inTransaction(db, async (trx) => {
+    cancelled += await writeTransaction(db, async (trx) => {
       const orders = await trx
         .updateTable('orders')
         .set({ state: ORDER_STATE.cancelled, updated_at: now })

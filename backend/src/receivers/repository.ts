@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
-import type { Database, ReceiversTable } from '../db/database'
-import { inTransaction, lockCustomer } from '../orders/transaction'
+import { writeTransaction, type Database, type ReceiversTable } from '../db/database'
+import { lockCustomer } from '../orders/transaction'
 
 export type ReceiverRow = Selectable<ReceiversTable>
 
@@ -45,7 +45,7 @@ export async function addReceiver(
   input: ReceiverInput,
   now = Date.now(),
 ): Promise<number> {
-  return inTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     await lockCustomer(trx, customerId)
     const hasDefault = await trx
       .selectFrom('receivers')
@@ -81,7 +81,7 @@ export async function editReceiver(
   receiverId: number,
   input: ReceiverInput,
 ): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     await lockCustomer(trx, customerId)
     if (!(await findReceiver(trx, customerId, receiverId))) return false
     if (input.makeDefault) await clearDefault(trx, customerId, receiverId)
@@ -106,7 +106,7 @@ export async function setDefaultReceiver(
   customerId: number,
   receiverId: number,
 ): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     await lockCustomer(trx, customerId)
     if (!(await findReceiver(trx, customerId, receiverId))) return false
     await clearDefault(trx, customerId, receiverId)
@@ -121,7 +121,7 @@ export async function deleteReceiver(
   customerId: number,
   receiverId: number,
 ): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     await lockCustomer(trx, customerId)
     const receiver = await findReceiver(trx, customerId, receiverId)
     if (!receiver) return false

@@ -1,7 +1,7 @@
 // A customer's search history: one row per distinct keyword, most recent first, at most
 // HISTORY_KEPT of them. A repeated search moves its keyword to the front.
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/database'
+import { writeTransaction, type Database } from '../db/database'
 import { isPostgres } from '../db/dialect'
 import { onePage, type Paging } from '../db/paging'
 
@@ -21,7 +21,7 @@ export async function addSearchHistory(
   keyword: string,
   now = Date.now(),
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await lockCustomer(trx, customerId)
     // The stamp orders the history; it always moves forward, even for adds within one millisecond.
     const latest = await trx

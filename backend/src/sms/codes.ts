@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
-import { takeHits, type Limit } from '../limits'
+import { countHits, type Quota } from '../limits'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const CODE_MAX_TRIES = 5
@@ -9,8 +9,8 @@ export const CODE_MAX_TRIES = 5
 export const CODE_COOLDOWN_MS = 60_000
 
 export interface SmsLimits {
-  perPhone: Limit
-  perAddress: Limit
+  perPhone: Quota
+  perAddress: Quota
 }
 
 export const DEFAULT_SMS_LIMITS: SmsLimits = {
@@ -43,11 +43,11 @@ export async function issueCode(
     .executeTakeFirst()
   if (last && now - Number(last.created_at) < CODE_COOLDOWN_MS) return { issued: false }
 
-  const allowed = await takeHits(
+  const allowed = await countHits(
     db,
     [
-      { key: `sms-phone:${phone}`, limit: limits.perPhone },
-      { key: `sms-addr:${address}`, limit: limits.perAddress },
+      { limit: { name: 'sms-phone', onTheClock: true, ...limits.perPhone }, subject: phone },
+      { limit: { name: 'sms-addr', onTheClock: true, ...limits.perAddress }, subject: address },
     ],
     now,
   )

@@ -7,8 +7,7 @@ import { createSession, CUSTOMER_ROLE, deleteSession, findCustomerSession } from
 import { findAccountByPhone } from '../../customers/accounts'
 import { registerCustomer, resetPassword } from '../../customers/passwords'
 import { fail, ok } from '../../plugins/envelope'
-import { sweepCounters } from '../../limits'
-import { issueCode, sweepCodes, type SmsLimits } from '../../sms/codes'
+import { issueCode, type SmsLimits } from '../../sms/codes'
 import type { SmsProvider } from '../../sms/provider'
 import { enforceLimit } from '../../plugins/rateLimit'
 import { clearSessionCookie, readSessionId, setSessionCookie } from '../../plugins/session'
@@ -89,8 +88,6 @@ export default async function accountArea(base: FastifyInstance, options: Accoun
   })
 }
 
-const SWEEP_EVERY_MS = 3600_000
-
 // SMS codes and what they prove: registration and the password reset. Open to guests; the code
 // is checked here, never trusted to the app.
 export async function codeProvenPaths(base: FastifyInstance, options: AccountAreaOptions): Promise<void> {
@@ -98,15 +95,6 @@ export async function codeProvenPaths(base: FastifyInstance, options: AccountAre
   const { sms } = options
   if (sms.sandbox)
     app.log.warn('SMS sandbox in use: codes go to the outbox and the log, and replies tell them')
-
-  // Spent codes and old rate-limit windows refuse nothing more; sweeping only keeps the tables small.
-  const sweeper = setInterval(() => {
-    Promise.all([sweepCodes(app.db), sweepCounters(app.db)]).catch((error) =>
-      app.log.warn({ err: error }, 'code and counter sweep failed'),
-    )
-  }, SWEEP_EVERY_MS)
-  sweeper.unref()
-  app.addHook('onClose', async () => clearInterval(sweeper))
 
   app.post(wire.smscode.path, { schema: { body: wire.smscode.body } }, async (request) => {
     const { phone } = request.body

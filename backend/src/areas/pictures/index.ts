@@ -1,24 +1,21 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import * as wire from '../../../../contract'
-import { takeHit, type Limit } from '../../limits'
+import type { Quota } from '../../limits'
 import { PictureRefused, storeUploadedPicture } from '../../pictures'
 import { ok } from '../../plugins/envelope'
+import { enforceLimit } from '../../plugins/rateLimit'
 import { currentCustomer } from '../../plugins/session'
 
 export interface PicturesAreaOptions {
   dataDir: string
-  uploadLimit?: Limit
+  uploadLimit?: Quota
 }
 
-export const DEFAULT_UPLOAD_LIMIT: Limit = { max: 60, windowMs: 3600_000 }
+export const DEFAULT_UPLOAD_LIMIT: Quota = { max: 60, windowMs: 3600_000 }
 
 // A picture data URL of the largest size, form-encoded ("+" and "/" travel as three characters).
 const UPLOAD_BODY_LIMIT = wire.PICTURE_DATA_URL_MAX_LENGTH * 3 + 1024
-
-class TooManyUploads extends Error {
-  statusCode = 429
-}
 
 class BadPicture extends Error {
   statusCode = 400
@@ -30,7 +27,11 @@ export default async function picturesArea(
   options: PicturesAreaOptions,
 ): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
-  const limit = options.uploadLimit ?? DEFAULT_UPLOAD_LIMIT
+  const limit = {
+    name: 'upload',
+    onTheClock: true,
+    ...(options.uploadLimit ?? DEFAULT_UPLOAD_LIMIT),
+  }
 
   app.post(
     wire.uploadPicture.path,
@@ -39,10 +40,9 @@ export default async function picturesArea(
       bodyLimit: UPLOAD_BODY_LIMIT,
       onRequest: app.requireCustomer,
     },
-    async (request) => {
+    async (request, reply) => {
       const customer = currentCustomer(request)
-      if (!(await takeHit(app.db, `upload:${customer.id}`, limit)))
-        throw new TooManyUploads('upload rate limited')
+      await enforceLimit(app.db, limit, String(customer.id), reply)
       // originalname is the phone's own name for the file and is never part of ours.
       try {
         const img = await storeUploadedPicture(app.db, options.dataDir, customer.id, request.body.file)

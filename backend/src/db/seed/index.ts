@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../database'
+import { writeTransaction, type Database } from '../database'
 import { hashPassword } from '../../auth/password'
 import { countAccounts, insertAccount } from '../../customers/accounts'
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, SECOND_CUSTOMER } from './demo'
@@ -51,7 +51,7 @@ export async function seedDemo(
 ): Promise<boolean> {
   if ((await countAccounts(db)) > 0) return false
   const base = { dataDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD }
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     for (const step of seedSteps) await step.run({ ...base, db: trx })
   })
   return true
