@@ -22,7 +22,7 @@ describe('the fake server', () => {
       [api.topCategories.path]: { retcode: true, retval: [] },
     })
     expect((await call(api.hotSearches, { page: '1' })).ok).toBe(true)
-    expect((await call(api.topCategories, { anything: 'goes' })).ok).toBe(true)
+    expect((await call({ path: api.topCategories.path }, { anything: 'goes' })).ok).toBe(true)
     expect(refusedRequests).toEqual([])
   })
 })

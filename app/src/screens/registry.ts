@@ -25,6 +25,7 @@ const catalogue = () => import('./catalogue')
 const cart = () => import('./cart')
 const addresses = () => import('./addresses')
 const orders = () => import('./orders')
+const goods = () => import('./goods')
 // Created hidden at start: fetched beside the first screen rather than inside it.
 const hiddenAtStart = () => import('./hiddenAtStart')
 
@@ -59,6 +60,18 @@ const loaders: Table<Loader> = {
   Tianjiadd: () => orders().then((m) => m.CheckoutScreen),
   order_clear: () => orders().then((m) => m.OrderPlacedScreen),
   pay: () => orders().then((m) => m.PayScreen),
+  Tianjiadd_now: () => orders().then((m) => m.BuyNowScreen),
+  goods_clear: () => goods().then((m) => m.GoodsDetailScreen),
+  Xiangxjs: () => goods().then((m) => m.GoodsTabsScreen),
+  Shangpjs: () => goods().then((m) => m.MarkupTabScreen),
+  Shangpcs: () => goods().then((m) => m.MarkupTabScreen),
+  Shangppj: () => goods().then((m) => m.ReviewsTabScreen),
+  store_goods: () => goods().then((m) => m.StoreGoodsScreen),
+  classify: () => goods().then((m) => m.StoreCategoriesScreen),
+  com: () => hiddenAtStart().then((m) => m.CommunityScreen),
+  class: () => catalogue().then((m) => m.CategoriesScreen),
+  Venue: () => catalogue().then((m) => m.VenueScreen),
+  Mall: () => catalogue().then((m) => m.MallScreen),
 }
 
 const cache = new Map<string, Component>()

@@ -39,6 +39,36 @@ import type {
   ReceiverRecord,
   SetDefaultReceiverFields,
 } from '../screens/orders/wire'
+import type {
+  AddFavouriteGoodsFields,
+  AddFavouriteStoreFields,
+  AssociatedStore,
+  CategoryGoodsItem,
+  FavouriteGoods,
+  FavouriteGoodsFields,
+  FavouriteStore,
+  FavouriteStoreFields,
+  GoodsReview,
+  GoodsReviewFields,
+  StoreCategory,
+  StoreCategoryGoodsFields,
+  StoreDetailFields,
+  StoreGoodsFields,
+  StoreGoodsItem,
+  StoreRecord,
+  StoresOfGoodsFields,
+} from '../screens/goods/wire'
+import type { NearbyStore, NearbyStoreFields, VillageFields, VillageRecord } from '../screens/community/wire'
+import type {
+  MallFields,
+  MallSection,
+  SubCategory,
+  SubCategoryFields,
+  TopCategory,
+  TopCategoryFields,
+  VenueFields,
+  VenueRecord,
+} from '../screens/catalogue/wire'
 
 export type Fields = Record<string, string>
 
@@ -92,15 +122,17 @@ export const api = {
 
   // Goods and stores
   goods: endpoint<typeof wire.goods>('/Jic/tsfChaxsp'),
-  storeDetails: endpoint('/Jic/tsfChaxsjxxxx'),
-  storesOfGoods: endpoint('/Gouw/tsfChaxmdgl'),
-  goodsReviews: endpoint('/Shangp/tsfChaxsppl'),
-  addFavouriteGoods: endpoint('/Guk/tsfTianjscsjsp'),
-  storeGoods: endpoint('/Shangp/tsfChaxsjsp'),
-  storeCategories: endpoint('/Shangp/tsfChaxsjflsp'),
-  storeCategoryGoods: endpoint('/Shangp/tsfZhanssjflsplb'),
-  addFavouriteStore: endpoint('/Guk/tsfTianjscsj'),
-  favouriteStores: endpoint('/Guk/tsfChaxgkscsj'),
+  storeDetails: localEndpoint<StoreDetailFields, StoreRecord[]>('/Jic/tsfChaxsjxxxx'),
+  storesOfGoods: localEndpoint<StoresOfGoodsFields, AssociatedStore[]>('/Gouw/tsfChaxmdgl'),
+  goodsReviews: localEndpoint<GoodsReviewFields, GoodsReview[]>('/Shangp/tsfChaxsppl'),
+  addFavouriteGoods: localEndpoint<AddFavouriteGoodsFields, unknown>('/Guk/tsfTianjscsjsp'),
+  storeGoods: localEndpoint<StoreGoodsFields, StoreGoodsItem[]>('/Shangp/tsfChaxsjsp'),
+  storeCategories: localEndpoint<StoreGoodsFields, StoreCategory[]>('/Shangp/tsfChaxsjflsp'),
+  storeCategoryGoods: localEndpoint<StoreCategoryGoodsFields, Array<{ list?: CategoryGoodsItem[] }>>(
+    '/Shangp/tsfZhanssjflsplb',
+  ),
+  addFavouriteStore: localEndpoint<AddFavouriteStoreFields, unknown>('/Guk/tsfTianjscsj'),
+  favouriteStores: localEndpoint<FavouriteStoreFields, FavouriteStore[]>('/Guk/tsfChaxgkscsj'),
 
   // Cart and orders
   cart: localEndpoint<CartQueryFields, CartGroup[]>('/Gouw/tsfChaxgwc'),
@@ -130,14 +162,14 @@ export const api = {
   setGender: endpoint('/Guk/tsfBianjgkxb'),
   deleteMessage: endpoint('/Guk/tsfShancgkxx'),
   coupons: endpoint('/Guk/tsfChaxgkkq'),
-  favouriteGoods: endpoint('/Guk/tsfChaxgkscsp'),
+  favouriteGoods: localEndpoint<FavouriteGoodsFields, FavouriteGoods[]>('/Guk/tsfChaxgkscsp'),
   deleteFavouriteGoods: endpoint('/Guk/tsfShancgkscsp'),
   deleteFavouriteStore: endpoint('/Guk/tsfShancgkscdsj'),
   feedback: endpoint('/Jic/tsfTianjxxfk'),
 
   // Community and location
-  homeVillage: endpoint('/Guk/tsfChaxgkxq'),
-  storesNear: endpoint('/Jic/tsfChaxsj'),
+  homeVillage: localEndpoint<VillageFields, VillageRecord[]>('/Guk/tsfChaxgkxq'),
+  storesNear: localEndpoint<NearbyStoreFields, NearbyStore[]>('/Jic/tsfChaxsj'),
   setHomeVillage: endpoint('/Guk/tsfBianjgkxq'),
   provinces: localEndpoint<ProvinceFields, ProvinceRecord[]>('/Jic/tsfChaxsf'),
 
@@ -154,10 +186,10 @@ export const api = {
   filterBrands: endpoint<typeof wire.filterBrands>('/Shangp/tsfPinpsxsp'),
   filterOrigins: endpoint<typeof wire.filterOrigins>('/Shangp/tsfChandsxsp'),
   filterCategories: endpoint<typeof wire.filterCategories>('/Shangp/tsfPinlsxsp'),
-  topCategories: endpoint('/Jic/tsfChaxpl'),
-  secondCategories: endpoint('/Jic/tsfChaxesjpl'),
-  venues: endpoint('/Yuny/tsfChaxcg'),
-  mallGoods: endpoint('/Shangp/tsfChaxsqscsp'),
+  topCategories: localEndpoint<TopCategoryFields, TopCategory[]>('/Jic/tsfChaxpl'),
+  secondCategories: localEndpoint<SubCategoryFields, SubCategory[]>('/Jic/tsfChaxesjpl'),
+  venues: localEndpoint<VenueFields, VenueRecord[]>('/Yuny/tsfChaxcg'),
+  mallGoods: localEndpoint<MallFields, MallSection[]>('/Shangp/tsfChaxsqscsp'),
 } as const
 
 export type ApiName = keyof typeof api
