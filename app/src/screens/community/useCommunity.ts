@@ -41,6 +41,8 @@ export function useCommunity(ctx: WindowContext<'community' | 'com'>, options: C
   const list = shallowRef<CommunityList>({ kind: 'empty' })
   const refreshShown = ref(false)
   let position: HeldPosition | null = null
+  /** The last positioning was refused or found nothing, and no other position is known. */
+  let positionFailed = false
 
   const longitude = () => (position ? String(position.longitude) : '')
   const latitude = () => (position ? String(position.latitude) : '')
@@ -71,12 +73,14 @@ export function useCommunity(ctx: WindowContext<'community' | 'com'>, options: C
 
   function landFix(fix: Position | null) {
     if (!fix) {
+      positionFailed = position === null
       list.value = { kind: 'line', text: POSITION_FAILED }
       refreshShown.value = true
       ctx.closeWaiting()
       return
     }
     position = { latitude: fix.latitude, longitude: fix.longitude }
+    positionFailed = false
     queryStores()
   }
 
@@ -101,6 +105,7 @@ export function useCommunity(ctx: WindowContext<'community' | 'com'>, options: C
             return
           }
           position = { latitude: village.weid, longitude: village.jingd }
+          positionFailed = false
           queryStores()
         },
         onFailure: () => ctx.closeWaiting(),
@@ -119,12 +124,15 @@ export function useCommunity(ctx: WindowContext<'community' | 'com'>, options: C
   }
 
   ctx.on('reload', () => {
+    // Stores "near" no position at all would hide why there are none: the failure stays.
+    if (segment.value === '1' && positionFailed) return
     if (segment.value === '1') return queryStores()
     segment.value = '1'
     runPositioning()
   })
   ctx.on('newpos', (detail) => {
     position = { latitude: detail.key.latitude, longitude: detail.key.longitude }
+    positionFailed = false
     queryStores()
   })
 

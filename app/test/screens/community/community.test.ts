@@ -86,6 +86,18 @@ describe('near me', () => {
     expect(screen.refreshShown.value).toBe(false)
   })
 
+  it('a reload after a refused positioning keeps the failure line instead of querying from nowhere', async () => {
+    const server = communityServer()
+    const { screen, manager, ctx } = await openCommunity('community', async () => null)
+    manager.fire(ctx.window, 'reload', {})
+    await settle(manager)
+    expect(storeQueries(server)).toEqual([])
+    expect([screen.list.value, screen.refreshShown.value]).toEqual([
+      { kind: 'line', text: POSITION_FAILED },
+      true,
+    ])
+  })
+
   it('a tap on the active segment after a failure only hides 刷新', async () => {
     const locate = vi.fn(async (): Promise<Position | null> => null)
     communityServer()
