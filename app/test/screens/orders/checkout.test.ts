@@ -62,7 +62,7 @@ async function openCheckout(ids: string[]) {
   cart.provide('open', opened)
   const win = cart.preload('Tianjiadd', { extras: { listingsId: ids } })
   const ctx = new WindowContext<'Tianjiadd'>(manager, win)
-  const checkout = useCheckout(ctx, () => 'key-1')
+  const checkout = useCheckout(ctx, () => 'checkout-key-0001')
   await settle(manager)
   return { manager, ui, ctx, checkout, opened, cartHeard }
 }
@@ -201,7 +201,7 @@ describe('submitting', () => {
     await settle(manager)
     const posts = orderPosts(server)
     expect(posts).toHaveLength(1)
-    expect(posts[0].fields.idempotencyKey).toBe('key-1')
+    expect(posts[0].fields.idempotencyKey).toBe('checkout-key-0001')
     expect(posts[0].fields.json).toBe(
       JSON.stringify({
         shouhdzid: '9',
