@@ -393,3 +393,71 @@ describe('category journeys', () => {
     await context.close()
   })
 })
+
+describe('home shortcut journeys', () => {
+  it('社区店, 社区商城, 地区馆 and 特色馆 each open their screen, and their goods open goods detail', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    const found = await (
+      await context.request.post(`${env.server.url}/Jic/tsfChaxsp`, {
+        form: { searchKey: '牛奶', page: '1', pageSize: '15', column: 'renq', asc: 'true' },
+        headers: { origin: env.server.url },
+      })
+    ).json()
+    const [milk] = found.retval as Array<{ shangjspID: number; xiaosmc: string; tup: string }>
+    const venueKinds: string[] = []
+    await fakePaths(context, {
+      ...STORE_PATHS,
+      ...NEAR,
+      '/Shangp/tsfChaxsqscsp': () =>
+        done([
+          {
+            fenl: '今日鲜奶',
+            sheqscglsp: [{ ...milk, id: milk.shangjspID, cuxy: '', shouj: '12.80', yuanj: '15.00' }],
+          },
+          { fenl: '即将上架', sheqscglsp: [] },
+        ]),
+      '/Yuny/tsfChaxcg': (f) => {
+        venueKinds.push(f.leix)
+        return done([{ id: 1, tup: 'venue-1.svg' }])
+      },
+    })
+    await home(page)
+    const shortcut = (label: string) => win(page, 'main_sub').getByRole('button', { name: label })
+
+    await shortcut('社区商城').tap()
+    const mall = win(page, 'Mall')
+    await mall.locator('[data-test=goods-row]').waitFor()
+    expect(await mall.locator('[data-test=mall-section]').count()).toBe(2)
+    await shot(page, 'mall.png')
+    await mall.locator('[data-test=goods-row]').tap()
+    await win(page, 'goods_clear').locator('[data-test=price]').waitFor()
+    await win(page, 'goods_clear').locator('[data-test=back]').tap()
+    await mall.locator('[data-test=back]').tap()
+
+    for (const [label, kind] of [
+      ['地区馆', '02'],
+      ['特色馆', '01'],
+    ]) {
+      await shortcut(label).tap()
+      const venue = win(page, 'Venue')
+      await venue.locator('.header-bar__title', { hasText: label }).waitFor()
+      await venue.locator('[data-test=venue]').tap()
+      const list = win(page, 'goods_list_cg_sub')
+      await list.locator('[data-test=goods-row]').first().tap()
+      await win(page, 'goods_clear').locator('[data-test=price]').waitFor()
+      if (kind === '02') await shot(page, 'venue-goods-detail.png')
+      await win(page, 'goods_clear').locator('[data-test=back]').tap()
+      await win(page, 'goods_list_cg').locator('[data-test=back]').tap()
+      await venue.locator('[data-test=back]').tap()
+      await venue.waitFor({ state: 'detached' })
+    }
+    expect(venueKinds).toEqual(['02', '01'])
+
+    await shortcut('社区店').tap()
+    const com = win(page, 'com')
+    await com.locator('[data-test=back]').waitFor()
+    await com.getByText('定位失败,请授权定位功能后刷新').or(com.locator('[data-test=nearby-store]')).waitFor()
+    await shot(page, 'com.png')
+    await context.close()
+  })
+})

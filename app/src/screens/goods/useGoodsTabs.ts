@@ -46,6 +46,8 @@ export function useGoodsTabs(ctx: WindowContext<'Xiangxjs'>) {
           purchase.loadBadge()
           ctx.run(opener, 'refresh')
         },
+        // The pull-up of goods detail would otherwise stay spent for good.
+        onFailure: () => ctx.run(opener, 'refresh'),
       },
     )
   }

@@ -376,6 +376,22 @@ describe('the tabbed detail', () => {
     expect(detailBadge() - before).toBe(2)
   })
 
+  it('a failed goods query still runs refresh in goods detail, so its pull-up works again', async () => {
+    const server = goodsServer()
+    const { manager, ctx: opener } = await openDetail()
+    const detail = manager.find('goods_clear')!
+    delete server.answers['/Jic/tsfChaxsp']
+    const refreshed = vi.fn()
+    opener.provide('refresh', refreshed)
+    useGoodsTabs(
+      new WindowContext<'Xiangxjs'>(manager, opener.open('Xiangxjs', { extras: { listingsId: '21' } })),
+    )
+    await settle(manager)
+    expect(refreshed).toHaveBeenCalledOnce()
+    expect(manager.openWindows().filter((w) => w.host?.id === 'Xiangxjs')).toEqual([])
+    expect(detail.closed).toBe(false)
+  })
+
   it('an empty cart leaves its badge as it was', async () => {
     goodsServer()
     const { manager, tabs } = await openTabs()
