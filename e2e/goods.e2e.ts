@@ -51,7 +51,19 @@ const STORE_PATHS: Record<string, Answer> = {
   '/Guk/tsfChaxgkscsp': () => done([]),
   '/Guk/tsfTianjscsjsp': () => done(''),
   '/Shangp/tsfChaxsppl': (f) =>
-    done(f.page === '1' ? [{ pinglr: '王**', pinglnr: '', pinglsj: '2026-12-01 10:00', tup: '' }] : []),
+    done(
+      f.page === '1'
+        ? [
+            { pinglr: '王**', pinglnr: '', pinglsj: '2026-12-01 10:00', tup: '' },
+            {
+              pinglr: '李**',
+              pinglnr: '很新鲜',
+              pinglsj: '2026-12-02 09:30',
+              tup: 'venue-1.svg/venue-2.svg',
+            },
+          ]
+        : [],
+    ),
 }
 
 /** Form fields of every POST to one path, in order. */
@@ -108,7 +120,7 @@ describe('goods detail journeys', () => {
     const detail = await openFirstGoods(page)
     await expect.poll(() => detail.locator('[data-test=slide]').count()).toBeGreaterThan(0)
     await expect.poll(() => detail.locator('[data-test=associated-store]').count()).toBe(1)
-    await shot(page, `goods-detail.png`)
+    await shot(page, 'goods-detail.png')
 
     const badge = detail.locator('[data-test=cart] .van-badge')
     const before = Number((await badge.count()) ? await badge.innerText() : 0)
@@ -117,20 +129,20 @@ describe('goods detail journeys', () => {
     await popover.locator('[data-test=confirm]').waitFor()
     await expect.poll(() => popover.locator('[data-test=delivery]').count()).toBe(0)
     await popover.locator('.van-stepper__plus').tap()
-    await shot(page, `goods-popover-cart.png`)
+    await shot(page, 'goods-popover-cart.png')
     await popover.locator('[data-test=confirm]').tap()
     await expect.poll(() => cartAdds.at(-1)?.shul).toBe('2')
     await expect.poll(async () => Number(await badge.innerText())).toBe(before + 2)
 
     await detail.locator('[data-test=buy-now]').tap()
     await popover.locator('[data-test=delivery]').waitFor()
-    await shot(page, `goods-popover-buy.png`)
+    await shot(page, 'goods-popover-buy.png')
     await popover.locator('[data-test=confirm]').tap()
     const checkout = win(page, 'Tianjiadd_now')
     await checkout.locator('[data-test=store]').waitFor()
     await expect(checkout.isVisible()).resolves.toBe(true)
     await expect.poll(() => checkout.locator('[data-test=delivery]').innerText()).toContain('送货上门')
-    await shot(page, `buy-now.png`)
+    await shot(page, 'buy-now.png')
     // The box keeps the quantity chosen before; the demo customer has a default receiver.
     await checkout.locator('[data-test=submit]').tap()
     await expect.poll(() => orders.length).toBe(1)
@@ -159,7 +171,7 @@ describe('goods detail journeys', () => {
     expect(document).toMatchObject({ shouhdzid: '', storeList: [{ peisfs: '01', zhiffs: '02', kehly: '' }] })
     expect(orders[0].idempotencyKey).toMatch(/^[A-Za-z0-9_-]{16,64}$/)
     expect(await win(page, 'Tianjiadd_now').count()).toBe(0)
-    await shot(page, `quick-order-placed.png`)
+    await shot(page, 'quick-order-placed.png')
     await context.close()
   })
 
@@ -202,14 +214,20 @@ describe('goods detail journeys', () => {
     await intro.locator('#bad').tap()
     await intro.locator('#styled').tap()
     expect(await intro.locator('#styled').getAttribute('style')).toBeNull()
-    await shot(page, `goods-tabs-intro.png`)
+    await shot(page, 'goods-tabs-intro.png')
 
     await tabs.locator('.van-tab', { hasText: '参数' }).tap()
     await win(page, 'Shangpcs').locator('td', { hasText: '500ml' }).waitFor()
     await tabs.locator('.van-tab', { hasText: '评价' }).tap()
     await win(page, 'Shangppj').locator('[data-test=review]', { hasText: '好评' }).waitFor()
     expect(await win(page, 'Shangpjs').isVisible()).toBe(false)
-    await shot(page, `goods-tabs-reviews.png`)
+    await shot(page, 'goods-tabs-reviews.png')
+    // A picture opens the viewer over that one review's two pictures.
+    await win(page, 'Shangppj').locator('[data-test=review-picture]').nth(1).tap()
+    const viewer = page.locator('.van-image-preview')
+    await viewer.waitFor()
+    expect(await viewer.locator('.van-swipe-item').count()).toBe(2)
+    await shot(page, 'goods-review-viewer.png')
     await page.waitForLoadState('networkidle')
     expect(dialogs).toEqual([])
     expect(foreign).toEqual([])
