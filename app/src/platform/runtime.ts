@@ -44,9 +44,15 @@ export function isIOS(): boolean {
   return /iPad|iPhone|iPod/.test(ua) || (ua.includes('Macintosh') && navigator.maxTouchPoints > 1)
 }
 
+/** The dialler's address for a phone number: digits and "+" only, nothing when none is left. */
+export function telHref(phone: string | null | undefined): string | undefined {
+  const digits = String(phone ?? '').replace(/[^\d+]/g, '')
+  return digits ? `tel:${digits}` : undefined
+}
+
 export function dial(phone: string): void {
-  const digits = phone.replace(/[^\d+]/g, '')
-  if (digits) window.location.href = `tel:${digits}`
+  const href = telHref(phone)
+  if (href) window.location.href = href
 }
 
 /** Upright portrait where the browser lets a page lock it (installed web apps); else nothing. */

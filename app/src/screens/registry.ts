@@ -28,6 +28,7 @@ const orders = () => import('./orders')
 const accountScreens = () => import('../session/accountScreens')
 const personal = () => import('./mine')
 const village = () => import('./village')
+const goods = () => import('./goods')
 // Created hidden at start: fetched beside the first screen rather than inside it.
 const hiddenAtStart = () => import('./hiddenAtStart')
 
@@ -80,6 +81,18 @@ const loaders: Table<Loader> = {
   dingdxq: () => orders().then((m) => m.OrderDetailScreen),
   Pingjsp: () => orders().then((m) => m.ReviewScreen),
   H_order_history: () => orders().then((m) => m.OrderHistoryScreen),
+  Tianjiadd_now: () => orders().then((m) => m.BuyNowScreen),
+  goods_clear: () => goods().then((m) => m.GoodsDetailScreen),
+  Xiangxjs: () => goods().then((m) => m.GoodsTabsScreen),
+  Shangpjs: () => goods().then((m) => m.MarkupTabScreen),
+  Shangpcs: () => goods().then((m) => m.MarkupTabScreen),
+  Shangppj: () => goods().then((m) => m.ReviewsTabScreen),
+  store_goods: () => goods().then((m) => m.StoreGoodsScreen),
+  classify: () => goods().then((m) => m.StoreCategoriesScreen),
+  com: () => hiddenAtStart().then((m) => m.CommunityScreen),
+  class: () => catalogue().then((m) => m.CategoriesScreen),
+  Venue: () => catalogue().then((m) => m.VenueScreen),
+  Mall: () => catalogue().then((m) => m.MallScreen),
 }
 
 const cache = new Map<string, Component>()

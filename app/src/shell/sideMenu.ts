@@ -22,8 +22,8 @@ export interface SideMenu {
   readonly menu: () => AppWindow | undefined
 }
 
-export function useSideMenu<W extends WindowId>(
-  ctx: WindowContext,
+export function useSideMenu<W extends WindowId, H extends WindowId = WindowId>(
+  ctx: WindowContext<H>,
   screen: W,
   extras: WindowExtras[W],
 ): SideMenu {

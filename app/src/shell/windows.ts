@@ -53,7 +53,7 @@ export interface WindowExtras {
   /** community stores opened from home; the extras home passes are not read */
   com: { listingsId?: string; listingsJc?: string }
   /** venues of one kind: "01" featured, "02" regional */
-  Venue: { listingsId: '01' | '02' }
+  Venue: { listingsId: '01' | '02' } & Position
   /** the community mall; the extras home passes are not read */
   Mall: { listingsId?: string; listingsJc?: string }
   /** three-level categories */

@@ -1,2 +1,8 @@
 export { default as MainScreen } from './MainScreen.vue'
 export { default as MainSubScreen } from './MainSubScreen.vue'
+export { default as GoodsDetailScreen } from './GoodsDetailScreen.vue'
+export { default as GoodsTabsScreen } from './GoodsTabsScreen.vue'
+export { default as MarkupTabScreen } from './MarkupTabScreen.vue'
+export { default as ReviewsTabScreen } from './ReviewsTabScreen.vue'
+export { default as StoreGoodsScreen } from './StoreGoodsScreen.vue'
+export { default as StoreCategoriesScreen } from './StoreCategoriesScreen.vue'

@@ -5,10 +5,9 @@ import { computed, ref } from 'vue'
 import { actionSheet, alert, toast } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import { fileAddresses } from '../../server/files'
-import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
-import { maskPhone } from '../addresses/receivers'
+import { openFollowing, provideOpen, useReceiverHeader } from './checkoutParts'
 import { newIdempotencyKey } from './idempotency'
 import { deliveryFeeCents, formatCents, toCents } from './money'
 import {
@@ -24,7 +23,6 @@ import {
   type OrderStoreEntry,
   type OrderSubmission,
   type PaymentCode,
-  type ReceiverRecord,
 } from './wire'
 
 /** The indicator gets this long to appear before the order is posted. */
@@ -54,8 +52,7 @@ export function deliveryLabel(delivery: DeliveryCode, feeCents: number): string 
 export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => string = newIdempotencyKey) {
   const selection = new Set(ctx.extras.listingsId)
   const idempotencyKey = makeKey()
-  const receiver = ref<ReceiverRecord | null>(null)
-  let receiverId: string | null = null
+  const header = useReceiverHeader(ctx)
   const delivery = ref<DeliveryCode>(DELIVERY_DOOR)
   const stores = ref<CheckoutStore[]>([])
   let submitting = false
@@ -66,25 +63,6 @@ export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => stri
     stores.value.reduce((sum, store) => sum + store.goodsCents + store.feeCents, 0),
   )
   const zongje = computed(() => formatCents(totalCents.value))
-
-  function showReceiver(found: ReceiverRecord | undefined) {
-    if (!found) return
-    receiver.value = found
-    receiverId = String(found.id)
-  }
-
-  async function loadDefaultReceiver() {
-    const outcome = await ctx.requestSync(api.receivers, {})
-    if (!outcome.ok) return
-    const found = records(outcome.reply).find((r) => r.morshdz === '是')
-    if (found) showReceiver(found)
-    else receiver.value = null
-  }
-
-  async function loadChosenReceiver(id: string) {
-    const outcome = await ctx.requestSync(api.receivers, { id })
-    if (outcome.ok) showReceiver(records(outcome.reply)[0])
-  }
 
   function buildStore(group: CartGroup, entries: CartEntry[]): CheckoutStore {
     const goodsCents = entries.reduce((sum, e) => sum + toCents(e.shouj) * Number(e.shul), 0)
@@ -145,6 +123,7 @@ export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => stri
   function submit() {
     // A second tap while one submission runs would place the order twice.
     if (submitting) return
+    const receiverId = header.receiverId()
     if (receiverId === null) return toast('请填写收货信息')
     submitting = true
     ctx.showWaiting()
@@ -174,33 +153,15 @@ export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => stri
     const order = reply.retval
     ctx.fire('P_shopping_chart', 'fresh', {})
     ctx.fire('goods_clear', 'reloads', {})
-    if (online === 0) {
-      ctx.showWaiting()
-      placed = ctx.preload('order_clear', { extras: { listingsId: String(order.id) } })
-    } else {
-      ctx.open('pay', {
-        animation: 'none',
-        waiting: true,
-        extras: {
-          listingsBh: String(order.dingdbh),
-          listingsZj: String(order.zongje),
-          listingsId: String(order.id),
-        },
-      })
-    }
+    placed = openFollowing(ctx, order, online > 0)
   }
 
-  ctx.provide('open', () => {
-    if (placed && !placed.closed) ctx.show(placed)
-    ctx.closeWaiting()
-  })
-  ctx.on('fresh_top', (detail) => loadChosenReceiver(detail.key))
-  ctx.on('fresh', loadDefaultReceiver)
+  provideOpen(ctx, () => placed)
   ctx.on('reload', leave)
   ctx.onBack(leave)
 
   ctx.task(async () => {
-    await loadDefaultReceiver()
+    await header.loadDefault()
     if (!(await buildStores())) {
       ctx.closeWaiting()
       return
@@ -209,20 +170,21 @@ export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => stri
   })
 
   return {
-    receiver,
-    maskedPhone: computed(() => maskPhone(receiver.value?.lianxfs)),
+    receiver: header.receiver,
+    maskedPhone: header.maskedPhone,
     stores,
     pieces,
     zongje,
     storeCost: (store: CheckoutStore) => formatCents(store.goodsCents + store.feeCents),
     paymentLabel: (store: CheckoutStore) => PAYMENT_LABELS[store.order.zhiffs],
     picture: (entry: CartEntry) => fileAddresses(entry.tup)[0] ?? '',
-    chooseReceiver: ctx.handler(() => {
-      ctx.open('H_list_receiver_choice', { waiting: true })
-    }),
+    chooseReceiver: header.chooseReceiver,
     chooseDelivery: ctx.handler(chooseDelivery),
     choosePayment: ctx.handler(choosePayment),
     submit: ctx.handler(submit),
     back: ctx.handler(leave),
   }
 }
+
+/** What the order form draws and does; the buy-now checkout gives the same. */
+export type CheckoutModel = ReturnType<typeof useCheckout>

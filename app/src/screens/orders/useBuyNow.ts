@@ -1,0 +1,182 @@
+// Buy-now checkout `Tianjiadd_now`: the checkout's form for one goods item of one store,
+// with the quantity, delivery and payment chosen in goods detail. Every request is awaited
+// on the window's thread.
+import { computed, ref } from 'vue'
+import { actionSheet, toast } from '../../platform/dialogs'
+import { api } from '../../server/endpoints'
+import { fileAddresses } from '../../server/files'
+import { records } from '../../server/reply'
+import type { WindowContext } from '../../shell/windowContext'
+import type { AppWindow } from '../../shell/windowManager'
+import { firstGoods, isYesText, type GoodsRecord, type StoreRecord } from '../goods/wire'
+import { openFollowing, provideOpen, takenOrder, useReceiverHeader } from './checkoutParts'
+import { newIdempotencyKey } from './idempotency'
+import { deliveryFeeCents, formatCents, toCents } from './money'
+import { PAYMENT_LABELS, type CheckoutModel, type CheckoutStore } from './useCheckout'
+import {
+  DELIVERY_DOOR,
+  PAYMENT_ON_DELIVERY,
+  PAYMENT_ONLINE,
+  DELIVERY_PICKUP,
+  type CartEntry,
+  type DeliveryCode,
+  type OrderSubmission,
+} from './wire'
+
+/** The indicator gets this long to appear before the order is posted. */
+export const BUY_NOW_SUBMIT_DELAY_MS = 20
+
+/** The door-delivery label of this checkout carries the fee without a currency sign. */
+export function buyNowDeliveryLabel(delivery: DeliveryCode, feeCents: number): string {
+  if (delivery === DELIVERY_PICKUP) return '到店自提'
+  return feeCents > 0 ? `送货上门(运费${formatCents(feeCents)})` : '送货上门(包邮)'
+}
+
+export function useBuyNow(
+  ctx: WindowContext<'Tianjiadd_now'>,
+  makeKey: () => string = newIdempotencyKey,
+): CheckoutModel {
+  const { listingsId, listingsSl, listingsPs, listingsZf } = ctx.extras
+  const idempotencyKey = makeKey()
+  const header = useReceiverHeader(ctx)
+  const delivery = ref<DeliveryCode>(listingsPs)
+  const stores = ref<CheckoutStore[]>([])
+  let submitting = false
+  let placed: AppWindow | null = null
+
+  const quantity = Number(listingsSl)
+  const pieces = computed(() => (stores.value.length ? quantity : 0))
+  const zongje = computed(() => {
+    const [store] = stores.value
+    return formatCents(store ? store.goodsCents + store.feeCents : 0)
+  })
+
+  function block(goods: GoodsRecord, store: StoreRecord): CheckoutStore {
+    const goodsCents = toCents(goods.shouj) * quantity
+    const feeCents =
+      delivery.value === DELIVERY_PICKUP ? 0 : deliveryFeeCents(goodsCents, store.yunfmj, store.peisfy)
+    const entry: CartEntry = {
+      id: String(goods.id),
+      shangjspID: goods.id,
+      xiaosmc: goods.xiaosmc,
+      tup: goods.tup,
+      shouj: goods.shouj,
+      shul: quantity,
+    }
+    // The store's flags read 是/否 in the store record and 1/0 in a cart block.
+    const flag = (value: unknown) => (isYesText(value) ? 1 : 0)
+    return {
+      group: {
+        id: Number(store.id),
+        shangj: store.shangj,
+        peisfy: String(store.peisfy),
+        yunfmj: String(store.yunfmj),
+        zhichdfk: flag(store.zhichdfk),
+        zhiczt: flag(store.zhiczt),
+        zhifps: flag(store.zhifps),
+        list: [entry],
+      },
+      entries: [entry],
+      pieces: quantity,
+      goodsCents,
+      feeCents,
+      deliveryLabel: buyNowDeliveryLabel(delivery.value, feeCents),
+      order: {
+        shangjid: String(store.id),
+        zhiffs: listingsZf,
+        peisfs: delivery.value,
+        kehly: '',
+        list: [{ id: String(goods.id), num: listingsSl }],
+      },
+      note: '',
+      canChangeDelivery: isYesText(store.zhiczt) && isYesText(store.zhifps),
+      canChangePayment: isYesText(store.zhichdfk),
+    }
+  }
+
+  /** Draws the block afresh from the goods and its store; false when either could not be read. */
+  async function build(): Promise<boolean> {
+    const goodsOutcome = await ctx.requestSync(api.goods, { id: listingsId, page: '1' })
+    const goods = goodsOutcome.ok ? firstGoods(goodsOutcome.reply) : undefined
+    if (!goods) return false
+    const storeOutcome = await ctx.requestSync(api.storeDetails, { page: '1', id: String(goods.shangjID) })
+    const store = storeOutcome.ok ? records(storeOutcome.reply)[0] : undefined
+    if (!store) return false
+    stores.value = [block(goods, store)]
+    await header.loadDefault()
+    return true
+  }
+
+  function leave() {
+    ctx.fire(ctx.opener, 'reload', {})
+    ctx.close()
+  }
+
+  async function chooseDelivery(store: CheckoutStore) {
+    if (!store.canChangeDelivery) return
+    const choice = await actionSheet('选择配送方式', ['送货上门', '到店自提'], '取消')
+    if (choice < 0) return
+    delivery.value = choice === 0 ? DELIVERY_DOOR : DELIVERY_PICKUP
+    await build()
+  }
+
+  async function choosePayment(store: CheckoutStore) {
+    if (!store.canChangePayment) return
+    const choice = await actionSheet('选择支付方式', ['在线支付', '货到付款'], '取消')
+    if (choice < 0) return
+    store.order.zhiffs = choice === 0 ? PAYMENT_ONLINE : PAYMENT_ON_DELIVERY
+  }
+
+  function submit() {
+    const [store] = stores.value
+    if (submitting || !store) return
+    const receiverId = header.receiverId()
+    if (receiverId === null) return toast('请填写联系人信息')
+    submitting = true
+    ctx.showWaiting()
+    store.order.kehly = store.note
+    const document: OrderSubmission = {
+      shouhdzid: receiverId,
+      zongje: zongje.value,
+      storeList: [{ ...store.order, list: [...store.order.list] }],
+    }
+    ctx.setTimeout(() => post(document), BUY_NOW_SUBMIT_DELAY_MS)
+  }
+
+  async function post(document: OrderSubmission) {
+    const outcome = await ctx.requestSync(api.placeOrder, { json: JSON.stringify(document), idempotencyKey })
+    ctx.closeWaiting()
+    submitting = false
+    const order = outcome.ok ? takenOrder(outcome.reply.retcode, outcome.reply.retval) : null
+    if (!order) return toast('系统错误')
+    placed = openFollowing(ctx, order, document.storeList[0].zhiffs !== PAYMENT_ON_DELIVERY)
+  }
+
+  provideOpen(ctx, () => placed)
+  ctx.on('reload', leave)
+  ctx.onBack(leave)
+
+  ctx.task(async () => {
+    if (!(await build())) {
+      ctx.closeWaiting()
+      return
+    }
+    ctx.run(ctx.opener, 'open')
+  })
+
+  return {
+    receiver: header.receiver,
+    maskedPhone: header.maskedPhone,
+    stores,
+    pieces,
+    zongje,
+    storeCost: (store: CheckoutStore) => formatCents(store.goodsCents + store.feeCents),
+    paymentLabel: (store: CheckoutStore) => PAYMENT_LABELS[store.order.zhiffs],
+    picture: (entry: CartEntry) => fileAddresses(entry.tup)[0] ?? '',
+    chooseReceiver: header.chooseReceiver,
+    chooseDelivery: ctx.handler(chooseDelivery),
+    choosePayment: ctx.handler(choosePayment),
+    submit: ctx.handler(submit),
+    back: ctx.handler(leave),
+  }
+}
