@@ -16,10 +16,6 @@ export function closeSplash(): void {
   setTimeout(() => splash.remove(), 400)
 }
 
-export function isSplashShown(): boolean {
-  return !splashClosed && document.getElementById('splash') !== null
-}
-
 const quitHandlers: Array<() => void> = []
 
 /** Registers what quitting must tear down (the window manager closes every window). */

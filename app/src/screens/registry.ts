@@ -99,10 +99,6 @@ const cache = new Map<string, Component>()
 
 const known = (id: string): id is WindowId => id in startScreens || id in loaders
 
-export function isScreenBuilt(id: string): boolean {
-  return known(id)
-}
-
 export function screenComponent(id: string): Component {
   let component = (known(id) ? startScreens[id] : undefined) ?? cache.get(id)
   if (!component) {

@@ -2,22 +2,16 @@
 // `retval`. Screens name an entry of this table, never a path literal. Paths the server
 // answers are typed from the wire contract (types only: no schema code reaches the bundle).
 import type * as wire from '../../../contract'
-import type { GoodsListBody } from '../../../contract/goodsList'
 import type { BodyOf, Route, RetvalOf as RouteRetvalOf } from '../../../contract/route'
 
 export type {
   AdvertRecord,
-  BrandValue,
-  CategoryValue,
   CustomerRecord,
   FloorRecord,
   GoodsListItem,
   GoodsNameRecord,
   KeywordRecord,
   LikedGoodsRecord,
-  LoginReply,
-  MessageRecord,
-  OriginValue,
 } from '../../../contract'
 
 export type Fields = Record<string, string>
@@ -44,9 +38,6 @@ function endpoint<W extends Route = Untyped>(
 ): W extends Untyped ? Endpoint<Fields> : Endpoint<BodyOf<W>, RouteRetvalOf<W>> {
   return { path } as never
 }
-
-/** Paging, sort, keyword and filter fields every goods list takes. */
-export type GoodsListFields = GoodsListBody
 
 /** The filter's value lists, narrowed to the goods that match the search keyword. */
 export type FilterValueFields = BodyOf<typeof wire.filterBrands>
@@ -138,8 +129,6 @@ export const api = {
   venues: endpoint<typeof wire.venues>('/Yuny/tsfChaxcg'),
   mallGoods: endpoint<typeof wire.mallGoods>('/Shangp/tsfChaxsqscsp'),
 } as const
-
-export type ApiName = keyof typeof api
 
 /** The goods-list screens receive their path as an extra; only paths of this table are accepted. */
 export function endpointForPath(path: string): Endpoint | undefined {

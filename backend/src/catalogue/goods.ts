@@ -172,7 +172,7 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
   ).execute()
 }
 
-export type FilterKind = 'brand' | 'origin' | 'category'
+type FilterKind = 'brand' | 'origin' | 'category'
 
 const collator = new Intl.Collator('zh-Hans-CN')
 

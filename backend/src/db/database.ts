@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely'
+import type { Generated, Kysely, Selectable, Transaction } from 'kysely'
 
 // Timestamps are integer milliseconds since the epoch (bigint on PostgreSQL, read back as numbers).
 
@@ -373,7 +373,6 @@ export interface Database {
 }
 
 export type Account = Selectable<AccountsTable>
-export type NewAccount = Insertable<AccountsTable>
 
 // Every write of more than one statement goes through here, on both databases. On SQLite the
 // transaction begins IMMEDIATE (see connect.ts): it takes the write lock before the first read, or

@@ -10,7 +10,7 @@ import { findPayable } from './repository'
 import { sandboxProvider } from './sandbox'
 import { defaultPaymentSettings, type PaymentSettings } from './settings'
 
-export type { PaymentProvider, RefundRequest } from './provider'
+export type { PaymentProvider } from './provider'
 export { sandboxProvider } from './sandbox'
 
 declare module 'fastify' {
@@ -19,7 +19,7 @@ declare module 'fastify' {
     paymentProvider: PaymentProvider
   }
 }
-export { defaultPaymentSettings, type PaymentSettings } from './settings'
+export type { PaymentSettings } from './settings'
 
 export interface PaymentServerOptions {
   settings?: PaymentSettings

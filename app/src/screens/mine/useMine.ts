@@ -7,12 +7,6 @@ import { isEmptyRetval, records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import type { OrderTabCode, WindowExtras, WindowId } from '../../shell/windows'
 
-export interface MineEntry {
-  key: string
-  screen: string | null
-  extras?: Record<string, string>
-}
-
 /** The five order states shown side by side under "全部订单", with their counts. */
 export const ORDER_STATES = [
   { label: '待支付', code: '01', count: 'daifkdd', icon: 'pending-payment' },

@@ -3,7 +3,6 @@
 export type {
   CartEntry,
   CartGroup,
-  OrderGoodsEntry,
   OrderLine,
   OrderPlaced,
   OrderRecord,

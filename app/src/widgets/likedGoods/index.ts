@@ -1,2 +1,2 @@
 export { default as LikedGoodsGrid } from './LikedGoodsGrid.vue'
-export { LIKED_PAGE_SIZE, useLikedGoods, type LikedGoods } from './useLikedGoods'
+export { useLikedGoods } from './useLikedGoods'

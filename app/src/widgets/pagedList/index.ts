@@ -1,8 +1,2 @@
 export { default as PagedList } from './PagedList.vue'
-export {
-  usePagedList,
-  type PagedListOptions,
-  type PagedListState,
-  type PagedStatus,
-  type PageHandlers,
-} from './usePagedList'
+export { usePagedList } from './usePagedList'

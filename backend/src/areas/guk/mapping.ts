@@ -3,7 +3,6 @@ import type {
   CustomerRecord,
   FavouriteGoodsRecord,
   FavouriteStoreRecord,
-  KeywordRecord,
   MessageRecord,
   VillageRecord,
 } from '../../../../contract'
@@ -51,8 +50,6 @@ export function toMessageRecord(message: Message): MessageRecord {
     shifyd: message.read ? READ : UNREAD,
   }
 }
-
-export const toKeywordRecord = (keyword: string): KeywordRecord => ({ guanjz: keyword })
 
 export const toFavouriteGoodsRecord = (row: FavouriteGoods): FavouriteGoodsRecord => ({
   id: row.entryId,
