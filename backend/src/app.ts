@@ -34,6 +34,8 @@ export interface BuildAppOptions {
   uploadLimit?: Limit
   // Limits on slow clients; the Node defaults when left out (tests use inject and need none).
   httpTimeouts?: HttpTimeouts
+  /** The village map's tile server (Leaflet URL template); none: our own neighbourhood drawing. */
+  mapTileUrl?: string
 }
 
 // Fastify hands a number of hops to proxy-addr as it is, but its types take only a function.
@@ -92,7 +94,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     routerOptions: { ignoreTrailingSlash: false },
   })
 
-  await app.register(external, { bodyLimit: BODY_LIMIT, staticDir: options.staticDir })
+  await app.register(external, {
+    bodyLimit: BODY_LIMIT,
+    staticDir: options.staticDir,
+    mapTileUrl: options.mapTileUrl,
+  })
   await app.register(rateLimit, { db: options.db })
   await app.register(errors)
   await app.register(origin, { allowedOrigins: options.allowedOrigins })
@@ -104,6 +110,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     sms: options.sms ?? sandboxSms(options.db),
     smsLimits: options.smsLimits,
     uploadLimit: options.uploadLimit,
+    mapTileUrl: options.mapTileUrl,
   })
   await app.register(payments, { settings: options.payments })
   return app
