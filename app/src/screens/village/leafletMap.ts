@@ -84,6 +84,8 @@ export async function createVillageMap(element: HTMLElement, events: VillageMapE
     marker?.remove()
     marker = null
     if (!point) return
+    // A tap opens the name of the building under it just where the marker's label goes.
+    map.eachLayer((layer) => layer.closeTooltip())
     marker = L.circleMarker([point.latitude, point.longitude], { radius: 9, weight: 3 })
       .bindTooltip('我的小区', { permanent: true, direction: 'top', offset: [0, -10] })
       .addTo(map)
