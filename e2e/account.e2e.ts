@@ -282,6 +282,11 @@ describe('account journeys against the real server', () => {
       (await post(context, '/Guk/tsfTianjscsj', { shangjID: String(stores.retval[0].id) })).retcode,
     ).toBe(true)
     const mine = win(page, 'mine')
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).tap()
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+    await expect.poll(() => mine.innerText()).toContain('收藏的商品(2个)')
+    expect(await mine.innerText()).toContain('收藏的店铺(1个)')
+    await snap(page, 'mine')
 
     await mine.getByText(/^我的卡券/).tap()
     const coupons = win(page, 'H_mytickets')
