@@ -1,71 +1,14 @@
-// The account and personal centre in the browser. The first journeys run against this
-// server with the account-centre paths it does not answer yet played by the page itself
-// (`page.route`), so the screens are seen at phone size; the last ones speak only to the real
-// server and wait for its account-centre paths.
+// The account and personal centre in the browser, at phone size against the real shop server:
+// its sandbox SMS provider tells the codes, and the fields every screen posts are kept to be
+// read next to what the server then answers.
 import { describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { openPhone, useJourneyEnvironment, win } from './harness'
 
 const DEMO = { phone: '13800138000', password: 'orvanta123' }
 const VILLAGE = { lng: 116.4551, lat: 39.9289 }
 
 const env = useJourneyEnvironment()
-
-type Answer = (fields: Record<string, string>) => unknown
-
-/** Plays the server for the given paths and keeps the fields of every post to them. */
-async function playServer(page: Page, answers: Record<string, Answer>) {
-  const sent: Record<string, Array<Record<string, string>>> = {}
-  for (const [path, answer] of Object.entries(answers)) {
-    await page.route(`**${path}`, async (route: Route) => {
-      const fields = Object.fromEntries(new URLSearchParams(route.request().postData() ?? ''))
-      ;(sent[path] ??= []).push(fields)
-      await route.fulfill({ json: answer(fields) })
-    })
-  }
-  return sent
-}
-
-const ok = () => ({ retcode: true, retval: '' })
-
-function square(lng: number, lat: number, d: number) {
-  return [
-    [
-      [lng - d, lat - d],
-      [lng + d, lat - d],
-      [lng + d, lat + d],
-      [lng - d, lat + d],
-      [lng - d, lat - d],
-    ],
-  ]
-}
-
-const NEIGHBOURHOOD = {
-  type: 'FeatureCollection',
-  features: [
-    {
-      type: 'Feature',
-      properties: { name: '幸福里小区', kind: 'village', address: '北京市朝阳区幸福里小区' },
-      geometry: { type: 'Polygon', coordinates: square(VILLAGE.lng, VILLAGE.lat, 0.003) },
-    },
-    {
-      type: 'Feature',
-      properties: { name: '幸福里1号楼', kind: 'building', address: '北京市朝阳区幸福里1号楼' },
-      geometry: { type: 'Polygon', coordinates: square(VILLAGE.lng - 0.001, VILLAGE.lat, 0.0004) },
-    },
-    {
-      type: 'Feature',
-      properties: { name: '幸福路', kind: 'street', address: '北京市朝阳区幸福路' },
-      geometry: {
-        type: 'LineString',
-        coordinates: [
-          [VILLAGE.lng - 0.005, VILLAGE.lat - 0.0035],
-          [VILLAGE.lng + 0.005, VILLAGE.lat - 0.0035],
-        ],
-      },
-    },
-  ],
-}
 
 /** A screenshot once the waiting indicator and every transition are over. */
 async function snap(page: Page, name: string) {
@@ -79,15 +22,61 @@ async function start(page: Page) {
   await page.locator('#splash').waitFor({ state: 'detached' })
 }
 
-async function logIn(page: Page) {
+type Who = { phone: string; password: string; nickname?: string }
+
+async function logIn(page: Page, who: Who = DEMO) {
   await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
   await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
   const form = win(page, 'login_new')
-  await form.getByPlaceholder('输入手机号').fill(DEMO.phone)
-  await form.getByPlaceholder('输入密码').fill(DEMO.password)
+  await form.getByPlaceholder('输入手机号').fill(who.phone)
+  await form.getByPlaceholder('输入密码').fill(who.password)
   await form.getByRole('button', { name: '登录' }).tap()
   await form.waitFor({ state: 'detached' })
-  await expect.poll(() => win(page, 'mine').innerText()).toContain('演示用户')
+  await expect.poll(() => win(page, 'mine').innerText()).toContain(who.nickname ?? '演示用户')
+}
+
+/** The fields of every post the page sends, by path; the real server answers them. */
+function watchPosts(page: Page) {
+  const sent: Record<string, Array<Record<string, string>>> = {}
+  page.on('request', (request) => {
+    if (request.method() !== 'POST') return
+    const path = new URL(request.url()).pathname
+    ;(sent[path] ??= []).push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')))
+  })
+  return sent
+}
+
+/** Taps the code button and reads the code the sandbox SMS provider tells in its reply. */
+async function requestCode(page: Page, screen: ReturnType<typeof win>): Promise<string> {
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/smscode')
+  await screen.locator('[data-test=sms-button]').tap()
+  const { retcode, retval } = (await (await reply).json()) as { retcode: boolean; retval: { code?: string } }
+  expect(retcode).toBe(true)
+  expect(retval.code).toMatch(/^\d{6}$/)
+  await expect
+    .poll(() => screen.locator('[data-test=sms-button]').innerText())
+    .toMatch(/^重新发送\((60|59)\)$/)
+  return retval.code!
+}
+
+/** A finger drawn from the right of the element to its left, as touch events. */
+async function swipeLeft(page: Page, target: ReturnType<typeof win>) {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.x + box.width - 20)
+  for (let step = 1; step <= 8; step += 1) await touch('touchMove', box.x + box.width - 20 - step * 25)
+  await touch('touchEnd', 0)
+  await cdp.detach()
+}
+
+/** The shop server's paths, posted with the session the page logged in with. */
+async function post<R>(context: BrowserContext, path: string, form: Record<string, string>) {
+  const base = env.server.url
+  const reply = await context.request.post(base + path, { form, headers: { origin: base } })
+  return (await reply.json()) as { retcode: boolean; retval: R }
 }
 
 async function openProfile(page: Page) {
@@ -98,56 +87,106 @@ async function openProfile(page: Page) {
   return profile
 }
 
-describe('account screens over a played server', () => {
-  it('registers with the SMS code and lands on the home tab, logged in', async () => {
+const NEWCOMER = { phone: '15000000001', password: 'first123', nickname: '15000000001' }
+// A number gets one code a minute: the reset speaks for another customer than the registration.
+const FORGETFUL = { phone: '18600000002', password: 'first123', nickname: '健忘用户' }
+
+describe('account journeys against the real server', () => {
+  it('registers a new number with the sandbox code, refuses a known one, then logs in', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
-    const sent = await playServer(page, {
-      '/smscode': () => ({ retcode: true, retval: { code: '4321' } }),
-      '/Guk/tsfTianjgkxx': ok,
-    })
+    const sent = watchPosts(page)
     await start(page)
     await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
     await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
     await win(page, 'login_new').getByText('注册').tap()
     const reg = win(page, 'reg')
-    await reg.getByPlaceholder('输入手机号').fill('1280013800')
+    await reg.getByPlaceholder('输入手机号').fill('1500000000')
     await reg.locator('[data-test=sms-button]').tap()
     await page.getByText('请输入完整的手机号，密码至少6位').waitFor()
     await reg.getByPlaceholder('输入手机号').fill('12800138000')
     await reg.locator('[data-test=sms-button]').tap()
     await page.getByText('无效的手机号').waitFor()
+    expect(sent['/smscode']).toBeUndefined()
+
+    // A number that has an account: the code is right, so the refusal is the number's.
     await reg.getByPlaceholder('输入手机号').fill(DEMO.phone)
-    await reg.locator('[data-test=sms-button]').tap()
-    await expect
-      .poll(() => reg.locator('[data-test=sms-button]').innerText())
-      .toMatch(/^重新发送\((60|59)\)$/)
+    const demoCode = await requestCode(page, reg)
     expect(await reg.locator('[data-test=sms-button]').isDisabled()).toBe(true)
-    await reg.getByPlaceholder('输入验证码').fill('1111')
+    await reg.getByPlaceholder('输入验证码').fill(demoCode)
     await reg.getByPlaceholder('输入密码,至少6位').fill(DEMO.password)
     await reg.locator('[data-test=submit]').tap()
+    await page.getByText('您注册的账户已存在').waitFor()
+    expect(sent['/Guk/tsfTianjgkxx']).toEqual([{ shoujh: DEMO.phone, mim: DEMO.password, code: demoCode }])
+    await page.getByText('您注册的账户已存在').waitFor({ state: 'hidden' })
+
+    // A new number: a wrong code is refused before anything is sent, the right one registers.
+    const newcomer = win(page, 'reg')
+    await context.clearCookies()
+    await page.reload()
+    await start(page)
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+    await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
+    await win(page, 'login_new').getByText('注册').tap()
+    await newcomer.getByPlaceholder('输入手机号').fill(NEWCOMER.phone)
+    const code = await requestCode(page, newcomer)
+    await newcomer.getByPlaceholder('输入验证码').fill(code === '111111' ? '222222' : '111111')
+    await newcomer.getByPlaceholder('输入密码,至少6位').fill(NEWCOMER.password)
+    await newcomer.locator('[data-test=submit]').tap()
     await page.getByText('验证码错误').waitFor()
     await snap(page, 'register')
-    expect(sent['/Guk/tsfTianjgkxx']).toBeUndefined()
-
-    await reg.getByPlaceholder('输入验证码').fill('4321')
-    await reg.getByPlaceholder('输入密码,至少6位').press('Enter')
-    await reg.waitFor({ state: 'detached' })
-    expect(sent['/Guk/tsfTianjgkxx']).toEqual([{ shoujh: DEMO.phone, mim: DEMO.password, code: '4321' }])
+    expect(sent['/Guk/tsfTianjgkxx']).toHaveLength(1)
+    await newcomer.getByPlaceholder('输入验证码').fill(code)
+    await newcomer.getByPlaceholder('输入密码,至少6位').press('Enter')
+    await newcomer.waitFor({ state: 'detached' })
+    expect(sent['/Guk/tsfTianjgkxx'][1]).toEqual({ shoujh: NEWCOMER.phone, mim: NEWCOMER.password, code })
     await expect.poll(() => page.locator('.van-tabbar-item--active').innerText()).toBe('首页')
     await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
-    await expect.poll(() => win(page, 'mine').innerText()).toContain('演示用户')
+    await expect.poll(() => win(page, 'mine').innerText()).toContain(NEWCOMER.nickname)
+    expect(await env.server.admin('sms-outbox', '5')).toContain(NEWCOMER.phone)
+    await context.close()
+
+    const again = await openPhone(env.browser, env.server.url)
+    await start(again.page)
+    await logIn(again.page, NEWCOMER)
+    await again.context.close()
+  })
+
+  it('refuses a reset with a wrong code, resets with the right one and logs in with the new password', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    const sent = watchPosts(page)
+    await env.server.admin('add-customer', FORGETFUL.phone, FORGETFUL.password, FORGETFUL.nickname)
+    await start(page)
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+    await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
+    await win(page, 'login_new').getByText('忘记密码？').tap()
+    const reset = win(page, 'P_forget_password')
+    await reset.getByPlaceholder('输入手机号').fill(FORGETFUL.phone)
+    const code = await requestCode(page, reset)
+    await reset.getByPlaceholder('输入验证码').fill(code === '111111' ? '222222' : '111111')
+    await reset.getByPlaceholder('设置密码,至少6位').fill('newpass1')
+    await reset.getByPlaceholder('确认密码,至少6位').fill('newpass1')
+    await reset.locator('[data-test=submit]').tap()
+    await page.getByText('验证码错误').waitFor()
+    await snap(page, 'reset')
+    expect(sent['/reset']).toBeUndefined()
+    await reset.getByPlaceholder('输入验证码').fill(code)
+    await reset.locator('[data-test=submit]').tap()
+    await page.getByText('恭喜您重置密码成功').waitFor()
+    expect(sent['/reset']).toEqual([{ phone: FORGETFUL.phone, password: 'newpass1', code }])
+    await page.locator('.van-dialog__confirm').tap()
+    await reset.waitFor({ state: 'detached' })
+    const form = win(page, 'login_new')
+    await form.getByPlaceholder('输入手机号').fill(FORGETFUL.phone)
+    await form.getByPlaceholder('输入密码').fill('newpass1')
+    await form.getByRole('button', { name: '登录' }).tap()
+    await form.waitFor({ state: 'detached' })
+    await expect.poll(() => win(page, 'mine').innerText()).toContain(FORGETFUL.nickname)
     await context.close()
   })
 
   it('edits the profile: gender, birthday, nickname and a cropped avatar', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
-    const sent = await playServer(page, {
-      '/Guk/tsfBianjgkxb': ok,
-      '/Guk/tsfBianjgkcsrq': ok,
-      '/Guk/tsfBianjgk_c': ok,
-      '/uploadImg2': () => ({ retcode: true, retval: { img: 'avatar1.png' } }),
-      '/Guk/tsfBianjgktx': ok,
-    })
+    const sent = watchPosts(page)
     await start(page)
     await logIn(page)
     const profile = await openProfile(page)
@@ -159,9 +198,11 @@ describe('account screens over a played server', () => {
     await expect.poll(() => sent['/Guk/tsfBianjgkxb']?.[0]?.xingb).toBe('03')
 
     await profile.locator('[data-test=birthday]').tap()
+    await snap(page, 'birthday')
     await page.locator('.van-picker__confirm').tap()
     await page.getByText('生日已更新').waitFor()
-    expect(sent['/Guk/tsfBianjgkcsrq'][0].chusrq).toMatch(/^\d{4}-[1-9]\d?-[1-9]\d?$/)
+    const birthday = sent['/Guk/tsfBianjgkcsrq'][0].chusrq
+    expect(birthday).toMatch(/^\d{4}-[1-9]\d?-[1-9]\d?$/)
     await page.locator('.van-dialog__confirm').tap()
 
     await profile.locator('[data-test=nickname]').tap()
@@ -173,7 +214,7 @@ describe('account screens over a played server', () => {
     await page.getByText('修改成功').waitFor()
     await page.locator('.van-dialog__confirm').tap()
     await nickname.waitFor({ state: 'detached' })
-    expect(sent['/Guk/tsfBianjgk_c'][0].nic).toBe('新昵称')
+    await expect.poll(() => profile.locator('[data-test=nickname]').innerText()).toContain('新昵称')
 
     await profile.locator('[data-test=avatar]').tap()
     await page.locator('.van-action-sheet__header', { hasText: '选择照片' }).waitFor()
@@ -192,62 +233,64 @@ describe('account screens over a played server', () => {
     await cropper.locator('cropper-selection').waitFor()
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
     await snap(page, 'cropper')
+    const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/uploadImg2')
     await cropper.locator('[data-test=crop-confirm]').tap()
     await cropper.waitFor({ state: 'detached' })
+    const upload = (await (await uploaded).json()) as { retcode: boolean; retval: { img: string } }
+    expect(upload.retcode).toBe(true)
     expect(sent['/uploadImg2'][0].file).toMatch(/^data:image\/png;base64,/)
-    expect(sent['/Guk/tsfBianjgktx']).toEqual([{ toux: 'avatar1.png' }])
+    await expect.poll(() => sent['/Guk/tsfBianjgktx']).toEqual([{ toux: upload.retval.img }])
+    const avatar = profile.locator('[data-test=avatar] img')
+    await expect
+      .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0)
+    await snap(page, 'profile-after')
+
+    const { retval } = await post<
+      Array<{ id: number; nic: string; xingb: string; chusrq: string; toux: string }>
+    >(context, '/Guk/tsfChaxdqgk', { page: '1' })
+    expect(retval[0]).toMatchObject({ nic: '新昵称', xingb: '保密', toux: upload.retval.img })
+    expect(retval[0].chusrq.replace(/-0/g, '-')).toBe(birthday)
+    // The other journeys know the demo customer by the seeded nickname.
+    expect(
+      (await post(context, '/Guk/tsfBianjgk_c', { id: String(retval[0].id), nic: '演示用户' })).retcode,
+    ).toBe(true)
     await context.close()
   })
 
   it('messages, coupons, favourites, feedback and about', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
-    const goods = (id: number, price: string) => ({
-      id,
-      shangjspID: id,
-      tup: '',
-      pinm: `收藏商品${id}`,
-      cuxy: '限时特惠，满50减5',
-      shouj: price,
-      yuanj: '19.90',
-    })
-    let favourites = [goods(1, '9.90'), goods(2, '12.50')]
-    const sent = await playServer(page, {
-      '/Guk/tsfChaxgkkq': () => ({
-        retcode: true,
-        retval: [
-          { zhuangt: '可使用', biz: 10, shiytj: 100, kaissj: '2026-01-01', jiessj: '2026-12-31' },
-          { zhuangt: '已选择', biz: 5, shiytj: 50, kaissj: '2026-01-01', jiessj: '2026-12-31' },
-          { zhuangt: '已过期', biz: 20, shiytj: 200, kaissj: '2025-01-01', jiessj: '2025-12-31' },
-        ],
-      }),
-      '/Guk/tsfChaxgkscsp': () => ({ retcode: true, retval: favourites }),
-      '/Guk/tsfShancgkscsp': (f) => {
-        favourites = favourites.filter((g) => `'${g.id}'` !== f.iD)
-        return ok()
-      },
-      '/Guk/tsfChaxgkscsj': () => ({
-        retcode: true,
-        retval: [
-          {
-            id: 1,
-            shangjID: 1,
-            qiymc: '幸福便利店',
-            lianxfs: '010-88886666',
-            jianj: '日用百货，三十分钟送达',
-            gongsdz: '幸福路1号',
-          },
-        ],
-      }),
-      '/Jic/tsfTianjxxfk': ok,
-    })
+    const sent = watchPosts(page)
     await start(page)
     await logIn(page)
+    const offers = await post<Array<{ shangjspID: number }>>(context, '/Jic/tsfChaxsp', {
+      searchKey: '',
+      page: '1',
+    })
+    expect(offers.retcode).toBe(true)
+    for (const offer of offers.retval.slice(0, 2)) {
+      expect(
+        (await post(context, '/Guk/tsfTianjscsjsp', { shangjspID: String(offer.shangjspID) })).retcode,
+      ).toBe(true)
+    }
+    const stores = await post<Array<{ id: number }>>(context, '/Jic/tsfChaxsj', {
+      page: '1',
+      wodjd: String(VILLAGE.lng),
+      wodwd: String(VILLAGE.lat),
+    })
+    expect(
+      (await post(context, '/Guk/tsfTianjscsj', { shangjID: String(stores.retval[0].id) })).retcode,
+    ).toBe(true)
     const mine = win(page, 'mine')
+    await page.locator('.van-tabbar-item', { hasText: '首页' }).tap()
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+    await expect.poll(() => mine.innerText()).toContain('收藏的商品(2个)')
+    expect(await mine.innerText()).toContain('收藏的店铺(1个)')
+    await snap(page, 'mine')
 
     await mine.getByText(/^我的卡券/).tap()
     const coupons = win(page, 'H_mytickets')
-    await expect.poll(() => coupons.locator('[data-test=coupon]').count()).toBe(3)
-    expect(await coupons.locator('[data-test=label]').allInnerTexts()).toEqual(['未使用', '未使用', '已过期'])
+    await expect.poll(() => coupons.locator('[data-test=coupon]').count()).toBe(4)
     await snap(page, 'coupons')
     await page.goBack()
     await coupons.waitFor({ state: 'detached' })
@@ -266,14 +309,22 @@ describe('account screens over a played server', () => {
     await page.locator('[data-test=remove]').tap()
     await page.locator('.van-dialog__confirm').tap()
     await expect.poll(() => favouriteGoods.locator('[data-test=favourite]').count()).toBe(1)
-    expect(sent['/Guk/tsfShancgkscsp']).toEqual([{ iD: "'1'" }])
+    expect(sent['/Guk/tsfShancgkscsp'][0].iD).toMatch(/^'\d+'$/)
+    expect((await post<unknown[]>(context, '/Guk/tsfChaxgkscsp', { page: '1' })).retval).toHaveLength(1)
     await page.goBack()
     await favouriteGoods.waitFor({ state: 'detached' })
 
     await mine.getByText(/^收藏的店铺/).tap()
-    const stores = win(page, 'H_collection_sellers')
-    await stores.locator('[data-test=store]').first().waitFor()
+    const favouriteStores = win(page, 'H_collection_sellers')
+    await favouriteStores.locator('[data-test=store]').first().waitFor()
     await snap(page, 'favourite-stores')
+    await swipeLeft(page, favouriteStores.locator('[data-test=store]').first())
+    await favouriteStores.locator('[data-test=delete]').first().tap()
+    await page.getByText('确认删除该订单？').waitFor()
+    await page.locator('.van-dialog__confirm').tap()
+    await expect.poll(() => favouriteStores.locator('[data-test=store]').count()).toBe(0)
+    expect(sent['/Guk/tsfShancgkscdsj'][0].iD).toMatch(/^'\d+'$/)
+    expect((await post<unknown[]>(context, '/Guk/tsfChaxgkscsj', { page: '1' })).retval).toHaveLength(0)
     await page.goBack()
 
     await mine.getByText('意见反馈').tap()
@@ -304,12 +355,7 @@ describe('account screens over a played server', () => {
 
   it('sets the village with a point tapped on our own neighbourhood map', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
-    const sent = await playServer(page, {
-      '/Guk/tsfChaxgkxq': () => ({ retcode: true, retval: [] }),
-      '/map/address': () => ({ retcode: true, retval: { dizhi: '北京市朝阳区幸福里1号楼' } }),
-      '/Guk/tsfBianjgkxq': ok,
-    })
-    await page.route('**/map/neighbourhood.geojson', (route) => route.fulfill({ json: NEIGHBOURHOOD }))
+    const sent = watchPosts(page)
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: VILLAGE.lat, longitude: VILLAGE.lng })
     await start(page)
@@ -317,6 +363,8 @@ describe('account screens over a played server', () => {
     const profile = await openProfile(page)
     await profile.locator('[data-test=village]').tap()
     const village = win(page, 'H_set_village')
+    await expect.poll(() => village.locator('input[name=xiangxdz]').inputValue()).toBe('幸福里小区3号楼')
+    await snap(page, 'village-before')
     await village.locator('input[name=xiangxdz]').fill('幸福里1号楼')
     await village.locator('[data-test=region]').tap()
     for (const name of ['广东省', '广州市', '天河区']) {
@@ -328,9 +376,8 @@ describe('account screens over a played server', () => {
     expect(await map.locator('[data-test=map-address]').innerText()).toBe('点击地图选取位置')
     const box = (await map.locator('[data-test=map]').boundingBox())!
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-    await expect
-      .poll(() => map.locator('[data-test=map-address]').innerText())
-      .toBe('北京市朝阳区幸福里1号楼')
+    await expect.poll(() => map.locator('[data-test=map-address]').innerText()).not.toBe('点击地图选取位置')
+    expect(sent['/map/address']).toHaveLength(1)
     await snap(page, 'map')
     await map.locator('[data-test=map-confirm]').tap()
     await map.waitFor({ state: 'detached' })
@@ -341,67 +388,13 @@ describe('account screens over a played server', () => {
     await village.locator('[data-test=save]').tap()
     await page.getByText('设置成功').waitFor()
     const saved = sent['/Guk/tsfBianjgkxq'][0]
-    expect(saved).toMatchObject({ id: '', xiangxdz: '幸福里1号楼', hangzqyID: '440106' })
+    expect(saved).toMatchObject({ xiangxdz: '幸福里1号楼', hangzqyID: '440106' })
     expect(Math.abs(Number(saved.jingd) - VILLAGE.lng)).toBeLessThan(0.01)
     expect(Math.abs(Number(saved.weid) - VILLAGE.lat)).toBeLessThan(0.01)
     await page.locator('.van-dialog__confirm').tap()
     await village.waitFor({ state: 'detached' })
-    await context.close()
-  })
-})
-
-// Runs once the shop server answers /smscode, /reset and /Guk/tsfTianjgkxx with codes of its
-// sandbox SMS provider, the profile edits, /uploadImg2, /Guk/tsfBianjgktx, coupons, favourites
-// (/Guk/tsfChaxgkscsp, /Guk/tsfShancgkscsp, /Guk/tsfChaxgkscsj, /Guk/tsfShancgkscdsj),
-// feedback, the village (/Guk/tsfChaxgkxq, /Guk/tsfBianjgkxq) and the map (/map/...).
-describe.skip('account journeys against the real server', () => {
-  it('resets the password with the code the sandbox tells, and logs in with the new one', async () => {
-    const { page, context } = await openPhone(env.browser, env.server.url)
-    await start(page)
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
-    await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
-    await win(page, 'login_new').getByText('忘记密码？').tap()
-    const reset = win(page, 'P_forget_password')
-    await reset.getByPlaceholder('输入手机号').fill(DEMO.phone)
-    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/smscode')
-    await reset.locator('[data-test=sms-button]').tap()
-    const { retval } = (await (await reply).json()) as { retval: { code?: string } }
-    await reset.getByPlaceholder('输入验证码').fill(String(retval.code))
-    await reset.getByPlaceholder('设置密码,至少6位').fill('newpass1')
-    await reset.getByPlaceholder('确认密码,至少6位').fill('newpass1')
-    await reset.locator('[data-test=submit]').tap()
-    await page.getByText('恭喜您重置密码成功').waitFor()
-    await page.locator('.van-dialog__confirm').tap()
-    await reset.waitFor({ state: 'detached' })
-    const form = win(page, 'login_new')
-    await form.getByPlaceholder('输入手机号').fill(DEMO.phone)
-    await form.getByPlaceholder('输入密码').fill('newpass1')
-    await form.getByRole('button', { name: '登录' }).tap()
-    await form.waitFor({ state: 'detached' })
-    await context.close()
-  })
-
-  it('sets the village on the server map and the community tab lists the stores around it', async () => {
-    const { page, context } = await openPhone(env.browser, env.server.url)
-    await start(page)
-    await logIn(page)
-    const profile = await openProfile(page)
-    await profile.locator('[data-test=village]').tap()
-    const village = win(page, 'H_set_village')
-    await village.locator('input[name=xiangxdz]').fill('幸福里1号楼')
-    await village.locator('[data-test=region]').tap()
-    for (const name of ['广东省', '广州市', '天河区']) {
-      await page.locator('.van-cascader__option', { hasText: name }).first().tap()
-    }
-    await village.locator('[data-test=map-position]').tap()
-    const map = win(page, 'maps_map')
-    await map.locator('.leaflet-interactive').first().waitFor()
-    const box = (await map.locator('[data-test=map]').boundingBox())!
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-    await expect.poll(() => map.locator('[data-test=map-address]').innerText()).not.toBe('点击地图选取位置')
-    await map.locator('[data-test=map-confirm]').tap()
-    await village.locator('[data-test=save]').tap()
-    await page.getByText('设置成功').waitFor()
+    const { retval } = await post<Array<{ xiangxdz: string }>>(context, '/Guk/tsfChaxgkxq', { page: '1' })
+    expect(retval[0].xiangxdz).toBe('幸福里1号楼')
     await context.close()
   })
 })

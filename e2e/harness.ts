@@ -19,7 +19,8 @@ export interface TestServer {
   stop(): Promise<void>
 }
 
-export async function startServer(): Promise<TestServer> {
+/** `settings`: more server settings (environment) for this server. */
+export async function startServer(settings: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
   const env = {
     ...process.env,
@@ -29,6 +30,7 @@ export async function startServer(): Promise<TestServer> {
     STATIC_DIR: join(ROOT, 'app/dist'),
     LOG_LEVEL: 'warn',
     NODE_ENV: 'production',
+    ...settings,
   }
   delete (env as Record<string, string | undefined>).DATABASE_URL
   if (!existsSync(join(ROOT, 'app/dist/index.html'))) throw new Error('build the app first (npm run build)')

@@ -36,6 +36,8 @@ export interface BuildAppOptions {
   httpTimeouts?: HttpTimeouts
   /** The payment provider adapter; the sandbox over `payments` when left out. */
   paymentProvider?: PaymentProvider
+  /** The village map's tile server (Leaflet URL template); none: our own neighbourhood drawing. */
+  mapTileUrl?: string
 }
 
 // Fastify hands a number of hops to proxy-addr as it is, but its types take only a function.
@@ -94,7 +96,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     routerOptions: { ignoreTrailingSlash: false },
   })
 
-  await app.register(external, { bodyLimit: BODY_LIMIT, staticDir: options.staticDir })
+  await app.register(external, {
+    bodyLimit: BODY_LIMIT,
+    staticDir: options.staticDir,
+    mapTileUrl: options.mapTileUrl,
+  })
   await app.register(rateLimit, { db: options.db })
   await app.register(errors)
   await app.register(origin, { allowedOrigins: options.allowedOrigins })
@@ -110,6 +116,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     sms: options.sms ?? sandboxSms(options.db),
     smsLimits: options.smsLimits,
     uploadLimit: options.uploadLimit,
+    mapTileUrl: options.mapTileUrl,
   })
   await app.register(payments, { settings: paymentSettings, provider })
   return app

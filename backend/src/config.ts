@@ -49,6 +49,8 @@ export interface Config {
   unpaidOrderMinutes: number
   // How far the nearby-store query looks, in metres.
   nearbyRadiusM: number
+  // A tile server for the village map (Leaflet URL template); our own neighbourhood drawing without.
+  mapTileUrl?: string
 }
 
 function parseMinutes(name: string, value: string | undefined, fallback: number): number {
@@ -135,6 +137,26 @@ function parsePort(value: string | undefined): number {
   return port
 }
 
+// The host of a tile URL template as a Content-Security-Policy source; {s} (the subdomain a
+// tile server rotates through) becomes a wildcard label.
+const TILE_TEMPLATE =
+  /^(https?):\/\/((?:\{s\}\.)?[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*(?::\d{1,5})?)\/[^\s;,'"]*$/
+
+export function tileSource(template: string): string {
+  const match = TILE_TEMPLATE.exec(template)
+  if (!match)
+    throw new Error(
+      'MAP_TILE_URL must be an http(s) tile URL template, e.g. https://tiles.example.com/{z}/{x}/{y}.png',
+    )
+  return `${match[1]}://${match[2].replace('{s}', '*')}`
+}
+
+function parseTileUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  tileSource(value.trim())
+  return value.trim()
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const defaultStatic = resolve('app/dist')
   return {
@@ -179,5 +201,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       DEFAULT_UNPAID_ORDER_MINUTES,
     ),
     nearbyRadiusM: parseRadius(env.NEARBY_RADIUS_M),
+    mapTileUrl: parseTileUrl(env.MAP_TILE_URL),
   }
 }

@@ -70,6 +70,7 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     httpTimeouts: settings.httpTimeouts,
     payments: settings.payments,
     nearbyRadiusM: settings.nearbyRadiusM,
+    mapTileUrl: settings.mapTileUrl,
   })
 
   await app.listen({ port: settings.port, host: settings.host })

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config'
 import { createTestApp, type TestApp } from './helpers'
 
 describe('the built app at /', () => {
@@ -49,5 +50,60 @@ describe('the built app at /', () => {
   it('answers a missing file with the 404 envelope, not the page', async () => {
     const response = await t.inject({ method: 'GET', url: '/assets/missing.js' })
     expect([response.statusCode, response.json()]).toEqual([404, { retcode: false, retval: '' }])
+  })
+})
+
+describe('the village map tile server in the page policy', () => {
+  let staticDir: string
+  beforeAll(async () => {
+    staticDir = await mkdtemp(join(tmpdir(), 'orvanta-static-'))
+    await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>Orvanta</title>')
+  })
+  afterAll(() => rm(staticDir, { recursive: true, force: true }))
+
+  const imgSources = (policy: unknown) =>
+    String(policy)
+      .split('; ')
+      .find((d) => d.startsWith('img-src'))
+  it.each([
+    [undefined, "img-src 'self' data: blob:", ''],
+    [
+      'https://{s}.tiles.example.com/{z}/{x}/{y}.png',
+      "img-src 'self' data: blob: https://*.tiles.example.com",
+      'https://{s}.tiles.example.com/{z}/{x}/{y}.png',
+    ],
+    [
+      'http://127.0.0.1:8081/{z}/{x}/{y}.png',
+      "img-src 'self' data: blob: http://127.0.0.1:8081",
+      'http://127.0.0.1:8081/{z}/{x}/{y}.png',
+    ],
+  ])('with MAP_TILE_URL %s the page may load pictures from %s', async (mapTileUrl, img, told) => {
+    const t = await createTestApp({ staticDir, mapTileUrl })
+    try {
+      const page = await t.inject({ method: 'GET', url: '/' })
+      expect(imgSources(page.headers['content-security-policy'])).toBe(img)
+      expect(String(page.headers['content-security-policy'])).toContain("connect-src 'self';")
+      const tiles = await t.inject({ method: 'GET', url: '/map/tiles.json' })
+      expect(tiles.json()).toEqual({ url: told })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it.each([
+    'tiles.example.com/{z}/{x}/{y}.png',
+    'ftp://tiles.example.com/{z}/{x}/{y}.png',
+    "https://tiles.example.com/{z}/{x}/{y}.png; script-src 'unsafe-inline'",
+    'https://tiles.example.com,https://evil.example/{z}',
+    'https://*.example.com/{z}/{x}/{y}.png',
+  ])('refuses MAP_TILE_URL %s, which could widen the policy', (value) => {
+    expect(() => loadConfig({ MAP_TILE_URL: value })).toThrow(/MAP_TILE_URL/)
+  })
+
+  it('reads a tile URL template, and none when the setting is empty', () => {
+    expect(loadConfig({ MAP_TILE_URL: ' https://tiles.example.com/{z}/{x}/{y}.png ' }).mapTileUrl).toBe(
+      'https://tiles.example.com/{z}/{x}/{y}.png',
+    )
+    expect(loadConfig({ MAP_TILE_URL: '' }).mapTileUrl).toBeUndefined()
   })
 })

@@ -20,6 +20,7 @@ export interface AreasOptions {
   sms: SmsProvider
   smsLimits?: SmsLimits
   uploadLimit?: Quota
+  mapTileUrl?: string
 }
 
 // One line per path area; a new area is a folder with its plugin and one entry here.
@@ -31,7 +32,7 @@ export async function registerAreas(app: FastifyInstance, options: AreasOptions)
   await app.register(accountArea, { loginRateLimit: options.loginRateLimit, sms: options.sms })
   await app.register(codeProvenPaths, { sms: options.sms, smsLimits: options.smsLimits })
   await app.register(picturesArea, { dataDir: options.dataDir, uploadLimit: options.uploadLimit })
-  await app.register(mapArea, { prefix: '/map' })
+  await app.register(mapArea, { prefix: '/map', tileUrl: options.mapTileUrl })
   await app.register(filesArea, { prefix: '/resources', dataDir: options.dataDir })
   await app.register(gukArea, { prefix: '/Guk' })
   await app.register(gouwArea, { prefix: '/Gouw' })

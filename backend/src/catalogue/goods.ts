@@ -172,8 +172,6 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
   ).execute()
 }
 
-type FilterKind = 'brand' | 'origin' | 'category'
-
 const collator = new Intl.Collator('zh-Hans-CN')
 
 export async function brandValues(db: Kysely<Database>, key?: string): Promise<string[]> {

@@ -6,10 +6,13 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import { tileSource } from '../config'
 
 export interface ExternalOptions {
   bodyLimit: number
   staticDir?: string
+  /** The village map's tile server, whose host the page may then load pictures from. */
+  mapTileUrl?: string
 }
 
 // No page of ours is meant to be shown inside another site's frame (clickjacking).
@@ -18,31 +21,38 @@ export const FRAME_POLICY = "frame-ancestors 'none'"
 // The app's pages load code, styles, images and data from this origin only. The barcode decoder is
 // WebAssembly ('wasm-unsafe-eval' compiles it, nothing else); Vant sets inline styles; pictures may
 // be shown from data: and blob: URLs made in the page (previews, crops).
-export const PAGE_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  FRAME_POLICY,
-].join('; ')
-
-export const HTML_SECURITY_HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'same-origin',
-  'Content-Security-Policy': PAGE_POLICY,
+export function pagePolicy(mapTileUrl?: string): string {
+  const tiles = mapTileUrl ? ` ${tileSource(mapTileUrl)}` : ''
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${tiles}`,
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    FRAME_POLICY,
+  ].join('; ')
 }
 
-function staticHeaders(res: FastifyReply, filePath: string): void {
+export const PAGE_POLICY = pagePolicy()
+
+export const htmlSecurityHeaders = (policy = PAGE_POLICY) => ({
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+  'Content-Security-Policy': policy,
+})
+
+export const HTML_SECURITY_HEADERS = htmlSecurityHeaders()
+
+const staticHeaders = (policy: string) => (res: FastifyReply, filePath: string) => {
   if (filePath.endsWith('.html')) {
     // The page names the hashed bundles, so it must be asked for again every time.
     res.header('Cache-Control', 'no-cache')
-    for (const [name, value] of Object.entries(HTML_SECURITY_HEADERS)) res.header(name, value)
+    for (const [name, value] of Object.entries(htmlSecurityHeaders(policy))) res.header(name, value)
   } else if (filePath.includes(`${sep}assets${sep}`)) {
     // Bundles under assets/ carry a content hash in their name.
     res.header('Cache-Control', 'public, max-age=31536000, immutable')
@@ -82,7 +92,7 @@ export default fp<ExternalOptions>(
         prefix: '/',
         index: ['index.html'],
         cacheControl: false,
-        setHeaders: staticHeaders,
+        setHeaders: staticHeaders(pagePolicy(options.mapTileUrl)),
       })
     }
   },

@@ -1,11 +1,12 @@
 // The village map on Leaflet, loaded only when the map screen opens. Its base is the tile
-// server of the build setting VITE_MAP_TILE_URL when there is one; otherwise our server's own
+// server our server is set to (MAP_TILE_URL) when there is one; otherwise our server's own
 // drawing of the demo neighbourhood (streets, buildings, the village outline) as GeoJSON, so
 // the map needs no other host.
 import type * as Leaflet from 'leaflet'
+import type { MapTilesRecord } from '../../../../contract/map'
 import { serverBase } from '../../server/settings'
 import type { PositionDetail } from '../../shell/events'
-import { NEIGHBOURHOOD_PATH } from './wire'
+import { NEIGHBOURHOOD_PATH, TILES_PATH } from './wire'
 
 export interface VillageMap {
   /** Shows the marker "我的小区" at the point, or none. */
@@ -30,6 +31,19 @@ function styleOf(kind: Kind | undefined): Leaflet.PathOptions {
   return { color: colour('--van-primary-color'), weight: 2, dashArray: '6 4', fillOpacity: 0.06 }
 }
 
+/** The tile server's URL template, or none (also when it cannot be asked). */
+async function tileServer(): Promise<string | undefined> {
+  try {
+    const response = await fetch(serverBase() + TILES_PATH)
+    if (!response.ok) return undefined
+    const { url } = (await response.json()) as MapTilesRecord
+    return typeof url === 'string' && url !== '' ? url : undefined
+  } catch (error) {
+    console.info('maps_map: no tile server setting:', error)
+    return undefined
+  }
+}
+
 async function neighbourhood(L: typeof Leaflet, map: Leaflet.Map): Promise<Leaflet.LatLngBounds | null> {
   const response = await fetch(serverBase() + NEIGHBOURHOOD_PATH)
   if (!response.ok) throw new Error(`neighbourhood: ${response.status}`)
@@ -45,14 +59,13 @@ async function neighbourhood(L: typeof Leaflet, map: Leaflet.Map): Promise<Leafl
 }
 
 export async function createVillageMap(element: HTMLElement, events: VillageMapEvents): Promise<VillageMap> {
-  const [L] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
+  const [L, tiles] = await Promise.all([import('leaflet'), tileServer(), import('leaflet/dist/leaflet.css')])
   const map = L.map(element, { zoomControl: false, attributionControl: false })
   // The address strip lies over the top of the map.
   L.control.zoom({ position: 'bottomright' }).addTo(map)
   // The window slides in while the map is made: measure again whenever its box changes.
   const resized = new ResizeObserver(() => map.invalidateSize())
   resized.observe(element)
-  const tiles: string | undefined = import.meta.env.VITE_MAP_TILE_URL
   let area: Leaflet.LatLngBounds | null = null
   if (tiles) {
     L.tileLayer(tiles, { maxZoom: 19 }).addTo(map)
@@ -71,6 +84,8 @@ export async function createVillageMap(element: HTMLElement, events: VillageMapE
     marker?.remove()
     marker = null
     if (!point) return
+    // A tap opens the name of the building under it just where the marker's label goes.
+    map.eachLayer((layer) => layer.closeTooltip())
     marker = L.circleMarker([point.latitude, point.longitude], { radius: 9, weight: 3 })
       .bindTooltip('我的小区', { permanent: true, direction: 'top', offset: [0, -10] })
       .addTo(map)

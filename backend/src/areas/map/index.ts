@@ -11,6 +11,8 @@ const path = within('/map')
 
 export interface MapAreaOptions {
   geocoder?: ReverseGeocoder
+  /** The tile server the page's policy allows; the app draws on it instead of our neighbourhood. */
+  tileUrl?: string
 }
 
 // /map/: the village map's own data, open to guests. The GeoJSON is a GET (Leaflet loads it as a
@@ -26,6 +28,11 @@ export default async function mapArea(base: FastifyInstance, options: MapAreaOpt
       .header('Cache-Control', 'public, max-age=3600')
       .header('X-Content-Type-Options', 'nosniff')
       .send(geoJson),
+  )
+
+  const tiles: wire.MapTilesRecord = { url: options.tileUrl ?? '' }
+  app.get(wire.MAP_TILES_PATH.slice('/map'.length), async (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').send(tiles),
   )
 
   const limited = app.limitRequests({ name: 'reverse-geocode', max: 120, windowMs: 60_000 })
