@@ -28,6 +28,8 @@ describe('accessibility journey', () => {
       if (message.type() === 'error') errors.push(message.text())
     })
     page.on('pageerror', (error) => errors.push(error.message))
+    // Again from the start, now that errors of the first moments are heard too.
+    await page.reload()
     const found: Record<string, string[]> = {}
     const check = async (screen: string) => {
       found[screen] = await violations(page)
