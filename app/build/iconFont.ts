@@ -33,7 +33,9 @@ export function iconFont(): Plugin {
       if (!match) return null
       if (!building)
         return {
-          code: withSwap(code.replace(FONT_SRC, `src:url(data:font/woff2;base64,${match[1]}) format("woff2")`)),
+          code: withSwap(
+            code.replace(FONT_SRC, `src:url(data:font/woff2;base64,${match[1]}) format("woff2")`),
+          ),
           map: null,
         }
       referenceId = this.emitFile({
