@@ -1,7 +1,7 @@
 // npm run bench: each figure beside its floor measured in the same run, and the ratio.
 // Absolute numbers on shared machines mean little; the ratios are what to watch.
 import { execFile, spawn } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
@@ -201,6 +201,103 @@ async function browserFigures(addresses: { app: string; floor: string }) {
   } finally {
     await browser.close()
   }
+}
+
+// Lighthouse lives in a folder of its own, outside the app's dependencies, installed on first use.
+const LIGHTHOUSE_VERSION = '12.2.3'
+const LIGHTHOUSE_DIR = join(root, '.cache/lighthouse')
+const LIGHTHOUSE_CLI = join(LIGHTHOUSE_DIR, 'node_modules/lighthouse/cli/index.js')
+
+async function lighthouseCli(): Promise<string> {
+  if (!existsSync(LIGHTHOUSE_CLI)) {
+    mkdirSync(LIGHTHOUSE_DIR, { recursive: true })
+    console.log(`installing lighthouse@${LIGHTHOUSE_VERSION} into ${LIGHTHOUSE_DIR}`)
+    await run('npm', [
+      'install',
+      '--prefix',
+      LIGHTHOUSE_DIR,
+      '--no-audit',
+      '--no-fund',
+      `lighthouse@${LIGHTHOUSE_VERSION}`,
+    ])
+  }
+  return LIGHTHOUSE_CLI
+}
+
+interface LighthouseFigures {
+  performance: number
+  accessibility: number
+  lcp: number
+  tbt: number
+  cls: number
+}
+
+interface LighthouseReport {
+  categories: Record<string, { score: number | null }>
+  audits: Record<string, { numericValue?: number }>
+}
+
+async function lighthouseOnce(cli: string, url: string): Promise<LighthouseFigures> {
+  // Only ever our own loopback servers.
+  if (!/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//.test(url))
+    throw new Error(`not a loopback address: ${url}`)
+  const { stdout } = await run(
+    process.execPath,
+    [
+      cli,
+      url,
+      '--output=json',
+      '--output-path=stdout',
+      '--quiet',
+      '--only-categories=performance,accessibility',
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync',
+    ],
+    {
+      maxBuffer: 1 << 27,
+      env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium' },
+    },
+  )
+  const lhr = JSON.parse(stdout) as LighthouseReport
+  const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+  return {
+    performance: (lhr.categories.performance?.score ?? 0) * 100,
+    accessibility: (lhr.categories.accessibility?.score ?? 0) * 100,
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+  }
+}
+
+/** Lighthouse's mobile preset on the home page and on the floor page, alternating, RUNS times each. */
+async function lighthouseFigures(addresses: { app: string; floor: string }) {
+  const cli = await lighthouseCli()
+  const app: LighthouseFigures[] = []
+  const floor: LighthouseFigures[] = []
+  for (let i = 0; i < RUNS; i++) {
+    floor.push(await lighthouseOnce(cli, `${addresses.floor}/`))
+    app.push(await lighthouseOnce(cli, `${addresses.app}/`))
+  }
+  const of = (list: LighthouseFigures[], key: keyof LighthouseFigures) => list.map((f) => f[key])
+  const mid = (list: LighthouseFigures[], key: keyof LighthouseFigures) => median(of(list, key))
+  console.log('lighthouse runs (app):', JSON.stringify(app))
+  console.log('lighthouse runs (floor):', JSON.stringify(floor))
+  report('Lighthouse performance score', mid(app, 'performance'), mid(floor, 'performance'), 'pts', true)
+  rows.push([
+    'Lighthouse performance, each run',
+    of(app, 'performance').join(' / '),
+    of(floor, 'performance').join(' / '),
+    '',
+  ])
+  report('Lighthouse LCP', mid(app, 'lcp'), mid(floor, 'lcp'), 'ms')
+  report('Lighthouse TBT', mid(app, 'tbt'), mid(floor, 'tbt'), 'ms')
+  rows.push(['Lighthouse CLS', mid(app, 'cls').toFixed(3), mid(floor, 'cls').toFixed(3), ''])
+  report(
+    'Lighthouse accessibility score',
+    mid(app, 'accessibility'),
+    mid(floor, 'accessibility'),
+    'pts',
+    true,
+  )
 }
 
 /** The home feed with its first floors and first page of liked goods drawn, beside the floor page. */
@@ -586,6 +683,7 @@ async function main() {
   try {
     if (!only || only === 'server') await serverFigures(pin, target.addresses)
     if (!only || only === 'browser') await browserFigures(target.addresses)
+    if (!only || only === 'lighthouse') await lighthouseFigures(target.addresses)
   } finally {
     target.stop()
   }

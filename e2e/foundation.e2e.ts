@@ -41,7 +41,9 @@ describe('foundation journeys', () => {
     posts.length = 0
     await page.reload()
     await win(page, 'index').waitFor()
-    expect(posts[0]).toBe('/login/')
+    // The page itself asks for the home feed's floors and banners (public/early.js), open to
+    // guests; of the app's own requests the stored login is the first.
+    expect(posts.filter((path) => !['/Yuny/tsfChaxlc', '/Yuny/tsfChaxgg'].includes(path))[0]).toBe('/login/')
 
     await env.server.admin('set-password', DEMO.phone, 'changed-pass')
     try {

@@ -10,6 +10,14 @@ const FONT_SRC =
 // A data: address, so that Vite leaves it alone until the font file has its name.
 const PLACEHOLDER = 'data:font/woff2;orvanta-icon-font'
 
+/** Every @font-face swaps: Vant's own says `auto`, which lets the browser hide the text. */
+export function withSwap(css: string): string {
+  return css.replace(/@font-face\s*\{([^}]*)\}/g, (_rule, body: string) => {
+    const rest = body.replace(/font-display\s*:[^;}]*;?/g, '').replace(/;?\s*$/, '')
+    return `@font-face{${rest};font-display:swap}`
+  })
+}
+
 export function iconFont(): Plugin {
   let referenceId = ''
   let building = false
@@ -25,7 +33,9 @@ export function iconFont(): Plugin {
       if (!match) return null
       if (!building)
         return {
-          code: code.replace(FONT_SRC, `src:url(data:font/woff2;base64,${match[1]}) format("woff2")`),
+          code: withSwap(
+            code.replace(FONT_SRC, `src:url(data:font/woff2;base64,${match[1]}) format("woff2")`),
+          ),
           map: null,
         }
       referenceId = this.emitFile({
@@ -33,7 +43,9 @@ export function iconFont(): Plugin {
         name: 'vant-icon.woff2',
         source: Buffer.from(match[1], 'base64'),
       })
-      return { code: code.replace(FONT_SRC, `src:url(${PLACEHOLDER}) format("woff2")`), map: null }
+      // Text beside an icon is drawn at once; the icons follow when the font is in.
+      const swapped = code.replace(FONT_SRC, `src:url(${PLACEHOLDER}) format("woff2")`)
+      return { code: withSwap(swapped), map: null }
     },
     generateBundle(_options, bundle) {
       if (!referenceId) return

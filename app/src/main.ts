@@ -2,6 +2,7 @@
 import { createApp, h } from 'vue'
 import 'vant/es/style/base.css'
 import './resources/app.css'
+import { watchControlLabels } from './platform/controlLabels'
 import { onQuit } from './platform/runtime'
 import { screenComponent } from './screens/registry'
 import { windows } from './shell/app'
@@ -16,3 +17,5 @@ onQuit(() => {
   backKey.leave()
 })
 windows.open('login', { animation: 'none' })
+// Off the first frame: nothing on it needs a name before the splash has gone.
+requestAnimationFrame(() => setTimeout(() => watchControlLabels(document.body)))

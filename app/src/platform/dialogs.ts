@@ -1,12 +1,22 @@
 // The phone's native dialogs, built on Vant. Every screen shows messages through here so
 // that titles, button order and the waiting indicator behave the same everywhere.
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 
 export const APP_TITLE = 'Orvanta'
 
+/** Vant draws a toast as a dialog without a name; screen readers then announce nothing. */
+function nameToasts(fallback: string): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast:not([aria-label])')) {
+      el.setAttribute('aria-label', el.textContent?.trim() || fallback)
+    }
+  })
+}
+
 export function toast(message: string): void {
   showToast({ message, position: 'bottom', duration: 2000 })
+  nameToasts(message)
 }
 
 export async function alert(message: string, title = APP_TITLE, button = '确定'): Promise<void> {
@@ -41,6 +51,7 @@ export async function confirm(
           title,
           message,
           showCancelButton: true,
+          'aria-label': title || message,
           teleport: frameElement(),
           callback: (action?: string) => finish(action === 'confirm' ? 0 : 1),
           // Closed from outside (the back key): a cancel, unless a button already answered.
@@ -137,6 +148,7 @@ export const waiting = {
       teleport: frameElement(),
       className: 'app-waiting',
     })
+    nameToasts('载入中')
   },
   close(): void {
     if (waitingCount === 0) return

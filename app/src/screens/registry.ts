@@ -7,7 +7,9 @@ import TabHost from '../shell/TabHost.vue'
 import MainScreen from './goods/MainScreen.vue'
 import MainSubScreen from './goods/MainSubScreen.vue'
 import type { WindowId } from '../shell/windows'
-import ScreenPlaceholder from './ScreenPlaceholder.vue'
+
+// Only windows not built yet draw it, never the first screen: it comes when asked for.
+const ScreenPlaceholder = defineAsyncComponent(() => import('./ScreenPlaceholder.vue'))
 
 // Keyed by window id: a key that is not a window of the app does not compile.
 type Table<T> = Partial<Record<WindowId, T>>

@@ -1,5 +1,6 @@
 // One request to the shop server: a form-encoded POST, a JSON envelope back, 10000 ms at
 // most. Exactly one of the two handlers runs, once; anything arriving after that is ignored.
+import { takeEarly } from './early'
 import type { Endpoint, Fields, FieldsOf, RetvalOf } from './endpoints'
 import { envelopeOf, type FailureKind, type ServerReply } from './reply'
 import { serverBase } from './settings'
@@ -55,16 +56,20 @@ export function send<E extends Endpoint>(
     finish({ ok: false, failure: 'timeout' })
   }, timeoutMs)
 
+  const address = serverBase() + endpoint.path
+  const body = encodeForm(fields as Fields)
   // Through a promise so that a transport throwing at once still ends in the failure handler.
   Promise.resolve()
-    .then(() =>
-      transport(serverBase() + endpoint.path, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: encodeForm(fields as Fields),
-        credentials: 'include',
-        signal: controller.signal,
-      }),
+    .then(
+      () =>
+        takeEarly(address, body) ??
+        transport(address, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body,
+          credentials: 'include',
+          signal: controller.signal,
+        }),
     )
     .then(async (response) => {
       if (!response.ok) return finish({ ok: false, failure: 'error' })

@@ -23,6 +23,9 @@ const closeSplashLater = () => setTimeout(closeSplash, SPLASH_AFTER_LOGIN_MS)
 
 export function useLaunchLogin(ctx: WindowContext) {
   const form = useLoginForm()
+  // A guest goes straight on to the tab host and never sees this form, so it is drawn only
+  // once there is a stored login to show in it.
+  const formNeeded = ref(false)
 
   ctx.task(async () => {
     enableAutoLogin()
@@ -33,6 +36,7 @@ export function useLaunchLogin(ctx: WindowContext) {
     }
     form.name.value = stored.name
     form.password.value = stored.password
+    formNeeded.value = true
     // A failed request alerts and leaves the form usable: the splash must not hide it.
     loginOperation(
       ctx,
@@ -65,7 +69,7 @@ export function useLaunchLogin(ctx: WindowContext) {
   // The root screen has nowhere to go back to: back there leaves the app.
   ctx.onBack(() => ctx.manager.quit())
 
-  return { ...form, submit, register, forgotPassword: () => undefined }
+  return { ...form, formNeeded, submit, register, forgotPassword: () => undefined }
 }
 
 export function useInAppLogin(ctx: WindowContext) {

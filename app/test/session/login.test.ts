@@ -105,11 +105,13 @@ describe('launch screen', () => {
     const server = fakeServer()
     const { manager } = createManager()
     const ctx = openContext(manager, 'login')
-    useLaunchLogin(ctx)
+    const screen = useLaunchLogin(ctx)
     await settle(manager)
     expect(manager.find('index')).toBeDefined()
     expect(server.sent).toEqual([])
     expect(readSettings().autoLogin).toBe(true)
+    // A guest never sees the form, so it is never drawn.
+    expect(screen.formNeeded.value).toBe(false)
   })
 
   it('logs in with the stored values before opening the tab host', async () => {
@@ -132,6 +134,7 @@ describe('launch screen', () => {
     expect(dialogs.toast).toHaveBeenCalledWith(WRONG_CREDENTIALS)
     expect(runtime.closeSplash).toHaveBeenCalled()
     expect([screen.name.value, screen.password.value]).toEqual(['13800138000', 'changed1'])
+    expect(screen.formNeeded.value).toBe(true)
   })
 
   it('closes the splash at once when the automatic login request fails', async () => {

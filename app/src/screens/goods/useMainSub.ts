@@ -33,6 +33,8 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
   /** Bumped on every banner reply so that the slider starts its interval afresh. */
   const bannerRound = ref(0)
   const floors = shallowRef<FloorLayout[]>([])
+  /** The first floors reply (or failure) is in; stays true through later pull-downs. */
+  const floorsSettled = ref(false)
   // Page 1 waits for the floors reply, so the grid always comes after the floors.
   const likedGoods = useLikedGoods(ctx)
   const liked = likedGoods.list
@@ -63,12 +65,14 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
         onReply: (reply) => {
           liked.restart()
           floors.value = layoutFloors(records(reply))
+          floorsSettled.value = true
           closeSplashOnce()
         },
         onFailure: (kind) => {
           console.info(`main_sub: floors failed: ${kind}`)
           // The grid is not left waiting for floors that will not come: a pull-up asks for it.
           liked.markFailed()
+          floorsSettled.value = true
           closeSplashOnce()
         },
       },
@@ -94,6 +98,7 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
     banners,
     bannerRound,
     floors,
+    floorsSettled,
     liked,
     likedGoods,
     refreshing,

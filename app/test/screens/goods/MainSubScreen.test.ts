@@ -54,20 +54,30 @@ describe('home feed screen', () => {
     expect(wrapper.findAll('[data-test="floor"]').map((f) => f.find('h3').text())).toEqual(['一楼', '二楼'])
     expect(wrapper.text()).toContain('¥8.8')
     expect(wrapper.findAll('img[loading="lazy"]').length).toBeGreaterThan(0)
+    // The first banner and the first floor's first picture are what the first screen waits for.
+    expect(wrapper.findAll('img[fetchpriority="high"]').map((img) => img.attributes('src'))).toEqual([
+      expect.stringContaining('file=1.jpg'),
+      expect.stringContaining('file=a.jpg'),
+    ])
     wrapper.unmount()
   })
 
-  it('shows no text under 猜你喜欢 while its page loads', async () => {
+  it('draws 猜你喜欢 only once the floors are in, and no text under it while its page loads', async () => {
     const server = fakeServer({
       '/Yuny/tsfChaxgg': { retcode: true, retval: [] },
-      '/Yuny/tsfChaxlc': { retcode: true, retval: [] },
+      // The grid is drawn once the floors are in; its own first page is what stays away.
+      '/Yuny/tsfChaxlc': () => {
+        server.hold()
+        return { retcode: true, retval: [] }
+      },
       '/Guk/tsfChaxgkxhdsp': { retcode: true, retval: [] },
     })
-    server.hold()
     const { manager } = createManager()
     const ctx = openContext(manager, 'main_sub')
     const wrapper = mount(MainSubScreen, { global: { provide: { [windowContextKey as symbol]: ctx } } })
+    expect(wrapper.text()).not.toContain('猜你喜欢')
     await flush(manager)
+    expect(wrapper.text()).toContain('猜你喜欢')
     expect(wrapper.find('.van-list__loading').exists()).toBe(true)
     expect(wrapper.text()).not.toContain('加载')
     server.release()

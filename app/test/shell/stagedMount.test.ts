@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { drawInTurn } from '../../src/shell/stagedMount'
+
+describe('screens drawn one per task', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(async () => {
+    await vi.runAllTimersAsync()
+    vi.useRealTimers()
+  })
+
+  it('draws the first at once and each further hosted screen in a task of its own, shown ones first', async () => {
+    const drawn: string[] = []
+    const screen = (id: string, visible: boolean, now = false) =>
+      drawInTurn(
+        now,
+        () => visible,
+        () => drawn.push(id),
+      )
+    screen('index', true, true)
+    screen('community', false)
+    screen('main', true)
+    screen('mine', false)
+    expect(drawn).toEqual(['index'])
+    await vi.advanceTimersToNextTimerAsync()
+    expect(drawn).toEqual(['index', 'main'])
+    // The home tab opens its feed while being drawn: it still goes before the hidden tabs.
+    screen('main_sub', true)
+    await vi.advanceTimersToNextTimerAsync()
+    expect(drawn).toEqual(['index', 'main', 'main_sub'])
+    await vi.runAllTimersAsync()
+    expect(drawn).toEqual(['index', 'main', 'main_sub', 'community', 'mine'])
+  })
+
+  it('draws a top-level screen at once even in a busy task, and never one whose window went', async () => {
+    const drawn: string[] = []
+    drawInTurn(
+      false,
+      () => true,
+      () => drawn.push('first'),
+    )
+    const cancel = drawInTurn(
+      false,
+      () => true,
+      () => drawn.push('closed'),
+    )
+    drawInTurn(
+      true,
+      () => true,
+      () => drawn.push('top'),
+    )
+    cancel()
+    await vi.runAllTimersAsync()
+    expect(drawn).toEqual(['first', 'top'])
+  })
+})

@@ -1,0 +1,97 @@
+import AxeBuilder from '@axe-core/playwright'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, useJourneyEnvironment, win } from './harness'
+
+const env = useJourneyEnvironment()
+const DEMO = { phone: '13800138000', password: 'orvanta123' }
+
+/** Serious and critical axe findings on what the page shows now, one line per node. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((node) => `${v.id}: ${node.html.slice(0, 160)} — ${node.failureSummary ?? ''}`),
+    )
+}
+
+async function tab(page: Page, label: string) {
+  await page.locator('.van-tabbar-item', { hasText: label }).tap()
+}
+
+describe('accessibility journey', () => {
+  it('every screen on the way passes axe with no serious or critical finding, and the console stays clean', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    const errors: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text())
+    })
+    page.on('pageerror', (error) => errors.push(error.message))
+    // Again from the start, now that errors of the first moments are heard too.
+    await page.reload()
+    const found: Record<string, string[]> = {}
+    const check = async (screen: string) => {
+      found[screen] = await violations(page)
+    }
+
+    // Launch and home, while the splash is up and once it is gone.
+    await check('launch')
+    await win(page, 'index').waitFor()
+    await page.locator('#splash').waitFor({ state: 'detached' })
+    await expect
+      .poll(() => win(page, 'main_sub').locator('[data-test=goods-tile]').count())
+      .toBeGreaterThan(0)
+    await check('home')
+
+    // A goods list from a floor advert.
+    await win(page, 'main_sub').locator('[data-test=floor] img').first().tap()
+    const floorList = win(page, 'goods_list_lc_sub')
+    await expect.poll(() => floorList.locator('[data-test=goods-row]').count()).toBeGreaterThan(0)
+    await check('goods list')
+    await page.goBack()
+    await win(page, 'goods_list_lc').waitFor({ state: 'detached' })
+
+    // Search, its results and the filter panel.
+    await win(page, 'main').locator('[data-test=search]').tap()
+    const search = win(page, 'search')
+    await search.waitFor()
+    await check('search')
+    await search.locator('input').first().fill('牛奶')
+    await search.locator('input').first().press('Enter')
+    const results = win(page, 'goods_list_sub')
+    await expect.poll(() => results.locator('[data-test=goods-row]').count()).toBeGreaterThan(0)
+    await check('search results')
+    const filter = win(page, 'screen')
+    await filter.waitFor({ state: 'attached' })
+    await win(page, 'goods_list').getByText('筛选').tap()
+    await filter.waitFor()
+    await check('filter')
+    await page.goBack()
+    await expect.poll(() => filter.isVisible()).toBe(false)
+    await page.goBack()
+    await win(page, 'goods_list').waitFor({ state: 'detached' })
+    await page.goBack()
+    await win(page, 'search').waitFor({ state: 'detached' })
+
+    // The other tabs as a guest, then the in-app login.
+    await tab(page, '购物车')
+    await check('cart (guest)')
+    await tab(page, '我的')
+    await win(page, 'mine').getByRole('button', { name: '立即登录' }).waitFor()
+    await check('mine (guest)')
+    await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
+    const login = win(page, 'login_new')
+    await login.getByPlaceholder('输入手机号').waitFor()
+    await check('login_new')
+    await login.getByPlaceholder('输入手机号').fill(DEMO.phone)
+    await login.getByPlaceholder('输入密码').fill(DEMO.password)
+    await login.getByRole('button', { name: '登录' }).tap()
+    await login.waitFor({ state: 'detached' })
+    await check('mine')
+
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []])))
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
