@@ -186,11 +186,19 @@ describe('following an order', () => {
     const review = win(page, 'Pingjsp')
     await review.locator('[data-test=review-block]').first().waitFor()
 
-    // The picture upload is another path of this server; here it answers with stored names.
+    // The uploads go to the server, which re-encodes them and names them; the journey keeps what
+    // the app sent and the names it got back.
     const uploads: Form[] = []
-    await page.route('**/uploadImg2', async (route) => {
-      uploads.push(Object.fromEntries(new URLSearchParams(route.request().postData() ?? '')))
-      await route.fulfill({ json: { retcode: true, retval: { img: `review${uploads.length}.png` } } })
+    const stored: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/uploadImg2') {
+        uploads.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')))
+      }
+    })
+    page.on('response', async (response) => {
+      if (new URL(response.url()).pathname === '/uploadImg2') {
+        stored.push(((await response.json()) as { retval: { img: string } }).retval.img)
+      }
     })
     const photos = await Promise.all(
       [
@@ -208,7 +216,7 @@ describe('following an order', () => {
       const chooser = page.waitForEvent('filechooser')
       await page.locator('.van-action-sheet__item', { hasText: '本地相册' }).tap()
       await (await chooser).setFiles({ name: `photo${i + 1}.png`, mimeType: 'image/png', buffer })
-      await expect.poll(() => uploads.length).toBe(i + 1)
+      await expect.poll(() => stored.length).toBe(i + 1)
     }
     expect(uploads.map((u) => [u.originalname, pngSize(u.file)])).toEqual([
       ['photo1.png', [180, 135]],
@@ -252,7 +260,7 @@ describe('following an order', () => {
         pinglnr: '包装完好，很新鲜',
         LisddmxID: String(order.list[0].id),
         shangjspID: String(order.list[0].shangjspID),
-        tup: 'review1.png/review2.png',
+        tup: stored.slice(0, 2).join('/'),
       },
     ])
     // Finished: my orders read the tab again and it is empty.
