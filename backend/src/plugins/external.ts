@@ -46,8 +46,6 @@ export const htmlSecurityHeaders = (policy = PAGE_POLICY) => ({
   'Content-Security-Policy': policy,
 })
 
-export const HTML_SECURITY_HEADERS = htmlSecurityHeaders()
-
 const staticHeaders = (policy: string) => (res: FastifyReply, filePath: string) => {
   if (filePath.endsWith('.html')) {
     // The page names the hashed bundles, so it must be asked for again every time.
