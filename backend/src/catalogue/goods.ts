@@ -2,11 +2,9 @@ import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../db/database'
 import { isPostgres } from '../db/dialect'
 import { onePage, type Paging } from '../db/paging'
+import { bigramQuery } from './bigrams'
 
 // Goods queries shared by every goods list: keyword search, filters, sorting and paging.
-
-// Trigram indexes need three characters; shorter keywords scan the name columns instead.
-export const TRIGRAM_LENGTH = 3
 
 export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`)
@@ -62,21 +60,33 @@ export interface GoodsRow {
   original_price_cents: number
 }
 
-// goods.id matches the keyword in name or title, case-insensitively, on either database.
+// goods.id matches the keyword in name or title, case-insensitively, on either database. Keywords of
+// two characters or more are looked up in the bigram index; its rows are a superset, which the
+// substring condition then narrows to the exact matches. One character scans.
 export function keywordMatch(db: Kysely<Database>, key: string): Expression<SqlBool> {
   const pattern = `%${escapeLike(key)}%`
-  const short = [...key].length < TRIGRAM_LENGTH
+  const pairs = bigramQuery(key)
   if (isPostgres(db)) {
-    return sql<SqlBool>`(goods.name ilike ${pattern} escape '\\' or goods.title ilike ${pattern} escape '\\')`
+    const substring = sql<SqlBool>`(goods.name ilike ${pattern} escape '\\' or goods.title ilike ${pattern} escape '\\')`
+    if (pairs === null) return substring
+    return sql<SqlBool>`(goods.search_bigrams @> goods_bigrams(${key}, '') and ${substring})`
   }
-  if (short) {
-    return sql<SqlBool>`(goods.name like ${pattern} escape '\\' or goods.title like ${pattern} escape '\\')`
-  }
-  // A quoted FTS5 phrase is matched as a substring by the trigram tokenizer; doubling quotes
-  // keeps any input a single phrase.
-  const phrase = `"${key.replace(/"/g, '""')}"`
-  return sql<SqlBool>`goods.id in (select rowid from goods_fts where goods_fts match ${phrase})`
+  const substring = sql<SqlBool>`(goods.name like ${pattern} escape '\\' or goods.title like ${pattern} escape '\\')`
+  if (pairs === null) return substring
+  return sql<SqlBool>`(goods.id in (select rowid from goods_bigrams where goods_bigrams match ${pairs}) and ${substring})`
 }
+
+const LIST_COLUMNS = [
+  'offers.id as offer_id',
+  'offers.store_id',
+  'offers.goods_id',
+  'goods.name',
+  'goods.title',
+  'goods.promo',
+  'offers.pictures',
+  'offers.price_cents',
+  'offers.original_price_cents',
+] as const
 
 /** Offers on sale with their goods, selected as every goods list reads them. */
 export function offerRows(db: Kysely<Database>) {
@@ -84,21 +94,64 @@ export function offerRows(db: Kysely<Database>) {
     .selectFrom('offers')
     .innerJoin('goods', 'goods.id', 'offers.goods_id')
     .where('offers.on_sale', '=', 1)
-    .select([
-      'offers.id as offer_id',
-      'offers.store_id',
-      'offers.goods_id',
-      'goods.name',
-      'goods.title',
-      'goods.promo',
-      'offers.pictures',
-      'offers.price_cents',
-      'offers.original_price_cents',
-    ])
+    .select(LIST_COLUMNS)
+}
+
+// A keyword matching this share of the goods or more is paged by walking the sort index and testing
+// each offer: the page fills after a few hundred rows, where joining and sorting every match would
+// touch thousands. Rarer keywords are joined and sorted; there are few of them to sort.
+const WALK_SHARE = 0.01
+
+// SQLite only: its planner, knowing nothing of the match count, joins and sorts every match.
+async function walksSortIndex(db: Kysely<Database>, pairs: string): Promise<boolean> {
+  const { rows } = await sql<{ matches: number; goods: number | null }>`select
+      (select count(*) from goods_bigrams where goods_bigrams match ${pairs}) as matches,
+      (select max(id) from goods) as goods`.execute(db)
+  const { matches, goods } = rows[0]
+  return goods !== null && matches >= goods * WALK_SHARE
+}
+
+// The cross join keeps offers outermost, walked in the sort index's order; the keyword is tested per
+// offer (the correlated EXISTS stops SQLite from first collecting every matching goods item).
+function walkedKeywordRows(db: Kysely<Database>, key: string, pairs: string) {
+  const pattern = `%${escapeLike(key)}%`
+  return db
+    .selectFrom('offers')
+    .crossJoin('goods')
+    .whereRef('goods.id', '=', 'offers.goods_id')
+    .where('offers.on_sale', '=', 1)
+    .where(
+      sql<SqlBool>`+offers.goods_id in (select rowid from goods_bigrams where goods_bigrams match ${pairs})`,
+    )
+    .where(
+      sql<SqlBool>`exists (select 1 from goods as g where g.id = offers.goods_id and (g.name like ${pattern} escape '\\' or g.title like ${pattern} escape '\\'))`,
+    )
+    .select(LIST_COLUMNS)
+}
+
+function onlyKeyword(search: GoodsSearch): boolean {
+  const defined = (o: object | undefined) => Object.values(o ?? {}).some((v) => v !== undefined && v !== '')
+  return !defined(search.scope) && !defined(search.filters)
 }
 
 export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Promise<GoodsRow[]> {
   const { scope = {}, filters = {} } = search
+  const direction = (search.asc ?? true) ? 'asc' : 'desc'
+  const pairs = search.key ? bigramQuery(search.key) : null
+  if (
+    search.key &&
+    pairs !== null &&
+    !isPostgres(db) &&
+    onlyKeyword(search) &&
+    (await walksSortIndex(db, pairs))
+  ) {
+    return onePage(
+      walkedKeywordRows(db, search.key, pairs)
+        .orderBy(SORT_COLUMNS[search.column ?? 'popularity'], direction)
+        .orderBy('offers.id', direction),
+      search,
+    ).execute()
+  }
   let query = offerRows(db)
 
   if (search.key) query = query.where(keywordMatch(db, search.key))
@@ -165,7 +218,6 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
   if (filters.maxCents !== undefined) query = query.where('offers.price_cents', '<=', filters.maxCents)
 
   // The offer id breaks ties in the same direction, so every page boundary is a fixed point.
-  const direction = (search.asc ?? true) ? 'asc' : 'desc'
   return onePage(
     query.orderBy(SORT_COLUMNS[search.column ?? 'popularity'], direction).orderBy('offers.id', direction),
     search,

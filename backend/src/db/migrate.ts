@@ -7,6 +7,7 @@ import * as m0005 from './migrations/0005_purchase'
 import * as m0007 from './migrations/0007_favourites_reviews_nearby'
 import * as m0008 from './migrations/0008_account_centre'
 import * as m0004 from './migrations/0004_shared_state'
+import * as m0010 from './migrations/0010_keyword_bigrams'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0007_favourites_reviews_nearby': m0007,
   '0008_account_centre': m0008,
   '0004_shared_state': m0004,
+  '0010_keyword_bigrams': m0010,
 }
 
 const provider: MigrationProvider = {
