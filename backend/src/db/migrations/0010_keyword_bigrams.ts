@@ -16,7 +16,10 @@ export async function up(db: Kysely<any>): Promise<void> {
       $$`.execute(db)
     await sql`alter table goods add column search_bigrams text[]
       generated always as (goods_bigrams(name, title)) stored`.execute(db)
-    await sql`create index goods_search_bigrams on goods using gin (search_bigrams)`.execute(db)
+    await sql`create index goods_search_bigrams on goods using gin (search_bigrams) with (fastupdate = off)`.execute(
+      db,
+    )
+    // Goods change seldom; a pending list of unmerged entries would slow every search until vacuumed.
     // The goods lists walk offers on sale in a sort order; the id is the tie-break.
     for (const column of ['popularity', 'sales', 'price_cents']) {
       await sql`create index ${sql.raw(`offers_on_sale_${column}`)} on offers (on_sale, ${sql.ref(column)}, id)`.execute(
