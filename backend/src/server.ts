@@ -70,6 +70,8 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     httpTimeouts: settings.httpTimeouts,
     payments: settings.payments,
     nearbyRadiusM: settings.nearbyRadiusM,
+    publicCacheMs: settings.publicCacheMs,
+    slowRequestMs: settings.slowRequestMs,
   })
 
   await app.listen({ port: settings.port, host: settings.host })
