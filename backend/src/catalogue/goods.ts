@@ -97,36 +97,45 @@ export function offerRows(db: Kysely<Database>) {
     .select(LIST_COLUMNS)
 }
 
-// A keyword matching this share of the goods or more is paged by walking the sort index and testing
-// each offer: the page fills after a few hundred rows, where joining and sorting every match would
-// touch thousands. Rarer keywords are joined and sorted; there are few of them to sort.
-const WALK_SHARE = 0.01
+// SQLite's planner, knowing nothing of how many goods a keyword matches, joins and sorts every match
+// before it takes a page. For a common keyword the page is among the first offers in sort order: the
+// first WINDOW_FACTOR × (offset + page size) offers are tested one by one, and when they hold a full
+// page it is the right one (the window is a prefix of the order). Otherwise the indexed query answers.
+const WINDOW_FACTOR = 20
+const SORT_KEYS = { popularity: 'popularity', sales: 'sales', price: 'price_cents' } as const
 
-// SQLite only: its planner, knowing nothing of the match count, joins and sorts every match.
-async function walksSortIndex(db: Kysely<Database>, pairs: string): Promise<boolean> {
-  const { rows } = await sql<{ matches: number; goods: number | null }>`select
-      (select count(*) from goods_bigrams where goods_bigrams match ${pairs}) as matches,
-      (select max(id) from goods) as goods`.execute(db)
-  const { matches, goods } = rows[0]
-  return goods !== null && matches >= goods * WALK_SHARE
-}
-
-// The cross join keeps offers outermost, walked in the sort index's order; the keyword is tested per
-// offer (the correlated EXISTS stops SQLite from first collecting every matching goods item).
-function walkedKeywordRows(db: Kysely<Database>, key: string, pairs: string) {
-  const pattern = `%${escapeLike(key)}%`
-  return db
-    .selectFrom('offers')
-    .crossJoin('goods')
-    .whereRef('goods.id', '=', 'offers.goods_id')
-    .where('offers.on_sale', '=', 1)
-    .where(
-      sql<SqlBool>`+offers.goods_id in (select rowid from goods_bigrams where goods_bigrams match ${pairs})`,
-    )
-    .where(
-      sql<SqlBool>`exists (select 1 from goods as g where g.id = offers.goods_id and (g.name like ${pattern} escape '\\' or g.title like ${pattern} escape '\\'))`,
-    )
-    .select(LIST_COLUMNS)
+async function pageFromSortWindow(
+  db: Kysely<Database>,
+  search: GoodsSearch & { key: string },
+  direction: 'asc' | 'desc',
+): Promise<GoodsRow[] | null> {
+  const column = search.column ?? 'popularity'
+  const window = WINDOW_FACTOR * search.page * search.pageSize
+  const pattern = `%${escapeLike(search.key)}%`
+  const rows = await onePage(
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('offers')
+          .selectAll()
+          .where('on_sale', '=', 1)
+          .orderBy(SORT_KEYS[column], direction)
+          .orderBy('id', direction)
+          .limit(window)
+          .as('offers'),
+      )
+      .crossJoin('goods')
+      .whereRef('goods.id', '=', 'offers.goods_id')
+      // Correlated, so each offer is tested as it comes rather than every goods item first.
+      .where(
+        sql<SqlBool>`exists (select 1 from goods as g where g.id = offers.goods_id and (g.name like ${pattern} escape '\\' or g.title like ${pattern} escape '\\'))`,
+      )
+      .select(LIST_COLUMNS)
+      .orderBy(SORT_COLUMNS[column], direction)
+      .orderBy('offers.id', direction),
+    search,
+  ).execute()
+  return rows.length === search.pageSize ? rows : null
 }
 
 function onlyKeyword(search: GoodsSearch): boolean {
@@ -137,20 +146,9 @@ function onlyKeyword(search: GoodsSearch): boolean {
 export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Promise<GoodsRow[]> {
   const { scope = {}, filters = {} } = search
   const direction = (search.asc ?? true) ? 'asc' : 'desc'
-  const pairs = search.key ? bigramQuery(search.key) : null
-  if (
-    search.key &&
-    pairs !== null &&
-    !isPostgres(db) &&
-    onlyKeyword(search) &&
-    (await walksSortIndex(db, pairs))
-  ) {
-    return onePage(
-      walkedKeywordRows(db, search.key, pairs)
-        .orderBy(SORT_COLUMNS[search.column ?? 'popularity'], direction)
-        .orderBy('offers.id', direction),
-      search,
-    ).execute()
+  if (search.key && !isPostgres(db) && onlyKeyword(search)) {
+    const rows = await pageFromSortWindow(db, { ...search, key: search.key }, direction)
+    if (rows) return rows
   }
   let query = offerRows(db)
 
