@@ -110,6 +110,36 @@ async function serverFigures(pin: boolean, addresses: { app: string; bare: strin
   )
   report('customer path p99', guarded.latency.p99, bare.latency.p99, 'ms')
 
+  // The four hot reads as a browser asks for them (it always offers compression).
+  const browser = { ...form, 'Accept-Encoding': 'gzip, deflate, br' }
+  const hot: Array<[string, string, Record<string, string>, string]> = [
+    ['floors', '/Yuny/tsfChaxlc', browser, 'page=1'],
+    [
+      'goods list',
+      '/Shangp/tsfChaxplsp',
+      browser,
+      'page=1&pageSize=15&column=renq&asc=false&searchKey=&pinlID=01',
+    ],
+    [
+      'keyword list',
+      '/Jic/tsfChaxsp',
+      browser,
+      `page=1&pageSize=15&column=renq&asc=false&searchKey=${encodeURIComponent('牛奶')}`,
+    ],
+    ['current customer', '/Guk/tsfChaxdqgk', { ...browser, Cookie: cookie }, 'page=1'],
+  ]
+  for (const [name, path, headers, body] of hot) {
+    const result = await cannon(pin, addresses.app + path, headers, body)
+    if (result.non2xx > 0) console.warn(`warning: ${result.non2xx} non-2xx replies on ${path}`)
+    report(
+      `hot read c=50: ${name} req/s (${path})`,
+      result.requests.average,
+      bare.requests.average,
+      'req/s',
+      true,
+    )
+  }
+
   const loginRun = await cannon(
     pin,
     `${addresses.app}/login/`,
@@ -400,6 +430,8 @@ const CATALOGUE_CASES = [
   },
 ]
 
+const KEYWORDS = ['牛奶', '洗衣液', '有机牛奶']
+
 async function catalogueFigures(pin: boolean, label: string, env: Record<string, string>) {
   const target = await startTarget(pin, { BENCH_BULK: process.env.BENCH_BULK ?? '100000', ...env })
   try {
@@ -427,6 +459,17 @@ async function catalogueFigures(pin: boolean, label: string, env: Record<string,
         `${bare.latency.p50} / ${bare.latency.p99} ms`,
         '',
       ])
+    }
+    // Keywords of two, three and four characters: each p99 beside the bare route's.
+    for (const key of KEYWORDS) {
+      const body = `page=1&pageSize=15&column=renq&asc=false&searchKey=${encodeURIComponent(key)}`
+      const result = await cannon(pin, `${target.addresses.app}/Jic/tsfChaxsp`, form, body)
+      report(
+        `${label}: keyword "${key}" (${[...key].length} chars) p99 c=50`,
+        result.latency.p99,
+        bare.latency.p99,
+        'ms',
+      )
     }
     return target
   } catch (error) {

@@ -8,6 +8,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp } from '../backend/src/app'
+import { DEFAULT_PUBLIC_CACHE_MS } from '../backend/src/areas/publicCache'
 import { openDatabase } from '../backend/src/db/connect'
 import { migrate } from '../backend/src/db/migrate'
 import { seedDemo } from '../backend/src/db/seed'
@@ -57,6 +58,8 @@ const app = await buildApp({
   dataDir,
   staticDir: join(root, 'app/dist'),
   loginRateLimit: { perName: 1e9, perAddress: 1e9, windowMs: 60000 },
+  // As a started server keeps them; BENCH_PUBLIC_CACHE_MS=0 measures the queries themselves.
+  publicCacheMs: Number(process.env.BENCH_PUBLIC_CACHE_MS ?? DEFAULT_PUBLIC_CACHE_MS),
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
 

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { HttpTimeouts, TrustProxy } from './config'
 import type { Database } from './db/database'
@@ -7,6 +7,8 @@ import type { LoginRateLimit } from './areas/account'
 import type { Quota } from './limits'
 import type { SmsLimits } from './sms/codes'
 import { sandboxSms, type SmsProvider } from './sms/provider'
+import publicCache from './areas/publicCache'
+import accessLog, { DEFAULT_SLOW_REQUEST_MS } from './plugins/accessLog'
 import errors from './plugins/errors'
 import external from './plugins/external'
 import origin from './plugins/origin'
@@ -38,6 +40,12 @@ export interface BuildAppOptions {
   paymentProvider?: PaymentProvider
   /** The village map's tile server (Leaflet URL template); none: our own neighbourhood drawing. */
   mapTileUrl?: string
+  /** How long public catalogue replies are kept (0, the default, keeps none). */
+  publicCacheMs?: number
+  /** The clock the public cache reads (Date.now); tests give their own. */
+  publicCacheNow?: () => number
+  /** Requests at least this slow are logged at warn (DEFAULT_SLOW_REQUEST_MS). */
+  slowRequestMs?: number
 }
 
 // Fastify hands a number of hops to proxy-addr as it is, but its types take only a function.
@@ -89,6 +97,8 @@ function loggerOption(logger: BuildAppOptions['logger']): FastifyServerOptions['
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOption(options.logger),
+    // accessLog writes the lines worth having; Fastify's own two per request cost at every level.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(options.trustProxy),
     ...httpServerOptions(options.httpTimeouts),
@@ -96,6 +106,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     routerOptions: { ignoreTrailingSlash: false },
   })
 
+  await app.register(accessLog, { slowMs: options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS })
+  // Before external: it keeps the serialised reply, which external's hook then compresses.
+  await app.register(publicCache, { ttlMs: options.publicCacheMs ?? 0, now: options.publicCacheNow })
   await app.register(external, {
     bodyLimit: BODY_LIMIT,
     staticDir: options.staticDir,

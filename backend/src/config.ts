@@ -7,7 +7,9 @@ import {
   DEFAULT_PG_STATEMENT_TIMEOUT_MS,
   DEFAULT_SQLITE_BUSY_TIMEOUT_MS,
 } from './db/connect'
+import { DEFAULT_PUBLIC_CACHE_MS } from './areas/publicCache'
 import { DEFAULT_DEMO_PASSWORD } from './db/seed/demo'
+import { DEFAULT_SLOW_REQUEST_MS } from './plugins/accessLog'
 import { DEFAULT_UNPAID_ORDER_MINUTES } from './orders/sweeper'
 import {
   DEFAULT_PAYMENT_SECRET,
@@ -51,6 +53,10 @@ export interface Config {
   nearbyRadiusM: number
   // A tile server for the village map (Leaflet URL template); our own neighbourhood drawing without.
   mapTileUrl?: string
+  // How long public catalogue replies are kept in memory (0: not at all).
+  publicCacheMs: number
+  // Requests at least this slow are logged at warn.
+  slowRequestMs: number
 }
 
 function parseMinutes(name: string, value: string | undefined, fallback: number): number {
@@ -174,6 +180,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? defaultStatic
         : undefined,
     logLevel: env.LOG_LEVEL || 'info',
+    publicCacheMs: parseMs(env, 'PUBLIC_CACHE_MS', DEFAULT_PUBLIC_CACHE_MS),
+    slowRequestMs: parseMs(env, 'SLOW_REQUEST_MS', DEFAULT_SLOW_REQUEST_MS, 1),
     seedOnEmpty: env.SEED_ON_EMPTY !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

@@ -71,6 +71,8 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     payments: settings.payments,
     nearbyRadiusM: settings.nearbyRadiusM,
     mapTileUrl: settings.mapTileUrl,
+    publicCacheMs: settings.publicCacheMs,
+    slowRequestMs: settings.slowRequestMs,
   })
 
   await app.listen({ port: settings.port, host: settings.host })

@@ -61,13 +61,18 @@ describe('paging and sorting', () => {
     (['true', 'false'] as const).flatMap((asc) => [
       { path: '/Jic/tsfChaxsp', scope: {} as Fields, column, asc },
       { path: '/Shangp/tsfChaxplsp', scope: { pinlID: '04' } as Fields, column, asc },
+      // A keyword common enough that its pages come from walking the sort order.
+      { path: '/Jic/tsfChaxsp', scope: { searchKey: '牛奶' } as Fields, column, asc },
     ]),
   )
 
   it.each(cases)('$path $scope by $column asc=$asc: pages cover the set once, in order', async (c) => {
     const rows = await walk(c.path, { ...c.scope, column: c.column, asc: c.asc })
     const prefix = c.scope.pinlID ?? ''
-    const expected = offers.filter((o) => o.categoryId.startsWith(prefix))
+    const key = c.scope.searchKey
+    const expected = offers.filter(
+      (o) => o.categoryId.startsWith(prefix) && (key === undefined || matchesKeyword(o, key)),
+    )
     expect(ids(rows)).toEqual(ids(expected))
     expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length)
 
@@ -124,7 +129,11 @@ describe('keyword search', () => {
 
   it.each([
     ['a keyword of three or more characters', '红富士'],
+    ['a four-character keyword', '农夫山泉'],
     ['a two-character keyword', '苹果'],
+    ['Chinese, a space and Latin letters', '水 550ML'],
+    ['digits between Chinese characters', '3层100'],
+    ['Latin letters that end a Chinese word', '入Orvanta'],
     ['a one-character keyword', '奶'],
     ['upper case against lower-case names', '5KG'],
     ['short upper case', 'ML'],

@@ -2,11 +2,9 @@ import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../db/database'
 import { isPostgres } from '../db/dialect'
 import { onePage, type Paging } from '../db/paging'
+import { bigramQuery } from './bigrams'
 
 // Goods queries shared by every goods list: keyword search, filters, sorting and paging.
-
-// Trigram indexes need three characters; shorter keywords scan the name columns instead.
-export const TRIGRAM_LENGTH = 3
 
 export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`)
@@ -62,21 +60,33 @@ export interface GoodsRow {
   original_price_cents: number
 }
 
-// goods.id matches the keyword in name or title, case-insensitively, on either database.
+// goods.id matches the keyword in name or title, case-insensitively, on either database. Keywords of
+// two characters or more are looked up in the bigram index; its rows are a superset, which the
+// substring condition then narrows to the exact matches. One character scans.
 export function keywordMatch(db: Kysely<Database>, key: string): Expression<SqlBool> {
   const pattern = `%${escapeLike(key)}%`
-  const short = [...key].length < TRIGRAM_LENGTH
+  const pairs = bigramQuery(key)
   if (isPostgres(db)) {
-    return sql<SqlBool>`(goods.name ilike ${pattern} escape '\\' or goods.title ilike ${pattern} escape '\\')`
+    const substring = sql<SqlBool>`(goods.name ilike ${pattern} escape '\\' or goods.title ilike ${pattern} escape '\\')`
+    if (pairs === null) return substring
+    return sql<SqlBool>`(goods.search_bigrams @> goods_bigrams(${key}, '') and ${substring})`
   }
-  if (short) {
-    return sql<SqlBool>`(goods.name like ${pattern} escape '\\' or goods.title like ${pattern} escape '\\')`
-  }
-  // A quoted FTS5 phrase is matched as a substring by the trigram tokenizer; doubling quotes
-  // keeps any input a single phrase.
-  const phrase = `"${key.replace(/"/g, '""')}"`
-  return sql<SqlBool>`goods.id in (select rowid from goods_fts where goods_fts match ${phrase})`
+  const substring = sql<SqlBool>`(goods.name like ${pattern} escape '\\' or goods.title like ${pattern} escape '\\')`
+  if (pairs === null) return substring
+  return sql<SqlBool>`(goods.id in (select rowid from goods_bigrams where goods_bigrams match ${pairs}) and ${substring})`
 }
+
+const LIST_COLUMNS = [
+  'offers.id as offer_id',
+  'offers.store_id',
+  'offers.goods_id',
+  'goods.name',
+  'goods.title',
+  'goods.promo',
+  'offers.pictures',
+  'offers.price_cents',
+  'offers.original_price_cents',
+] as const
 
 /** Offers on sale with their goods, selected as every goods list reads them. */
 export function offerRows(db: Kysely<Database>) {
@@ -84,21 +94,62 @@ export function offerRows(db: Kysely<Database>) {
     .selectFrom('offers')
     .innerJoin('goods', 'goods.id', 'offers.goods_id')
     .where('offers.on_sale', '=', 1)
-    .select([
-      'offers.id as offer_id',
-      'offers.store_id',
-      'offers.goods_id',
-      'goods.name',
-      'goods.title',
-      'goods.promo',
-      'offers.pictures',
-      'offers.price_cents',
-      'offers.original_price_cents',
-    ])
+    .select(LIST_COLUMNS)
+}
+
+// SQLite's planner, knowing nothing of how many goods a keyword matches, joins and sorts every match
+// before it takes a page. For a common keyword the page is among the first offers in sort order: the
+// first WINDOW_FACTOR × (offset + page size) offers are tested one by one, and when they hold a full
+// page it is the right one (the window is a prefix of the order). Otherwise the indexed query answers.
+const WINDOW_FACTOR = 20
+const SORT_KEYS = { popularity: 'popularity', sales: 'sales', price: 'price_cents' } as const
+
+async function pageFromSortWindow(
+  db: Kysely<Database>,
+  search: GoodsSearch & { key: string },
+  direction: 'asc' | 'desc',
+): Promise<GoodsRow[] | null> {
+  const column = search.column ?? 'popularity'
+  const window = WINDOW_FACTOR * search.page * search.pageSize
+  const pattern = `%${escapeLike(search.key)}%`
+  const rows = await onePage(
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('offers')
+          .selectAll()
+          .where('on_sale', '=', 1)
+          .orderBy(SORT_KEYS[column], direction)
+          .orderBy('id', direction)
+          .limit(window)
+          .as('offers'),
+      )
+      .crossJoin('goods')
+      .whereRef('goods.id', '=', 'offers.goods_id')
+      // Correlated, so each offer is tested as it comes rather than every goods item first.
+      .where(
+        sql<SqlBool>`exists (select 1 from goods as g where g.id = offers.goods_id and (g.name like ${pattern} escape '\\' or g.title like ${pattern} escape '\\'))`,
+      )
+      .select(LIST_COLUMNS)
+      .orderBy(SORT_COLUMNS[column], direction)
+      .orderBy('offers.id', direction),
+    search,
+  ).execute()
+  return rows.length === search.pageSize ? rows : null
+}
+
+function onlyKeyword(search: GoodsSearch): boolean {
+  const defined = (o: object | undefined) => Object.values(o ?? {}).some((v) => v !== undefined && v !== '')
+  return !defined(search.scope) && !defined(search.filters)
 }
 
 export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Promise<GoodsRow[]> {
   const { scope = {}, filters = {} } = search
+  const direction = (search.asc ?? true) ? 'asc' : 'desc'
+  if (search.key && !isPostgres(db) && onlyKeyword(search)) {
+    const rows = await pageFromSortWindow(db, { ...search, key: search.key }, direction)
+    if (rows) return rows
+  }
   let query = offerRows(db)
 
   if (search.key) query = query.where(keywordMatch(db, search.key))
@@ -165,7 +216,6 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
   if (filters.maxCents !== undefined) query = query.where('offers.price_cents', '<=', filters.maxCents)
 
   // The offer id breaks ties in the same direction, so every page boundary is a fixed point.
-  const direction = (search.asc ?? true) ? 'asc' : 'desc'
   return onePage(
     query.orderBy(SORT_COLUMNS[search.column ?? 'popularity'], direction).orderBy('offers.id', direction),
     search,

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import { onePage, type Paging } from '../db/paging'
+import { preparedQuery } from '../db/prepared'
 
 export type CouponStatus = 'usable' | 'selected' | 'used' | 'expired'
 
@@ -50,17 +51,21 @@ export async function listCoupons(
 }
 
 /** Coupons neither used nor expired. */
+// On the personal centre's every visit: compiled once.
+const selectUsableCouponCount = preparedQuery((db: Kysely<Database>, customerId: number, now: number) =>
+  db
+    .selectFrom('coupons')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account_id', '=', customerId)
+    .where('used_at', 'is', null)
+    .where('valid_until', '>=', now),
+)
+
 export async function countUsableCoupons(
   db: Kysely<Database>,
   customerId: number,
   now = Date.now(),
 ): Promise<number> {
-  const row = await db
-    .selectFrom('coupons')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('account_id', '=', customerId)
-    .where('used_at', 'is', null)
-    .where('valid_until', '>=', now)
-    .executeTakeFirstOrThrow()
+  const [row] = await selectUsableCouponCount(db, customerId, now)
   return Number(row.n)
 }

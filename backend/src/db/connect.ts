@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
+import { bigramTokens } from '../catalogue/bigrams'
 import {
   CompiledQuery,
   Kysely,
@@ -116,6 +117,10 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   // lock held longer than this is someone else's fault and the write fails rather than stall us.
   sqlite.pragma(
     `busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? DEFAULT_SQLITE_BUSY_TIMEOUT_MS))}`,
+  )
+  // The goods_bigrams triggers call it on every write of a goods name or title.
+  sqlite.function('orvanta_bigrams', { deterministic: true }, (name, title) =>
+    bigramTokens(String(name ?? ''), String(title ?? '')),
   )
   return new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),

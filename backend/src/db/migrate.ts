@@ -3,24 +3,26 @@ import type { Database } from './database'
 import * as m0001 from './migrations/0001_accounts'
 import * as m0002 from './migrations/0002_catalogue'
 import * as m0003 from './migrations/0003_search_history_text'
+import * as m0004 from './migrations/0004_shared_state'
 import * as m0005 from './migrations/0005_purchase'
+import * as m0006 from './migrations/0006_order_followup'
 import * as m0007 from './migrations/0007_favourites_reviews_nearby'
 import * as m0008 from './migrations/0008_account_centre'
-import * as m0004 from './migrations/0004_shared_state'
-import * as m0006 from './migrations/0006_order_followup'
 import * as m0009 from './migrations/0009_one_rate_limit_store'
+import * as m0010 from './migrations/0010_keyword_bigrams'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_catalogue': m0002,
   '0003_search_history_text': m0003,
+  '0004_shared_state': m0004,
   '0005_purchase': m0005,
+  '0006_order_followup': m0006,
   '0007_favourites_reviews_nearby': m0007,
   '0008_account_centre': m0008,
-  '0004_shared_state': m0004,
-  '0006_order_followup': m0006,
   '0009_one_rate_limit_store': m0009,
+  '0010_keyword_bigrams': m0010,
 }
 
 const provider: MigrationProvider = {

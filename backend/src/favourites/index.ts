@@ -5,6 +5,7 @@ import { offerRows, type GoodsRow, type SortColumn } from '../catalogue/goods'
 import type { Database } from '../db/database'
 import { onePage, type Paging } from '../db/paging'
 import { storeColumns, toStore, type Store } from '../stores'
+import { preparedQuery } from '../db/prepared'
 
 /** Makes an offer on sale a favourite; false when there is no such offer. */
 export async function addFavouriteGoods(
@@ -158,18 +159,25 @@ export interface FavouriteCounts {
 }
 
 /** What the personal centre counts: favourite offers still on sale, and favourite stores. */
+// On the personal centre's every visit: compiled once.
+const countFavourites = preparedQuery((db: Kysely<Database>, customerId: number) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('favourite_goods')
+      .innerJoin('offers', 'offers.id', 'favourite_goods.offer_id')
+      .select(eb.fn.countAll<number>().as('n'))
+      .where('favourite_goods.account_id', '=', customerId)
+      .where('offers.on_sale', '=', 1)
+      .as('goods'),
+    eb
+      .selectFrom('favourite_stores')
+      .select(eb.fn.countAll<number>().as('n'))
+      .where('favourite_stores.account_id', '=', customerId)
+      .as('stores'),
+  ]),
+)
+
 export async function favouriteCounts(db: Kysely<Database>, customerId: number): Promise<FavouriteCounts> {
-  const goods = await db
-    .selectFrom('favourite_goods')
-    .innerJoin('offers', 'offers.id', 'favourite_goods.offer_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('favourite_goods.account_id', '=', customerId)
-    .where('offers.on_sale', '=', 1)
-    .executeTakeFirstOrThrow()
-  const stores = await db
-    .selectFrom('favourite_stores')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('account_id', '=', customerId)
-    .executeTakeFirstOrThrow()
-  return { goods: Number(goods.n), stores: Number(stores.n) }
+  const [row] = await countFavourites(db, customerId)
+  return { goods: Number(row.goods), stores: Number(row.stores) }
 }

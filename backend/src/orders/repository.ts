@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { ORDER_STATE } from '../../../contract/codes'
 import type { Database } from '../db/database'
 import { CURRENT_FILTER_STATES } from './states'
+import { preparedQuery } from '../db/prepared'
 
 export interface OrderRow {
   id: number
@@ -111,14 +112,18 @@ export interface OrderCounts {
 
 // The personal centre's order counts, one per filter code: to pay, to ship (pickup orders being
 // picked included), to collect, to receive, to review, finished.
-export async function orderCountsOf(db: Kysely<Database>, customerId: number): Promise<OrderCounts> {
-  const rows = await db
+// On the personal centre's every visit: compiled once.
+const countOrdersByState = preparedQuery((db: Kysely<Database>, customerId: number) =>
+  db
     .selectFrom('orders')
     .select(['state', db.fn.countAll<number>().as('count')])
     .where('account_id', '=', customerId)
     .where('hidden', '=', 0)
-    .groupBy('state')
-    .execute()
+    .groupBy('state'),
+)
+
+export async function orderCountsOf(db: Kysely<Database>, customerId: number): Promise<OrderCounts> {
+  const rows = await countOrdersByState(db, customerId)
   const count = (states: readonly string[]) =>
     rows.filter((r) => states.includes(r.state)).reduce((sum, r) => sum + Number(r.count), 0)
   return {

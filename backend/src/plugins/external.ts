@@ -1,5 +1,6 @@
 import { existsSync, statSync } from 'node:fs'
 import { sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import cookie from '@fastify/cookie'
@@ -46,6 +47,22 @@ export const htmlSecurityHeaders = (policy = PAGE_POLICY) => ({
   'Content-Security-Policy': policy,
 })
 
+// Replies smaller than this go out as they are: compressing them saves less than it costs.
+export const COMPRESS_THRESHOLD = 1024
+
+/** Whether an Accept-Encoding header takes gzip: named (or else "*") with a weight above 0. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const value = Array.isArray(header) ? header.join(',') : header
+  if (!value) return false
+  const weights = new Map<string, number>()
+  for (const part of value.split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    weights.set(coding.trim(), q === undefined ? 1 : Number(q.slice(2)) || 0)
+  }
+  return (weights.get('gzip') ?? weights.get('x-gzip') ?? weights.get('*') ?? 0) > 0
+}
+
 const staticHeaders = (policy: string) => (res: FastifyReply, filePath: string) => {
   if (filePath.endsWith('.html')) {
     // The page names the hashed bundles, so it must be asked for again every time.
@@ -81,16 +98,31 @@ export default fp<ExternalOptions>(
     app.removeAllContentTypeParsers()
     await app.register(formbody, { bodyLimit: options.bodyLimit })
 
-    await app.register(compress, { global: true, threshold: 1024 })
+    // Replies of the API are whole strings: gzipped here when large enough, with no work at all
+    // for the many small ones (@fastify/compress negotiates every reply before it looks at the size).
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (typeof payload !== 'string' || payload.length < COMPRESS_THRESHOLD / 3) return payload
+      if (Buffer.byteLength(payload) < COMPRESS_THRESHOLD || reply.hasHeader('content-encoding'))
+        return payload
+      reply.header('Vary', 'Accept-Encoding')
+      if (!acceptsGzip(request.headers['accept-encoding'])) return payload
+      reply.header('Content-Encoding', 'gzip')
+      return gzipSync(payload)
+    })
 
+    // The built app's files are streams; @fastify/compress serves them, in a context of their own
+    // so its hooks stay off the API's routes.
     const staticDir = options.staticDir
     if (staticDir && existsSync(staticDir) && statSync(staticDir).isDirectory()) {
-      await app.register(fastifyStatic, {
-        root: staticDir,
-        prefix: '/',
-        index: ['index.html'],
-        cacheControl: false,
-        setHeaders: staticHeaders(pagePolicy(options.mapTileUrl)),
+      await app.register(async (files) => {
+        await files.register(compress, { global: true, threshold: COMPRESS_THRESHOLD })
+        await files.register(fastifyStatic, {
+          root: staticDir,
+          prefix: '/',
+          index: ['index.html'],
+          cacheControl: false,
+          setHeaders: staticHeaders(pagePolicy(options.mapTileUrl)),
+        })
       })
     }
   },

@@ -26,12 +26,25 @@ export default fp<OriginOptions>(
   async (app: FastifyInstance, options) => {
     const allowed = new Set((options.allowedOrigins ?? []).map((o) => originOf(o.trim())).filter(Boolean))
 
+    // Our own origin as each Host names it, parsed once; a client may send any Host, so the
+    // memory is bounded.
+    const ownOrigins = new Map<string, string | null>()
+    const ownOrigin = (address: string) => {
+      let own = ownOrigins.get(address)
+      if (own === undefined) {
+        if (ownOrigins.size >= 64) ownOrigins.clear()
+        own = originOf(address)
+        ownOrigins.set(address, own)
+      }
+      return own
+    }
+
     app.addHook('onRequest', async (request, reply) => {
       if (SAFE_METHODS.has(request.method)) return
       const sent = request.headers.origin ?? request.headers.referer
       if (sent === undefined) return
       const given = originOf(sent)
-      const own = originOf(`${request.protocol}://${request.host}`)
+      const own = ownOrigin(`${request.protocol}://${request.host}`)
       if (given !== null && (given === own || allowed.has(given))) return
       request.log.info('foreign origin refused')
       return reply.code(403).send(fail())

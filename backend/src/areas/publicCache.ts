@@ -1,0 +1,107 @@
+// Public catalogue replies (banners, floors, hot searches, venues, categories, goods lists) are the
+// same for every caller and asked for again and again; each is kept, serialised and gzipped, for a
+// short time. A TTL rather than invalidation on write: the operator's commands, orders taken by
+// other worker processes and other servers on the same PostgreSQL all write the catalogue, and
+// none of them can reach this process's memory. Goods details (stock) are never kept.
+import { createHash } from 'node:crypto'
+import { gzipSync } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import * as wire from '../../../contract'
+import { acceptsGzip, COMPRESS_THRESHOLD } from '../plugins/external'
+
+export interface PublicCacheOptions {
+  // How long a reply is kept, in milliseconds; 0 keeps none.
+  ttlMs: number
+  // Distinct requests kept at most; the oldest goes first.
+  maxEntries?: number
+  now?: () => number
+}
+
+export const DEFAULT_PUBLIC_CACHE_MS = 2000
+
+const CACHED_PATHS = new Set<string>(
+  [
+    wire.banners,
+    wire.floors,
+    wire.hotSearches,
+    wire.venues,
+    wire.bannerGoods,
+    wire.floorGoods,
+    wire.venueGoods,
+    wire.topCategories,
+    wire.secondCategories,
+    wire.categoryGoods,
+    wire.goods,
+  ].map((r) => r.path),
+)
+
+interface Entry {
+  body: string
+  etag: string
+  gzipped?: Buffer
+  expires: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    publicCacheKey?: string
+  }
+}
+
+function keyOf(request: FastifyRequest): string | undefined {
+  const path = request.routeOptions.url
+  if (request.method !== 'POST' || path === undefined || !CACHED_PATHS.has(path)) return undefined
+  const body = (request.body ?? {}) as Record<string, unknown>
+  // The goods query by id is the detail screen, with the stock as it stands.
+  if (path === wire.goods.path && body.id) return undefined
+  const fields = Object.keys(body)
+    .sort()
+    .map((k) => [k, body[k]])
+  return `${path}\n${JSON.stringify(fields)}`
+}
+
+function sendEntry(request: FastifyRequest, reply: FastifyReply, entry: Entry) {
+  reply.header('ETag', entry.etag)
+  if (request.headers['if-none-match'] === entry.etag) return reply.code(304).send()
+  reply.type('application/json; charset=utf-8')
+  if (entry.body.length >= COMPRESS_THRESHOLD) {
+    reply.header('Vary', 'Accept-Encoding')
+    if (acceptsGzip(request.headers['accept-encoding'])) {
+      entry.gzipped ??= gzipSync(entry.body)
+      reply.header('Content-Encoding', 'gzip')
+      return reply.send(entry.gzipped)
+    }
+  }
+  return reply.send(entry.body)
+}
+
+export default fp<PublicCacheOptions>(
+  async (app: FastifyInstance, options) => {
+    if (options.ttlMs <= 0) return
+    const now = options.now ?? Date.now
+    const maxEntries = options.maxEntries ?? 2000
+    const entries = new Map<string, Entry>()
+
+    app.addHook('preHandler', async (request, reply) => {
+      const key = keyOf(request)
+      if (key === undefined) return
+      const entry = entries.get(key)
+      if (entry && entry.expires > now()) return sendEntry(request, reply, entry)
+      if (entry) entries.delete(key)
+      request.publicCacheKey = key
+    })
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      const key = request.publicCacheKey
+      if (key === undefined || reply.statusCode !== 200 || typeof payload !== 'string') return payload
+      if (reply.hasHeader('set-cookie')) return payload
+      const etag = `"${createHash('sha1').update(payload).digest('base64url')}"`
+      if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!)
+      entries.set(key, { body: payload, etag, expires: now() + options.ttlMs })
+      reply.header('ETag', etag)
+      return payload
+    })
+  },
+  { name: 'orvanta-public-cache' },
+)

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+
+export interface AccessLogOptions {
+  // A request taking at least this long is logged at warn, whatever the level.
+  slowMs: number
+}
+
+export const DEFAULT_SLOW_REQUEST_MS = 1000
+
+// pino has it; Fastify's logger type (and its silent stand-in) does not.
+const debugEnabled = (log: object) =>
+  (log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('debug') ?? false
+
+// One line per request at debug, so at the usual levels a request costs a level check and no
+// serialising; failures are logged by the error handler, slow requests and server errors here.
+export default fp<AccessLogOptions>(
+  async (app: FastifyInstance, options) => {
+    app.addHook('onResponse', async (request, reply) => {
+      const ms = reply.elapsedTime
+      const slow = ms >= options.slowMs
+      if (!slow && reply.statusCode < 500 && !debugEnabled(request.log)) return
+      const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(ms) }
+      if (reply.statusCode >= 500) request.log.error(line, 'request answered with a server error')
+      else if (slow) request.log.warn(line, 'slow request')
+      else request.log.debug(line, 'request')
+    })
+  },
+  { name: 'orvanta-access-log' },
+)

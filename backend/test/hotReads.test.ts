@@ -1,0 +1,125 @@
+import { Writable } from 'node:stream'
+import { gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { acceptsGzip } from '../src/plugins/external'
+import { createTestApp, type TestApp } from './helpers'
+
+const LIST = { page: '1', pageSize: '15', column: 'renq', asc: 'false', searchKey: '牛奶' }
+
+describe('public catalogue replies kept for a short time', () => {
+  let t: TestApp
+  let clock = 0
+  beforeAll(async () => {
+    t = await createTestApp({ publicCacheMs: 2000, publicCacheNow: () => clock })
+  })
+  afterAll(() => t.close())
+
+  const renameFirstMilk = async (name: string) => {
+    const first = (await t.post('/Jic/tsfChaxsp', LIST)).json().retval[0]
+    const { goods_id } = await t.db
+      .selectFrom('offers')
+      .select('goods_id')
+      .where('id', '=', first.id)
+      .executeTakeFirstOrThrow()
+    await t.db.updateTable('goods').set({ name, title: name }).where('id', '=', goods_id).execute()
+  }
+
+  it('answers a repeated list from memory until the time is up, then reads again', async () => {
+    clock = 1_000_000
+    const before = await t.post('/Jic/tsfChaxsp', LIST)
+    await renameFirstMilk('改过名的牛奶')
+    clock += 1999
+    const kept = await t.post('/Jic/tsfChaxsp', LIST)
+    expect(kept.body).toBe(before.body)
+    expect(kept.headers.etag).toBe(before.headers.etag)
+    clock += 1
+    const fresh = await t.post('/Jic/tsfChaxsp', LIST)
+    expect([before.body, fresh.body].map((b) => b.includes('改过名的牛奶'))).toEqual([false, true])
+    expect(fresh.headers.etag).not.toBe(before.headers.etag)
+  })
+
+  it('keys by every field, so another page or sort is its own reply', async () => {
+    clock = 2_000_000
+    const first = (await t.post('/Jic/tsfChaxsp', LIST)).json().retval
+    const second = (await t.post('/Jic/tsfChaxsp', { ...LIST, page: '2' })).json().retval
+    const ascending = (await t.post('/Jic/tsfChaxsp', { ...LIST, asc: 'true' })).json().retval
+    expect(second[0]?.id).not.toBe(first[0].id)
+    expect(ascending[0].id).not.toBe(first[0].id)
+  })
+
+  it('never keeps the goods detail, whose stock an order changes', async () => {
+    clock = 3_000_000
+    const detail = async () => (await t.post('/Jic/tsfChaxsp', { page: '1', id: '1' })).json().retval[0].kuc
+    const stock = await detail()
+    await t.db.updateTable('offers').set({ stock: 77 }).where('id', '=', 1).execute()
+    expect([stock, await detail()]).toEqual([stock, 77])
+  })
+
+  it('answers 304 to the ETag it gave, and gzip to a browser for a large reply', async () => {
+    clock = 4_000_000
+    const first = await t.post('/Jic/tsfChaxsp', LIST)
+    const again = await t.post('/Jic/tsfChaxsp', LIST, { 'if-none-match': first.headers.etag as string })
+    expect([again.statusCode, again.body]).toEqual([304, ''])
+    const zipped = await t.post('/Jic/tsfChaxsp', LIST, { 'accept-encoding': 'gzip, deflate, br' })
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(first.body)
+  })
+})
+
+describe('compression of API replies', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('gzips a reply of 1 KB or more and leaves a small one as it is', async () => {
+    const browser = { 'accept-encoding': 'gzip, deflate, br' }
+    const large = await t.post('/Jic/tsfChaxsp', LIST, browser)
+    expect(large.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(large.rawPayload).toString()).retval.length).toBe(
+      (await t.post('/Jic/tsfChaxsp', LIST)).json().retval.length,
+    )
+    const small = await t.post('/Jic/tsfChaxsp', { ...LIST, pageSize: '1' }, browser)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().retval).toHaveLength(1)
+  })
+
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, gzip;q=0.8', true],
+    ['*', true],
+    ['gzip;q=0, *', false],
+    ['identity', false],
+    ['br', false],
+    ['', false],
+  ])('reads Accept-Encoding %j as taking gzip: %s', (header, takes) => {
+    expect(acceptsGzip(header)).toBe(takes)
+  })
+})
+
+describe('access log', () => {
+  const lines: Array<{ level: number; msg: string; status?: number }> = []
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line))
+      done()
+    },
+  })
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp({ logger: { level: 'info', stream }, slowRequestMs: 60_000 })
+  })
+  afterAll(() => t.close())
+
+  it('writes nothing for a plain request at info, and a warning for a slow one', async () => {
+    lines.length = 0
+    await t.post('/Yuny/tsfChaxlc')
+    expect(lines).toEqual([])
+    await t.app.close()
+    t = await createTestApp({ logger: { level: 'info', stream }, slowRequestMs: 0 })
+    lines.length = 0
+    await t.post('/Yuny/tsfChaxlc')
+    expect(lines).toEqual([expect.objectContaining({ level: 40, msg: 'slow request', status: 200 })])
+  })
+})
