@@ -604,6 +604,24 @@ async function purchaseFigures(pin: boolean, label: string, fresh: FreshDatabase
           )
           orderP99[orders] = add.latency.p99
         } else {
+          // My orders, first and twentieth page of the current set, read before the order writes.
+          const bare = await cannon(pin, `${target.addresses.bare}/bare`, form, 'page=1')
+          for (const page of [1, 20]) {
+            const list = await cannon(
+              pin,
+              `${target.addresses.app}/Gouw/tsfChaxzdd`,
+              session.headers,
+              `page=${page}&dingdzt=&pageSize=15`,
+            )
+            if (list.non2xx > 0) console.warn(`warning: ${list.non2xx} non-2xx replies on my orders`)
+            report(
+              `${label}: my orders page ${page} at 100 000 orders, req/s`,
+              list.requests.average,
+              bare.requests.average,
+              'req/s',
+              true,
+            )
+          }
           const add = await cannon(
             pin,
             `${target.addresses.app}/Gouw/tsfTianjdd`,
