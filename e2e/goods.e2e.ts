@@ -180,7 +180,8 @@ describe('goods detail journeys', () => {
     await intro.locator('h3', { hasText: APPLE }).waitFor()
     await expect.poll(() => detail.locator('[data-test=pull-up]').innerText()).toBe('上拉查看商品详情')
     expect(await intro.locator('script, iframe, form, input, [onerror], [href]').count()).toBe(0)
-    // The introduction's own picture stays and loads from our files.
+    // The introduction's own picture stays and loads from our files; the hostile one is gone.
+    expect(await intro.locator('img').count()).toBe(1)
     const picture = intro.locator('img').first()
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await intro.getByText('查看产地证明').tap()
