@@ -728,6 +728,75 @@ async function workerFigures(pin: boolean, databaseUrl: string) {
   }
 }
 
+// What "drawn" means for each screen, checked on every frame after the tap.
+const DRAWN = {
+  detail: `(() => {
+    const slide = document.querySelector('[data-window="goods_clear"] img[data-test=slide]')
+    const price = document.querySelector('[data-window="goods_clear"] [data-test=price]')
+    return !!price && !!slide && slide.complete && slide.naturalWidth > 0
+  })()`,
+  list: `!!document.querySelector('[data-window="goods_list_pl_sub"] [data-test=goods-row] img')`,
+}
+
+// A script (not a function: the bench's own compiler would add helpers the page lacks) that
+// waits for the next tap, then for the screen to be drawn, and keeps the time in between.
+const TAP_TO_DRAWN_SCRIPT = (drawn: string) => `window.__tapToDrawn = new Promise((resolve) => {
+  document.addEventListener('click', () => {
+    const tapped = performance.now()
+    requestAnimationFrame(function step() {
+      if (${drawn}) requestAnimationFrame(() => resolve(performance.now() - tapped))
+      else requestAnimationFrame(step)
+    })
+  }, { capture: true, once: true })
+})`
+
+async function tapToDrawn(
+  page: import('playwright-core').Page,
+  tap: () => Promise<void>,
+  drawn: keyof typeof DRAWN,
+) {
+  await page.evaluate(`void (${TAP_TO_DRAWN_SCRIPT(DRAWN[drawn])})`)
+  await tap()
+  return Number(await page.evaluate('window.__tapToDrawn'))
+}
+
+/** Goods detail opened from the home grid, from the tap to its price and first picture drawn,
+ *  beside a goods list opened from a category box (4× CPU, warm app, demo seed). */
+async function detailFigures(pin: boolean) {
+  const target = await startTarget(pin, { BENCH_BULK: '0' })
+  const browser = await launchBrowser()
+  try {
+    const detail: number[] = []
+    const list: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        isMobile: true,
+        hasTouch: true,
+      })
+      const page = await context.newPage()
+      await page.goto(target.addresses.app)
+      const tile = page.locator('[data-window="main_sub"] [data-test=goods-tile]').first()
+      await tile.waitFor()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      detail.push(await tapToDrawn(page, () => tile.tap(), 'detail'))
+      await page.locator('[data-window="goods_clear"] [data-test=back]').tap()
+      await page.locator('[data-window="goods_clear"]').waitFor({ state: 'detached' })
+      await page.locator('[data-window="main"] [data-test=categories]').tap()
+      const box = page.locator('[data-window="class"] [data-test=box]').first()
+      await box.waitFor()
+      list.push(await tapToDrawn(page, () => box.tap(), 'list'))
+      await context.close()
+    }
+    // The floor is the goods list's own start: tap on a category box to its first row drawn.
+    report('goods detail: tap to price + first picture drawn (4× CPU)', median(detail), median(list), 'ms')
+  } finally {
+    await browser.close()
+    await target.stop()
+  }
+}
+
 async function main() {
   // The same build a start serves: rebuilt only when the sources changed, swapped in whole.
   await run('node', ['--import', 'tsx', join(root, 'scripts/build-app.ts')])
@@ -769,6 +838,7 @@ async function main() {
       )
     }
   }
+  if (!only || only === 'detail') await detailFigures(pin)
   if (!only || only === 'nearby') {
     await nearbyFigures(pin, 'SQLite', { BENCH_BULK: '0' })
     await withPostgres((url) => nearbyFigures(pin, 'PostgreSQL', { BENCH_BULK: '0', DATABASE_URL: url }))

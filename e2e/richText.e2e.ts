@@ -121,6 +121,7 @@ describe('cleaning the goods markup in a browser', () => {
     ['a javascript address', 'javascript:alert(1)'],
     ['a path outside the files', '/admin/delete?id=1'],
     ['a climb out of the folder', '../a.jpg'],
+    ['a bare name that is no picture file', 'x'],
   ])('drops a picture from %s', async (_name, src) => {
     expect((await drawn(`<p>x</p><img src="${src}">`)).pictures).toEqual([])
   })

@@ -4,16 +4,16 @@ import { ref, shallowRef } from 'vue'
 import { api } from '../../server/endpoints'
 import { isNotLoggedIn, records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
-import type { SubCategory, TopCategory } from './wire'
+import type { SubCategoryRecord, TopCategoryRecord } from './wire'
 
 export interface CategoryGroup {
   id: string
   pinl: string
-  boxes: SubCategory[]
+  boxes: SubCategoryRecord[]
 }
 
 /** Groups are the four-character ids, boxes the six-character ones under their stem. */
-export function groupCategories(entries: readonly SubCategory[]): CategoryGroup[] {
+export function groupCategories(entries: readonly SubCategoryRecord[]): CategoryGroup[] {
   const groups = entries.filter((e) => String(e.id).length === 4)
   const boxes = entries.filter((e) => String(e.id).length === 6)
   return groups.map((g) => ({
@@ -33,7 +33,7 @@ export function cartEntryCount(groups: unknown): number {
 }
 
 export function useCategories(ctx: WindowContext<'class'>) {
-  const tops = shallowRef<TopCategory[]>([])
+  const tops = shallowRef<TopCategoryRecord[]>([])
   const active = ref<string | null>(null)
   const groups = shallowRef<CategoryGroup[]>([])
   const badge = ref(0)
@@ -44,7 +44,7 @@ export function useCategories(ctx: WindowContext<'class'>) {
     groups.value = outcome.ok ? groupCategories(records(outcome.reply)) : []
   }
 
-  async function choose(top: TopCategory) {
+  async function choose(top: TopCategoryRecord) {
     if (String(top.id) === active.value) return
     active.value = String(top.id)
     await loadGroups(active.value)
@@ -75,7 +75,7 @@ export function useCategories(ctx: WindowContext<'class'>) {
     badge,
     choose: ctx.handler(choose),
     openBox: ctx.handler(
-      (box: SubCategory) =>
+      (box: SubCategoryRecord) =>
         void ctx.open('goods_list_pl', {
           waiting: true,
           extras: { listingsId: String(box.id), listingsJc: api.categoryGoods.path },

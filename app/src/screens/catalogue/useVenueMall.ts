@@ -5,7 +5,7 @@ import { alert } from '../../platform/dialogs'
 import { api, type GoodsListItem } from '../../server/endpoints'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
-import type { MallSection, VenueRecord } from './wire'
+import type { MallSectionRecord, VenueRecord } from './wire'
 
 export const VENUE_TITLES: Record<string, string> = { '01': '特色馆', '02': '地区馆' }
 
@@ -52,7 +52,7 @@ export function useVenue(ctx: WindowContext<'Venue'>) {
 
 export function useMall(ctx: WindowContext<'Mall'>) {
   /** null while the request is on its way: the list shows a spinner line. */
-  const sections = shallowRef<MallSection[] | null>(null)
+  const sections = shallowRef<MallSectionRecord[] | null>(null)
 
   ctx.task(() => {
     ctx.showWaiting()
@@ -74,7 +74,7 @@ export function useMall(ctx: WindowContext<'Mall'>) {
 
   return {
     sections,
-    goodsOf: (section: MallSection) => (Array.isArray(section.sheqscglsp) ? section.sheqscglsp : []),
+    goodsOf: (section: MallSectionRecord) => (Array.isArray(section.sheqscglsp) ? section.sheqscglsp : []),
     openGoods: ctx.handler(
       (row: GoodsListItem) =>
         void ctx.open('goods_clear', { waiting: true, extras: { listingsId: String(row.shangjspID) } }),

@@ -8,7 +8,7 @@ import { lockPortrait } from '../../platform/runtime'
 import { api } from '../../server/endpoints'
 import { isNotLoggedIn, records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
-import type { NearbyStore } from './wire'
+import type { NearbyStoreRecord } from './wire'
 
 export const POSITION_FAILED = '定位失败,请授权定位功能后刷新'
 export const NO_DATA = '没有数据'
@@ -20,7 +20,7 @@ export type Segment = '1' | '2'
 /** What the list shows instead of stores, or the stores. */
 export type CommunityList =
   | { kind: 'empty' }
-  | { kind: 'stores'; stores: NearbyStore[] }
+  | { kind: 'stores'; stores: NearbyStoreRecord[] }
   | { kind: 'line'; text: string }
   | { kind: 'notLocated' }
 
@@ -152,7 +152,7 @@ export function useCommunity(ctx: WindowContext<'community' | 'com'>, options: C
     tapSegment: ctx.handler(tapSegment),
     refresh: ctx.handler(runPositioning),
     openStore: ctx.handler(
-      (store: NearbyStore) =>
+      (store: NearbyStoreRecord) =>
         void ctx.open('store_goods', {
           waiting: true,
           extras: { listingsId: String(store.id), ...position2() },

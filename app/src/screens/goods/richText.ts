@@ -8,6 +8,8 @@ import { fileAddress } from '../../server/files'
 import { serverBase } from '../../server/settings'
 
 const FILES_PATH = '/resources/files?file='
+/** A stored picture name as the upload gives it; anything else would only draw a broken picture. */
+const STORED_PICTURE = /^[A-Za-z0-9][\w-]{0,100}\.(png|jpe?g|webp|svg|gif)$/i
 
 const purifier = DOMPurify()
 
@@ -24,8 +26,8 @@ export function ownPicture(src: string): string | null {
   const value = src.trim()
   if (value.startsWith(FILES_PATH)) return serverBase() + value
   if (value.startsWith(serverBase() + FILES_PATH)) return value
-  // A bare stored name: letters, digits and the usual name characters, no scheme, no path.
-  if (/^[\w.-]+$/.test(value) && !value.startsWith('.')) return fileAddress(value)
+  // A bare stored picture name: no scheme, no path.
+  if (STORED_PICTURE.test(value)) return fileAddress(value)
   return null
 }
 

@@ -7,7 +7,7 @@ import { fileAddresses } from '../../server/files'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import { usePurchase, type PurchaseVariant } from './usePurchase'
-import { firstGoods, type AssociatedStore } from './wire'
+import { firstGoods, type AssociatedStoreRecord } from './wire'
 
 export const SLIDE_INTERVAL_MS = 5000
 export const DELIVERY_TIME = '配送时间:08:20-10:20'
@@ -29,7 +29,7 @@ export function useGoodsDetail(ctx: WindowContext<'goods_clear'>) {
   const purchase = usePurchase(ctx, goodsId, DETAIL)
   const { goods } = purchase
   /** null until the associated stores have answered. */
-  const associated = shallowRef<AssociatedStore[] | null>(null)
+  const associated = shallowRef<AssociatedStoreRecord[] | null>(null)
   const pulling = ref(false)
   const pictures = computed(() => fileAddresses(goods.value?.tup))
   const position = { listingsJd: ctx.extras.listingsJd, listingsWd: ctx.extras.listingsWd }

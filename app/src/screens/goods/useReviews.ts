@@ -4,14 +4,14 @@ import { api } from '../../server/endpoints'
 import { fileAddresses } from '../../server/files'
 import type { WindowContext } from '../../shell/windowContext'
 import { usePagedList } from '../../widgets/pagedList'
-import type { GoodsReview } from './wire'
+import type { GoodsReviewRecord } from './wire'
 
 export const REVIEWS_PAGE_SIZE = 15
 export const NO_REVIEWS = '暂时没有任何评论哦~'
 
 export function useReviews(ctx: WindowContext<'Shangppj'>) {
   const goodsId = ctx.extras.listingsId2
-  const list = usePagedList<GoodsReview>({
+  const list = usePagedList<GoodsReviewRecord>({
     name: 'Shangppj',
     request: (page, handlers) =>
       ctx.request(
@@ -25,8 +25,8 @@ export function useReviews(ctx: WindowContext<'Shangppj'>) {
 
   return {
     list,
-    text: (review: GoodsReview) => review.pinglnr || '好评',
-    pictures: (review: GoodsReview) => fileAddresses(review.tup),
+    text: (review: GoodsReviewRecord) => review.pinglnr || '好评',
+    pictures: (review: GoodsReviewRecord) => fileAddresses(review.tup),
     pullUp: ctx.handler(list.more),
   }
 }
