@@ -10,6 +10,7 @@ import * as m0007 from './migrations/0007_favourites_reviews_nearby'
 import * as m0008 from './migrations/0008_account_centre'
 import * as m0009 from './migrations/0009_one_rate_limit_store'
 import * as m0010 from './migrations/0010_keyword_bigrams'
+import * as m0011 from './migrations/0011_orders_by_recency'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0008_account_centre': m0008,
   '0009_one_rate_limit_store': m0009,
   '0010_keyword_bigrams': m0010,
+  '0011_orders_by_recency': m0011,
 }
 
 const provider: MigrationProvider = {
