@@ -1,2 +1,2 @@
 // The village and nearby-store records as the screens name them (types only).
-export type { NearbyStoreRecord, VillageRecord } from '../../../../contract'
+export type { NearbyStoreRecord } from '../../../../contract'

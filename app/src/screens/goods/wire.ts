@@ -4,15 +4,7 @@ import type { GoodsRecord } from '../../../../contract'
 import { YES } from '../../../../contract/codes'
 import type { ServerReply } from '../../server/reply'
 
-export type {
-  AssociatedStoreRecord,
-  GoodsRecord,
-  GoodsReviewRecord,
-  StoreCategoryGoodsItem,
-  StoreCategoryRecord,
-  StoreGoodsRecord,
-  StoreRecord,
-} from '../../../../contract'
+export type { AssociatedStoreRecord, GoodsRecord, GoodsReviewRecord, StoreRecord } from '../../../../contract'
 
 /** The goods record of a goods query by id: its first element. */
 export function firstGoods(reply: ServerReply<unknown>): GoodsRecord | undefined {
