@@ -1,13 +1,23 @@
 // What the two checkouts (from the cart and buy-now) share: the receiver header with its
 // events, and the screen that follows a taken order.
-import { computed, ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
+import { actionSheet } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
 import type { WindowId } from '../../shell/windows'
 import { maskPhone } from '../addresses/receivers'
-import type { OrderPlaced, ReceiverRecord } from './wire'
+import type { CheckoutStore } from './useCheckout'
+import {
+  DELIVERY_DOOR,
+  DELIVERY_PICKUP,
+  PAYMENT_ON_DELIVERY,
+  PAYMENT_ONLINE,
+  type DeliveryCode,
+  type OrderPlaced,
+  type ReceiverRecord,
+} from './wire'
 
 /** The receiver header: the default receiver, or the one ticked in the receiver choice. */
 export function useReceiverHeader<W extends WindowId>(ctx: WindowContext<W>) {
@@ -88,4 +98,36 @@ export function provideOpen<W extends WindowId>(
 /** The reply of an order add, when the order was taken. */
 export function takenOrder(retcode: unknown, retval: unknown): OrderPlaced | null {
   return retcode === true && typeof retval === 'object' && retval !== null ? (retval as OrderPlaced) : null
+}
+
+/**
+ * The delivery and payment sheets of a store block and the way out of a checkout. A new delivery
+ * mode changes fees, so the stores are built again.
+ */
+export function useCheckoutChoices<W extends WindowId>(
+  ctx: WindowContext<W>,
+  delivery: Ref<DeliveryCode>,
+  rebuild: () => Promise<unknown>,
+) {
+  function leave() {
+    ctx.fire(ctx.opener, 'reload', {})
+    ctx.close()
+  }
+
+  async function chooseDelivery(store: CheckoutStore) {
+    if (!store.canChangeDelivery) return
+    const choice = await actionSheet('选择配送方式', ['送货上门', '到店自提'], '取消')
+    if (choice < 0) return
+    delivery.value = choice === 0 ? DELIVERY_DOOR : DELIVERY_PICKUP
+    await rebuild()
+  }
+
+  async function choosePayment(store: CheckoutStore) {
+    if (!store.canChangePayment) return
+    const choice = await actionSheet('选择支付方式', ['在线支付', '货到付款'], '取消')
+    if (choice < 0) return
+    store.order.zhiffs = choice === 0 ? PAYMENT_ONLINE : PAYMENT_ON_DELIVERY
+  }
+
+  return { leave, chooseDelivery, choosePayment }
 }

@@ -2,21 +2,25 @@
 // with the quantity, delivery and payment chosen in goods detail. Every request is awaited
 // on the window's thread.
 import { computed, ref } from 'vue'
-import { actionSheet, toast } from '../../platform/dialogs'
+import { toast } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import { fileAddresses } from '../../server/files'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
 import { firstGoods, isYesText, type GoodsRecord, type StoreRecord } from '../goods/wire'
-import { openFollowing, provideOpen, takenOrder, useReceiverHeader } from './checkoutParts'
+import {
+  openFollowing,
+  provideOpen,
+  takenOrder,
+  useCheckoutChoices,
+  useReceiverHeader,
+} from './checkoutParts'
 import { newIdempotencyKey } from './idempotency'
 import { deliveryFeeCents, formatCents, toCents } from './money'
 import { PAYMENT_LABELS, type CheckoutModel, type CheckoutStore } from './useCheckout'
 import {
-  DELIVERY_DOOR,
   PAYMENT_ON_DELIVERY,
-  PAYMENT_ONLINE,
   DELIVERY_PICKUP,
   type CartEntry,
   type DeliveryCode,
@@ -107,25 +111,7 @@ export function useBuyNow(
     return true
   }
 
-  function leave() {
-    ctx.fire(ctx.opener, 'reload', {})
-    ctx.close()
-  }
-
-  async function chooseDelivery(store: CheckoutStore) {
-    if (!store.canChangeDelivery) return
-    const choice = await actionSheet('选择配送方式', ['送货上门', '到店自提'], '取消')
-    if (choice < 0) return
-    delivery.value = choice === 0 ? DELIVERY_DOOR : DELIVERY_PICKUP
-    await build()
-  }
-
-  async function choosePayment(store: CheckoutStore) {
-    if (!store.canChangePayment) return
-    const choice = await actionSheet('选择支付方式', ['在线支付', '货到付款'], '取消')
-    if (choice < 0) return
-    store.order.zhiffs = choice === 0 ? PAYMENT_ONLINE : PAYMENT_ON_DELIVERY
-  }
+  const { leave, chooseDelivery, choosePayment } = useCheckoutChoices(ctx, delivery, build)
 
   function submit() {
     const [store] = stores.value

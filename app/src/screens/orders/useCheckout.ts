@@ -2,19 +2,18 @@
 // entries with its delivery and payment modes, note and cost, and the order add. Every
 // request here is awaited on the window's thread, as each next step reads its reply.
 import { computed, ref } from 'vue'
-import { actionSheet, alert, toast } from '../../platform/dialogs'
+import { alert, toast } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import { fileAddresses } from '../../server/files'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
-import { openFollowing, provideOpen, useReceiverHeader } from './checkoutParts'
+import { openFollowing, provideOpen, useCheckoutChoices, useReceiverHeader } from './checkoutParts'
 import { newIdempotencyKey } from './idempotency'
 import { deliveryFeeCents, formatCents, toCents } from './money'
 import {
   DELIVERY_DOOR,
   DELIVERY_PICKUP,
   PAYMENT_LABEL,
-  PAYMENT_ON_DELIVERY,
   PAYMENT_ONLINE,
   isYes,
   type CartEntry,
@@ -100,25 +99,7 @@ export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => stri
     return true
   }
 
-  function leave() {
-    ctx.fire(ctx.opener, 'reload', {})
-    ctx.close()
-  }
-
-  async function chooseDelivery(store: CheckoutStore) {
-    if (!store.canChangeDelivery) return
-    const choice = await actionSheet('选择配送方式', ['送货上门', '到店自提'], '取消')
-    if (choice < 0) return
-    delivery.value = choice === 0 ? DELIVERY_DOOR : DELIVERY_PICKUP
-    await buildStores()
-  }
-
-  async function choosePayment(store: CheckoutStore) {
-    if (!store.canChangePayment) return
-    const choice = await actionSheet('选择支付方式', ['在线支付', '货到付款'], '取消')
-    if (choice < 0) return
-    store.order.zhiffs = choice === 0 ? PAYMENT_ONLINE : PAYMENT_ON_DELIVERY
-  }
+  const { leave, chooseDelivery, choosePayment } = useCheckoutChoices(ctx, delivery, buildStores)
 
   function submit() {
     // A second tap while one submission runs would place the order twice.
