@@ -1,3 +1,4 @@
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 // A horizontal or vertical swipe on a window, as the distance moved between touch start and end.
 export function useSwipe(onSwipe: (dx: number, dy: number) => void) {
   let start: { x: number; y: number } | null = null
@@ -12,4 +13,24 @@ export function useSwipe(onSwipe: (dx: number, dy: number) => void) {
       start = null
     },
   }
+}
+
+/**
+ * Swipes anywhere on the window that draws the screen: bind the returned ref to any element of
+ * the screen (a hidden anchor does), and the listeners go on that window's section while mounted.
+ */
+export function useWindowSwipe(onSwipe: (dx: number, dy: number) => void): Ref<HTMLElement | null> {
+  const { touchStart, touchEnd } = useSwipe(onSwipe)
+  const anchor = ref<HTMLElement | null>(null)
+  let surface: HTMLElement | null = null
+  onMounted(() => {
+    surface = anchor.value?.closest<HTMLElement>('[data-window]') ?? null
+    surface?.addEventListener('touchstart', touchStart, { passive: true })
+    surface?.addEventListener('touchend', touchEnd, { passive: true })
+  })
+  onBeforeUnmount(() => {
+    surface?.removeEventListener('touchstart', touchStart)
+    surface?.removeEventListener('touchend', touchEnd)
+  })
+  return anchor
 }
