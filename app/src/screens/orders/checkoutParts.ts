@@ -1,23 +1,46 @@
-// What the two checkouts (from the cart and buy-now) share: the receiver header with its
-// events, and the screen that follows a taken order.
-import { computed, ref, type Ref } from 'vue'
+// What the two checkouts (from the cart and buy-now) share: the store block they draw, the
+// receiver header with its events, the delivery and payment sheets, the screen that follows a
+// taken order, and the window's wiring into the model the order form draws.
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { actionSheet } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
+import { fileAddresses } from '../../server/files'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
 import type { WindowId } from '../../shell/windows'
 import { maskPhone } from '../addresses/receivers'
-import type { CheckoutStore } from './useCheckout'
+import { formatCents } from './money'
 import {
   DELIVERY_DOOR,
   DELIVERY_PICKUP,
+  PAYMENT_LABEL,
   PAYMENT_ON_DELIVERY,
   PAYMENT_ONLINE,
+  type CartEntry,
+  type CartGroup,
   type DeliveryCode,
   type OrderPlaced,
+  type OrderStoreEntry,
   type ReceiverRecord,
 } from './wire'
+
+/** One store's block of a checkout: its entries, cost, and the order entry it posts. */
+export interface CheckoutStore {
+  group: CartGroup
+  entries: CartEntry[]
+  pieces: number
+  goodsCents: number
+  feeCents: number
+  deliveryLabel: string
+  order: OrderStoreEntry
+  note: string
+  canChangeDelivery: boolean
+  canChangePayment: boolean
+}
+
+type ReceiverHeader = ReturnType<typeof useReceiverHeader>
+type CheckoutChoices = ReturnType<typeof useCheckoutChoices>
 
 /** The receiver header: the default receiver, or the one ticked in the receiver choice. */
 export function useReceiverHeader<W extends WindowId>(ctx: WindowContext<W>) {
@@ -84,10 +107,7 @@ export function openFollowing<W extends WindowId>(
 }
 
 /** open(), run by the prepared order-placed screen once drawn: show it, close the indicator. */
-export function provideOpen<W extends WindowId>(
-  ctx: WindowContext<W>,
-  prepared: () => AppWindow | null,
-): void {
+function provideOpen<W extends WindowId>(ctx: WindowContext<W>, prepared: () => AppWindow | null): void {
   ctx.provide('open', () => {
     const win = prepared()
     if (win && !win.closed) ctx.show(win)
@@ -131,3 +151,56 @@ export function useCheckoutChoices<W extends WindowId>(
 
   return { leave, chooseDelivery, choosePayment }
 }
+
+/**
+ * Wires a checkout window and gives what its order form draws and does. open() shows the
+ * prepared order-placed screen; a reload or the back key leaves; the start draws the form and
+ * then has the opener show this window, or only closes the indicator when it cannot be drawn.
+ */
+export function checkoutForm<W extends WindowId>(
+  ctx: WindowContext<W>,
+  form: {
+    header: ReceiverHeader
+    choices: CheckoutChoices
+    stores: Ref<CheckoutStore[]>
+    pieces: ComputedRef<number>
+    zongje: ComputedRef<string>
+    /** draws the form; false when what it is drawn from could not be read */
+    draw: () => Promise<boolean>
+    submit: () => void
+    /** the order-placed window prepared by the last submission, if any */
+    placed: () => AppWindow | null
+  },
+) {
+  const { header, choices } = form
+  provideOpen(ctx, form.placed)
+  ctx.on('reload', choices.leave)
+  ctx.onBack(choices.leave)
+
+  ctx.task(async () => {
+    if (!(await form.draw())) {
+      ctx.closeWaiting()
+      return
+    }
+    ctx.run(ctx.opener, 'open')
+  })
+
+  return {
+    receiver: header.receiver,
+    maskedPhone: header.maskedPhone,
+    stores: form.stores,
+    pieces: form.pieces,
+    zongje: form.zongje,
+    storeCost: (store: CheckoutStore) => formatCents(store.goodsCents + store.feeCents),
+    paymentLabel: (store: CheckoutStore) => PAYMENT_LABEL[store.order.zhiffs],
+    picture: (entry: CartEntry) => fileAddresses(entry.tup)[0] ?? '',
+    chooseReceiver: header.chooseReceiver,
+    chooseDelivery: ctx.handler(choices.chooseDelivery),
+    choosePayment: ctx.handler(choices.choosePayment),
+    submit: ctx.handler(form.submit),
+    back: ctx.handler(choices.leave),
+  }
+}
+
+/** What the order form draws and does, for either checkout. */
+export type CheckoutModel = ReturnType<typeof checkoutForm>

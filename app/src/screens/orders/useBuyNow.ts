@@ -4,21 +4,21 @@
 import { computed, ref } from 'vue'
 import { toast } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
-import { fileAddresses } from '../../server/files'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
 import { firstGoods, isYesText, type GoodsRecord, type StoreRecord } from '../goods/wire'
 import {
+  checkoutForm,
   openFollowing,
-  provideOpen,
   takenOrder,
   useCheckoutChoices,
   useReceiverHeader,
+  type CheckoutModel,
+  type CheckoutStore,
 } from './checkoutParts'
 import { newIdempotencyKey } from './idempotency'
 import { deliveryFeeCents, formatCents, toCents } from './money'
-import { PAYMENT_LABELS, type CheckoutModel, type CheckoutStore } from './useCheckout'
 import {
   PAYMENT_ON_DELIVERY,
   DELIVERY_PICKUP,
@@ -111,7 +111,7 @@ export function useBuyNow(
     return true
   }
 
-  const { leave, chooseDelivery, choosePayment } = useCheckoutChoices(ctx, delivery, build)
+  const choices = useCheckoutChoices(ctx, delivery, build)
 
   function submit() {
     const [store] = stores.value
@@ -138,31 +138,14 @@ export function useBuyNow(
     placed = openFollowing(ctx, order, document.storeList[0].zhiffs !== PAYMENT_ON_DELIVERY)
   }
 
-  provideOpen(ctx, () => placed)
-  ctx.on('reload', leave)
-  ctx.onBack(leave)
-
-  ctx.task(async () => {
-    if (!(await build())) {
-      ctx.closeWaiting()
-      return
-    }
-    ctx.run(ctx.opener, 'open')
-  })
-
-  return {
-    receiver: header.receiver,
-    maskedPhone: header.maskedPhone,
+  return checkoutForm(ctx, {
+    header,
+    choices,
     stores,
     pieces,
     zongje,
-    storeCost: (store: CheckoutStore) => formatCents(store.goodsCents + store.feeCents),
-    paymentLabel: (store: CheckoutStore) => PAYMENT_LABELS[store.order.zhiffs],
-    picture: (entry: CartEntry) => fileAddresses(entry.tup)[0] ?? '',
-    chooseReceiver: header.chooseReceiver,
-    chooseDelivery: ctx.handler(chooseDelivery),
-    choosePayment: ctx.handler(choosePayment),
-    submit: ctx.handler(submit),
-    back: ctx.handler(leave),
-  }
+    draw: build,
+    submit,
+    placed: () => placed,
+  })
 }

@@ -4,51 +4,42 @@
 import { computed, ref } from 'vue'
 import { alert, toast } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
-import { fileAddresses } from '../../server/files'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
-import { openFollowing, provideOpen, useCheckoutChoices, useReceiverHeader } from './checkoutParts'
+import {
+  checkoutForm,
+  openFollowing,
+  useCheckoutChoices,
+  useReceiverHeader,
+  type CheckoutModel,
+  type CheckoutStore,
+} from './checkoutParts'
 import { newIdempotencyKey } from './idempotency'
 import { deliveryFeeCents, formatCents, toCents } from './money'
 import {
   DELIVERY_DOOR,
   DELIVERY_PICKUP,
-  PAYMENT_LABEL,
   PAYMENT_ONLINE,
   isYes,
   type CartEntry,
   type CartGroup,
   type DeliveryCode,
-  type OrderStoreEntry,
   type OrderSubmission,
-  type PaymentCode,
 } from './wire'
 
 /** The indicator gets this long to appear before the order is posted. */
 export const SUBMIT_DELAY_MS = 1000
 export const NOTE_PLACEHOLDER = '选填,限30字'
 
-export const PAYMENT_LABELS: Record<PaymentCode, string> = PAYMENT_LABEL
-
-export interface CheckoutStore {
-  group: CartGroup
-  entries: CartEntry[]
-  pieces: number
-  goodsCents: number
-  feeCents: number
-  deliveryLabel: string
-  order: OrderStoreEntry
-  note: string
-  canChangeDelivery: boolean
-  canChangePayment: boolean
-}
-
 export function deliveryLabel(delivery: DeliveryCode, feeCents: number): string {
   if (delivery === DELIVERY_PICKUP) return '到店自提'
   return feeCents > 0 ? `送货上门(运费￥${formatCents(feeCents)}元)` : '送货上门(包邮)'
 }
 
-export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => string = newIdempotencyKey) {
+export function useCheckout(
+  ctx: WindowContext<'Tianjiadd'>,
+  makeKey: () => string = newIdempotencyKey,
+): CheckoutModel {
   const selection = new Set(ctx.extras.listingsId)
   const idempotencyKey = makeKey()
   const header = useReceiverHeader(ctx)
@@ -99,7 +90,7 @@ export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => stri
     return true
   }
 
-  const { leave, chooseDelivery, choosePayment } = useCheckoutChoices(ctx, delivery, buildStores)
+  const choices = useCheckoutChoices(ctx, delivery, buildStores)
 
   function submit() {
     // A second tap while one submission runs would place the order twice.
@@ -122,7 +113,7 @@ export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => stri
     const outcome = await ctx.requestSync(api.placeOrder, { json: JSON.stringify(document), idempotencyKey })
     ctx.closeWaiting()
     if (!outcome.ok) {
-      leave()
+      choices.leave()
       void alert(outcome.failure)
       return
     }
@@ -137,35 +128,17 @@ export function useCheckout(ctx: WindowContext<'Tianjiadd'>, makeKey: () => stri
     placed = openFollowing(ctx, order, online > 0)
   }
 
-  provideOpen(ctx, () => placed)
-  ctx.on('reload', leave)
-  ctx.onBack(leave)
-
-  ctx.task(async () => {
-    await header.loadDefault()
-    if (!(await buildStores())) {
-      ctx.closeWaiting()
-      return
-    }
-    ctx.run(ctx.opener, 'open')
-  })
-
-  return {
-    receiver: header.receiver,
-    maskedPhone: header.maskedPhone,
+  return checkoutForm(ctx, {
+    header,
+    choices,
     stores,
     pieces,
     zongje,
-    storeCost: (store: CheckoutStore) => formatCents(store.goodsCents + store.feeCents),
-    paymentLabel: (store: CheckoutStore) => PAYMENT_LABELS[store.order.zhiffs],
-    picture: (entry: CartEntry) => fileAddresses(entry.tup)[0] ?? '',
-    chooseReceiver: header.chooseReceiver,
-    chooseDelivery: ctx.handler(chooseDelivery),
-    choosePayment: ctx.handler(choosePayment),
-    submit: ctx.handler(submit),
-    back: ctx.handler(leave),
-  }
+    draw: async () => {
+      await header.loadDefault()
+      return buildStores()
+    },
+    submit,
+    placed: () => placed,
+  })
 }
-
-/** What the order form draws and does; the buy-now checkout gives the same. */
-export type CheckoutModel = ReturnType<typeof useCheckout>
