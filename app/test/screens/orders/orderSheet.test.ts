@@ -1,0 +1,62 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { h } from 'vue'
+import OrderBox from '../../../src/screens/orders/OrderBox.vue'
+import OrderSheet from '../../../src/screens/orders/OrderSheet.vue'
+import type { OrderLine, OrderRecord } from '../../../src/screens/orders/wire'
+
+const line = (id: number, xiaosmc: string): OrderLine => ({
+  id,
+  shangjspID: id * 10,
+  xiaosmc,
+  danj: '3.50',
+  shul: 2,
+  tup: '',
+})
+
+const order: OrderRecord = {
+  id: 7,
+  dingdbh: 'D0007',
+  dingdzt: '待发货',
+  shangjid: 1,
+  shangj: '便民超市',
+  shangpsl: 4,
+  dingdje: '14.00',
+  yunfmj: '0',
+  peisfy: '0',
+  peisfs: '送货上门',
+  zhiffs: '在线支付',
+  xiadsj: '2026-01-02 10:00',
+  wancsj: '',
+  shouhdzid: '1',
+  list: [line(1, '牛奶'), line(2, '面包')],
+}
+
+describe('an order drawn in full and in its box', () => {
+  it('the sheet: store, each line with price and pieces, delivery with its note, number; a tap names its line', async () => {
+    const sheet = mount(OrderSheet, { props: { order, note: '(含运费¥0)' } })
+    expect(sheet.text()).toContain('便民超市')
+    const lines = sheet.findAll('[data-test=order-line]')
+    expect(lines.map((l) => l.text())).toEqual(['牛奶￥3.50x2', '面包￥3.50x2'])
+    expect(sheet.find('[data-test=delivery]').text()).toBe('送货上门(含运费¥0)')
+    expect(sheet.find('[data-test=number]').text()).toBe('订单编号：D0007')
+    await lines[1].trigger('click')
+    expect(sheet.emitted('line')).toEqual([[order.list[1]]])
+
+    const iconed = mount(OrderSheet, {
+      props: { order, note: '' },
+      slots: { store: () => h('b', { 'data-test': 'own-head' }, order.shangj) },
+    })
+    expect(iconed.find('[data-test=own-head]').text()).toBe('便民超市')
+  })
+
+  it('the box draws its lines with its own currency and passes a line tap on', async () => {
+    const box = mount(OrderBox, {
+      props: { order, stateText: '待发货', note: '', buttons: [], currency: '¥ ' },
+    })
+    const lines = box.findAll('[data-test=order-line]')
+    expect(lines[0].text()).toBe('牛奶¥ 3.50x2')
+    await lines[0].trigger('click')
+    expect(box.emitted('line')).toEqual([[order.list[0]]])
+  })
+})
