@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
+import DeliveryPaymentCells from '../../../src/screens/orders/DeliveryPaymentCells.vue'
 import OrderBox from '../../../src/screens/orders/OrderBox.vue'
 import OrderSheet from '../../../src/screens/orders/OrderSheet.vue'
 import type { OrderLine, OrderRecord } from '../../../src/screens/orders/wire'
@@ -58,5 +59,23 @@ describe('an order drawn in full and in its box', () => {
     expect(lines[0].text()).toBe('牛奶¥ 3.50x2')
     await lines[0].trigger('click')
     expect(box.emitted('line')).toEqual([[order.list[0]]])
+  })
+})
+
+describe('the delivery and payment rows', () => {
+  it('show their texts, link only what can change, and tell which was tapped', async () => {
+    const rows = mount(DeliveryPaymentCells, {
+      props: { delivery: '到店自提', payment: '货到付款', canChangeDelivery: true, canChangePayment: false },
+    })
+    const delivery = rows.find('[data-test=delivery]')
+    const payment = rows.find('[data-test=payment]')
+    expect([delivery.text(), payment.text()]).toEqual(['配送方式到店自提', '支付方式货到付款'])
+    expect([delivery.classes(), payment.classes()].map((c) => c.includes('van-cell--clickable'))).toEqual([
+      true,
+      false,
+    ])
+    await payment.trigger('click')
+    await delivery.trigger('click')
+    expect(Object.keys(rows.emitted()).filter((e) => e !== 'click')).toEqual(['payment', 'delivery'])
   })
 })
