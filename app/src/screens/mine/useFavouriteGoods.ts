@@ -5,6 +5,7 @@ import { confirm, toast } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
+import { useSelection } from './selection'
 import type { FavouriteGoodsFields, FavouriteGoodsRecord } from './wire'
 
 export type SortColumn = FavouriteGoodsFields['column']
@@ -23,8 +24,8 @@ export function useFavouriteGoods(ctx: WindowContext) {
   const rows = shallowRef<FavouriteGoodsRecord[]>([])
   const empty = ref(false)
   const editing = ref(false)
-  const checked = ref(new Set<string>())
-  const allChecked = ref(false)
+  const selection = useSelection(() => rows.value)
+  const { isChecked } = selection
 
   function load() {
     rows.value = []
@@ -48,21 +49,6 @@ export function useFavouriteGoods(ctx: WindowContext) {
     sort.ascending = column === 'shouj' && sort.column === 'shouj' ? !sort.ascending : true
     sort.column = column
     load()
-  }
-
-  const key = (row: FavouriteGoodsRecord) => String(row.id)
-  const isChecked = (row: FavouriteGoodsRecord) => checked.value.has(key(row))
-
-  function toggle(row: FavouriteGoodsRecord, on: boolean) {
-    const next = new Set(checked.value)
-    if (on) next.add(key(row))
-    else next.delete(key(row))
-    checked.value = next
-  }
-
-  function checkAll(on: boolean) {
-    allChecked.value = on
-    checked.value = on ? new Set(rows.value.map(key)) : new Set()
   }
 
   async function remove() {
@@ -104,10 +90,7 @@ export function useFavouriteGoods(ctx: WindowContext) {
     rows,
     empty,
     editing,
-    allChecked,
-    isChecked,
-    toggle,
-    checkAll,
+    ...selection,
     sortBy: ctx.handler(sortBy),
     edit: () => (editing.value = true),
     cancelEdit: () => (editing.value = false),

@@ -6,17 +6,14 @@ import { api } from '../../server/endpoints'
 import { isNotLoggedIn, records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import { usePagedList } from '../../widgets/pagedList'
+import { useSelection } from './selection'
 import type { MessageRow } from './wire'
 
 export const MESSAGES_PAGE_SIZE = 15
 const READ_FLAGS = ['是', '否']
 
-type Key = string
-
 export function useMessages(ctx: WindowContext) {
   const selecting = ref(false)
-  const checked = ref(new Set<Key>())
-  const allChecked = ref(false)
   const emptyShown = ref(false)
 
   const list = usePagedList<MessageRow>({
@@ -37,6 +34,8 @@ export function useMessages(ctx: WindowContext) {
     rows: (reply) => records(reply).filter((m) => READ_FLAGS.includes(m.shifyd)),
     onSettled: () => ctx.closeWaiting(),
   })
+  const selection = useSelection(() => list.items.value)
+  const { isChecked } = selection
 
   function leave() {
     const opener = ctx.opener
@@ -54,22 +53,6 @@ export function useMessages(ctx: WindowContext) {
     list.restart()
   }
 
-  const key = (m: MessageRow): Key => String(m.id)
-  const isChecked = (m: MessageRow) => checked.value.has(key(m))
-
-  function toggle(m: MessageRow, on: boolean) {
-    const next = new Set(checked.value)
-    if (on) next.add(key(m))
-    else next.delete(key(m))
-    checked.value = next
-  }
-
-  /** "全选" is a box of its own: every box takes its state. */
-  function checkAll(on: boolean) {
-    allChecked.value = on
-    checked.value = on ? new Set(list.items.value.map(key)) : new Set()
-  }
-
   function startSelecting() {
     selecting.value = true
   }
@@ -85,7 +68,7 @@ export function useMessages(ctx: WindowContext) {
     for (const message of chosen) {
       ctx.request(
         api.deleteMessage,
-        { iD: key(message) },
+        { iD: String(message.id) },
         {
           onReply: ({ retcode }) => {
             if (retcode === true) {
@@ -110,10 +93,7 @@ export function useMessages(ctx: WindowContext) {
     list,
     emptyShown: computed(() => emptyShown.value && list.items.value.length === 0),
     selecting,
-    allChecked,
-    isChecked,
-    toggle,
-    checkAll,
+    ...selection,
     more: ctx.handler(() => list.more()),
     startSelecting: ctx.handler(startSelecting),
     stopSelecting: ctx.handler(stopSelecting),
