@@ -27,12 +27,12 @@ async function drawn(
   id: string,
   answers: Record<string, unknown>,
 ) {
-  fakeServer(answers)
+  const server = fakeServer(answers)
   const { manager } = createManager()
   const wrapper = mountScreen(component, openContext(manager, id))
   await settle(manager)
   await flushPromises()
-  return { wrapper, manager }
+  return { wrapper, manager, server }
 }
 
 describe('personal-centre views', () => {
@@ -128,5 +128,27 @@ describe('personal-centre views', () => {
     const button = wrapper.find('[data-test=sms-button]')
     expect(button.text()).toBe('重新发送(60)')
     expect(button.attributes('disabled')).toBeDefined()
+  })
+
+  it('registration: what is typed in the phone, code and password fields is what it posts', async () => {
+    const { wrapper, manager, server } = await drawn(RegisterScreen, 'reg', {
+      '/smscode': { retcode: true, retval: { code: '4321' } },
+      '/Guk/tsfTianjgkxx': { retcode: false, retval: '' },
+    })
+    await wrapper.find('input[name=phone]').setValue('13800138000')
+    await wrapper.find('[data-test=sms-button]').trigger('click')
+    await settle(manager)
+    await wrapper.find('input[name=code]').setValue('4321')
+    const password = wrapper.find('input[name=password]')
+    expect(password.attributes()).toMatchObject({ type: 'password', autocomplete: 'new-password' })
+    await password.setValue('secret1')
+    await wrapper.find('form').trigger('submit')
+    await settle(manager)
+    await flushPromises()
+    expect(server.sent.find((r) => r.path === '/Guk/tsfTianjgkxx')?.fields).toEqual({
+      shoujh: '13800138000',
+      mim: 'secret1',
+      code: '4321',
+    })
   })
 })
