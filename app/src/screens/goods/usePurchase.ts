@@ -6,12 +6,13 @@ import { actionSheet, toast } from '../../platform/dialogs'
 import { tologin } from '../../session/tologin'
 import { api } from '../../server/endpoints'
 import { fileAddresses } from '../../server/files'
-import { isEmptyRetval, isNotLoggedIn } from '../../server/reply'
+import { isNotLoggedIn } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
 import type { DeliveryCode, PaymentCode, WindowId } from '../../shell/windows'
 import { takenOrder } from '../orders/checkoutParts'
 import { quickOrderDocument, quickOrderKeys } from '../orders/quickOrder'
+import { useFavouriteFlag } from './favouriteFlag'
 import { isYesText, type GoodsRecord, type StoreRecord } from './wire'
 
 /** The indicator gets this long to be drawn before the request that follows. */
@@ -55,8 +56,8 @@ export function usePurchase<W extends WindowId>(
 ) {
   const goods = shallowRef<GoodsRecord | null>(null)
   const store = shallowRef<StoreRecord | null>(null)
-  const loggedIn = ref(true)
-  const favourite = ref(false)
+  const flag = useFavouriteFlag(ctx)
+  const { loggedIn, favourite } = flag
   const badge = ref(0)
   const cartAdded = ref(false)
   const popover = ref(false)
@@ -80,20 +81,7 @@ export function usePurchase<W extends WindowId>(
   const picture = computed(() => fileAddresses(goods.value?.tup)[0] ?? '')
 
   function checkFavourite() {
-    ctx.request(
-      api.favouriteGoods,
-      { page: '1', shangjspID: goodsId },
-      {
-        onReply: (reply) => {
-          if (isNotLoggedIn(reply)) {
-            loggedIn.value = false
-            return
-          }
-          loggedIn.value = true
-          if (!isEmptyRetval(reply.retval)) favourite.value = true
-        },
-      },
-    )
+    ctx.request(api.favouriteGoods, { page: '1', shangjspID: goodsId }, { onReply: flag.readCheck })
   }
 
   function loadBadge() {
@@ -117,15 +105,8 @@ export function usePurchase<W extends WindowId>(
     deliveryText.value = delivery.value === '02' ? variant.doorText(found) : '到店自提'
   }
 
-  async function addFavourite() {
-    if (!loggedIn.value) return tologin(ctx)
-    if (favourite.value) return
-    const outcome = await ctx.requestSync(api.addFavouriteGoods, { shangjspID: goodsId })
-    if (outcome.ok && outcome.reply.retcode === true) {
-      favourite.value = true
-      toast('已收藏该商品')
-    }
-  }
+  const addFavourite = () =>
+    flag.add(() => ctx.requestSync(api.addFavouriteGoods, { shangjspID: goodsId }), { added: '已收藏该商品' })
 
   function openPopover(next: PurchaseMode) {
     if (!loggedIn.value) return void tologin(ctx)

@@ -1,12 +1,12 @@
 // The store page `store_goods`: the store's picture and introduction with "+收藏", its goods,
 // and its categories in the side menu `classify`; a chosen category replaces the goods.
-import { ref, shallowRef } from 'vue'
+import { shallowRef } from 'vue'
 import { alert, toast } from '../../platform/dialogs'
-import { tologin } from '../../session/tologin'
 import { api } from '../../server/endpoints'
-import { isEmptyRetval, isNotLoggedIn, records } from '../../server/reply'
+import { records } from '../../server/reply'
 import { useSideMenu } from '../../shell/sideMenu'
 import type { WindowContext } from '../../shell/windowContext'
+import { useFavouriteFlag } from './favouriteFlag'
 import type { StoreRecord } from './wire'
 
 export const NO_GOODS = '暂无商品上架'
@@ -37,28 +37,14 @@ export function useStoreGoods(ctx: WindowContext<'store_goods'>) {
   }
   const store = shallowRef<StoreRecord | null>(null)
   const goods = shallowRef<StoreGoodsList>({ kind: 'none' })
-  const loggedIn = ref(true)
-  const favourite = ref(false)
+  const flag = useFavouriteFlag(ctx)
   /** The store id as the store record gives it, once it has come. */
   let recordId: string | null = null
   const menu = useSideMenu(ctx, 'classify', { listingsId: storeId })
 
   function checkFavourite() {
     if (recordId === null) return
-    ctx.request(
-      api.favouriteStores,
-      { page: '1', shangjID: recordId },
-      {
-        onReply: (reply) => {
-          if (isNotLoggedIn(reply)) {
-            loggedIn.value = false
-            return
-          }
-          loggedIn.value = true
-          if (!isEmptyRetval(reply.retval)) favourite.value = true
-        },
-      },
-    )
+    ctx.request(api.favouriteStores, { page: '1', shangjID: recordId }, { onReply: flag.readCheck })
   }
 
   function loadGoods() {
@@ -94,15 +80,11 @@ export function useStoreGoods(ctx: WindowContext<'store_goods'>) {
     )
   }
 
-  async function addFavourite() {
-    if (!loggedIn.value) return tologin(ctx)
-    if (favourite.value) return toast('已收藏过的商家')
-    const outcome = await ctx.requestSync(api.addFavouriteStore, { shangjID: storeId, page: '1' })
-    if (outcome.ok && outcome.reply.retcode === true) {
-      favourite.value = true
-      toast('已收藏该商家')
-    }
-  }
+  const addFavourite = () =>
+    flag.add(() => ctx.requestSync(api.addFavouriteStore, { shangjID: storeId, page: '1' }), {
+      added: '已收藏该商家',
+      already: '已收藏过的商家',
+    })
 
   ctx.on('reload', checkFavourite)
   ctx.on('newsId', (detail) => {
@@ -132,7 +114,7 @@ export function useStoreGoods(ctx: WindowContext<'store_goods'>) {
   return {
     store,
     goods,
-    favourite,
+    favourite: flag.favourite,
     menu,
     addFavourite: ctx.handler(addFavourite),
     toggleMenu: ctx.handler(() => menu.toggle()),
