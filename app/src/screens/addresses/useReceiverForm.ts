@@ -1,12 +1,13 @@
 // The new-receiver form `add_receiver` and the edit form `manage_receiver`: the same five
 // fields, their own checks and replies. Both tell the open receiver lists after saving.
-import { reactive, ref, shallowRef } from 'vue'
+import { reactive } from 'vue'
 import { alert, toast } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import { firstRecord } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import type { FieldsOf } from '../../server/endpoints'
-import { builtInCities, loadRegions, pickRegion, type CityTable, type RegionNode } from './regions'
+import { useRegionChoice } from './regionChoice'
+import { builtInCities, type CityTable } from './regions'
 
 export type ReceiverFormMode = 'add' | 'edit'
 
@@ -23,9 +24,8 @@ export function useReceiverForm(
   cities: CityTable = builtInCities,
 ) {
   const form = reactive({ lianxr: '', lianxfs: '', xiangxdz: '', youzbm: '' })
-  const region = reactive({ text: '', id: '' })
-  const regions = shallowRef<RegionNode[]>([])
-  const pickerShown = ref(false)
+  const regionChoice = useRegionChoice(ctx)
+  const { region } = regionChoice
   const id = ctx.extras.listingsId ?? ''
 
   function fields(): FieldsOf<typeof api.addReceiver> {
@@ -98,7 +98,7 @@ export function useReceiverForm(
   }
 
   ctx.task(async () => {
-    regions.value = await loadRegions(ctx, cities)
+    await regionChoice.loadRegions(cities)
     if (mode === 'edit') fill()
   })
 
@@ -107,13 +107,9 @@ export function useReceiverForm(
     mode,
     form,
     region,
-    regions,
-    pickerShown,
-    openPicker: () => (pickerShown.value = true),
-    pick: ctx.handler((selected: Array<RegionNode | undefined>) => {
-      Object.assign(region, pickRegion(selected))
-      pickerShown.value = false
-    }),
+    regions: regionChoice.regions,
+    pickerShown: regionChoice.pickerShown,
+    pick: regionChoice.pick,
     save: ctx.handler(mode === 'add' ? saveNew : saveEdit),
     back: ctx.handler(() => ctx.close()),
   }

@@ -1,12 +1,13 @@
 // The village setting `H_set_village`: region, address, postal code and a point chosen on the
 // map during this visit. Saving tells the screen that opened it the new position.
-import { reactive, ref, shallowRef } from 'vue'
+import { reactive, ref } from 'vue'
 import { alert, toast } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import { firstRecord } from '../../server/reply'
 import type { PositionDetail } from '../../shell/events'
 import type { WindowContext } from '../../shell/windowContext'
-import { builtInCities, loadRegions, pickRegion, type CityTable, type RegionNode } from '../addresses/regions'
+import { useRegionChoice } from '../addresses/regionChoice'
+import { builtInCities, type CityTable } from '../addresses/regions'
 
 export const VILLAGE_ADDRESS_MAX_LENGTH = 128
 export const POSTCODE_MAX_LENGTH = 16
@@ -38,9 +39,8 @@ export function useVillage(
   options: { cities?: CityTable; positionAllowed?: PositionAllowed } = {},
 ) {
   const form = reactive({ xiangxdz: '', youzbm: '' })
-  const region = reactive({ text: '', id: '' })
-  const regions = shallowRef<RegionNode[]>([])
-  const pickerShown = ref(false)
+  const regionChoice = useRegionChoice(ctx)
+  const { region } = regionChoice
   const mapText = ref('设置地图坐标')
   let villageId = ''
   let chosen: PositionDetail | null = null
@@ -104,21 +104,17 @@ export function useVillage(
     void allowed().then((ok) => {
       if (!ok) void alert('没有定位权限，无法正常使用地图功能')
     })
-    regions.value = await loadRegions(ctx, options.cities ?? builtInCities)
+    await regionChoice.loadRegions(options.cities ?? builtInCities)
     fill()
   })
 
   return {
     form,
     region,
-    regions,
-    pickerShown,
+    regions: regionChoice.regions,
+    pickerShown: regionChoice.pickerShown,
     mapText,
-    openPicker: () => (pickerShown.value = true),
-    pick: ctx.handler((selected: Array<RegionNode | undefined>) => {
-      Object.assign(region, pickRegion(selected))
-      pickerShown.value = false
-    }),
+    pick: regionChoice.pick,
     openMap: ctx.handler(() => void ctx.open('maps_map', { animation: 'slide-in' })),
     save: ctx.handler(save),
     back: ctx.handler(() => ctx.close()),
