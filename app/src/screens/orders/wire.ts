@@ -19,7 +19,6 @@ export {
   PAYMENT_ON_DELIVERY,
   PAYMENT_ONLINE,
   type DeliveryCode,
-  type PaymentCode,
 } from '../../../../contract/codes'
 
 /** The store flags are read loosely: the number 1 and the text "1" both mean yes. */
