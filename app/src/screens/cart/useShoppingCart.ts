@@ -19,8 +19,6 @@ export const EMPTY_TEXT: Record<CartVariant, string> = {
   standalone: '亲,购物车空空的耶~赶紧去挑点东西吧',
 }
 export const GUEST_TEXT = '亲,没有登录无法查询'
-/** A horizontal swipe shorter than this is a tap or a scroll, not a gesture. */
-export const SWIPE_CLOSE_MIN_PX = 50
 
 export interface CartRow {
   entry: CartEntry

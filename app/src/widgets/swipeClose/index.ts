@@ -1,0 +1,1 @@
+export { useSwipeClose, useWindowSwipeClose } from './swipeClose'
