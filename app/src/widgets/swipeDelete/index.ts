@@ -1,0 +1,1 @@
+export { default as SwipeDelete } from './SwipeDelete.vue'
