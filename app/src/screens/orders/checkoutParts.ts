@@ -22,6 +22,7 @@ import {
   type DeliveryCode,
   type OrderPlaced,
   type OrderStoreEntry,
+  type OrderSubmission,
   type ReceiverRecord,
 } from './wire'
 
@@ -78,6 +79,20 @@ export function useReceiverHeader<W extends WindowId>(ctx: WindowContext<W>) {
     chooseReceiver: ctx.handler(() => {
       ctx.open('H_list_receiver_choice', { waiting: true })
     }),
+  }
+}
+
+/** The order add's document: every store's entry with its note, the receiver and the total. */
+export function orderDocument(
+  receiverId: string,
+  zongje: string,
+  stores: readonly CheckoutStore[],
+): OrderSubmission {
+  for (const store of stores) store.order.kehly = store.note
+  return {
+    shouhdzid: receiverId,
+    zongje,
+    storeList: stores.map((store) => ({ ...store.order, list: [...store.order.list] })),
   }
 }
 

@@ -11,6 +11,7 @@ import { firstGoods, isYesText, type GoodsRecord, type StoreRecord } from '../go
 import {
   checkoutForm,
   openFollowing,
+  orderDocument,
   takenOrder,
   useCheckoutChoices,
   useReceiverHeader,
@@ -120,12 +121,7 @@ export function useBuyNow(
     if (receiverId === null) return toast('请填写联系人信息')
     submitting = true
     ctx.showWaiting()
-    store.order.kehly = store.note
-    const document: OrderSubmission = {
-      shouhdzid: receiverId,
-      zongje: zongje.value,
-      storeList: [{ ...store.order, list: [...store.order.list] }],
-    }
+    const document = orderDocument(receiverId, zongje.value, [store])
     ctx.setTimeout(() => post(document), BUY_NOW_SUBMIT_DELAY_MS)
   }
 

@@ -9,6 +9,7 @@ import type { AppWindow } from '../../shell/windowManager'
 import {
   checkoutForm,
   openFollowing,
+  orderDocument,
   useCheckoutChoices,
   useReceiverHeader,
   type CheckoutModel,
@@ -99,13 +100,8 @@ export function useCheckout(
     if (receiverId === null) return toast('请填写收货信息')
     submitting = true
     ctx.showWaiting()
-    for (const store of stores.value) store.order.kehly = store.note
+    const document = orderDocument(receiverId, zongje.value, stores.value)
     const online = stores.value.filter((store) => store.order.zhiffs === PAYMENT_ONLINE).length
-    const document: OrderSubmission = {
-      shouhdzid: receiverId,
-      zongje: zongje.value,
-      storeList: stores.value.map((store) => ({ ...store.order, list: [...store.order.list] })),
-    }
     ctx.setTimeout(() => post(document, online), SUBMIT_DELAY_MS)
   }
 
