@@ -1,5 +1,6 @@
 // The rows ticked for removal in a personal-centre list, by id, and its "全选" box.
 import { ref } from 'vue'
+import { confirm, toast } from '../../platform/dialogs'
 
 export function useSelection<Row extends { id: string | number }>(rows: () => readonly Row[]) {
   const checked = ref(new Set<string>())
@@ -20,5 +21,18 @@ export function useSelection<Row extends { id: string | number }>(rows: () => re
     checked.value = on ? new Set(rows().map(key)) : new Set()
   }
 
-  return { allChecked, isChecked, toggle, checkAll }
+  /**
+   * The ticked rows once the customer confirms `question`; none when nothing is ticked (and
+   * `noneTicked` says so) or the question is turned down.
+   */
+  async function confirmedRemoval(noneTicked: string, question: string): Promise<Row[]> {
+    const chosen = rows().filter(isChecked)
+    if (chosen.length === 0) {
+      toast(noneTicked)
+      return []
+    }
+    return (await confirm(question)) === 0 ? chosen : []
+  }
+
+  return { allChecked, isChecked, toggle, checkAll, confirmedRemoval }
 }

@@ -1,7 +1,6 @@
 // The favourite goods `P_collection_goods`: the first fifteen in the chosen order, and an edit
 // panel that removes the checked ones.
 import { reactive, ref, shallowRef } from 'vue'
-import { confirm, toast } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
@@ -52,9 +51,7 @@ export function useFavouriteGoods(ctx: WindowContext) {
   }
 
   async function remove() {
-    const chosen = rows.value.filter(isChecked)
-    if (chosen.length === 0) return toast('请选择要删除的商品')
-    if ((await confirm('确认删除该收藏的商品？')) !== 0) return
+    const chosen = await selection.confirmedRemoval('请选择要删除的商品', '确认删除该收藏的商品？')
     for (const row of chosen) {
       ctx.request(
         api.deleteFavouriteGoods,

@@ -1,7 +1,7 @@
 // The message box `news`: the customer's messages fifteen at a time, unread ones marked, and
 // several removed at once. Leaving it tells the home screen to read its unread dot again.
 import { computed, ref } from 'vue'
-import { confirm, toast } from '../../platform/dialogs'
+import { confirm } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import { isNotLoggedIn, records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
@@ -62,9 +62,7 @@ export function useMessages(ctx: WindowContext) {
   }
 
   async function remove() {
-    const chosen = list.items.value.filter(isChecked)
-    if (chosen.length === 0) return toast('请选择要删除的信息')
-    if ((await confirm('确认删除选中消息？')) !== 0) return
+    const chosen = await selection.confirmedRemoval('请选择要删除的信息', '确认删除选中消息？')
     for (const message of chosen) {
       ctx.request(
         api.deleteMessage,
