@@ -10,6 +10,7 @@ import type { Database } from '../src/db/database'
 import { migrate } from '../src/db/migrate'
 import { seedDemo } from '../src/db/seed'
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../src/db/seed/demo'
+import { seeder, type Seed } from './seed'
 
 export { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER }
 
@@ -90,6 +91,8 @@ export interface TestApp {
   db: Kysely<Database>
   dataDir: string
   alterSchema: TestDatabase['alterSchema']
+  /** Builders of the rows a test needs, over this app's database. */
+  seed: Seed
   // Carries the cookie jar: the session set by the server is sent with every later request.
   inject(options: InjectOptions): Promise<LightMyRequestResponse>
   // A form POST as the app sends it.
@@ -105,11 +108,17 @@ export function formBody(fields: Fields): string {
   return new URLSearchParams(fields).toString()
 }
 
-export async function createTestApp(
-  options: Partial<Omit<BuildAppOptions, 'db' | 'dataDir'>> = {},
-): Promise<TestApp> {
+export interface TestAppOptions extends Partial<Omit<BuildAppOptions, 'db' | 'dataDir'>> {
+  /**
+   * 'demo' (the default) starts from the whole demo shop, for tests of the demo data and of reads
+   * that need its breadth; 'none' from an empty database, where the test seeds what it needs.
+   */
+  seed?: 'demo' | 'none'
+}
+
+export async function createTestApp({ seed = 'demo', ...options }: TestAppOptions = {}): Promise<TestApp> {
   const { db, dataDir, drop, alterSchema } = await createTestDatabase()
-  await seedDemo(db, dataDir)
+  if (seed === 'demo') await seedDemo(db, dataDir)
   const app = await buildApp({ db, dataDir, logger: false, ...options })
   await app.ready()
 
@@ -119,6 +128,7 @@ export async function createTestApp(
     db,
     dataDir,
     alterSchema,
+    seed: seeder(db),
     async inject(injectOptions) {
       const cookies: Record<string, string> = {
         ...(injectOptions.cookies as Record<string, string> | undefined),

@@ -2,18 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AdminError, moveOrderByNumber } from '../src/admin/commands'
 import { orderCountsOf } from '../src/orders/repository'
 import { startUnpaidOrderSweeper, sweepUnpaidOrders } from '../src/orders/sweeper'
-import { createTestApp, type TestApp } from './helpers'
-import {
-  addReceiverFor,
-  createShop,
-  loginBoth,
-  orderJson,
-  postAs,
-  snapshot,
-  type Customers,
-  type Shop,
-  type StorePart,
-} from './orders.fixture'
+import type { TestApp } from './helpers'
+import { addReceiverFor, openShop, orderJson, postAs, snapshot, type StorePart } from './orders.fixture'
+import type { Customers, Shop } from './orders.fixture'
 
 let t: TestApp
 let shop: Shop
@@ -21,15 +12,8 @@ let who: Customers
 let receiver: number
 
 beforeEach(async () => {
-  t = await createTestApp()
-  shop = await createShop(t)
-  who = await loginBoth(t)
-  const seeded = await t.db
-    .selectFrom('receivers')
-    .select('id')
-    .where('account_id', '=', who.demo.id)
-    .executeTakeFirstOrThrow()
-  receiver = seeded.id
+  ;({ t, shop, who } = await openShop())
+  receiver = await addReceiverFor(t, who.demo.id)
 })
 afterEach(() => t.close())
 
