@@ -72,7 +72,8 @@ describe('/Guk/tsfChaxdqgk', () => {
 describe('search history', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp()
+    t = await createTestApp({ seed: 'none' })
+    await t.seed.customers()
   })
   afterAll(() => t.close())
 

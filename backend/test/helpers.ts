@@ -128,7 +128,7 @@ export async function createTestApp({ seed = 'demo', ...options }: TestAppOption
     db,
     dataDir,
     alterSchema,
-    seed: seeder(db),
+    seed: seeder(db, dataDir),
     async inject(injectOptions) {
       const cookies: Record<string, string> = {
         ...(injectOptions.cookies as Record<string, string> | undefined),

@@ -32,7 +32,7 @@ afterEach(async () => {
 async function seededDatabase(): Promise<TestDatabase> {
   const database = await createTestDatabase()
   cleanups.push(() => database.drop())
-  await seeder(database.db).customer()
+  await seeder(database.db, database.dataDir).customer()
   return database
 }
 

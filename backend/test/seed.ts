@@ -1,10 +1,21 @@
 // Builders for the rows a server test needs, so each test's fixture stands in the test itself
 // instead of in the whole demo shop. Every builder fills what the test does not care about.
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { Insertable, Kysely } from 'kysely'
+import { filesDir } from '../src/areas/files/store'
 import { hashPassword } from '../src/auth/password'
 import { createSession } from '../src/auth/sessions'
 import { insertAccount } from '../src/customers/accounts'
-import type { Database, GoodsTable, OffersTable, ReceiversTable, StoresTable } from '../src/db/database'
+import type {
+  Database,
+  GoodsTable,
+  OffersTable,
+  ReceiversTable,
+  StoresTable,
+  VillagesTable,
+} from '../src/db/database'
+import { DEMO_VILLAGE } from '../src/db/seed/catalogueData'
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, SECOND_CUSTOMER } from '../src/db/seed/demo'
 
 export interface AccountFields {
@@ -25,6 +36,7 @@ export type StoreFields = Partial<Insertable<StoresTable>>
 export type GoodsFields = Partial<Insertable<GoodsTable>>
 export type OfferFields = Partial<Omit<Insertable<OffersTable>, 'store_id'>> & { store?: number }
 export type ReceiverFields = Partial<Omit<Insertable<ReceiversTable>, 'account_id'>>
+export type VillageFields = Partial<Omit<Insertable<VillagesTable>, 'account_id'>>
 
 export interface Seed {
   /** A customer; by default the demo customer's phone, nickname, avatar and password. */
@@ -39,8 +51,12 @@ export interface Seed {
   /** A store's offer of a goods item; a new store and goods item unless named. */
   offer(fields?: OfferFields): Promise<number>
   receiver(customerId: number, fields?: ReceiverFields): Promise<number>
+  /** The customer's home village; by default the demo customer's, with its map position. */
+  village(customerId: number, fields?: VillageFields): Promise<number>
   /** A live session of the account, as a login opens it; returns the cookie value. */
   session(accountId: number): Promise<string>
+  /** A stored file, served by /resources/files; a small SVG unless given. */
+  file(name: string, content?: string | Buffer): Promise<void>
 }
 
 // Hashing is the slow part of an account and tests share a few passwords: each is hashed once.
@@ -56,7 +72,7 @@ function hashOnce(password: string): Promise<string> {
 
 export const TEST_CATEGORY = '010101'
 
-export function seeder(db: Kysely<Database>): Seed {
+export function seeder(db: Kysely<Database>, dataDir: string): Seed {
   let made = 0
   const next = () => ++made
 
@@ -149,7 +165,29 @@ export function seeder(db: Kysely<Database>): Seed {
         .executeTakeFirstOrThrow()
       return id
     },
+    async village(customerId, fields = {}) {
+      const { id } = await db
+        .insertInto('villages')
+        .values({
+          account_id: customerId,
+          address: `${DEMO_VILLAGE.name}3号楼`,
+          postcode: '100020',
+          region_id: '110105',
+          lng: DEMO_VILLAGE.lng,
+          lat: DEMO_VILLAGE.lat,
+          updated_at: Date.now(),
+          ...fields,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    },
     session: (accountId) => createSession(db, accountId),
+    async file(name, content = '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>') {
+      const dir = filesDir(dataDir)
+      await mkdir(dir, { recursive: true })
+      await writeFile(join(dir, name), content)
+    },
   }
   return seed
 }

@@ -16,7 +16,8 @@ const NUL = '\u0000'
 describe('text fields refuse control characters', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp()
+    t = await createTestApp({ seed: 'none' })
+    await t.seed.customer()
   })
   afterAll(() => t.close())
 
@@ -78,7 +79,8 @@ describe('text fields refuse control characters', () => {
 describe('parallel search history adds', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp()
+    t = await createTestApp({ seed: 'none' })
+    await t.seed.customer()
     await t.login()
   })
   afterAll(() => t.close())
