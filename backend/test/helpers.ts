@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
+import { createRequire } from 'node:module'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import type { FastifyInstance, FastifyServerOptions, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { Kysely, sql } from 'kysely'
 import { buildApp, type BuildAppOptions } from '../src/app'
 import { openDatabase } from '../src/db/connect'
@@ -86,6 +87,14 @@ export async function createTestDatabase(): Promise<TestDatabase> {
 
 export type Fields = Record<string, string>
 
+// Compiling the request schemas is most of the cost of building an app. Fastify's own validator
+// compiler keeps its Ajv instances in a pool, and Ajv keeps every schema it compiled, so one pool
+// shared by the apps of a test file compiles each route's schema once instead of once per app.
+const fastifyRequire = createRequire(createRequire(import.meta.url).resolve('fastify'))
+const sharedSchemaController: FastifyServerOptions['schemaController'] = {
+  compilersFactory: { buildValidator: fastifyRequire('@fastify/ajv-compiler')() },
+}
+
 export interface TestApp {
   app: FastifyInstance
   db: Kysely<Database>
@@ -119,7 +128,13 @@ export interface TestAppOptions extends Partial<Omit<BuildAppOptions, 'db' | 'da
 export async function createTestApp({ seed = 'demo', ...options }: TestAppOptions = {}): Promise<TestApp> {
   const { db, dataDir, drop, alterSchema } = await createTestDatabase()
   if (seed === 'demo') await seedDemo(db, dataDir)
-  const app = await buildApp({ db, dataDir, logger: false, ...options })
+  const app = await buildApp({
+    db,
+    dataDir,
+    logger: false,
+    schemaController: sharedSchemaController,
+    ...options,
+  })
   await app.ready()
 
   let sid: string | undefined
