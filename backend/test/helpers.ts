@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyServerOptions, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { Kysely, sql } from 'kysely'
+import { afterAll } from 'vitest'
 import { buildApp, type BuildAppOptions } from '../src/app'
 import { openDatabase } from '../src/db/connect'
 import type { Database } from '../src/db/database'
@@ -87,6 +88,33 @@ export async function createTestDatabase(): Promise<TestDatabase> {
 
 export type Fields = Record<string, string>
 
+// On PostgreSQL a fresh schema is a migration run, and migrations take turns across the test files
+// (see SCHEMA_LOCK); so the apps of one test file take back a schema an earlier app of the file used,
+// emptied. One whose tables a test changed is dropped instead.
+const freeSchemas: TestDatabase[] = []
+afterAll(async () => {
+  for (const database of freeSchemas.splice(0)) await database.drop()
+})
+
+async function appDatabase(): Promise<TestDatabase> {
+  const database = freeSchemas.pop()
+  if (!database) return createTestDatabase()
+  const { rows } = await sql<{ name: string }>`
+    select tablename as name from pg_tables
+    where schemaname = current_schema() and tablename not like 'kysely_migration%'`.execute(database.db)
+  await sql`truncate table ${sql.join(rows.map((r) => sql.id(r.name)))} restart identity cascade`.execute(
+    database.db,
+  )
+  await rm(database.dataDir, { recursive: true, force: true })
+  await mkdir(database.dataDir)
+  return database
+}
+
+async function releaseAppDatabase(database: TestDatabase, changedSchema: boolean): Promise<void> {
+  if (process.env.TEST_DATABASE_URL && !changedSchema) freeSchemas.push(database)
+  else await database.drop()
+}
+
 // Compiling the request schemas is most of the cost of building an app. Fastify's own validator
 // compiler keeps its Ajv instances in a pool, and Ajv keeps every schema it compiled, so one pool
 // shared by the apps of a test file compiles each route's schema once instead of once per app.
@@ -126,7 +154,9 @@ export interface TestAppOptions extends Partial<Omit<BuildAppOptions, 'db' | 'da
 }
 
 export async function createTestApp({ seed = 'demo', ...options }: TestAppOptions = {}): Promise<TestApp> {
-  const { db, dataDir, drop, alterSchema } = await createTestDatabase()
+  const database = await appDatabase()
+  const { db, dataDir } = database
+  let changedSchema = false
   if (seed === 'demo') await seedDemo(db, dataDir)
   const app = await buildApp({
     db,
@@ -142,7 +172,10 @@ export async function createTestApp({ seed = 'demo', ...options }: TestAppOption
     app,
     db,
     dataDir,
-    alterSchema,
+    alterSchema(work) {
+      changedSchema = true
+      return database.alterSchema(work)
+    },
     seed: seeder(db, dataDir),
     async inject(injectOptions) {
       const cookies: Record<string, string> = {
@@ -177,7 +210,7 @@ export async function createTestApp({ seed = 'demo', ...options }: TestAppOption
     },
     async close() {
       await app.close()
-      await drop()
+      await releaseAppDatabase(database, changedSchema)
     },
   }
   return testApp
