@@ -125,32 +125,35 @@ export async function listFavouriteStores(
 }
 
 /** Removes those of the entries that are the customer's own; returns how many went. */
-export async function removeFavouriteGoods(
+async function removeFavourites(
   db: Kysely<Database>,
+  table: FavouriteKind['table'],
   customerId: number,
   entryIds: number[],
 ): Promise<number> {
   if (!entryIds.length) return 0
   const result = await db
-    .deleteFrom('favourite_goods')
+    .deleteFrom(table)
     .where('account_id', '=', customerId)
     .where('id', 'in', entryIds)
     .executeTakeFirst()
   return Number(result.numDeletedRows)
 }
 
-export async function removeFavouriteStores(
+export function removeFavouriteGoods(
   db: Kysely<Database>,
   customerId: number,
   entryIds: number[],
 ): Promise<number> {
-  if (!entryIds.length) return 0
-  const result = await db
-    .deleteFrom('favourite_stores')
-    .where('account_id', '=', customerId)
-    .where('id', 'in', entryIds)
-    .executeTakeFirst()
-  return Number(result.numDeletedRows)
+  return removeFavourites(db, FAVOURITE_GOODS.table, customerId, entryIds)
+}
+
+export function removeFavouriteStores(
+  db: Kysely<Database>,
+  customerId: number,
+  entryIds: number[],
+): Promise<number> {
+  return removeFavourites(db, FAVOURITE_STORES.table, customerId, entryIds)
 }
 
 export interface FavouriteCounts {
