@@ -23,6 +23,10 @@ const current = async (fields: Record<string, string>, sid = who.demo.sid) =>
   (await postAs(t, sid, '/Gouw/tsfChaxzdd', fields)).json()
 const stockOf = async (offer: number) =>
   (await t.db.selectFrom('offers').select('stock').where('id', '=', offer).executeTakeFirstOrThrow()).stock
+// The state of a total's order (each of these totals has one).
+const stateOf = async (total: number) =>
+  (await t.db.selectFrom('orders').select('state').where('total_id', '=', total).executeTakeFirstOrThrow())
+    .state
 
 describe('order add', () => {
   it.each<[string, StorePart, string, string]>([
@@ -380,15 +384,7 @@ describe('the store’s steps and the unpaid-order sweep', () => {
     expect([await stockOf(shop.apple), await stockOf(shop.lastPieces)]).toEqual([7, 0])
 
     expect(await sweepUnpaidOrders(t.db, Date.now())).toBe(1)
-    const state = async (total: number) =>
-      (
-        await t.db
-          .selectFrom('orders')
-          .select('state')
-          .where('total_id', '=', total)
-          .executeTakeFirstOrThrow()
-      ).state
-    expect([await state(old), await state(paidOld), await state(young)]).toEqual([
+    expect([await stateOf(old), await stateOf(paidOld), await stateOf(young)]).toEqual([
       '已取消',
       '待发货',
       '待支付',
@@ -407,14 +403,6 @@ describe('the store’s steps and the unpaid-order sweep', () => {
       const { retval } = (
         await place(orderJson(receiver, '18.00', [{ store: shop.storeA, lines: [[shop.apple, 1]] }]))
       ).json()
-      const stateOf = async (total: number) =>
-        (
-          await t.db
-            .selectFrom('orders')
-            .select('state')
-            .where('total_id', '=', total)
-            .executeTakeFirstOrThrow()
-        ).state
       // Each sweep runs on the database; the test waits for each one before the next minute.
       let swept: number[] = []
       let next: () => void = () => {}
