@@ -21,6 +21,8 @@ describe('every customer path refuses a guest', () => {
   let t: TestApp
   beforeAll(async () => {
     t = await createTestApp({ seed: 'none' })
+    // Account 1, which the paths below name, is there.
+    await t.seed.customer()
   })
   afterAll(() => t.close())
 
