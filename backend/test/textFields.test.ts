@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { KEYWORD_MAX_LENGTH } from '../../contract/fields'
 import { HISTORY_KEPT } from '../src/searchHistory'
 import {
@@ -84,6 +84,7 @@ describe('parallel search history adds', () => {
     await t.login()
   })
   afterAll(() => t.close())
+  beforeEach(() => t.db.deleteFrom('search_history').execute())
 
   const adds = (keywords: string[]) =>
     Promise.all(keywords.map((guanjz) => t.post('/Guk/tsfTianjssjl', { guanjz })))
