@@ -15,6 +15,7 @@ import type {
   StoresTable,
   VillagesTable,
 } from '../src/db/database'
+import { DEMO_VILLAGE_REGION } from '../src/db/seed/accountCentre'
 import { DEMO_VILLAGE } from '../src/db/seed/catalogueData'
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, SECOND_CUSTOMER } from '../src/db/seed/demo'
 
@@ -70,7 +71,7 @@ function hashOnce(password: string): Promise<string> {
   return hash
 }
 
-export const TEST_CATEGORY = '010101'
+const TEST_CATEGORY = '010101'
 
 export function seeder(db: Kysely<Database>, dataDir: string): Seed {
   let made = 0
@@ -172,7 +173,7 @@ export function seeder(db: Kysely<Database>, dataDir: string): Seed {
           account_id: customerId,
           address: `${DEMO_VILLAGE.name}3号楼`,
           postcode: '100020',
-          region_id: '110105',
+          region_id: DEMO_VILLAGE_REGION,
           lng: DEMO_VILLAGE.lng,
           lat: DEMO_VILLAGE.lat,
           updated_at: Date.now(),
