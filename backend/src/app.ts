@@ -46,6 +46,8 @@ export interface BuildAppOptions {
   publicCacheNow?: () => number
   /** Requests at least this slow are logged at warn (DEFAULT_SLOW_REQUEST_MS). */
   slowRequestMs?: number
+  /** Fastify's schema compilers; the tests share one between the many apps they build. */
+  schemaController?: FastifyServerOptions['schemaController']
 }
 
 // Fastify hands a number of hops to proxy-addr as it is, but its types take only a function.
@@ -104,6 +106,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ...httpServerOptions(options.httpTimeouts),
     // A path is matched as written: "/Guk/tsfChaxdqgk" and "/login/" both exist in this form only.
     routerOptions: { ignoreTrailingSlash: false },
+    ...(options.schemaController && { schemaController: options.schemaController }),
   })
 
   await app.register(accessLog, { slowMs: options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS })

@@ -24,7 +24,9 @@ async function sessionCount(t: TestApp): Promise<number> {
 describe('login and session', () => {
   let t: TestApp
   beforeEach(async () => {
-    t = await createTestApp()
+    t = await createTestApp({ seed: 'none' })
+    await t.seed.customers()
+    await t.seed.merchant()
   })
   afterEach(() => t.close())
 
@@ -116,7 +118,8 @@ describe('login and session', () => {
   })
 
   it('names the cookie __Host-sid and marks it Secure over HTTPS', async () => {
-    const secure = await createTestApp({ trustProxy: true })
+    const secure = await createTestApp({ seed: 'none', trustProxy: true })
+    await secure.seed.customer()
     try {
       const response = await secure.app.inject({
         method: 'POST',
@@ -151,7 +154,11 @@ describe('login rate limits', () => {
   })
 
   it('limits attempts per phone number, even with the right password', async () => {
-    t = await createTestApp({ loginRateLimit: { perName: 2, perAddress: 100, windowMs: 60_000 } })
+    t = await createTestApp({
+      seed: 'none',
+      loginRateLimit: { perName: 2, perAddress: 100, windowMs: 60_000 },
+    })
+    await t.seed.customers()
     await t.login(DEMO_CUSTOMER.phone, 'wrong-1')
     await t.login(DEMO_CUSTOMER.phone, 'wrong-2')
     expect(outcome(await t.login())).toEqual(limited)
@@ -161,7 +168,11 @@ describe('login rate limits', () => {
   })
 
   it('limits attempts per client address across numbers', async () => {
-    t = await createTestApp({ loginRateLimit: { perName: 100, perAddress: 3, windowMs: 60_000 } })
+    t = await createTestApp({
+      seed: 'none',
+      loginRateLimit: { perName: 100, perAddress: 3, windowMs: 60_000 },
+    })
+    await t.seed.customer()
     for (const phone of ['13700000001', '13700000002', '13700000003']) await t.login(phone, 'wrong-password')
     expect(outcome(await t.login())).toEqual(limited)
 

@@ -20,7 +20,9 @@ const customer = async (t: TestApp) => (await t.post('/Guk/tsfChaxdqgk', { page:
 describe('every customer path refuses a guest', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp()
+    t = await createTestApp({ seed: 'none' })
+    // Account 1, which the paths below name, is there.
+    await t.seed.customer()
   })
   afterAll(() => t.close())
 
@@ -49,9 +51,10 @@ describe('profile edits', () => {
   let own: number
   let other: number
   beforeEach(async () => {
-    t = await createTestApp()
-    own = await idOf(t, DEMO_CUSTOMER.phone)
-    other = await idOf(t, SECOND_CUSTOMER.phone)
+    t = await createTestApp({ seed: 'none' })
+    const { demo, second } = await t.seed.customers()
+    own = demo.id
+    other = second.id
     await t.login()
   })
   afterEach(() => t.close())
@@ -165,25 +168,15 @@ describe('messages, coupons and feedback', () => {
   })
 })
 
-describe('the home village', () => {
+describe('the demo home village', () => {
   let t: TestApp
-  beforeEach(async () => {
+  beforeAll(async () => {
     t = await createTestApp()
     await t.login()
   })
-  afterEach(() => t.close())
+  afterAll(() => t.close())
 
   const village = async () => (await t.post('/Guk/tsfChaxgkxq', { page: '1' })).json()
-  const edit = (fields: Record<string, string>) =>
-    t.post('/Guk/tsfBianjgkxq', {
-      id: '',
-      xiangxdz: '光明街8号',
-      youzbm: '',
-      hangzqyID: '110105',
-      jingd: '116.4521',
-      weid: '39.9301',
-      ...fields,
-    })
 
   it("answers the demo customer's village with its position and region text", async () => {
     const { retval } = await village()
@@ -199,6 +192,29 @@ describe('the home village', () => {
       },
     ])
   })
+})
+
+describe('the home village', () => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await createTestApp({ seed: 'none' })
+    const { demo } = await t.seed.customers()
+    await t.seed.village(demo.id)
+    await t.login()
+  })
+  afterEach(() => t.close())
+
+  const village = async () => (await t.post('/Guk/tsfChaxgkxq', { page: '1' })).json()
+  const edit = (fields: Record<string, string>) =>
+    t.post('/Guk/tsfBianjgkxq', {
+      id: '',
+      xiangxdz: '光明街8号',
+      youzbm: '',
+      hangzqyID: '110105',
+      jingd: '116.4521',
+      weid: '39.9301',
+      ...fields,
+    })
 
   it('edits the own village by id and creates one for a customer without', async () => {
     const [{ id }] = (await village()).retval

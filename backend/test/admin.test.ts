@@ -5,7 +5,9 @@ import { createTestApp, DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, type TestApp } fro
 describe('operator commands', () => {
   let t: TestApp
   beforeEach(async () => {
-    t = await createTestApp()
+    t = await createTestApp({ seed: 'none' })
+    // The one account there: the demo customer.
+    await t.seed.customer()
   })
   afterEach(() => t.close())
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { createSession, deleteSession, hashSessionId } from '../src/auth/sessions'
-import { DEMO_MERCHANT } from '../src/db/seed/demo'
 import { createTestApp, DEMO_CUSTOMER, type TestApp } from './helpers'
 
 const NOT_LOGGED_IN = { retcode: false, retval: '没有登录' }
@@ -13,7 +12,10 @@ describe('origin check', () => {
   let t: TestApp
   beforeAll(async () => {
     // Written loosely on purpose: settings are typed by hand. Opaque origins can never be allowed.
-    t = await createTestApp({ allowedOrigins: [' http://localhost:5173/ ', 'null', 'file:///'] })
+    t = await createTestApp({
+      seed: 'none',
+      allowedOrigins: [' http://localhost:5173/ ', 'null', 'file:///'],
+    })
   })
   afterAll(() => t.close())
 
@@ -79,14 +81,11 @@ describe('origin check', () => {
 describe('session guard', () => {
   let t: TestApp
   let customerId: number
+  let merchantId: number
   beforeAll(async () => {
-    t = await createTestApp({ trustProxy: true })
-    const row = await t.db
-      .selectFrom('accounts')
-      .select('id')
-      .where('phone', '=', DEMO_CUSTOMER.phone)
-      .executeTakeFirstOrThrow()
-    customerId = row.id
+    t = await createTestApp({ seed: 'none', trustProxy: true })
+    customerId = (await t.seed.customer()).id
+    merchantId = (await t.seed.merchant()).id
   })
   afterAll(() => t.close())
   beforeEach(() => t.db.deleteFrom('sessions').execute())
@@ -140,7 +139,7 @@ describe('session guard', () => {
   it.each([
     ['has run out', async (id: string) => storeSessionFor(id, customerId, Date.now() - 1)],
     ['was deleted', async (id: string) => (await storeSessionFor(id), deleteSession(t.db, id))],
-    ['belongs to a merchant', async (id: string) => storeSessionFor(id, (await merchantId()) as number)],
+    ['belongs to a merchant', async (id: string) => storeSessionFor(id, merchantId)],
     ['was never issued', async () => undefined],
   ])('refuses a well-formed session that %s', async (_case, prepare) => {
     const id = 'Q'.repeat(43)
@@ -149,15 +148,6 @@ describe('session guard', () => {
     expect([guarded.statusCode, guarded.json()]).toEqual([200, NOT_LOGGED_IN])
     expect(guarded.headers['set-cookie']).toBeUndefined()
   })
-
-  async function merchantId() {
-    const row = await t.db
-      .selectFrom('accounts')
-      .select('id')
-      .where('phone', '=', DEMO_MERCHANT.phone)
-      .executeTakeFirstOrThrow()
-    return row.id
-  }
 
   it('reads the session only from the cookie named for the scheme', async () => {
     const id = await createSession(t.db, customerId)

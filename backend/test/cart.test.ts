@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CART_QUANTITY_MAX } from '../../contract/cart'
-import { createTestApp, type TestApp } from './helpers'
-import { createShop, loginBoth, postAs, snapshot, type Customers, type Shop } from './orders.fixture'
+import type { TestApp } from './helpers'
+import { openShop, postAs, snapshot, type Customers, type Shop } from './orders.fixture'
 
 let t: TestApp
 let shop: Shop
 let who: Customers
 
 beforeEach(async () => {
-  t = await createTestApp()
-  shop = await createShop(t)
-  who = await loginBoth(t)
+  ;({ t, shop, who } = await openShop())
 })
 afterEach(() => t.close())
 

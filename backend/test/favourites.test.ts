@@ -1,31 +1,40 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { NOT_LOGGED_IN } from '../../contract/envelope'
 import { REMOVAL_IDS_MAX } from '../../contract/guk'
-import { SECOND_CUSTOMER } from '../src/db/seed/demo'
-import { createTestApp, DEMO_CUSTOMER, type Fields, type TestApp } from './helpers'
+import { createTestApp, type Fields, type TestApp } from './helpers'
+import { loginBoth, type Customers } from './orders.fixture'
 
 let t: TestApp
-let demo: { id: number; sid: string }
-let second: { id: number; sid: string }
-
-async function sessionOf(phone: string) {
-  t.setSessionCookie(undefined)
-  await t.login(phone)
-  const { id } = await t.db
-    .selectFrom('accounts')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow()
-  return { id, sid: t.sessionCookie as string }
-}
+let demo: Customers['demo']
+let second: Customers['second']
+let firstStore: number
 
 const as = (who: { sid: string }) => t.setSessionCookie(who.sid)
 const reply = async (path: string, fields: Fields = {}) => (await t.post(path, fields)).json()
 
 beforeAll(async () => {
-  t = await createTestApp()
-  demo = await sessionOf(DEMO_CUSTOMER.phone)
-  second = await sessionOf(SECOND_CUSTOMER.phone)
+  t = await createTestApp({ seed: 'none' })
+  ;({ demo, second } = await loginBoth(t))
+  // Two stores with twelve offers on sale between them, whose sort columns now and then tie.
+  const store = (n: number) =>
+    t.seed.store({
+      name: `收藏测试${n}店`,
+      intro: `第${n}家店`,
+      address: `幸福里${n}号`,
+      phone: `010-800000${n}`,
+    })
+  firstStore = await store(1)
+  const secondStore = await store(2)
+  for (let i = 0; i < 12; i++) {
+    const picture = `goods-${String(i + 1).padStart(4, '0')}.svg`
+    await t.seed.offer({
+      store: i % 2 ? secondStore : firstStore,
+      popularity: (i % 4) * 100,
+      sales: (i % 3) * 10,
+      price_cents: 500 + (i % 5) * 100,
+      pictures: `${picture}/${picture}`,
+    })
+  }
 })
 afterAll(() => t.close())
 beforeEach(async () => {
@@ -204,7 +213,7 @@ describe('removal id lists', () => {
   ])('refuses %s with 400 and removes nothing', async (_case, iD) => {
     const [offer] = await someOffers(1)
     await reply('/Guk/tsfTianjscsjsp', { shangjspID: String(offer.id) })
-    await reply('/Guk/tsfTianjscsj', { shangjID: '1' })
+    await reply('/Guk/tsfTianjscsj', { shangjID: String(firstStore) })
     for (const path of ['/Guk/tsfShancgkscsp', '/Guk/tsfShancgkscdsj']) {
       const response = await t.post(path, iD === undefined ? {} : { iD })
       expect(response.statusCode).toBe(400)

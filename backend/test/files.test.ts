@@ -1,7 +1,6 @@
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { filesDir } from '../src/areas/files/store'
 import { createTestApp, type TestApp } from './helpers'
 
 const PNG = Buffer.from(
@@ -12,8 +11,9 @@ const PNG = Buffer.from(
 describe('/resources/files', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp()
-    await writeFile(join(filesDir(t.dataDir), 'goods-1.png'), PNG)
+    t = await createTestApp({ seed: 'none' })
+    await t.seed.file('goods-1.png', PNG)
+    await t.seed.file('avatar-demo.svg')
     // Files beside the folder that a traversal would try to reach.
     await writeFile(join(t.dataDir, 'secret.png'), PNG)
   })

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { HISTORY_KEPT } from '../src/searchHistory'
 import { SECOND_CUSTOMER } from '../src/db/seed/demo'
 import { createTestApp, DEMO_CUSTOMER, type TestApp } from './helpers'
@@ -72,9 +72,11 @@ describe('/Guk/tsfChaxdqgk', () => {
 describe('search history', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp()
+    t = await createTestApp({ seed: 'none' })
+    await t.seed.customers()
   })
   afterAll(() => t.close())
+  beforeEach(() => t.db.deleteFrom('search_history').execute())
 
   const history = async () => (await t.post('/Shangp/tsfChaxssjl', { page: '1' })).json()
 
@@ -182,6 +184,7 @@ describe('/Guk/tsfChaxgkxx', () => {
     t = await createTestApp()
   })
   afterAll(() => t.close())
+  beforeEach(() => t.setSessionCookie(undefined))
 
   it('answers a guest with 没有登录', async () => {
     expect((await t.post('/Guk/tsfChaxgkxx', { page: '1' })).json()).toEqual({

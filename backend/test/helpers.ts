@@ -1,15 +1,18 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { createRequire } from 'node:module'
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import type { FastifyInstance, FastifyServerOptions, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { Kysely, sql } from 'kysely'
+import { afterAll } from 'vitest'
 import { buildApp, type BuildAppOptions } from '../src/app'
 import { openDatabase } from '../src/db/connect'
 import type { Database } from '../src/db/database'
 import { migrate } from '../src/db/migrate'
 import { seedDemo } from '../src/db/seed'
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../src/db/seed/demo'
+import { seeder, type Seed } from './seed'
 
 export { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER }
 
@@ -85,11 +88,48 @@ export async function createTestDatabase(): Promise<TestDatabase> {
 
 export type Fields = Record<string, string>
 
+// On PostgreSQL a fresh schema is a migration run, and migrations take turns across the test files
+// (see SCHEMA_LOCK); so the apps of one test file take back a schema an earlier app of the file used,
+// emptied. One whose tables a test changed is dropped instead.
+const freeSchemas: TestDatabase[] = []
+afterAll(async () => {
+  for (const database of freeSchemas.splice(0)) await database.drop()
+})
+
+async function appDatabase(): Promise<TestDatabase> {
+  const database = freeSchemas.pop()
+  if (!database) return createTestDatabase()
+  const { rows } = await sql<{ name: string }>`
+    select tablename as name from pg_tables
+    where schemaname = current_schema() and tablename not like 'kysely_migration%'`.execute(database.db)
+  await sql`truncate table ${sql.join(rows.map((r) => sql.id(r.name)))} restart identity cascade`.execute(
+    database.db,
+  )
+  await rm(database.dataDir, { recursive: true, force: true })
+  await mkdir(database.dataDir)
+  return database
+}
+
+async function releaseAppDatabase(database: TestDatabase, changedSchema: boolean): Promise<void> {
+  if (process.env.TEST_DATABASE_URL && !changedSchema) freeSchemas.push(database)
+  else await database.drop()
+}
+
+// Compiling the request schemas is most of the cost of building an app. Fastify's own validator
+// compiler keeps its Ajv instances in a pool, and Ajv keeps every schema it compiled, so one pool
+// shared by the apps of a test file compiles each route's schema once instead of once per app.
+const fastifyRequire = createRequire(createRequire(import.meta.url).resolve('fastify'))
+const sharedSchemaController: FastifyServerOptions['schemaController'] = {
+  compilersFactory: { buildValidator: fastifyRequire('@fastify/ajv-compiler')() },
+}
+
 export interface TestApp {
   app: FastifyInstance
   db: Kysely<Database>
   dataDir: string
   alterSchema: TestDatabase['alterSchema']
+  /** Builders of the rows a test needs, over this app's database. */
+  seed: Seed
   // Carries the cookie jar: the session set by the server is sent with every later request.
   inject(options: InjectOptions): Promise<LightMyRequestResponse>
   // A form POST as the app sends it.
@@ -105,12 +145,26 @@ export function formBody(fields: Fields): string {
   return new URLSearchParams(fields).toString()
 }
 
-export async function createTestApp(
-  options: Partial<Omit<BuildAppOptions, 'db' | 'dataDir'>> = {},
-): Promise<TestApp> {
-  const { db, dataDir, drop, alterSchema } = await createTestDatabase()
-  await seedDemo(db, dataDir)
-  const app = await buildApp({ db, dataDir, logger: false, ...options })
+export interface TestAppOptions extends Partial<Omit<BuildAppOptions, 'db' | 'dataDir'>> {
+  /**
+   * 'demo' (the default) starts from the whole demo shop, for tests of the demo data and of reads
+   * that need its breadth; 'none' from an empty database, where the test seeds what it needs.
+   */
+  seed?: 'demo' | 'none'
+}
+
+export async function createTestApp({ seed = 'demo', ...options }: TestAppOptions = {}): Promise<TestApp> {
+  const database = await appDatabase()
+  const { db, dataDir } = database
+  let changedSchema = false
+  if (seed === 'demo') await seedDemo(db, dataDir)
+  const app = await buildApp({
+    db,
+    dataDir,
+    logger: false,
+    schemaController: sharedSchemaController,
+    ...options,
+  })
   await app.ready()
 
   let sid: string | undefined
@@ -118,7 +172,11 @@ export async function createTestApp(
     app,
     db,
     dataDir,
-    alterSchema,
+    alterSchema(work) {
+      changedSchema = true
+      return database.alterSchema(work)
+    },
+    seed: seeder(db, dataDir),
     async inject(injectOptions) {
       const cookies: Record<string, string> = {
         ...(injectOptions.cookies as Record<string, string> | undefined),
@@ -152,7 +210,7 @@ export async function createTestApp(
     },
     async close() {
       await app.close()
-      await drop()
+      await releaseAppDatabase(database, changedSchema)
     },
   }
   return testApp

@@ -108,7 +108,7 @@ describe('access log', () => {
   })
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp({ logger: { level: 'info', stream }, slowRequestMs: 60_000 })
+    t = await createTestApp({ seed: 'none', logger: { level: 'info', stream }, slowRequestMs: 60_000 })
   })
   afterAll(() => t.close())
 
@@ -116,8 +116,8 @@ describe('access log', () => {
     lines.length = 0
     await t.post('/Yuny/tsfChaxlc')
     expect(lines).toEqual([])
-    await t.app.close()
-    t = await createTestApp({ logger: { level: 'info', stream }, slowRequestMs: 0 })
+    await t.close()
+    t = await createTestApp({ seed: 'none', logger: { level: 'info', stream }, slowRequestMs: 0 })
     lines.length = 0
     await t.post('/Yuny/tsfChaxlc')
     expect(lines).toEqual([expect.objectContaining({ level: 40, msg: 'slow request', status: 200 })])

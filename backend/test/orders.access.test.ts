@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Fields, TestApp } from './helpers'
-import { createTestApp } from './helpers'
-import {
-  addReceiverFor,
-  createShop,
-  loginBoth,
-  orderJson,
-  postAs,
-  snapshot,
-  type Customers,
-  type Shop,
-} from './orders.fixture'
+import { addReceiverFor, openShop, orderJson, postAs, snapshot } from './orders.fixture'
+import type { Customers, Shop } from './orders.fixture'
 
 // Every path that names a cart entry, receiver or order, asked with the customer's own id, another
 // customer's, one that does not exist, one that is not an id, and without a login.
@@ -109,9 +100,7 @@ describe('only the session customer’s records', () => {
   }
 
   beforeEach(async () => {
-    t = await createTestApp()
-    shop = await createShop(t)
-    who = await loginBoth(t)
+    ;({ t, shop, who } = await openShop())
     mine = await own(who.demo)
     theirs = await own(who.second)
   })

@@ -1,8 +1,7 @@
 // A small shop with known fees, thresholds, prices and stock, and both demo customers logged in,
-// for the cart, receiver, order and payment tests.
+// on an otherwise empty database, for the cart, receiver, order and payment tests.
 import type { LightMyRequestResponse } from 'fastify'
-import { SECOND_CUSTOMER } from '../src/db/seed/demo'
-import { DEMO_CUSTOMER, formBody, type Fields, type TestApp } from './helpers'
+import { createTestApp, formBody, type Fields, type TestApp, type TestAppOptions } from './helpers'
 
 export interface Shop {
   /** fee 5.00 below 39.00; pickup, door, cash on delivery */
@@ -29,51 +28,33 @@ export interface Customers {
 }
 
 export async function createShop(t: TestApp): Promise<Shop> {
-  const store = async (name: string, values: Record<string, number>) =>
-    (
-      await t.db
-        .insertInto('stores')
-        .values({ name, lng: 116.45, lat: 39.92, ...values })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
-  const storeA = await store('测试甲店', {
+  const storeA = await t.seed.store({
+    name: '测试甲店',
     delivers: 1,
     pickup: 1,
     cash_on_delivery: 1,
     delivery_fee_cents: 500,
     free_delivery_cents: 3900,
   })
-  const storeB = await store('测试乙店', {
+  const storeB = await t.seed.store({
+    name: '测试乙店',
     delivers: 1,
     pickup: 0,
     cash_on_delivery: 0,
     delivery_fee_cents: 600,
     free_delivery_cents: 5000,
   })
-  const storePickup = await store('测试自提店', {
+  const storePickup = await t.seed.store({
+    name: '测试自提店',
     delivers: 0,
     pickup: 1,
     cash_on_delivery: 1,
     delivery_fee_cents: 300,
     free_delivery_cents: 2000,
   })
-  const goods = await t.db.selectFrom('goods').select('id').orderBy('id').limit(5).execute()
-  const offer = async (storeId: number, goodsIndex: number, price: number, stock: number) =>
-    (
-      await t.db
-        .insertInto('offers')
-        .values({
-          store_id: storeId,
-          goods_id: goods[goodsIndex].id,
-          price_cents: price,
-          original_price_cents: price + 100,
-          stock,
-          pictures: 'a.svg/b.svg',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+  const goods = [await t.seed.goods(), await t.seed.goods(), await t.seed.goods()]
+  const offer = (store: number, goodsIndex: number, price: number, stock: number) =>
+    t.seed.offer({ store, goods_id: goods[goodsIndex], price_cents: price, stock, pictures: 'a.svg/b.svg' })
   return {
     storeA,
     storeB,
@@ -86,21 +67,27 @@ export async function createShop(t: TestApp): Promise<Shop> {
   }
 }
 
+/** Seeds the demo customer and the neighbour with a session each; the jar holds the demo customer's. */
 export async function loginBoth(t: TestApp): Promise<Customers> {
-  const session = async (phone: string) => {
-    // A login replaces the session the jar holds; each customer keeps their own.
-    t.setSessionCookie(undefined)
-    await t.login(phone)
-    const { id } = await t.db
-      .selectFrom('accounts')
-      .select('id')
-      .where('phone', '=', phone)
-      .executeTakeFirstOrThrow()
-    return { id, sid: t.sessionCookie as string }
-  }
-  const second = await session(SECOND_CUSTOMER.phone)
-  const demo = await session(DEMO_CUSTOMER.phone)
-  return { demo, second }
+  const accounts = await t.seed.customers()
+  const session = async ({ id }: { id: number }) => ({ id, sid: await t.seed.session(id) })
+  const who = { demo: await session(accounts.demo), second: await session(accounts.second) }
+  t.setSessionCookie(who.demo.sid)
+  return who
+}
+
+export interface OrderTest {
+  t: TestApp
+  shop: Shop
+  who: Customers
+}
+
+/** The order tests' start: an app on an empty database with the shop and both customers logged in. */
+export async function openShop(options: TestAppOptions = {}): Promise<OrderTest> {
+  const t = await createTestApp({ ...options, seed: 'none' })
+  const shop = await createShop(t)
+  const who = await loginBoth(t)
+  return { t, shop, who }
 }
 
 /** A form POST with the given session (undefined: logged out), leaving the jar alone. */
@@ -119,22 +106,8 @@ export function postAs(
   })
 }
 
-export async function addReceiverFor(t: TestApp, customerId: number, isDefault = 1): Promise<number> {
-  const { id } = await t.db
-    .insertInto('receivers')
-    .values({
-      account_id: customerId,
-      name: '王芳',
-      phone: '13912345678',
-      region_id: '110105',
-      address: '幸福里小区1号楼',
-      postcode: '100020',
-      is_default: isDefault,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
+export function addReceiverFor(t: TestApp, customerId: number, isDefault = 1): Promise<number> {
+  return t.seed.receiver(customerId, { is_default: isDefault })
 }
 
 export interface StorePart {

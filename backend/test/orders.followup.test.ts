@@ -3,17 +3,9 @@ import type { PaymentProvider } from '../src/payments/provider'
 import { defaultPaymentSettings } from '../src/payments/settings'
 import { readStatement } from '../src/payments/statement'
 import { sandboxProvider } from '../src/payments/sandbox'
-import { createTestApp, type Fields, type TestApp } from './helpers'
-import {
-  addReceiverFor,
-  createShop,
-  loginBoth,
-  orderJson,
-  postAs,
-  snapshot,
-  type Customers,
-  type Shop,
-} from './orders.fixture'
+import type { Fields, TestApp } from './helpers'
+import { addReceiverFor, openShop, orderJson, postAs, snapshot } from './orders.fixture'
+import type { Customers, Shop } from './orders.fixture'
 
 const SECRET = 'test-payment-secret'
 const settings = { ...defaultPaymentSettings(), secret: SECRET }
@@ -33,9 +25,7 @@ async function setUp(provider?: PaymentProvider) {
       return sandbox.refund(request, now)
     },
   }
-  t = await createTestApp({ payments: settings, paymentProvider: provider ?? counting })
-  shop = await createShop(t)
-  who = await loginBoth(t)
+  ;({ t, shop, who } = await openShop({ payments: settings, paymentProvider: provider ?? counting }))
 }
 afterEach(async () => {
   vi.useRealTimers()

@@ -2,18 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AdminError, moveOrderByNumber } from '../src/admin/commands'
 import { orderCountsOf } from '../src/orders/repository'
 import { startUnpaidOrderSweeper, sweepUnpaidOrders } from '../src/orders/sweeper'
-import { createTestApp, type TestApp } from './helpers'
-import {
-  addReceiverFor,
-  createShop,
-  loginBoth,
-  orderJson,
-  postAs,
-  snapshot,
-  type Customers,
-  type Shop,
-  type StorePart,
-} from './orders.fixture'
+import type { TestApp } from './helpers'
+import { addReceiverFor, openShop, orderJson, postAs, snapshot, type StorePart } from './orders.fixture'
+import type { Customers, Shop } from './orders.fixture'
 
 let t: TestApp
 let shop: Shop
@@ -21,15 +12,8 @@ let who: Customers
 let receiver: number
 
 beforeEach(async () => {
-  t = await createTestApp()
-  shop = await createShop(t)
-  who = await loginBoth(t)
-  const seeded = await t.db
-    .selectFrom('receivers')
-    .select('id')
-    .where('account_id', '=', who.demo.id)
-    .executeTakeFirstOrThrow()
-  receiver = seeded.id
+  ;({ t, shop, who } = await openShop())
+  receiver = await addReceiverFor(t, who.demo.id)
 })
 afterEach(() => t.close())
 
@@ -39,6 +23,10 @@ const current = async (fields: Record<string, string>, sid = who.demo.sid) =>
   (await postAs(t, sid, '/Gouw/tsfChaxzdd', fields)).json()
 const stockOf = async (offer: number) =>
   (await t.db.selectFrom('offers').select('stock').where('id', '=', offer).executeTakeFirstOrThrow()).stock
+// The state of a total's order (each of these totals has one).
+const stateOf = async (total: number) =>
+  (await t.db.selectFrom('orders').select('state').where('total_id', '=', total).executeTakeFirstOrThrow())
+    .state
 
 describe('order add', () => {
   it.each<[string, StorePart, string, string]>([
@@ -396,15 +384,7 @@ describe('the store’s steps and the unpaid-order sweep', () => {
     expect([await stockOf(shop.apple), await stockOf(shop.lastPieces)]).toEqual([7, 0])
 
     expect(await sweepUnpaidOrders(t.db, Date.now())).toBe(1)
-    const state = async (total: number) =>
-      (
-        await t.db
-          .selectFrom('orders')
-          .select('state')
-          .where('total_id', '=', total)
-          .executeTakeFirstOrThrow()
-      ).state
-    expect([await state(old), await state(paidOld), await state(young)]).toEqual([
+    expect([await stateOf(old), await stateOf(paidOld), await stateOf(young)]).toEqual([
       '已取消',
       '待发货',
       '待支付',
@@ -423,14 +403,6 @@ describe('the store’s steps and the unpaid-order sweep', () => {
       const { retval } = (
         await place(orderJson(receiver, '18.00', [{ store: shop.storeA, lines: [[shop.apple, 1]] }]))
       ).json()
-      const stateOf = async (total: number) =>
-        (
-          await t.db
-            .selectFrom('orders')
-            .select('state')
-            .where('total_id', '=', total)
-            .executeTakeFirstOrThrow()
-        ).state
       // Each sweep runs on the database; the test waits for each one before the next minute.
       let swept: number[] = []
       let next: () => void = () => {}

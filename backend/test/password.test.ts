@@ -129,7 +129,8 @@ describe('unknown login names', () => {
   })
 
   it('cost a login the same hash work as a wrong password for a known number', async () => {
-    const t = await createTestApp()
+    const t = await createTestApp({ seed: 'none' })
+    await t.seed.customer()
     try {
       await t.login('13700000000', 'warm-up')
       scryptSpy.mockClear()
@@ -148,7 +149,8 @@ describe('unknown login names', () => {
 
 describe('a damaged stored hash', () => {
   it('makes the login fail like a wrong password, not the request', async () => {
-    const t = await createTestApp()
+    const t = await createTestApp({ seed: 'none' })
+    await t.seed.customer()
     try {
       for (const damaged of [
         'scrypt$1000$8$1$c2FsdA==$aGFzaA==',

@@ -1,17 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defaultPaymentSettings, type PaymentSettings } from '../src/payments/settings'
 import { readStatement, writeStatement } from '../src/payments/statement'
-import { createTestApp, type TestApp } from './helpers'
-import {
-  addReceiverFor,
-  createShop,
-  loginBoth,
-  orderJson,
-  postAs,
-  snapshot,
-  type Customers,
-  type Shop,
-} from './orders.fixture'
+import type { TestApp } from './helpers'
+import { addReceiverFor, openShop, orderJson, postAs, snapshot } from './orders.fixture'
+import type { Customers, Shop } from './orders.fixture'
 
 const SECRET = 'test-payment-secret'
 
@@ -20,9 +12,9 @@ let shop: Shop
 let who: Customers
 
 async function setUp(settings: Partial<PaymentSettings> = {}) {
-  t = await createTestApp({ payments: { ...defaultPaymentSettings(), secret: SECRET, ...settings } })
-  shop = await createShop(t)
-  who = await loginBoth(t)
+  ;({ t, shop, who } = await openShop({
+    payments: { ...defaultPaymentSettings(), secret: SECRET, ...settings },
+  }))
 }
 afterEach(async () => {
   vi.useRealTimers()

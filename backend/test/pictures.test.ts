@@ -1,4 +1,4 @@
-import { readdir, readFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
@@ -38,7 +38,10 @@ describe('/uploadImg2', () => {
   let t: TestApp
   let png: Buffer
   beforeAll(async () => {
-    t = await createTestApp({ uploadLimit: { max: 1000, windowMs: 3600_000 } })
+    t = await createTestApp({ seed: 'none', uploadLimit: { max: 1000, windowMs: 3600_000 } })
+    await t.seed.customer()
+    // The stored files' folder, there before the first upload as on a seeded server.
+    await mkdir(filesDir(t.dataDir), { recursive: true })
     png = await sharp({ create: { width: 180, height: 135, channels: 3, background: '#3a7' } })
       .png()
       .toBuffer()
@@ -103,7 +106,8 @@ describe('/uploadImg2', () => {
   })
 
   it('limits the uploads of one customer', async () => {
-    const limited = await createTestApp({ uploadLimit: { max: 2, windowMs: 3600_000 } })
+    const limited = await createTestApp({ seed: 'none', uploadLimit: { max: 2, windowMs: 3600_000 } })
+    await limited.seed.customers()
     try {
       await limited.login()
       const send = () => limited.post('/uploadImg2', { file: dataUrl(png), originalname: 'a.png' })

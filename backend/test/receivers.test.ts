@@ -2,15 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { RECEIVER_ADDRESS_MAX, RECEIVER_NAME_MAX, RECEIVER_POSTCODE_MAX } from '../../contract/receivers'
 import { DEMO_RECEIVER } from '../src/db/seed/purchase'
 import { findRegion, listProvinces } from '../src/regions'
-import { createTestApp, type Fields, type TestApp } from './helpers'
+import { SECOND_CUSTOMER } from '../src/db/seed/demo'
+import { createTestApp, DEMO_CUSTOMER, type Fields, type TestApp } from './helpers'
 import { loginBoth, postAs, snapshot, type Customers } from './orders.fixture'
 
 let t: TestApp
 let who: Customers
 
 beforeEach(async () => {
-  t = await createTestApp()
+  t = await createTestApp({ seed: 'none' })
   who = await loginBoth(t)
+  // The demo customer's own default, which nothing the second customer does may touch.
+  await t.seed.receiver(who.demo.id, { name: DEMO_RECEIVER.name })
 })
 afterEach(() => t.close())
 
@@ -31,25 +34,6 @@ const defaults = async (sid = who.second.sid) =>
 const addAs = (over: Fields, sid = who.second.sid) => postAs(t, sid, '/Guk/tsfTianjshdz', fields(over))
 
 describe('receivers', () => {
-  it('gives the demo customer a default receiver in the demo village, the second customer none', async () => {
-    expect(await list(who.demo.sid)).toEqual([
-      {
-        id: expect.any(Number),
-        lianxr: DEMO_RECEIVER.name,
-        lianxfs: DEMO_RECEIVER.phone,
-        hangzqy: '北京市朝阳区',
-        hangzqyID: '110105',
-        sheng: '北京市',
-        shi: '北京市',
-        xianq: '朝阳区',
-        xiangxdz: expect.stringContaining('幸福里小区'),
-        youzbm: '100020',
-        morshdz: '是',
-      },
-    ])
-    expect(await list()).toEqual([])
-  })
-
   it('keeps exactly one default through adds, edits, setting and deleting', async () => {
     await addAs({ lianxr: '一', morshdz: '0' })
     expect(await defaults()).toEqual(['一'])
@@ -137,6 +121,37 @@ describe('receivers', () => {
     }
     expect((await addAs(over)).json().retcode).toBe(true)
     expect((await list())[0]).toMatchObject(over)
+  })
+})
+
+describe('the demo seed', () => {
+  it('gives the demo customer a default receiver in the demo village, the second customer none', async () => {
+    const demo = await createTestApp()
+    const receiversOf = async (phone: string) => {
+      demo.setSessionCookie(undefined)
+      await demo.login(phone)
+      return (await demo.post('/Guk/tsfChaxshdz', {})).json().retval
+    }
+    try {
+      expect(await receiversOf(DEMO_CUSTOMER.phone)).toEqual([
+        {
+          id: expect.any(Number),
+          lianxr: DEMO_RECEIVER.name,
+          lianxfs: DEMO_RECEIVER.phone,
+          hangzqy: '北京市朝阳区',
+          hangzqyID: '110105',
+          sheng: '北京市',
+          shi: '北京市',
+          xianq: '朝阳区',
+          xiangxdz: expect.stringContaining('幸福里小区'),
+          youzbm: '100020',
+          morshdz: '是',
+        },
+      ])
+      expect(await receiversOf(SECOND_CUSTOMER.phone)).toEqual([])
+    } finally {
+      await demo.close()
+    }
   })
 })
 

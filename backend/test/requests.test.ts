@@ -14,7 +14,8 @@ async function sessionCount(t: TestApp): Promise<number> {
 describe('bad input', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp()
+    t = await createTestApp({ seed: 'none' })
+    await t.seed.customer()
   })
   afterAll(() => t.close())
   beforeEach(() => t.setSessionCookie(undefined))
@@ -81,7 +82,9 @@ describe('bad input', () => {
 describe('origin check', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp({ allowedOrigins: ['http://localhost:5173'] })
+    t = await createTestApp({ seed: 'none', allowedOrigins: ['http://localhost:5173'] })
+    await t.seed.customer()
+    await t.seed.file('avatar-demo.svg')
   })
   afterAll(() => t.close())
   beforeEach(() => t.setSessionCookie(undefined))
@@ -131,7 +134,8 @@ describe('internal failures', () => {
   it('answer 500 with the bare envelope and log neither password nor cookie', async () => {
     const lines: string[] = []
     const stream = { write: (line: string) => void lines.push(line) }
-    const t = await createTestApp({ logger: { level: 'info', stream } })
+    const t = await createTestApp({ seed: 'none', logger: { level: 'info', stream } })
+    await t.seed.customer()
     try {
       // Logins then fail while opening the session, after the password was checked.
       await t.alterSchema(() => sql`drop table sessions`.execute(t.db))

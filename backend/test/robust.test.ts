@@ -17,6 +17,7 @@ import {
   DEMO_CUSTOMER,
   formBody,
   type TestApp,
+  type TestAppOptions,
   type TestDatabase,
 } from './helpers'
 
@@ -29,9 +30,11 @@ afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()!()
 })
 
-async function testApp(options: Parameters<typeof createTestApp>[0] = {}): Promise<TestApp> {
-  const t = await createTestApp(options)
+// The logins and guesses here are at the demo customer's and the neighbour's numbers.
+async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const t = await createTestApp({ ...options, seed: 'none' })
   cleanups.push(() => t.close())
+  await t.seed.customers()
   return t
 }
 

@@ -9,16 +9,15 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/connect'
 import { writeTransaction, type Database } from '../src/db/database'
-import { seedDemo } from '../src/db/seed'
 import {
-  createTestApp,
   createTestDatabase,
   DEFAULT_DEMO_PASSWORD,
   DEMO_CUSTOMER,
   formBody,
   type TestDatabase,
 } from './helpers'
-import { createShop, loginBoth, orderJson, postAs, snapshot } from './orders.fixture'
+import { openShop, orderJson, postAs, snapshot } from './orders.fixture'
+import { seeder } from './seed'
 
 const PG_URL = process.env.TEST_DATABASE_URL
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -29,10 +28,11 @@ afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()!()
 })
 
+// The demo customer is there to log in: a login is the write these tests hold up.
 async function seededDatabase(): Promise<TestDatabase> {
   const database = await createTestDatabase()
   cleanups.push(() => database.drop())
-  await seedDemo(database.db, database.dataDir)
+  await seeder(database.db, database.dataDir).customer()
   return database
 }
 
@@ -79,10 +79,9 @@ describe.skipIf(PG_URL)('SQLite under an outside write lock', () => {
     'fails an order add fast and leaves no order, stock or cart change behind',
     { timeout: 3000 },
     async () => {
-      const t = await createTestApp()
+      const { t, shop, who } = await openShop()
       cleanups.push(() => t.close())
-      const shop = await createShop(t)
-      const { demo } = await loginBoth(t)
+      const { demo } = who
       await postAs(t, demo.sid, '/Gouw/tsfTianjgwc', { shangjspID: String(shop.apple), shul: '2' })
       const json = orderJson('', '26.00', [
         { store: shop.storeA, lines: [[shop.apple, 2]], peisfs: '01', zhiffs: '02' },

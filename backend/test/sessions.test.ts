@@ -23,7 +23,11 @@ function isClearing(cookie: { value: string; maxAge?: number; expires?: Date } |
 describe('session lifetime', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp({ loginRateLimit: { perName: 1000, perAddress: 1000, windowMs: 60_000 } })
+    t = await createTestApp({
+      seed: 'none',
+      loginRateLimit: { perName: 1000, perAddress: 1000, windowMs: 60_000 },
+    })
+    await t.seed.customer()
   })
   afterAll(() => t.close())
   beforeEach(async () => {
@@ -126,13 +130,8 @@ describe('session store', () => {
   let t: TestApp
   let customerId: number
   beforeAll(async () => {
-    t = await createTestApp()
-    const row = await t.db
-      .selectFrom('accounts')
-      .select('id')
-      .where('phone', '=', DEMO_CUSTOMER.phone)
-      .executeTakeFirstOrThrow()
-    customerId = row.id
+    t = await createTestApp({ seed: 'none' })
+    customerId = (await t.seed.customer()).id
   })
   afterAll(() => t.close())
   beforeEach(() => t.db.deleteFrom('sessions').execute())
@@ -163,7 +162,9 @@ describe('session store', () => {
 describe('the session cookie is cleared', () => {
   let t: TestApp
   beforeEach(async () => {
-    t = await createTestApp()
+    t = await createTestApp({ seed: 'none' })
+    await t.seed.customer()
+    await t.seed.merchant()
   })
   afterEach(() => t.close())
 
@@ -192,7 +193,8 @@ describe('the session cookie is cleared', () => {
   })
 
   it('over HTTPS as a Secure __Host- cookie, the only form a browser lets replace it', async () => {
-    const secure = await createTestApp({ trustProxy: true })
+    const secure = await createTestApp({ seed: 'none', trustProxy: true })
+    await secure.seed.customer()
     try {
       const https = { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': 'https' }
       const login = await secure.app.inject({

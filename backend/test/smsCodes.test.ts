@@ -36,8 +36,11 @@ describe('SMS codes', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(T0)
     t = await createTestApp({
+      seed: 'none',
       smsLimits: { perPhone: { max: 3, windowMs: 3600_000 }, perAddress: { max: 5, windowMs: 3600_000 } },
     })
+    // The demo customer, whose password the resets change.
+    await t.seed.customer()
   })
   afterEach(async () => {
     await t.close()
@@ -177,8 +180,8 @@ describe('SMS codes', () => {
       level: 'info',
       stream: { write: (line: string) => lines.push(line) },
     })
-    const sandboxApp = await createTestApp({ logger: logger(logs.sandbox) })
-    const r = await createTestApp({ sms: real, logger: logger(logs.real) })
+    const sandboxApp = await createTestApp({ seed: 'none', logger: logger(logs.sandbox) })
+    const r = await createTestApp({ seed: 'none', sms: real, logger: logger(logs.real) })
     try {
       const shown = await codeFor(sandboxApp, PHONE)
       expect(logs.sandbox.some((line) => line.includes(shown) && JSON.parse(line).level === 30)).toBe(true)
@@ -200,7 +203,9 @@ describe('SMS codes', () => {
 describe('registration and password reset', () => {
   let t: TestApp
   beforeEach(async () => {
-    t = await createTestApp()
+    t = await createTestApp({ seed: 'none' })
+    // Two numbers with accounts: the caller's own (the demo customer's) and another one.
+    await t.seed.customers()
   })
   afterEach(() => t.close())
 

@@ -16,7 +16,7 @@ describe('the built app at /', () => {
     await mkdir(join(staticDir, 'assets'))
     await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>Orvanta</title>')
     await writeFile(join(staticDir, 'assets', 'index-3f2a9c.js'), bundle)
-    t = await createTestApp({ staticDir })
+    t = await createTestApp({ seed: 'none', staticDir })
   })
   afterAll(async () => {
     await t.close()
@@ -78,7 +78,7 @@ describe('the village map tile server in the page policy', () => {
       'http://127.0.0.1:8081/{z}/{x}/{y}.png',
     ],
   ])('with MAP_TILE_URL %s the page may load pictures from %s', async (mapTileUrl, img, told) => {
-    const t = await createTestApp({ staticDir, mapTileUrl })
+    const t = await createTestApp({ seed: 'none', staticDir, mapTileUrl })
     try {
       const page = await t.inject({ method: 'GET', url: '/' })
       expect(imgSources(page.headers['content-security-policy'])).toBe(img)

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { KEYWORD_MAX_LENGTH } from '../../contract/fields'
 import { HISTORY_KEPT } from '../src/searchHistory'
 import {
@@ -16,7 +16,8 @@ const NUL = '\u0000'
 describe('text fields refuse control characters', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp()
+    t = await createTestApp({ seed: 'none' })
+    await t.seed.customer()
   })
   afterAll(() => t.close())
 
@@ -78,10 +79,12 @@ describe('text fields refuse control characters', () => {
 describe('parallel search history adds', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp()
+    t = await createTestApp({ seed: 'none' })
+    await t.seed.customer()
     await t.login()
   })
   afterAll(() => t.close())
+  beforeEach(() => t.db.deleteFrom('search_history').execute())
 
   const adds = (keywords: string[]) =>
     Promise.all(keywords.map((guanjz) => t.post('/Guk/tsfTianjssjl', { guanjz })))

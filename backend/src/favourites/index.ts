@@ -1,70 +1,70 @@
 // A customer's favourite goods (offers) and stores. An add is one upsert on the unique pair, so
 // adds racing each other keep one row; removals only ever touch the customer's own rows.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { offerRows, type GoodsRow, type SortColumn } from '../catalogue/goods'
 import type { Database } from '../db/database'
 import { onePage, type Paging } from '../db/paging'
 import { storeColumns, toStore, type Store } from '../stores'
 import { preparedQuery } from '../db/prepared'
 
+// The favourite tables pair a customer with a liked row: an offer (only while on sale) or a store.
+interface FavouriteKind {
+  table: 'favourite_goods' | 'favourite_stores'
+  column: 'offer_id' | 'store_id'
+  liked(db: Kysely<Database>, id: number): SelectQueryBuilder<Database, 'offers' | 'stores', { id: number }>
+}
+
+const FAVOURITE_GOODS: FavouriteKind = {
+  table: 'favourite_goods',
+  column: 'offer_id',
+  liked: (db, id) => db.selectFrom('offers').select('id').where('id', '=', id).where('on_sale', '=', 1),
+}
+
+const FAVOURITE_STORES: FavouriteKind = {
+  table: 'favourite_stores',
+  column: 'store_id',
+  liked: (db, id) => db.selectFrom('stores').select('id').where('id', '=', id),
+}
+
+// The pair is inserted from the liked row itself, so nothing is added when that row is missing; a
+// pair already there is left as it was. True when the pair is there afterwards.
+async function addFavourite(
+  db: Kysely<Database>,
+  kind: FavouriteKind,
+  customerId: number,
+  likedId: number,
+  now: number,
+): Promise<boolean> {
+  const table = sql.table(kind.table)
+  const column = sql.ref(kind.column)
+  // SQLite reads an upsert after a SELECT only when that SELECT has a WHERE.
+  const added = await sql`insert into ${table} (account_id, ${column}, created_at)
+    select ${customerId}, liked.id, ${now} from (${kind.liked(db, likedId)}) as liked where true
+    on conflict (account_id, ${column}) do nothing`.execute(db)
+  if (Number(added.numAffectedRows ?? 0) > 0) return true
+  const pair = await sql`select id from ${table}
+    where account_id = ${customerId} and ${column} = ${likedId}`.execute(db)
+  return pair.rows.length > 0
+}
+
 /** Makes an offer on sale a favourite; false when there is no such offer. */
-export async function addFavouriteGoods(
+export function addFavouriteGoods(
   db: Kysely<Database>,
   customerId: number,
   offerId: number,
   now = Date.now(),
 ): Promise<boolean> {
-  const result = await db
-    .insertInto('favourite_goods')
-    .columns(['account_id', 'offer_id', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('offers')
-        .select([eb.val(customerId).as('account_id'), 'offers.id', eb.val(now).as('created_at')])
-        .where('offers.id', '=', offerId)
-        .where('offers.on_sale', '=', 1),
-    )
-    .onConflict((oc) => oc.columns(['account_id', 'offer_id']).doNothing())
-    .executeTakeFirst()
-  if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) return true
-  return (await favouriteGoodsEntry(db, customerId, offerId)) !== undefined
-}
-
-async function favouriteGoodsEntry(db: Kysely<Database>, customerId: number, offerId: number) {
-  return db
-    .selectFrom('favourite_goods')
-    .select('id')
-    .where('account_id', '=', customerId)
-    .where('offer_id', '=', offerId)
-    .executeTakeFirst()
+  return addFavourite(db, FAVOURITE_GOODS, customerId, offerId, now)
 }
 
 /** Makes a store a favourite; false when there is no such store. */
-export async function addFavouriteStore(
+export function addFavouriteStore(
   db: Kysely<Database>,
   customerId: number,
   storeId: number,
   now = Date.now(),
 ): Promise<boolean> {
-  const result = await db
-    .insertInto('favourite_stores')
-    .columns(['account_id', 'store_id', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('stores')
-        .select([eb.val(customerId).as('account_id'), 'stores.id', eb.val(now).as('created_at')])
-        .where('stores.id', '=', storeId),
-    )
-    .onConflict((oc) => oc.columns(['account_id', 'store_id']).doNothing())
-    .executeTakeFirst()
-  if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) return true
-  const existing = await db
-    .selectFrom('favourite_stores')
-    .select('id')
-    .where('account_id', '=', customerId)
-    .where('store_id', '=', storeId)
-    .executeTakeFirst()
-  return existing !== undefined
+  return addFavourite(db, FAVOURITE_STORES, customerId, storeId, now)
 }
 
 export interface FavouriteGoods extends GoodsRow {
@@ -125,32 +125,35 @@ export async function listFavouriteStores(
 }
 
 /** Removes those of the entries that are the customer's own; returns how many went. */
-export async function removeFavouriteGoods(
+async function removeFavourites(
   db: Kysely<Database>,
+  table: FavouriteKind['table'],
   customerId: number,
   entryIds: number[],
 ): Promise<number> {
   if (!entryIds.length) return 0
   const result = await db
-    .deleteFrom('favourite_goods')
+    .deleteFrom(table)
     .where('account_id', '=', customerId)
     .where('id', 'in', entryIds)
     .executeTakeFirst()
   return Number(result.numDeletedRows)
 }
 
-export async function removeFavouriteStores(
+export function removeFavouriteGoods(
   db: Kysely<Database>,
   customerId: number,
   entryIds: number[],
 ): Promise<number> {
-  if (!entryIds.length) return 0
-  const result = await db
-    .deleteFrom('favourite_stores')
-    .where('account_id', '=', customerId)
-    .where('id', 'in', entryIds)
-    .executeTakeFirst()
-  return Number(result.numDeletedRows)
+  return removeFavourites(db, FAVOURITE_GOODS.table, customerId, entryIds)
+}
+
+export function removeFavouriteStores(
+  db: Kysely<Database>,
+  customerId: number,
+  entryIds: number[],
+): Promise<number> {
+  return removeFavourites(db, FAVOURITE_STORES.table, customerId, entryIds)
 }
 
 export interface FavouriteCounts {

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import { writeTransaction, type Database, type ReceiversTable } from '../db/database'
 import { lockCustomer } from '../orders/transaction'
 
@@ -81,9 +81,7 @@ export async function editReceiver(
   receiverId: number,
   input: ReceiverInput,
 ): Promise<boolean> {
-  return writeTransaction(db, async (trx) => {
-    await lockCustomer(trx, customerId)
-    if (!(await findReceiver(trx, customerId, receiverId))) return false
+  return changeOwnReceiver(db, customerId, receiverId, async (trx) => {
     if (input.makeDefault) await clearDefault(trx, customerId, receiverId)
     await trx
       .updateTable('receivers')
@@ -97,7 +95,6 @@ export async function editReceiver(
       })
       .where('id', '=', receiverId)
       .execute()
-    return true
   })
 }
 
@@ -106,12 +103,9 @@ export async function setDefaultReceiver(
   customerId: number,
   receiverId: number,
 ): Promise<boolean> {
-  return writeTransaction(db, async (trx) => {
-    await lockCustomer(trx, customerId)
-    if (!(await findReceiver(trx, customerId, receiverId))) return false
+  return changeOwnReceiver(db, customerId, receiverId, async (trx) => {
     await clearDefault(trx, customerId, receiverId)
     await trx.updateTable('receivers').set({ is_default: 1 }).where('id', '=', receiverId).execute()
-    return true
   })
 }
 
@@ -121,10 +115,7 @@ export async function deleteReceiver(
   customerId: number,
   receiverId: number,
 ): Promise<boolean> {
-  return writeTransaction(db, async (trx) => {
-    await lockCustomer(trx, customerId)
-    const receiver = await findReceiver(trx, customerId, receiverId)
-    if (!receiver) return false
+  return changeOwnReceiver(db, customerId, receiverId, async (trx, receiver) => {
     await trx.deleteFrom('receivers').where('id', '=', receiverId).execute()
     if (receiver.is_default) {
       const newest = await trx
@@ -137,6 +128,22 @@ export async function deleteReceiver(
       if (newest)
         await trx.updateTable('receivers').set({ is_default: 1 }).where('id', '=', newest.id).execute()
     }
+  })
+}
+
+// A change of one of the customer's own receivers, under the customer's lock; false, with nothing
+// done, when the receiver is not theirs.
+async function changeOwnReceiver(
+  db: Kysely<Database>,
+  customerId: number,
+  receiverId: number,
+  change: (trx: Transaction<Database>, receiver: ReceiverRow) => Promise<void>,
+): Promise<boolean> {
+  return writeTransaction(db, async (trx) => {
+    await lockCustomer(trx, customerId)
+    const receiver = await findReceiver(trx, customerId, receiverId)
+    if (!receiver) return false
+    await change(trx, receiver)
     return true
   })
 }
