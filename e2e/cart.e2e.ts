@@ -5,31 +5,28 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import type { CartEntry, CartGroup } from '../contract'
 import { openPhone, useJourneyEnvironment, win } from './harness'
-import { appReady, DEMO, fieldsSent, logInFromMine, SECOND, serverPost, swipe, type Customer } from './steps'
+import {
+  appReady,
+  DEMO,
+  fieldsSent,
+  fillCart,
+  logInFromMine,
+  SECOND,
+  serverPost,
+  swipe,
+  type Customer,
+} from './steps'
 
 const env = useJourneyEnvironment()
 
-/** The customer's cart on the server, filled with the first goods of the goods list. */
+/** The customer's cart on the server, asked with the page's session. */
 function serverCart(context: BrowserContext) {
   const post = serverPost(context, env.server.url)
-  const read = async () => (await post<CartGroup[]>('/Gouw/tsfChaxgwc', { page: '1' })).retval
   return {
-    read,
-    async fill(goodsCount: number): Promise<CartGroup[]> {
-      const found = await post<Array<{ shangjspID: number }>>('/Jic/tsfChaxsp', {
-        searchKey: '',
-        page: '1',
-        pageSize: String(goodsCount),
-      })
-      expect(found.retval).toHaveLength(goodsCount)
-      for (const goods of found.retval) {
-        const added = await post('/Gouw/tsfTianjgwc', { shangjspID: String(goods.shangjspID), shul: '1' })
-        expect(added.retcode).toBe(true)
-      }
-      return read()
-    },
+    fill: (goodsCount: number) => fillCart(post, goodsCount),
     async entryIds(): Promise<string[]> {
-      return (await read()).flatMap((group) => group.list.map((entry) => String(entry.id)))
+      const groups = (await post<CartGroup[]>('/Gouw/tsfChaxgwc', { page: '1' })).retval
+      return groups.flatMap((group) => group.list.map((entry) => String(entry.id)))
     },
   }
 }

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { CartGroup, OrderRecord } from '../contract'
 import { openPhone, useJourneyEnvironment, win } from './harness'
-import { appReady, DEMO, fieldsSent, logInFromMine, SECOND, serverPost, type Customer } from './steps'
+import {
+  appReady,
+  DEMO,
+  fieldsSent,
+  fillCart,
+  logInFromMine,
+  SECOND,
+  serverPost,
+  type Customer,
+} from './steps'
 
 /** How many goods of the first list page go into the cart: enough to reach every demo store. */
 const GOODS_TO_ADD = 12
@@ -19,20 +28,7 @@ function serverOf(context: BrowserContext, base: string) {
   const post = serverPost(context, base)
   return {
     post,
-    /** Goods detail is not there yet, so the goods go in through the cart add path itself. */
-    async fillCart(): Promise<CartGroup[]> {
-      const found = await post<Array<{ shangjspID: number }>>('/Jic/tsfChaxsp', {
-        searchKey: '',
-        page: '1',
-        pageSize: String(GOODS_TO_ADD),
-      })
-      expect(found.retval).toHaveLength(GOODS_TO_ADD)
-      for (const goods of found.retval) {
-        const added = await post('/Gouw/tsfTianjgwc', { shangjspID: String(goods.shangjspID), shul: '1' })
-        expect(added.retcode).toBe(true)
-      }
-      return (await post<CartGroup[]>('/Gouw/tsfChaxgwc', { page: '1' })).retval
-    },
+    fillCart: () => fillCart(post, GOODS_TO_ADD),
     async unpaidOrders(): Promise<OrderRecord[]> {
       return (await post<OrderRecord[]>('/Gouw/tsfChaxzdd', { page: '1', dingdzt: '01', pageSize: '50' }))
         .retval

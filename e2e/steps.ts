@@ -2,6 +2,8 @@
 // fields the page posts, the shop server asked with the page's session, and a finger drawn
 // across the screen.
 import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import type { CartGroup } from '../contract'
 import { win } from './harness'
 
 export interface Customer {
@@ -49,6 +51,23 @@ export function serverPost(context: BrowserContext, base: string) {
       retcode: boolean
       retval: R
     }
+}
+
+export type ServerPost = ReturnType<typeof serverPost>
+
+/** One piece each of the first `count` goods of the goods list into the cart; the cart as the server then has it. */
+export async function fillCart(post: ServerPost, count: number): Promise<CartGroup[]> {
+  const found = await post<Array<{ shangjspID: number }>>('/Jic/tsfChaxsp', {
+    searchKey: '',
+    page: '1',
+    pageSize: String(count),
+  })
+  expect(found.retval).toHaveLength(count)
+  for (const goods of found.retval) {
+    const added = await post('/Gouw/tsfTianjgwc', { shangjspID: String(goods.shangjspID), shul: '1' })
+    expect(added.retcode).toBe(true)
+  }
+  return (await post<CartGroup[]>('/Gouw/tsfChaxgwc', { page: '1' })).retval
 }
 
 /**
