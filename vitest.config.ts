@@ -36,6 +36,8 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,
+          // A real browser on a busy machine: a second is too short a wait for a condition.
+          expect: { poll: { timeout: 10000 } },
         },
       },
     ],

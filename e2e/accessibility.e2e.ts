@@ -2,9 +2,9 @@ import AxeBuilder from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, useJourneyEnvironment, win } from './harness'
+import { DEMO } from './steps'
 
 const env = useJourneyEnvironment()
-const DEMO = { phone: '13800138000', password: 'orvanta123' }
 
 /** Serious and critical axe findings on what the page shows now, one line per node. */
 async function violations(page: Page): Promise<string[]> {

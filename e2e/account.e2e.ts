@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { openPhone, useJourneyEnvironment, win } from './harness'
+import { appReady, DEMO, logInFromMine, serverPost, swipe } from './steps'
 
-const DEMO = { phone: '13800138000', password: 'orvanta123' }
 const VILLAGE = { lng: 116.4551, lat: 39.9289 }
 
 const env = useJourneyEnvironment()
@@ -17,21 +17,10 @@ async function snap(page: Page, name: string) {
   await page.screenshot({ path: `test-results/account-${name}.png` })
 }
 
-async function start(page: Page) {
-  await win(page, 'index').waitFor()
-  await page.locator('#splash').waitFor({ state: 'detached' })
-}
-
 type Who = { phone: string; password: string; nickname?: string }
 
 async function logIn(page: Page, who: Who = DEMO) {
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
-  await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
-  const form = win(page, 'login_new')
-  await form.getByPlaceholder('输入手机号').fill(who.phone)
-  await form.getByPlaceholder('输入密码').fill(who.password)
-  await form.getByRole('button', { name: '登录' }).tap()
-  await form.waitFor({ state: 'detached' })
+  await logInFromMine(page, who)
   await expect.poll(() => win(page, 'mine').innerText()).toContain(who.nickname ?? '演示用户')
 }
 
@@ -59,24 +48,9 @@ async function requestCode(page: Page, screen: ReturnType<typeof win>): Promise<
   return retval.code!
 }
 
-/** A finger drawn from the right of the element to its left, as touch events. */
-async function swipeLeft(page: Page, target: ReturnType<typeof win>) {
-  const box = (await target.boundingBox())!
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', box.x + box.width - 20)
-  for (let step = 1; step <= 8; step += 1) await touch('touchMove', box.x + box.width - 20 - step * 25)
-  await touch('touchEnd', 0)
-  await cdp.detach()
-}
-
 /** The shop server's paths, posted with the session the page logged in with. */
-async function post<R>(context: BrowserContext, path: string, form: Record<string, string>) {
-  const base = env.server.url
-  const reply = await context.request.post(base + path, { form, headers: { origin: base } })
-  return (await reply.json()) as { retcode: boolean; retval: R }
+function post<R>(context: BrowserContext, path: string, form: Record<string, string>) {
+  return serverPost(context, env.server.url)<R>(path, form)
 }
 
 async function openProfile(page: Page) {
@@ -95,7 +69,7 @@ describe('account journeys against the real server', () => {
   it('registers a new number with the sandbox code, refuses a known one, then logs in', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     const sent = watchPosts(page)
-    await start(page)
+    await appReady(page)
     await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
     await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
     await win(page, 'login_new').getByText('注册').tap()
@@ -123,7 +97,7 @@ describe('account journeys against the real server', () => {
     const newcomer = win(page, 'reg')
     await context.clearCookies()
     await page.reload()
-    await start(page)
+    await appReady(page)
     await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
     await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
     await win(page, 'login_new').getByText('注册').tap()
@@ -146,7 +120,7 @@ describe('account journeys against the real server', () => {
     await context.close()
 
     const again = await openPhone(env.browser, env.server.url)
-    await start(again.page)
+    await appReady(again.page)
     await logIn(again.page, NEWCOMER)
     await again.context.close()
   })
@@ -155,7 +129,7 @@ describe('account journeys against the real server', () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     const sent = watchPosts(page)
     await env.server.admin('add-customer', FORGETFUL.phone, FORGETFUL.password, FORGETFUL.nickname)
-    await start(page)
+    await appReady(page)
     await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
     await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
     await win(page, 'login_new').getByText('忘记密码？').tap()
@@ -187,7 +161,7 @@ describe('account journeys against the real server', () => {
   it('edits the profile: gender, birthday, nickname and a cropped avatar', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     const sent = watchPosts(page)
-    await start(page)
+    await appReady(page)
     await logIn(page)
     const profile = await openProfile(page)
     await snap(page, 'profile')
@@ -261,7 +235,7 @@ describe('account journeys against the real server', () => {
   it('messages, coupons, favourites, feedback and about', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     const sent = watchPosts(page)
-    await start(page)
+    await appReady(page)
     await logIn(page)
     const offers = await post<Array<{ shangjspID: number }>>(context, '/Jic/tsfChaxsp', {
       searchKey: '',
@@ -318,7 +292,7 @@ describe('account journeys against the real server', () => {
     const favouriteStores = win(page, 'H_collection_sellers')
     await favouriteStores.locator('[data-test=store]').first().waitFor()
     await snap(page, 'favourite-stores')
-    await swipeLeft(page, favouriteStores.locator('[data-test=store]').first())
+    await swipe(page, favouriteStores.locator('[data-test=store]').first(), -200)
     await favouriteStores.locator('[data-test=delete]').first().tap()
     await page.getByText('确认删除该订单？').waitFor()
     await page.locator('.van-dialog__confirm').tap()
@@ -358,7 +332,7 @@ describe('account journeys against the real server', () => {
     const sent = watchPosts(page)
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: VILLAGE.lat, longitude: VILLAGE.lng })
-    await start(page)
+    await appReady(page)
     await logIn(page)
     const profile = await openProfile(page)
     await profile.locator('[data-test=village]').tap()

@@ -2,38 +2,23 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ean13Svg } from './barcodePicture'
 import { openPhone, useJourneyEnvironment, win } from './harness'
+import { appReady, fieldsSent } from './steps'
 
 // A goods item of the demo data set, documented with the seed.
 const DEMO_BARCODE = { code: '6921168509256', name: '农夫山泉' }
 
 const env = useJourneyEnvironment()
 
-/** Form fields of every POST to one path, in order. */
-function fieldsSent(page: Page, path: string): Array<Record<string, string>> {
-  const sent: Array<Record<string, string>> = []
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === path) {
-      sent.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')))
-    }
-  })
-  return sent
-}
-
 const prices = async (page: Page, listId: string) =>
   (await win(page, listId).locator('[data-test=goods-row] .goods-row__price').allInnerTexts()).map((p) =>
     Number(p.replace(/[^\d.]/g, '')),
   )
 
-async function home(page: Page) {
-  await win(page, 'index').waitFor()
-  await page.locator('#splash').waitFor({ state: 'detached' })
-}
-
 describe('catalogue journeys', () => {
   it('home: banner → its goods list → sorted by price both ways', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     const sent = fieldsSent(page, '/Yuny/tsfChaxggsp')
-    await home(page)
+    await appReady(page)
     await expect.poll(() => win(page, 'main_sub').locator('[data-test=floor]').count()).toBeGreaterThan(1)
     await expect
       .poll(() => win(page, 'main_sub').locator('[data-test=goods-tile]').count())
@@ -85,7 +70,7 @@ describe('catalogue journeys', () => {
         body: JSON.stringify({ retcode: true, retval }),
       })
     })
-    await home(page)
+    await appReady(page)
     const feed = win(page, 'main_sub')
     await expect.poll(() => feed.locator('[data-test=goods-tile]').count()).toBe(10)
     const scrollToEnd = () =>
@@ -127,7 +112,7 @@ describe('catalogue journeys', () => {
         body: JSON.stringify({ retcode: true, retval }),
       })
     })
-    await home(page)
+    await appReady(page)
     await win(page, 'main_sub').locator('[data-test=banner] .van-swipe-item').first().tap()
     const list = win(page, 'goods_list_gg_sub')
     await expect.poll(() => list.locator('[data-test=goods-row]').count()).toBe(15)
@@ -143,7 +128,7 @@ describe('catalogue journeys', () => {
   it('search: suggestions while typing → results → the filter narrows them by brand', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     const sent = fieldsSent(page, '/Jic/tsfChaxsp')
-    await home(page)
+    await appReady(page)
     await win(page, 'main').locator('[data-test=search]').tap()
     const search = win(page, 'search')
     await search.locator('input').first().fill('牛奶')
@@ -185,7 +170,7 @@ describe('catalogue journeys', () => {
 
   it('scanner: an EAN-13 picture from the album opens its goods, and back scans again', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
-    await home(page)
+    await appReady(page)
     const picture = await barcodePng(page, DEMO_BARCODE.code)
     await win(page, 'main').locator('[data-test=scan]').tap()
     const scanner = win(page, 'barcode_scan')

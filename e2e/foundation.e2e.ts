@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, useJourneyEnvironment, win } from './harness'
-
-const DEMO = { phone: '13800138000', password: 'orvanta123' }
+import { DEMO } from './steps'
 
 const env = useJourneyEnvironment()
 

@@ -5,8 +5,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhone, useJourneyEnvironment, win } from './harness'
+import { appReady, fieldsSent, logInFromMine } from './steps'
 
-const DEMO = { phone: '13800138000', password: 'orvanta123' }
 const SHOTS = 'test-results'
 /** The demo village 幸福里小区, the demo stores round it. */
 const VILLAGE = { latitude: 39.9289, longitude: 116.4551 }
@@ -14,42 +14,20 @@ const APPLE = '栖霞红富士苹果'
 
 const env = useJourneyEnvironment()
 
-/** Form fields of every POST to one path, in order. */
-function fieldsSent(page: Page, path: string): Array<Record<string, string>> {
-  const sent: Array<Record<string, string>> = []
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === path) {
-      sent.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')))
-    }
-  })
-  return sent
-}
-
 /** A screenshot with transitions run to their end, once the waiting indicator is gone. */
 async function shot(page: Page, name: string) {
   await page.locator('.app-waiting').waitFor({ state: 'hidden' })
   await page.screenshot({ path: `${SHOTS}/${name}`, animations: 'disabled' })
 }
 
-async function home(page: Page) {
-  await win(page, 'index').waitFor()
-  await page.locator('#splash').waitFor({ state: 'detached' })
-}
-
 async function logIn(page: Page) {
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
-  await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
-  const form = win(page, 'login_new')
-  await form.getByPlaceholder('输入手机号').fill(DEMO.phone)
-  await form.getByPlaceholder('输入密码').fill(DEMO.password)
-  await form.getByRole('button', { name: '登录' }).tap()
-  await form.waitFor({ state: 'detached' })
+  await logInFromMine(page)
   await page.locator('.van-tabbar-item', { hasText: '首页' }).tap()
 }
 
 /** Logs in and opens the first goods of the home grid. */
 async function openFirstGoods(page: Page) {
-  await home(page)
+  await appReady(page)
   await logIn(page)
   const tile = win(page, 'main_sub').locator('[data-test=goods-tile]').first()
   await tile.waitFor()
@@ -138,7 +116,7 @@ describe('goods detail journeys', () => {
   it('the quick order: pickup paid on delivery goes straight to order placed', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     const orders = fieldsSent(page, '/Gouw/tsfTianjdd')
-    await home(page)
+    await appReady(page)
     await logIn(page)
     await openApple(page)
     await win(page, 'goods_clear').locator('[data-test=buy-now]').tap()
@@ -172,7 +150,7 @@ describe('goods detail journeys', () => {
     page.on('request', (r) => {
       if (!r.url().startsWith(env.server.url) && !r.url().startsWith('data:')) foreign.push(r.url())
     })
-    await home(page)
+    await appReady(page)
     const detail = await openApple(page)
     await detail.locator('[data-test=pull-up]').tap()
     const tabs = win(page, 'Xiangxjs')
@@ -253,7 +231,7 @@ describe('community journeys', () => {
     const page = await context.newPage()
     const nearby = fieldsSent(page, '/Jic/tsfChaxsj')
     await page.goto(env.server.url)
-    await home(page)
+    await appReady(page)
     await page.locator('.van-tabbar-item', { hasText: '社区店' }).tap()
     const tab = win(page, 'community')
     const store = tab.locator('[data-test=nearby-store]').first()
@@ -284,7 +262,7 @@ describe('community journeys', () => {
       browserContextId: targetInfo.browserContextId,
     })
     await page.goto(env.server.url)
-    await home(page)
+    await appReady(page)
     await page.locator('.van-tabbar-item', { hasText: '社区店' }).tap()
     const tab = win(page, 'community')
     await tab.getByText('定位失败,请授权定位功能后刷新').waitFor()
@@ -298,7 +276,7 @@ describe('category journeys', () => {
   it('home → categories → a box opens its goods list, and a row goods detail', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     const listed = fieldsSent(page, '/Shangp/tsfChaxplsp')
-    await home(page)
+    await appReady(page)
     await win(page, 'main').locator('[data-test=categories]').tap()
     const screen = win(page, 'class')
     await expect.poll(() => screen.locator('[data-test=box]').count()).toBeGreaterThan(0)
@@ -322,7 +300,7 @@ describe('home shortcut journeys', () => {
   it('社区店, 社区商城, 地区馆 and 特色馆 each open their screen, and their goods open goods detail', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     const venueKinds = fieldsSent(page, '/Yuny/tsfChaxcg')
-    await home(page)
+    await appReady(page)
     const shortcut = (label: string) => win(page, 'main_sub').getByRole('button', { name: label })
 
     await shortcut('社区商城').tap()

@@ -2,8 +2,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { openPhone, useJourneyEnvironment, win } from './harness'
-
-const DEMO = { phone: '13800138000', password: 'orvanta123' }
+import { appReady, logInFromMine } from './steps'
 
 const env = useJourneyEnvironment()
 
@@ -44,15 +43,8 @@ function api(page: Page) {
 
 async function start(): Promise<{ page: Page; context: BrowserContext; call: ReturnType<typeof api> }> {
   const { page, context } = await openPhone(env.browser, env.server.url)
-  await win(page, 'index').waitFor()
-  await page.locator('#splash').waitFor({ state: 'detached' })
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
-  await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
-  const form = win(page, 'login_new')
-  await form.getByPlaceholder('输入手机号').fill(DEMO.phone)
-  await form.getByPlaceholder('输入密码').fill(DEMO.password)
-  await form.getByRole('button', { name: '登录' }).tap()
-  await form.waitFor({ state: 'detached' })
+  await appReady(page)
+  await logInFromMine(page)
   return { page, context, call: api(page) }
 }
 

@@ -2,61 +2,33 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { CartGroup, OrderRecord } from '../contract'
 import { openPhone, useJourneyEnvironment, win } from './harness'
+import {
+  appReady,
+  DEMO,
+  fieldsSent,
+  fillCart,
+  logInFromMine,
+  SECOND,
+  serverPost,
+  type Customer,
+} from './steps'
 
-// The demo customer has a default receiver; the second customer has none.
-const DEMO = { phone: '13800138000', password: 'orvanta123' }
-const SECOND = { phone: '13800138001', password: 'orvanta123' }
 /** How many goods of the first list page go into the cart: enough to reach every demo store. */
 const GOODS_TO_ADD = 12
 
 const env = useJourneyEnvironment()
 
-/** Form fields of every POST to one path, in order. */
-function fieldsSent(page: Page, path: string): Array<Record<string, string>> {
-  const sent: Array<Record<string, string>> = []
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === path) {
-      sent.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')))
-    }
-  })
-  return sent
-}
-
-async function logIn(page: Page, who: { phone: string; password: string }) {
-  await win(page, 'index').waitFor()
-  await page.locator('#splash').waitFor({ state: 'detached' })
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
-  await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
-  const form = win(page, 'login_new')
-  await form.getByPlaceholder('输入手机号').fill(who.phone)
-  await form.getByPlaceholder('输入密码').fill(who.password)
-  await form.getByRole('button', { name: '登录' }).tap()
-  await form.waitFor({ state: 'detached' })
+async function logIn(page: Page, who: Customer) {
+  await appReady(page)
+  await logInFromMine(page, who)
 }
 
 /** The shop server's paths, posted with the session the page logged in with. */
 function serverOf(context: BrowserContext, base: string) {
-  const post = async <R>(path: string, form: Record<string, string>) =>
-    (await (await context.request.post(base + path, { form, headers: { origin: base } })).json()) as {
-      retcode: boolean
-      retval: R
-    }
+  const post = serverPost(context, base)
   return {
     post,
-    /** Goods detail is not there yet, so the goods go in through the cart add path itself. */
-    async fillCart(): Promise<CartGroup[]> {
-      const found = await post<Array<{ shangjspID: number }>>('/Jic/tsfChaxsp', {
-        searchKey: '',
-        page: '1',
-        pageSize: String(GOODS_TO_ADD),
-      })
-      expect(found.retval).toHaveLength(GOODS_TO_ADD)
-      for (const goods of found.retval) {
-        const added = await post('/Gouw/tsfTianjgwc', { shangjspID: String(goods.shangjspID), shul: '1' })
-        expect(added.retcode).toBe(true)
-      }
-      return (await post<CartGroup[]>('/Gouw/tsfChaxgwc', { page: '1' })).retval
-    },
+    fillCart: () => fillCart(post, GOODS_TO_ADD),
     async unpaidOrders(): Promise<OrderRecord[]> {
       return (await post<OrderRecord[]>('/Gouw/tsfChaxzdd', { page: '1', dingdzt: '01', pageSize: '50' }))
         .retval

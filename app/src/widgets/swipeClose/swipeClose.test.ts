@@ -35,6 +35,25 @@ describe('swipe to close', () => {
     wrapper.unmount()
   })
 
+  it('leaves a swipe begun inside a part that answers swipes itself to that part', () => {
+    const close = vi.fn()
+    const Screen = defineComponent(() => {
+      const anchor = useWindowSwipeClose(close, '.cell')
+      return () =>
+        h('section', { 'data-window': '' }, [
+          h('div', { class: 'cell' }, [h('b', 'line')]),
+          h('p', 'header'),
+          h('span', { ref: anchor }),
+        ])
+    })
+    const wrapper = mount(Screen, { attachTo: document.body })
+    swipe(wrapper.find('b').element, 120, 0)
+    expect(close).not.toHaveBeenCalled()
+    swipe(wrapper.find('p').element, 120, 0)
+    expect(close).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+
   it('on one element: its touch handlers close on a right swipe', () => {
     const close = vi.fn()
     const { touchStart, touchEnd } = useSwipeClose(close)

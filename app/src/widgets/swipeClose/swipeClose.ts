@@ -17,9 +17,13 @@ export function useSwipeClose(close: () => void) {
   })
 }
 
-/** Anywhere on the screen's window: bind the ref it gives to an element of the screen. */
-export function useWindowSwipeClose(close: () => void): Ref<HTMLElement | null> {
-  return useWindowSwipe((dx, dy) => {
+/**
+ * Anywhere on the screen's window: bind the ref it gives to an element of the screen. A swipe begun
+ * inside an element matching `leaveTo` (a swipe cell, say) is that element's own and closes nothing.
+ */
+export function useWindowSwipeClose(close: () => void, leaveTo?: string): Ref<HTMLElement | null> {
+  return useWindowSwipe((dx, dy, from) => {
+    if (leaveTo && from instanceof Element && from.closest(leaveTo)) return
     if (isCloseSwipe(dx, dy)) close()
   })
 }
