@@ -45,7 +45,7 @@ async function startTarget(pin: boolean, env: Record<string, string> = {}) {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, NODE_ENV: 'production', ...env },
   })
-  const addresses = await new Promise<{ app: string; bare: string; floor: string }>((ok, fail) => {
+  const addresses = await new Promise<{ app: string; uncached: string; bare: string; floor: string }>((ok, fail) => {
     let out = ''
     child.stdout.on('data', (chunk) => {
       out += String(chunk)
@@ -460,16 +460,22 @@ async function catalogueFigures(pin: boolean, label: string, env: Record<string,
         '',
       ])
     }
-    // Keywords of two, three and four characters: each p99 beside the bare route's.
+    // Keywords of two, three and four characters, each p99 beside the bare route's: as the public
+    // reply cache serves them, and as the query answers every request (the cacheless twin).
     for (const key of KEYWORDS) {
       const body = `page=1&pageSize=15&column=renq&asc=false&searchKey=${encodeURIComponent(key)}`
-      const result = await cannon(pin, `${target.addresses.app}/Jic/tsfChaxsp`, form, body)
-      report(
-        `${label}: keyword "${key}" (${[...key].length} chars) p99 c=50`,
-        result.latency.p99,
-        bare.latency.p99,
-        'ms',
-      )
+      for (const [cache, base] of [
+        ['cached', target.addresses.app],
+        ['uncached', target.addresses.uncached],
+      ] as const) {
+        const result = await cannon(pin, `${base}/Jic/tsfChaxsp`, form, body)
+        report(
+          `${label}: keyword "${key}" (${[...key].length} chars) ${cache} p99 c=50`,
+          result.latency.p99,
+          bare.latency.p99,
+          'ms',
+        )
+      }
     }
     return target
   } catch (error) {
