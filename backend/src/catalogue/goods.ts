@@ -1,7 +1,8 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../db/database'
 import { isPostgres } from '../db/dialect'
 import { onePage, type Paging } from '../db/paging'
+import { preparedQuery } from '../db/prepared'
 import { bigramQuery } from './bigrams'
 
 // Goods queries shared by every goods list: keyword search, filters, sorting and paging.
@@ -97,45 +98,117 @@ export function offerRows(db: Kysely<Database>) {
     .select(LIST_COLUMNS)
 }
 
-// SQLite's planner, knowing nothing of how many goods a keyword matches, joins and sorts every match
-// before it takes a page. For a common keyword the page is among the first offers in sort order: the
-// first WINDOW_FACTOR × (offset + page size) offers are tested one by one, and when they hold a full
-// page it is the right one (the window is a prefix of the order). Otherwise the indexed query answers.
+// Neither planner knows how many goods a keyword matches, so a keyword page is taken one of two
+// ways, each compiled once per sort and direction (preparedQuery) and reading indexes only until the
+// page is known:
+// - walk: the first WINDOW_FACTOR × (offset + page size) offers on sale in sort order are tested one
+//   by one; when they hold a full page it is the right one (the window is a prefix of the order).
+//   Cheap for a common keyword, and tried first.
+// - picked: the goods holding all the keyword's pairs, narrowed by the substring test, then their
+//   offers on sale sorted. Cheap for a rare keyword, and the answer when the walk falls short.
 const WINDOW_FACTOR = 20
+// A deeper page walks too far before its window could fill; it goes to the picked goods at once.
+const MAX_WINDOW = 2000
 const SORT_KEYS = { popularity: 'popularity', sales: 'sales', price: 'price_cents' } as const
+type Direction = 'asc' | 'desc'
 
-async function pageFromSortWindow(
+// The substring test of a keyword page. PostgreSQL's ILIKE in a multibyte encoding lower-cases both
+// sides and matches; strpos on the lower-cased texts is the same test at a third of the cost.
+// SQLite's LIKE folds ASCII as lower() does, and is as quick as instr there.
+const needleOf = (db: Kysely<Database>, key: string) => (isPostgres(db) ? key : `%${escapeLike(key)}%`)
+
+function substringOf(db: Kysely<Database>, alias: string, needle: unknown) {
+  const [name, title] = [sql.ref(`${alias}.name`), sql.ref(`${alias}.title`)]
+  if (isPostgres(db)) {
+    return sql<SqlBool>`(strpos(lower(${name}), lower(${needle})) > 0 or strpos(lower(${title}), lower(${needle})) > 0)`
+  }
+  return sql<SqlBool>`(${name} like ${needle} escape '\\' or ${title} like ${needle} escape '\\')`
+}
+
+// The goods whose pairs include every pair of the keyword (a superset of the substring matches):
+// PostgreSQL takes the keyword and works its pairs out itself, SQLite takes the FTS5 query.
+const pairTerm = (db: Kysely<Database>, key: string, pairs: string) => (isPostgres(db) ? key : pairs)
+
+function pickedGoods(db: Kysely<Database>, term: unknown) {
+  return isPostgres(db)
+    ? sql<SqlBool>`g.search_bigrams @> goods_bigrams(${term}, '')`
+    : sql<SqlBool>`g.id in (select rowid from goods_bigrams where goods_bigrams match ${term})`
+}
+
+// The page's offer ids with their sort value (rank) joined back to what a list shows.
+function pageRows(db: Kysely<Database>, ids: RawBuilder<{ id: number; rank: number }>, direction: Direction) {
+  const dir = sql.raw(direction)
+  const query = sql<GoodsRow>`select o.id as offer_id, o.store_id, o.goods_id, g.name, g.title, g.promo, o.pictures,
+      o.price_cents, o.original_price_cents
+    from (${ids}) as p cross join offers as o cross join goods as g
+    where o.id = p.id and g.id = o.goods_id
+    order by p.rank ${dir}, p.id ${dir}`
+  return { compile: () => query.compile(db) }
+}
+
+function walkQuery(column: SortColumn, direction: Direction) {
+  return preparedQuery((db, needle: string, window: number, limit: number, offset: number) => {
+    const [sort, dir] = [sql.ref(SORT_KEYS[column]), sql.raw(direction)]
+    // Cross joins keep the order written: each offer of the window is tested as it comes.
+    const ids = sql<{ id: number; rank: number }>`select w.id, w.rank
+      from (select id, goods_id, ${sort} as rank from offers where on_sale = 1
+            order by ${sort} ${dir}, id ${dir} limit ${window}) as w
+      cross join goods as g
+      where g.id = w.goods_id and ${substringOf(db, 'g', needle)}
+      order by w.rank ${dir}, w.id ${dir} limit ${limit} offset ${offset}`
+    return pageRows(db, ids, direction)
+  })
+}
+
+function pickedQuery(column: SortColumn, direction: Direction) {
+  return preparedQuery((db, term: string, needle: string, limit: number, offset: number) => {
+    const [sort, dir] = [sql.ref(`c.${SORT_KEYS[column]}`), sql.raw(direction)]
+    // The matching goods first (offset 0 keeps PostgreSQL from folding them into the join and
+    // guessing their number), then their offers from the goods index, which holds on_sale and the
+    // sort columns.
+    const fence = sql.raw(isPostgres(db) ? 'offset 0' : '')
+    const ids = sql<{ id: number; rank: number }>`select c.id, ${sort} as rank
+      from (select g.id from goods as g where ${pickedGoods(db, term)} and ${substringOf(db, 'g', needle)}
+            ${fence}) as m
+      cross join offers as c
+      where c.goods_id = m.id and c.on_sale = 1
+      order by ${sort} ${dir}, c.id ${dir} limit ${limit} offset ${offset}`
+    return pageRows(db, ids, direction)
+  })
+}
+
+const keywordQueries = new Map<
+  string,
+  { walk: ReturnType<typeof walkQuery>; picked: ReturnType<typeof pickedQuery> }
+>()
+
+function keywordQueriesFor(column: SortColumn, direction: Direction) {
+  const name = `${column} ${direction}`
+  let queries = keywordQueries.get(name)
+  if (!queries) {
+    queries = { walk: walkQuery(column, direction), picked: pickedQuery(column, direction) }
+    keywordQueries.set(name, queries)
+  }
+  return queries
+}
+
+// A page of offers matching a keyword of two characters or more, with no scope or filter.
+async function keywordPage(
   db: Kysely<Database>,
-  search: GoodsSearch & { key: string },
-  direction: 'asc' | 'desc',
-): Promise<GoodsRow[] | null> {
-  const column = search.column ?? 'popularity'
-  const window = WINDOW_FACTOR * search.page * search.pageSize
-  const pattern = `%${escapeLike(search.key)}%`
-  const rows = await onePage(
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('offers')
-          .selectAll()
-          .where('on_sale', '=', 1)
-          .orderBy(SORT_KEYS[column], direction)
-          .orderBy('id', direction)
-          .limit(window)
-          .as('offers'),
-      )
-      .crossJoin('goods')
-      .whereRef('goods.id', '=', 'offers.goods_id')
-      // Correlated, so each offer is tested as it comes rather than every goods item first.
-      .where(
-        sql<SqlBool>`exists (select 1 from goods as g where g.id = offers.goods_id and (g.name like ${pattern} escape '\\' or g.title like ${pattern} escape '\\'))`,
-      )
-      .select(LIST_COLUMNS)
-      .orderBy(SORT_COLUMNS[column], direction)
-      .orderBy('offers.id', direction),
-    search,
-  ).execute()
-  return rows.length === search.pageSize ? rows : null
+  search: GoodsSearch,
+  key: string,
+  pairs: string,
+  direction: Direction,
+): Promise<GoodsRow[]> {
+  const queries = keywordQueriesFor(search.column ?? 'popularity', direction)
+  const needle = needleOf(db, key)
+  const offset = (search.page - 1) * search.pageSize
+  const window = WINDOW_FACTOR * (offset + search.pageSize)
+  if (window <= MAX_WINDOW) {
+    const rows = await queries.walk(db, needle, window, search.pageSize, offset)
+    if (rows.length === search.pageSize) return rows
+  }
+  return queries.picked(db, pairTerm(db, key, pairs), needle, search.pageSize, offset)
 }
 
 function onlyKeyword(search: GoodsSearch): boolean {
@@ -146,9 +219,9 @@ function onlyKeyword(search: GoodsSearch): boolean {
 export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Promise<GoodsRow[]> {
   const { scope = {}, filters = {} } = search
   const direction = (search.asc ?? true) ? 'asc' : 'desc'
-  if (search.key && !isPostgres(db) && onlyKeyword(search)) {
-    const rows = await pageFromSortWindow(db, { ...search, key: search.key }, direction)
-    if (rows) return rows
+  if (search.key && onlyKeyword(search)) {
+    const pairs = bigramQuery(search.key)
+    if (pairs !== null) return keywordPage(db, search, search.key, pairs, direction)
   }
   let query = offerRows(db)
 
