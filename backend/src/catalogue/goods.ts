@@ -98,17 +98,21 @@ export function offerRows(db: Kysely<Database>) {
     .select(LIST_COLUMNS)
 }
 
-// Neither planner knows how many goods a keyword matches, so a keyword page is taken one of two
-// ways, each compiled once per sort and direction (preparedQuery) and reading indexes only until the
-// page is known:
-// - walk: the first WINDOW_FACTOR × (offset + page size) offers on sale in sort order are tested one
-//   by one; when they hold a full page it is the right one (the window is a prefix of the order).
-//   Cheap for a common keyword, and tried first.
-// - picked: the goods holding all the keyword's pairs, narrowed by the substring test, then their
-//   offers on sale sorted. Cheap for a rare keyword, and the answer when the walk falls short.
-const WINDOW_FACTOR = 20
-// A deeper page walks too far before its window could fill; it goes to the picked goods at once.
-const MAX_WINDOW = 2000
+// Neither planner knows how many goods a keyword matches, so a keyword page is taken in up to three
+// steps, each compiled once per sort and direction (preparedQuery) and reading indexes only until
+// the page is known. A window is a prefix of some sort order holding every match it could, so the
+// matches within it are the first ones: when they fill the page, it is the right page.
+// - walk: the first WALK_FACTOR × (offset + page size) offers on sale in sort order are tested one
+//   by one. Cheap for a common keyword.
+// - ranked: the offers of the goods holding all the keyword's pairs, in sort order; the first
+//   RANK_FACTOR × (offset + page size) of them are tested. The pairs rarely pick a goods item the
+//   substring test refuses, so this nearly always fills the page of a rarer keyword.
+// - picked: every goods item the pairs pick, narrowed by the substring test, then their offers
+//   sorted. Always right.
+const WALK_FACTOR = 20
+// A deeper page walks too far before its window could fill; it skips the walk.
+const MAX_WALK = 2000
+const RANK_FACTOR = 4
 const SORT_KEYS = { popularity: 'popularity', sales: 'sales', price: 'price_cents' } as const
 type Direction = 'asc' | 'desc'
 
@@ -146,17 +150,43 @@ function pageRows(db: Kysely<Database>, ids: RawBuilder<{ id: number; rank: numb
   return { compile: () => query.compile(db) }
 }
 
+// The page among a window of offers (id, goods_id, rank) given in sort order.
+function pageOfWindow(
+  db: Kysely<Database>,
+  window: RawBuilder<unknown>,
+  needle: unknown,
+  paging: { limit: unknown; offset: unknown },
+  direction: Direction,
+) {
+  const dir = sql.raw(direction)
+  // Cross joins keep the order written: each offer of the window is tested as it comes.
+  const ids = sql<{ id: number; rank: number }>`select w.id, w.rank from (${window}) as w
+    cross join goods as g
+    where g.id = w.goods_id and ${substringOf(db, 'g', needle)}
+    order by w.rank ${dir}, w.id ${dir} limit ${paging.limit} offset ${paging.offset}`
+  return pageRows(db, ids, direction)
+}
+
 function walkQuery(column: SortColumn, direction: Direction) {
-  return preparedQuery((db, needle: string, window: number, limit: number, offset: number) => {
+  return preparedQuery((db, needle: string, size: number, limit: number, offset: number) => {
     const [sort, dir] = [sql.ref(SORT_KEYS[column]), sql.raw(direction)]
-    // Cross joins keep the order written: each offer of the window is tested as it comes.
-    const ids = sql<{ id: number; rank: number }>`select w.id, w.rank
-      from (select id, goods_id, ${sort} as rank from offers where on_sale = 1
-            order by ${sort} ${dir}, id ${dir} limit ${window}) as w
-      cross join goods as g
-      where g.id = w.goods_id and ${substringOf(db, 'g', needle)}
-      order by w.rank ${dir}, w.id ${dir} limit ${limit} offset ${offset}`
-    return pageRows(db, ids, direction)
+    const window = sql`select id, goods_id, ${sort} as rank from offers where on_sale = 1
+      order by ${sort} ${dir}, id ${dir} limit ${size}`
+    return pageOfWindow(db, window, needle, { limit, offset }, direction)
+  })
+}
+
+function rankedQuery(column: SortColumn, direction: Direction) {
+  return preparedQuery((db, term: string, needle: string, size: number, limit: number, offset: number) => {
+    const [sort, dir] = [sql.ref(`c.${SORT_KEYS[column]}`), sql.raw(direction)]
+    const picked = isPostgres(db)
+      ? sql`select g.id from goods as g where ${pickedGoods(db, term)} offset 0`
+      : sql`select rowid from goods_bigrams where goods_bigrams match ${term}`
+    // The goods index holds on_sale and the sort columns: the window is ranked from it alone.
+    const window = sql`select c.id, c.goods_id, ${sort} as rank from offers as c
+      where c.goods_id in (${picked}) and c.on_sale = 1
+      order by ${sort} ${dir}, c.id ${dir} limit ${size}`
+    return pageOfWindow(db, window, needle, { limit, offset }, direction)
   })
 }
 
@@ -164,8 +194,7 @@ function pickedQuery(column: SortColumn, direction: Direction) {
   return preparedQuery((db, term: string, needle: string, limit: number, offset: number) => {
     const [sort, dir] = [sql.ref(`c.${SORT_KEYS[column]}`), sql.raw(direction)]
     // The matching goods first (offset 0 keeps PostgreSQL from folding them into the join and
-    // guessing their number), then their offers from the goods index, which holds on_sale and the
-    // sort columns.
+    // guessing their number), then their offers from the goods index.
     const fence = sql.raw(isPostgres(db) ? 'offset 0' : '')
     const ids = sql<{ id: number; rank: number }>`select c.id, ${sort} as rank
       from (select g.id from goods as g where ${pickedGoods(db, term)} and ${substringOf(db, 'g', needle)}
@@ -177,20 +206,15 @@ function pickedQuery(column: SortColumn, direction: Direction) {
   })
 }
 
-const keywordQueries = new Map<
-  string,
-  { walk: ReturnType<typeof walkQuery>; picked: ReturnType<typeof pickedQuery> }
->()
-
-function keywordQueriesFor(column: SortColumn, direction: Direction) {
-  const name = `${column} ${direction}`
-  let queries = keywordQueries.get(name)
-  if (!queries) {
-    queries = { walk: walkQuery(column, direction), picked: pickedQuery(column, direction) }
-    keywordQueries.set(name, queries)
+function keywordQueriesOf(column: SortColumn, direction: Direction) {
+  return {
+    walk: walkQuery(column, direction),
+    ranked: rankedQuery(column, direction),
+    picked: pickedQuery(column, direction),
   }
-  return queries
 }
+
+const keywordQueries = new Map<string, ReturnType<typeof keywordQueriesOf>>()
 
 // A page of offers matching a keyword of two characters or more, with no scope or filter.
 async function keywordPage(
@@ -200,15 +224,20 @@ async function keywordPage(
   pairs: string,
   direction: Direction,
 ): Promise<GoodsRow[]> {
-  const queries = keywordQueriesFor(search.column ?? 'popularity', direction)
+  const column = search.column ?? 'popularity'
+  let queries = keywordQueries.get(`${column} ${direction}`)
+  if (!queries) keywordQueries.set(`${column} ${direction}`, (queries = keywordQueriesOf(column, direction)))
   const needle = needleOf(db, key)
-  const offset = (search.page - 1) * search.pageSize
-  const window = WINDOW_FACTOR * (offset + search.pageSize)
-  if (window <= MAX_WINDOW) {
-    const rows = await queries.walk(db, needle, window, search.pageSize, offset)
-    if (rows.length === search.pageSize) return rows
+  const [limit, offset] = [search.pageSize, (search.page - 1) * search.pageSize]
+  const full = (rows: GoodsRow[]) => rows.length === limit
+  if (WALK_FACTOR * (offset + limit) <= MAX_WALK) {
+    const rows = await queries.walk(db, needle, WALK_FACTOR * (offset + limit), limit, offset)
+    if (full(rows)) return rows
   }
-  return queries.picked(db, pairTerm(db, key, pairs), needle, search.pageSize, offset)
+  const term = pairTerm(db, key, pairs)
+  const rows = await queries.ranked(db, term, needle, RANK_FACTOR * (offset + limit), limit, offset)
+  if (full(rows)) return rows
+  return queries.picked(db, term, needle, limit, offset)
 }
 
 function onlyKeyword(search: GoodsSearch): boolean {

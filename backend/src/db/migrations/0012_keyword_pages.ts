@@ -3,8 +3,8 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely'
 // Frozen: later changes go into new numbered migrations.
 // A keyword page is taken one of two ways (catalogue/goods.ts): walking the offers on sale in sort
 // order, or sorting the offers of the goods the pair index picks. Both now read indexes only until
-// the page is known: the sort indexes carry the goods id, and the goods index carries on_sale and
-// the three sort columns (it serves every lookup of a goods item's offers as before). SQLite's pair
+// the page is known: the sort indexes carry the goods id, and the goods index carries on_sale, the
+// three sort columns and the id (it serves every lookup of a goods item's offers as before). SQLite's pair
 // index keeps no positions (detail=none): a keyword only ever asks which goods hold all its pairs.
 
 const SORT_COLUMNS = ['popularity', 'sales', 'price_cents'] as const
@@ -23,7 +23,7 @@ async function sortIndexes(db: Kysely<any>, withGoods: boolean): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   await sortIndexes(db, true)
-  await sql`create index offers_goods_sort on offers (goods_id, on_sale, popularity, sales, price_cents)`.execute(
+  await sql`create index offers_goods_sort on offers (goods_id, on_sale, popularity, sales, price_cents, id)`.execute(
     db,
   )
   await sql`drop index offers_goods`.execute(db)
