@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp } from '../backend/src/app'
 import { DEFAULT_PUBLIC_CACHE_MS } from '../backend/src/areas/publicCache'
-import { openDatabase } from '../backend/src/db/connect'
+import { isPostgresUrl, openDatabase, sqliteFile } from '../backend/src/db/connect'
+import { openSqliteReaders } from '../backend/src/db/readers'
 import { migrate } from '../backend/src/db/migrate'
 import { seedDemo } from '../backend/src/db/seed'
 import { generateBulkCatalogue, generateBulkOrders } from './bulkData'
@@ -54,8 +55,15 @@ if (bulkOrders > 0) {
   await db.updateTable('offers').set({ stock: 1_000_000_000 }).execute()
 }
 
+// BENCH_SQLITE_READERS=N sends the catalogue's reads to N read-only connections in worker threads.
+const readers = Number(process.env.BENCH_SQLITE_READERS ?? 0)
+const catalogueDb =
+  readers > 0 && !isPostgresUrl(process.env.DATABASE_URL)
+    ? openSqliteReaders(sqliteFile(dataDir), readers, 200)
+    : undefined
 const appOptions = {
   db,
+  catalogueDb,
   dataDir,
   staticDir: join(root, 'app/dist'),
   loginRateLimit: { perName: 1e9, perAddress: 1e9, windowMs: 60000 },
