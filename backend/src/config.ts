@@ -115,8 +115,12 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
   return list
 }
 
+// Reader threads pay off with a core of their own beside the event loop's; on one core they only
+// add the hand-over.
+const defaultSqliteReaders = () => Math.min(2, availableParallelism() - 1)
+
 function parseReaders(value: string | undefined): number {
-  if (value === undefined || value === '') return 0
+  if (value === undefined || value === '') return defaultSqliteReaders()
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error('SQLITE_READERS must be a number from 0 to 64')
   return n

@@ -6,11 +6,23 @@ import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
 import { sqliteFile } from '../src/db/connect'
 import { writeTransaction, type Database } from '../src/db/database'
 import { openSqliteReaders } from '../src/db/readers'
 import { allOffers, ids, matchesKeyword } from './catalogueOracle'
 import { createTestApp, formBody, type Fields, type TestApp } from './helpers'
+
+describe('SQLITE_READERS', () => {
+  it('reads a count of reader threads, and refuses what is not one', () => {
+    expect(
+      [loadConfig({ SQLITE_READERS: '0' }), loadConfig({ SQLITE_READERS: '3' })].map((c) => c.sqliteReaders),
+    ).toEqual([0, 3])
+    for (const bad of ['-1', '1.5', 'two', '65']) {
+      expect(() => loadConfig({ SQLITE_READERS: bad })).toThrow(/SQLITE_READERS/)
+    }
+  })
+})
 
 // Reader threads are SQLite's; on PostgreSQL the catalogue reads the main pool (and the real server
 // would migrate the shared test database).

@@ -84,6 +84,10 @@ class Reader {
     return this.#pending.size
   }
 
+  get failed(): boolean {
+    return this.#failed !== undefined
+  }
+
   run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
     if (this.#failed) return Promise.reject(this.#failed)
     const id = this.#next++
@@ -99,9 +103,14 @@ class Reader {
 }
 
 class ReaderConnection implements DatabaseConnection {
-  constructor(private readonly readers: Reader[]) {}
+  constructor(
+    private readonly readers: Reader[],
+    private readonly open: () => Reader,
+  ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // A reader whose thread died (its queries already failed) is replaced before the next query.
+    for (const [i, reader] of this.readers.entries()) if (reader.failed) this.readers[i] = this.open()
     // The least busy reader; ties go to the first, so a light load stays on one thread.
     let reader = this.readers[0]
     for (const candidate of this.readers) if (candidate.load < reader.load) reader = candidate
@@ -123,11 +132,15 @@ class ReaderDriver implements Driver {
     private readonly count: number,
     private readonly busyTimeoutMs: number,
   ) {
-    this.#connection = new ReaderConnection(this.#readers)
+    this.#connection = new ReaderConnection(this.#readers, () => this.#open())
+  }
+
+  #open(): Reader {
+    return new Reader(this.file, this.busyTimeoutMs)
   }
 
   async init(): Promise<void> {
-    for (let i = 0; i < this.count; i++) this.#readers.push(new Reader(this.file, this.busyTimeoutMs))
+    for (let i = 0; i < this.count; i++) this.#readers.push(this.#open())
   }
 
   // One connection object for every query: the readers take them concurrently.
