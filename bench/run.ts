@@ -35,25 +35,25 @@ async function hasTaskset(): Promise<boolean> {
   }
 }
 
-async function startTarget(pin: boolean, env: Record<string, string> = {}) {
+async function startTarget(pin: boolean, env: Record<string, string> = {}, cores = SERVER_CORE) {
   const tsx = join(root, 'node_modules/.bin/tsx')
-  const [cmd, args] = pin
-    ? ['taskset', ['-c', SERVER_CORE, tsx, 'bench/target.ts']]
-    : [tsx, ['bench/target.ts']]
+  const [cmd, args] = pin ? ['taskset', ['-c', cores, tsx, 'bench/target.ts']] : [tsx, ['bench/target.ts']]
   const child = spawn(cmd, args, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, NODE_ENV: 'production', ...env },
   })
-  const addresses = await new Promise<{ app: string; bare: string; floor: string }>((ok, fail) => {
-    let out = ''
-    child.stdout.on('data', (chunk) => {
-      out += String(chunk)
-      const line = out.split('\n').find((l) => l.startsWith('{'))
-      if (line) ok(JSON.parse(line))
-    })
-    child.once('exit', (code) => fail(new Error(`bench target exited with ${code}`)))
-  })
+  const addresses = await new Promise<{ app: string; uncached: string; bare: string; floor: string }>(
+    (ok, fail) => {
+      let out = ''
+      child.stdout.on('data', (chunk) => {
+        out += String(chunk)
+        const line = out.split('\n').find((l) => l.startsWith('{'))
+        if (line) ok(JSON.parse(line))
+      })
+      child.once('exit', (code) => fail(new Error(`bench target exited with ${code}`)))
+    },
+  )
   // Resolves once the process is gone, so its database can go too.
   const exited = new Promise<void>((done) => child.once('exit', () => done()))
   return {
@@ -432,8 +432,13 @@ const CATALOGUE_CASES = [
 
 const KEYWORDS = ['牛奶', '洗衣液', '有机牛奶']
 
-async function catalogueFigures(pin: boolean, label: string, env: Record<string, string>) {
-  const target = await startTarget(pin, { BENCH_BULK: process.env.BENCH_BULK ?? '100000', ...env })
+async function catalogueFigures(
+  pin: boolean,
+  label: string,
+  env: Record<string, string>,
+  cores = SERVER_CORE,
+) {
+  const target = await startTarget(pin, { BENCH_BULK: process.env.BENCH_BULK ?? '100000', ...env }, cores)
   try {
     const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
     const bare = await cannon(pin, `${target.addresses.bare}/bare`, form, 'page=1')
@@ -460,16 +465,22 @@ async function catalogueFigures(pin: boolean, label: string, env: Record<string,
         '',
       ])
     }
-    // Keywords of two, three and four characters: each p99 beside the bare route's.
+    // Keywords of two, three and four characters, each p99 beside the bare route's: as the public
+    // reply cache serves them, and as the query answers every request (the cacheless twin).
     for (const key of KEYWORDS) {
       const body = `page=1&pageSize=15&column=renq&asc=false&searchKey=${encodeURIComponent(key)}`
-      const result = await cannon(pin, `${target.addresses.app}/Jic/tsfChaxsp`, form, body)
-      report(
-        `${label}: keyword "${key}" (${[...key].length} chars) p99 c=50`,
-        result.latency.p99,
-        bare.latency.p99,
-        'ms',
-      )
+      for (const [cache, base] of [
+        ['cached', target.addresses.app],
+        ['uncached', target.addresses.uncached],
+      ] as const) {
+        const result = await cannon(pin, `${base}/Jic/tsfChaxsp`, form, body)
+        report(
+          `${label}: keyword "${key}" (${[...key].length} chars) ${cache} p99 c=50`,
+          result.latency.p99,
+          bare.latency.p99,
+          'ms',
+        )
+      }
     }
     return target
   } catch (error) {
@@ -833,6 +844,14 @@ async function main() {
       sqlite.stop()
     }
     if (!only || only === 'catalogue') {
+      // The catalogue's reads on SQLite reader threads, on the one server core and then on
+      // BENCH_READER_CORES; the bare route is in the same process, so it has the same cores.
+      const readers = process.env.BENCH_SQLITE_READERS ?? '2'
+      const wide = process.env.BENCH_READER_CORES ?? SERVER_CORE
+      for (const cores of new Set([SERVER_CORE, wide])) {
+        const label = `SQLite, ${readers} readers, core(s) ${cores}`
+        await (await catalogueFigures(pin, label, { BENCH_SQLITE_READERS: readers }, cores)).stop()
+      }
       await withPostgres(async (url) =>
         (await catalogueFigures(pin, 'PostgreSQL', { DATABASE_URL: url })).stop(),
       )

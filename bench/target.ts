@@ -1,6 +1,7 @@
-// The process under load: the shop server on a seeded database, plus, in the same process,
-// a bare Fastify route answering the same envelope and a plain static server for the floor
-// page. Prints the three addresses as one JSON line.
+// The process under load: the shop server on a seeded database, plus, in the same process, the
+// same server without the public reply cache (what a cache miss costs), a bare Fastify route
+// answering the same envelope and a plain static server for the floor page. Prints the four
+// addresses as one JSON line.
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
@@ -9,7 +10,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp } from '../backend/src/app'
 import { DEFAULT_PUBLIC_CACHE_MS } from '../backend/src/areas/publicCache'
-import { openDatabase } from '../backend/src/db/connect'
+import { isPostgresUrl, openDatabase, sqliteFile } from '../backend/src/db/connect'
+import { openSqliteReaders } from '../backend/src/db/readers'
 import { migrate } from '../backend/src/db/migrate'
 import { seedDemo } from '../backend/src/db/seed'
 import { generateBulkCatalogue, generateBulkOrders } from './bulkData'
@@ -53,15 +55,27 @@ if (bulkOrders > 0) {
   await db.updateTable('offers').set({ stock: 1_000_000_000 }).execute()
 }
 
-const app = await buildApp({
+// BENCH_SQLITE_READERS=N sends the catalogue's reads to N read-only connections in worker threads.
+const readers = Number(process.env.BENCH_SQLITE_READERS ?? 0)
+const catalogueDb =
+  readers > 0 && !isPostgresUrl(process.env.DATABASE_URL)
+    ? openSqliteReaders(sqliteFile(dataDir), readers, 200)
+    : undefined
+const appOptions = {
   db,
+  catalogueDb,
   dataDir,
   staticDir: join(root, 'app/dist'),
   loginRateLimit: { perName: 1e9, perAddress: 1e9, windowMs: 60000 },
-  // As a started server keeps them; BENCH_PUBLIC_CACHE_MS=0 measures the queries themselves.
+}
+// As a started server keeps them; BENCH_PUBLIC_CACHE_MS=0 measures the queries themselves.
+const app = await buildApp({
+  ...appOptions,
   publicCacheMs: Number(process.env.BENCH_PUBLIC_CACHE_MS ?? DEFAULT_PUBLIC_CACHE_MS),
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
+const uncached = await buildApp({ ...appOptions, publicCacheMs: 0 })
+await uncached.listen({ port: 0, host: '127.0.0.1' })
 
 // The same envelope the customer path answers, read once, so the floor serialises as much.
 const demo = await db
@@ -88,5 +102,10 @@ const address = (server: typeof bare) => {
   return typeof info === 'object' && info ? `http://127.0.0.1:${info.port}` : ''
 }
 process.stdout.write(
-  JSON.stringify({ app: address(app as never), bare: address(bare), floor: address(floor) }) + '\n',
+  JSON.stringify({
+    app: address(app as never),
+    uncached: address(uncached as never),
+    bare: address(bare),
+    floor: address(floor),
+  }) + '\n',
 )

@@ -17,8 +17,18 @@ import { defaultPaymentSettings, type PaymentSettings } from './payments/setting
 import rateLimit from './plugins/rateLimit'
 import session from './plugins/session'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    // Where the catalogue's reads (goods lists, filter values, goods detail) go: the main database,
+    // or read-only SQLite connections beside it (db/readers.ts). Never written through.
+    catalogueDb: Kysely<Database>
+  }
+}
+
 export interface BuildAppOptions {
   db: Kysely<Database>
+  /** The catalogue's reads; the main database when left out. The caller closes it. */
+  catalogueDb?: Kysely<Database>
   dataDir: string
   logger?: boolean | Record<string, unknown>
   allowedOrigins?: string[]
@@ -123,6 +133,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(session, { db: options.db })
   const paymentSettings = options.payments ?? defaultPaymentSettings()
   const provider = options.paymentProvider ?? sandboxProvider(paymentSettings)
+  app.decorate('catalogueDb', options.catalogueDb ?? options.db)
   // The order areas refund through it; the payment server hands out its statements.
   app.decorate('paymentProvider', provider)
   await registerAreas(app, {

@@ -45,6 +45,8 @@ export interface Config {
   pgConnectTimeoutMs: number
   pgStatementTimeoutMs: number
   sqliteBusyTimeoutMs: number
+  // SQLite: read-only connections in worker threads for the catalogue's reads (0: none).
+  sqliteReaders: number
   // Server processes sharing the port (1: no cluster).
   workers: number
   payments: PaymentSettings
@@ -111,6 +113,17 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
     throw new Error('TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses')
   }
   return list
+}
+
+// Reader threads pay off with a core of their own beside the event loop's; on one core they only
+// add the hand-over.
+const defaultSqliteReaders = () => Math.min(2, availableParallelism() - 1)
+
+function parseReaders(value: string | undefined): number {
+  if (value === undefined || value === '') return defaultSqliteReaders()
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error('SQLITE_READERS must be a number from 0 to 64')
+  return n
 }
 
 function parseWorkers(value: string | undefined): number {
@@ -189,6 +202,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pgConnectTimeoutMs: parseMs(env, 'PG_CONNECT_TIMEOUT_MS', DEFAULT_PG_CONNECT_TIMEOUT_MS, 1),
     pgStatementTimeoutMs: parseMs(env, 'PG_STATEMENT_TIMEOUT_MS', DEFAULT_PG_STATEMENT_TIMEOUT_MS),
     sqliteBusyTimeoutMs: parseMs(env, 'SQLITE_BUSY_TIMEOUT_MS', DEFAULT_SQLITE_BUSY_TIMEOUT_MS),
+    sqliteReaders: parseReaders(env.SQLITE_READERS),
     workers: parseWorkers(env.WORKERS),
     payments: {
       secret: env.PAYMENT_SECRET || DEFAULT_PAYMENT_SECRET,

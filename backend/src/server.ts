@@ -5,7 +5,8 @@ import pino from 'pino'
 import { buildApp } from './app'
 import { deleteExpiredSessions } from './auth/sessions'
 import { loadConfig, type Config } from './config'
-import { openDatabase } from './db/connect'
+import { isPostgresUrl, openDatabase, sqliteFile } from './db/connect'
+import { openSqliteReaders } from './db/readers'
 import { everyWithLease } from './db/lease'
 import { migrate } from './db/migrate'
 import { seedDemo } from './db/seed'
@@ -55,8 +56,13 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     busyTimeoutMs: settings.sqliteBusyTimeoutMs,
     onConnectionError: (error) => log.warn({ err: error }, 'database connection lost'),
   })
+  const catalogueDb =
+    settings.sqliteReaders > 0 && !isPostgresUrl(settings.databaseUrl)
+      ? openSqliteReaders(sqliteFile(settings.dataDir), settings.sqliteReaders, settings.sqliteBusyTimeoutMs)
+      : undefined
   const app = await buildApp({
     db,
+    catalogueDb,
     dataDir: settings.dataDir,
     // stdout carries only the listening line (scripts wait for it); logs go to stderr.
     logger: { level: settings.logLevel, stream: pino.destination(2) },
@@ -113,6 +119,7 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
       await sweeper.stop()
       await unpaidOrders.stop()
       await app.close()
+      await catalogueDb?.destroy()
       await db.destroy()
       process.exit(0)
     } catch (error) {

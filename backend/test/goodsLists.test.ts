@@ -153,6 +153,64 @@ describe('keyword search', () => {
     expect(ids(rows)).toEqual(ids(offers.filter((o) => matchesKeyword(o, key))))
   })
 
+  it('finds a match ranked below goods holding all its pairs but not the keyword', async () => {
+    // Each decoy holds 甲乙 and 乙丙 apart, so the pair index picks it and the substring test
+    // refuses it; ranked above the one match, they fill every window before the last step.
+    const goods = await t.db
+      .insertInto('goods')
+      .values(
+        ['甲乙 乙丙 1', '甲乙 乙丙 2', '甲乙 乙丙 3', '甲乙 乙丙 4', '乙丙甲乙 5', '甲乙丙 真'].map(
+          (name) => ({
+            name,
+            title: name,
+            category_id: '020101',
+          }),
+        ),
+      )
+      .returning('id')
+      .execute()
+    const top = Math.max(...offers.map((o) => o.popularity))
+    const added = await t.db
+      .insertInto('offers')
+      .values(
+        goods.map(({ id }, i) => ({
+          store_id: 1,
+          goods_id: id,
+          price_cents: 100,
+          original_price_cents: 100,
+          popularity: i === goods.length - 1 ? 0 : top + 1 + i,
+        })),
+      )
+      .returning('id')
+      .execute()
+    const match = added[added.length - 1].id
+    try {
+      for (const asc of ['false', 'true']) {
+        const page = (n: number) =>
+          list('/Jic/tsfChaxsp', { page: String(n), pageSize: '1', searchKey: '甲乙丙', column: 'renq', asc })
+        expect(ids(await page(1))).toEqual([match])
+        expect(await page(2)).toEqual([])
+      }
+    } finally {
+      await t.db
+        .deleteFrom('offers')
+        .where(
+          'id',
+          'in',
+          added.map((o) => o.id),
+        )
+        .execute()
+      await t.db
+        .deleteFrom('goods')
+        .where(
+          'id',
+          'in',
+          goods.map((g) => g.id),
+        )
+        .execute()
+    }
+  })
+
   it('keeps the index in step when a name changes or goods go', async () => {
     const search = async (key: string) => ids(await list('/Jic/tsfChaxsp', { page: '1', searchKey: key }))
     expect(await search('"好"米')).toEqual([quoted])

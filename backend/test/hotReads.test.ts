@@ -1,6 +1,9 @@
 import { Writable } from 'node:stream'
 import { gunzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import type { KyselyPlugin } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
 import { acceptsGzip } from '../src/plugins/external'
 import { createTestApp, type TestApp } from './helpers'
 
@@ -63,6 +66,76 @@ describe('public catalogue replies kept for a short time', () => {
     const zipped = await t.post('/Jic/tsfChaxsp', LIST, { 'accept-encoding': 'gzip, deflate, br' })
     expect(zipped.headers['content-encoding']).toBe('gzip')
     expect(gunzipSync(zipped.rawPayload).toString()).toBe(first.body)
+  })
+})
+
+describe('a public reply that runs out under load', () => {
+  let t: TestApp
+  let app: FastifyInstance
+  let clock = 0
+  let reads = 0
+  let failNext = false
+  let slow = false
+  // Counts every statement the catalogue runs, and fails one when asked. Slow, every read takes a
+  // while, so the other requests come in while the first is still reading.
+  const counter: KyselyPlugin = {
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
+      reads++
+      if (slow) await new Promise((resolve) => setTimeout(resolve, 50))
+      if (failNext) {
+        failNext = false
+        throw new Error('the database went away')
+      }
+      return args.result
+    },
+  }
+  beforeAll(async () => {
+    t = await createTestApp()
+    app = await buildApp({
+      db: t.db,
+      catalogueDb: t.db.withPlugin(counter),
+      dataDir: t.dataDir,
+      logger: false,
+      publicCacheMs: 2000,
+      publicCacheNow: () => clock,
+    })
+    await app.ready()
+  })
+  afterAll(async () => {
+    await app.close()
+    await t.close()
+  })
+
+  const ask = (fields: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: '/Jic/tsfChaxsp',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    })
+
+  it('is read once for all the requests asking for it meanwhile', async () => {
+    clock = 1_000_000
+    reads = 0
+    const first = await ask(LIST)
+    const once = reads
+    expect(once).toBeGreaterThan(0)
+    clock += 2000
+    reads = 0
+    slow = true
+    const replies = await Promise.all(Array.from({ length: 10 }, () => ask(LIST))).finally(
+      () => (slow = false),
+    )
+    expect(reads).toBe(once)
+    expect(new Set(replies.map((r) => r.body))).toEqual(new Set([first.body]))
+  })
+
+  it('lets the waiters read for themselves when the one reading fails', async () => {
+    clock = 2_000_000
+    failNext = true
+    const replies = await Promise.all(Array.from({ length: 3 }, () => ask({ ...LIST, page: '2' })))
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 500])
   })
 })
 

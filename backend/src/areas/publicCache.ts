@@ -46,6 +46,8 @@ interface Entry {
 declare module 'fastify' {
   interface FastifyRequest {
     publicCacheKey?: string
+    // Set on the one request that reads a missing reply; the others asking meanwhile wait for it.
+    publicCacheDone?: () => void
   }
 }
 
@@ -82,15 +84,41 @@ export default fp<PublicCacheOptions>(
     const now = options.now ?? Date.now
     const maxEntries = options.maxEntries ?? 2000
     const entries = new Map<string, Entry>()
+    // A reply being read, by key. When one runs out under load, every request for it would miss
+    // at once and read it again; one reads it and the rest take its reply.
+    const reading = new Map<string, Promise<void>>()
+    const fresh = (key: string) => {
+      const entry = entries.get(key)
+      return entry && entry.expires > now() ? entry : undefined
+    }
 
     app.addHook('preHandler', async (request, reply) => {
       const key = keyOf(request)
       if (key === undefined) return
-      const entry = entries.get(key)
-      if (entry && entry.expires > now()) return sendEntry(request, reply, entry)
-      if (entry) entries.delete(key)
+      let entry = fresh(key)
+      const pending = entry ? undefined : reading.get(key)
+      if (pending) {
+        await pending
+        entry = fresh(key)
+      }
+      if (entry) return sendEntry(request, reply, entry)
+      entries.delete(key)
       request.publicCacheKey = key
+      // A reply that could not be kept (an error, a cookie) leaves the waiters to read their own.
+      if (!pending) {
+        let done!: () => void
+        const promise = new Promise<void>((resolve) => (done = resolve))
+        reading.set(key, promise)
+        request.publicCacheDone = () => {
+          if (reading.get(key) === promise) reading.delete(key)
+          done()
+        }
+      }
     })
+
+    const finish = async (request: FastifyRequest) => request.publicCacheDone?.()
+    app.addHook('onResponse', finish)
+    app.addHook('onRequestAbort', finish)
 
     app.addHook('onSend', async (request, reply, payload) => {
       const key = request.publicCacheKey
@@ -99,6 +127,7 @@ export default fp<PublicCacheOptions>(
       const etag = `"${createHash('sha1').update(payload).digest('base64url')}"`
       if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!)
       entries.set(key, { body: payload, etag, expires: now() + options.ttlMs })
+      request.publicCacheDone?.()
       reply.header('ETag', etag)
       return payload
     })

@@ -1,7 +1,8 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../db/database'
 import { isPostgres } from '../db/dialect'
 import { onePage, type Paging } from '../db/paging'
+import { preparedQuery } from '../db/prepared'
 import { bigramQuery } from './bigrams'
 
 // Goods queries shared by every goods list: keyword search, filters, sorting and paging.
@@ -97,45 +98,146 @@ export function offerRows(db: Kysely<Database>) {
     .select(LIST_COLUMNS)
 }
 
-// SQLite's planner, knowing nothing of how many goods a keyword matches, joins and sorts every match
-// before it takes a page. For a common keyword the page is among the first offers in sort order: the
-// first WINDOW_FACTOR × (offset + page size) offers are tested one by one, and when they hold a full
-// page it is the right one (the window is a prefix of the order). Otherwise the indexed query answers.
-const WINDOW_FACTOR = 20
+// Neither planner knows how many goods a keyword matches, so a keyword page is taken in up to three
+// steps, each compiled once per sort and direction (preparedQuery) and reading indexes only until
+// the page is known. A window is a prefix of some sort order holding every match it could, so the
+// matches within it are the first ones: when they fill the page, it is the right page.
+// - walk: the first WALK_FACTOR × (offset + page size) offers on sale in sort order are tested one
+//   by one. Cheap for a common keyword.
+// - ranked: the offers of the goods holding all the keyword's pairs, in sort order; the first
+//   RANK_FACTOR × (offset + page size) of them are tested. The pairs rarely pick a goods item the
+//   substring test refuses, so this nearly always fills the page of a rarer keyword.
+// - picked: every goods item the pairs pick, narrowed by the substring test, then their offers
+//   sorted. Always right.
+const WALK_FACTOR = 20
+// A deeper page walks too far before its window could fill; it skips the walk.
+const MAX_WALK = 2000
+const RANK_FACTOR = 4
 const SORT_KEYS = { popularity: 'popularity', sales: 'sales', price: 'price_cents' } as const
+type Direction = 'asc' | 'desc'
 
-async function pageFromSortWindow(
+// The substring test of a keyword page. PostgreSQL's ILIKE in a multibyte encoding lower-cases both
+// sides and matches; strpos on the lower-cased texts is the same test at a third of the cost.
+// SQLite's LIKE folds ASCII as lower() does, and is as quick as instr there.
+const needleOf = (db: Kysely<Database>, key: string) => (isPostgres(db) ? key : `%${escapeLike(key)}%`)
+
+function substringOf(db: Kysely<Database>, alias: string, needle: unknown) {
+  const [name, title] = [sql.ref(`${alias}.name`), sql.ref(`${alias}.title`)]
+  if (isPostgres(db)) {
+    return sql<SqlBool>`(strpos(lower(${name}), lower(${needle})) > 0 or strpos(lower(${title}), lower(${needle})) > 0)`
+  }
+  return sql<SqlBool>`(${name} like ${needle} escape '\\' or ${title} like ${needle} escape '\\')`
+}
+
+// The goods whose pairs include every pair of the keyword (a superset of the substring matches):
+// PostgreSQL takes the keyword and works its pairs out itself, SQLite takes the FTS5 query.
+const pairTerm = (db: Kysely<Database>, key: string, pairs: string) => (isPostgres(db) ? key : pairs)
+
+function pickedGoods(db: Kysely<Database>, term: unknown) {
+  return isPostgres(db)
+    ? sql<SqlBool>`g.search_bigrams @> goods_bigrams(${term}, '')`
+    : sql<SqlBool>`g.id in (select rowid from goods_bigrams where goods_bigrams match ${term})`
+}
+
+// The page's offer ids with their sort value (rank) joined back to what a list shows.
+function pageRows(db: Kysely<Database>, ids: RawBuilder<{ id: number; rank: number }>, direction: Direction) {
+  const dir = sql.raw(direction)
+  const query = sql<GoodsRow>`select o.id as offer_id, o.store_id, o.goods_id, g.name, g.title, g.promo, o.pictures,
+      o.price_cents, o.original_price_cents
+    from (${ids}) as p cross join offers as o cross join goods as g
+    where o.id = p.id and g.id = o.goods_id
+    order by p.rank ${dir}, p.id ${dir}`
+  return { compile: () => query.compile(db) }
+}
+
+// The page among a window of offers (id, goods_id, rank) given in sort order.
+function pageOfWindow(
   db: Kysely<Database>,
-  search: GoodsSearch & { key: string },
-  direction: 'asc' | 'desc',
-): Promise<GoodsRow[] | null> {
+  window: RawBuilder<unknown>,
+  needle: unknown,
+  paging: { limit: unknown; offset: unknown },
+  direction: Direction,
+) {
+  const dir = sql.raw(direction)
+  // Cross joins keep the order written: each offer of the window is tested as it comes.
+  const ids = sql<{ id: number; rank: number }>`select w.id, w.rank from (${window}) as w
+    cross join goods as g
+    where g.id = w.goods_id and ${substringOf(db, 'g', needle)}
+    order by w.rank ${dir}, w.id ${dir} limit ${paging.limit} offset ${paging.offset}`
+  return pageRows(db, ids, direction)
+}
+
+function walkQuery(column: SortColumn, direction: Direction) {
+  return preparedQuery((db, needle: string, size: number, limit: number, offset: number) => {
+    const [sort, dir] = [sql.ref(SORT_KEYS[column]), sql.raw(direction)]
+    const window = sql`select id, goods_id, ${sort} as rank from offers where on_sale = 1
+      order by ${sort} ${dir}, id ${dir} limit ${size}`
+    return pageOfWindow(db, window, needle, { limit, offset }, direction)
+  })
+}
+
+function rankedQuery(column: SortColumn, direction: Direction) {
+  return preparedQuery((db, term: string, needle: string, size: number, limit: number, offset: number) => {
+    const [sort, dir] = [sql.ref(`c.${SORT_KEYS[column]}`), sql.raw(direction)]
+    const picked = isPostgres(db)
+      ? sql`select g.id from goods as g where ${pickedGoods(db, term)} offset 0`
+      : sql`select rowid from goods_bigrams where goods_bigrams match ${term}`
+    // The goods index holds on_sale and the sort columns: the window is ranked from it alone.
+    const window = sql`select c.id, c.goods_id, ${sort} as rank from offers as c
+      where c.goods_id in (${picked}) and c.on_sale = 1
+      order by ${sort} ${dir}, c.id ${dir} limit ${size}`
+    return pageOfWindow(db, window, needle, { limit, offset }, direction)
+  })
+}
+
+function pickedQuery(column: SortColumn, direction: Direction) {
+  return preparedQuery((db, term: string, needle: string, limit: number, offset: number) => {
+    const [sort, dir] = [sql.ref(`c.${SORT_KEYS[column]}`), sql.raw(direction)]
+    // The matching goods first (offset 0 keeps PostgreSQL from folding them into the join and
+    // guessing their number), then their offers from the goods index.
+    const fence = sql.raw(isPostgres(db) ? 'offset 0' : '')
+    const ids = sql<{ id: number; rank: number }>`select c.id, ${sort} as rank
+      from (select g.id from goods as g where ${pickedGoods(db, term)} and ${substringOf(db, 'g', needle)}
+            ${fence}) as m
+      cross join offers as c
+      where c.goods_id = m.id and c.on_sale = 1
+      order by ${sort} ${dir}, c.id ${dir} limit ${limit} offset ${offset}`
+    return pageRows(db, ids, direction)
+  })
+}
+
+function keywordQueriesOf(column: SortColumn, direction: Direction) {
+  return {
+    walk: walkQuery(column, direction),
+    ranked: rankedQuery(column, direction),
+    picked: pickedQuery(column, direction),
+  }
+}
+
+const keywordQueries = new Map<string, ReturnType<typeof keywordQueriesOf>>()
+
+// A page of offers matching a keyword of two characters or more, with no scope or filter.
+async function keywordPage(
+  db: Kysely<Database>,
+  search: GoodsSearch,
+  key: string,
+  pairs: string,
+  direction: Direction,
+): Promise<GoodsRow[]> {
   const column = search.column ?? 'popularity'
-  const window = WINDOW_FACTOR * search.page * search.pageSize
-  const pattern = `%${escapeLike(search.key)}%`
-  const rows = await onePage(
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('offers')
-          .selectAll()
-          .where('on_sale', '=', 1)
-          .orderBy(SORT_KEYS[column], direction)
-          .orderBy('id', direction)
-          .limit(window)
-          .as('offers'),
-      )
-      .crossJoin('goods')
-      .whereRef('goods.id', '=', 'offers.goods_id')
-      // Correlated, so each offer is tested as it comes rather than every goods item first.
-      .where(
-        sql<SqlBool>`exists (select 1 from goods as g where g.id = offers.goods_id and (g.name like ${pattern} escape '\\' or g.title like ${pattern} escape '\\'))`,
-      )
-      .select(LIST_COLUMNS)
-      .orderBy(SORT_COLUMNS[column], direction)
-      .orderBy('offers.id', direction),
-    search,
-  ).execute()
-  return rows.length === search.pageSize ? rows : null
+  let queries = keywordQueries.get(`${column} ${direction}`)
+  if (!queries) keywordQueries.set(`${column} ${direction}`, (queries = keywordQueriesOf(column, direction)))
+  const needle = needleOf(db, key)
+  const [limit, offset] = [search.pageSize, (search.page - 1) * search.pageSize]
+  const full = (rows: GoodsRow[]) => rows.length === limit
+  if (WALK_FACTOR * (offset + limit) <= MAX_WALK) {
+    const rows = await queries.walk(db, needle, WALK_FACTOR * (offset + limit), limit, offset)
+    if (full(rows)) return rows
+  }
+  const term = pairTerm(db, key, pairs)
+  const rows = await queries.ranked(db, term, needle, RANK_FACTOR * (offset + limit), limit, offset)
+  if (full(rows)) return rows
+  return queries.picked(db, term, needle, limit, offset)
 }
 
 function onlyKeyword(search: GoodsSearch): boolean {
@@ -146,9 +248,9 @@ function onlyKeyword(search: GoodsSearch): boolean {
 export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Promise<GoodsRow[]> {
   const { scope = {}, filters = {} } = search
   const direction = (search.asc ?? true) ? 'asc' : 'desc'
-  if (search.key && !isPostgres(db) && onlyKeyword(search)) {
-    const rows = await pageFromSortWindow(db, { ...search, key: search.key }, direction)
-    if (rows) return rows
+  if (search.key && onlyKeyword(search)) {
+    const pairs = bigramQuery(search.key)
+    if (pairs !== null) return keywordPage(db, search, search.key, pairs, direction)
   }
   let query = offerRows(db)
 

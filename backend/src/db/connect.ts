@@ -103,13 +103,16 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** The SQLite database file in a data folder. */
+export const sqliteFile = (dataDir: string) => join(dataDir, 'orvanta.sqlite')
+
 export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   if (isPostgresUrl(options.databaseUrl))
     return openPostgres({ ...options, databaseUrl: options.databaseUrl })
   if (options.databaseUrl) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
 
   mkdirSync(options.dataDir, { recursive: true })
-  const sqlite = new SQLite(join(options.dataDir, 'orvanta.sqlite'))
+  const sqlite = new SQLite(sqliteFile(options.dataDir))
   // WAL: readers never wait for a writer, nor a writer for readers.
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')

@@ -38,10 +38,10 @@ export default async function jicArea(base: FastifyInstance, options: JicOptions
 
   app.post(path(wire.goods), { schema: { body: wire.goods.body } }, async (request) => {
     if (request.body.id) {
-      const row = await findGoodsDetail(app.db, Number(request.body.id))
+      const row = await findGoodsDetail(app.catalogueDb, Number(request.body.id))
       return ok(row ? [toGoodsRecord(row)] : [])
     }
-    return ok((await searchGoods(app.db, goodsSearchOf(request.body))).map(toSearchItem))
+    return ok((await searchGoods(app.catalogueDb, goodsSearchOf(request.body))).map(toSearchItem))
   })
 
   app.post(path(wire.storeDetails), { schema: { body: wire.storeDetails.body } }, async (request) => {

@@ -34,22 +34,22 @@ export default async function shangpArea(base: FastifyInstance): Promise<void> {
 
   app.post(path(wire.categoryGoods), { schema: { body: wire.categoryGoods.body } }, async (request) => {
     const search = { ...goodsSearchOf(request.body), scope: { categoryId: request.body.pinlID } }
-    return ok((await searchGoods(app.db, search)).map(toGoodsListItem))
+    return ok((await searchGoods(app.catalogueDb, search)).map(toGoodsListItem))
   })
 
   app.post(path(wire.goodsByBarcode), { schema: { body: wire.goodsByBarcode.body } }, async (request) => {
     const search = { ...goodsSearchOf(request.body), scope: { barCode: request.body.tiaom } }
-    return ok((await searchGoods(app.db, search)).map(toGoodsListItem))
+    return ok((await searchGoods(app.catalogueDb, search)).map(toGoodsListItem))
   })
 
   app.post(path(wire.filterBrands), { schema: { body: wire.filterBrands.body } }, async (request) =>
-    ok((await brandValues(app.db, request.body.key || undefined)).map(toBrandValue)),
+    ok((await brandValues(app.catalogueDb, request.body.key || undefined)).map(toBrandValue)),
   )
   app.post(path(wire.filterOrigins), { schema: { body: wire.filterOrigins.body } }, async (request) =>
-    ok((await originValues(app.db, request.body.key || undefined)).map(toOriginValue)),
+    ok((await originValues(app.catalogueDb, request.body.key || undefined)).map(toOriginValue)),
   )
   app.post(path(wire.filterCategories), { schema: { body: wire.filterCategories.body } }, async (request) =>
-    ok((await categoryValues(app.db, request.body.key || undefined)).map(toCategoryValue)),
+    ok((await categoryValues(app.catalogueDb, request.body.key || undefined)).map(toCategoryValue)),
   )
 
   // A guest gets "没有登录", on which the search screen shows the hot searches instead.

@@ -30,7 +30,7 @@ export default async function yunyArea(base: FastifyInstance): Promise<void> {
   )
 
   const listGoods = async (body: GoodsListBody, scope: GoodsScope) =>
-    ok((await searchGoods(app.db, { ...goodsSearchOf(body), scope })).map(toGoodsListItem))
+    ok((await searchGoods(app.catalogueDb, { ...goodsSearchOf(body), scope })).map(toGoodsListItem))
 
   app.post(path(wire.bannerGoods), { schema: { body: wire.bannerGoods.body } }, async (request) =>
     listGoods(request.body, { bannerId: Number(request.body.guanggID) }),

@@ -1,0 +1,174 @@
+// Read-only SQLite connections in worker threads, for the catalogue's reads. better-sqlite3 runs a
+// statement synchronously, so on the one main connection a slow read holds up every request of the
+// process; a reader runs it on its own thread while the event loop goes on. WAL lets them read
+// while the main connection writes, each statement seeing what was committed when it began.
+// Writes and transactions stay on the main connection (db/connect.ts).
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+} from 'kysely'
+import type { Database } from './database'
+
+// Plain JavaScript, so it runs as it is under any loader (tsx, Vitest, a build).
+const READER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads')
+const SQLite = require(workerData.driver)
+const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true })
+db.pragma('busy_timeout = ' + workerData.busyTimeoutMs)
+const statements = new Map()
+parentPort.on('message', ({ id, sql, parameters }) => {
+  try {
+    let statement = statements.get(sql)
+    if (!statement) {
+      statement = db.prepare(sql)
+      if (!statement.reader) throw new Error('a reader only reads')
+      if (statements.size >= 500) statements.delete(statements.keys().next().value)
+      statements.set(sql, statement)
+    }
+    parentPort.postMessage({ id, rows: statement.all(parameters) })
+  } catch (error) {
+    parentPort.postMessage({ id, error: { message: String(error && error.message), code: error && error.code } })
+  }
+})
+`
+
+interface Reply {
+  id: number
+  rows?: unknown[]
+  error?: { message: string; code?: string }
+}
+
+interface Pending {
+  resolve: (rows: unknown[]) => void
+  reject: (error: Error) => void
+}
+
+class Reader {
+  readonly #worker: Worker
+  readonly #pending = new Map<number, Pending>()
+  #next = 0
+  #failed: Error | undefined
+
+  constructor(file: string, busyTimeoutMs: number) {
+    this.#worker = new Worker(READER_SOURCE, {
+      eval: true,
+      workerData: { file, busyTimeoutMs, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+    })
+    this.#worker.on('message', (reply: Reply) => {
+      const pending = this.#pending.get(reply.id)
+      this.#pending.delete(reply.id)
+      if (!pending) return
+      if (reply.error)
+        pending.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }))
+      else pending.resolve(reply.rows ?? [])
+    })
+    const fail = (error: Error) => {
+      this.#failed = error
+      for (const pending of this.#pending.values()) pending.reject(error)
+      this.#pending.clear()
+    }
+    this.#worker.on('error', fail)
+    this.#worker.on('exit', (code) => fail(new Error(`SQLite reader stopped (${code})`)))
+  }
+
+  get load(): number {
+    return this.#pending.size
+  }
+
+  get failed(): boolean {
+    return this.#failed !== undefined
+  }
+
+  run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    if (this.#failed) return Promise.reject(this.#failed)
+    const id = this.#next++
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject })
+      this.#worker.postMessage({ id, sql, parameters })
+    })
+  }
+
+  async close(): Promise<void> {
+    await this.#worker.terminate()
+  }
+}
+
+class ReaderConnection implements DatabaseConnection {
+  constructor(
+    private readonly readers: Reader[],
+    private readonly open: () => Reader,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // A reader whose thread died (its queries already failed) is replaced before the next query.
+    for (const [i, reader] of this.readers.entries()) if (reader.failed) this.readers[i] = this.open()
+    // The least busy reader; ties go to the first, so a light load stays on one thread.
+    let reader = this.readers[0]
+    for (const candidate of this.readers) if (candidate.load < reader.load) reader = candidate
+    return { rows: (await reader.run(query.sql, query.parameters)) as R[] }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('SQLite readers do not stream')
+  }
+}
+
+class ReaderDriver implements Driver {
+  #readers: Reader[] = []
+  readonly #connection: ReaderConnection
+
+  constructor(
+    private readonly file: string,
+    private readonly count: number,
+    private readonly busyTimeoutMs: number,
+  ) {
+    this.#connection = new ReaderConnection(this.#readers, () => this.#open())
+  }
+
+  #open(): Reader {
+    return new Reader(this.file, this.busyTimeoutMs)
+  }
+
+  async init(): Promise<void> {
+    for (let i = 0; i < this.count; i++) this.#readers.push(this.#open())
+  }
+
+  // One connection object for every query: the readers take them concurrently.
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.#connection
+  }
+
+  async beginTransaction(): Promise<void> {
+    throw new Error('transactions belong to the main connection')
+  }
+
+  async commitTransaction(): Promise<void> {}
+  async rollbackTransaction(): Promise<void> {}
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    await Promise.all(this.#readers.map((reader) => reader.close()))
+    this.#readers.length = 0
+  }
+}
+
+/** A Kysely over `count` read-only connections to the SQLite file, each in a worker thread. */
+export function openSqliteReaders(file: string, count: number, busyTimeoutMs: number): Kysely<Database> {
+  const dialect: Dialect = {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new ReaderDriver(file, count, busyTimeoutMs),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  }
+  return new Kysely<Database>({ dialect })
+}

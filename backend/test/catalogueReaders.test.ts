@@ -1,0 +1,160 @@
+import { spawn } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { sql, type Kysely } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
+import { sqliteFile } from '../src/db/connect'
+import { writeTransaction, type Database } from '../src/db/database'
+import { openSqliteReaders } from '../src/db/readers'
+import { allOffers, ids, matchesKeyword } from './catalogueOracle'
+import { createTestApp, formBody, type Fields, type TestApp } from './helpers'
+
+describe('SQLITE_READERS', () => {
+  it('reads a count of reader threads, and refuses what is not one', () => {
+    expect(
+      [loadConfig({ SQLITE_READERS: '0' }), loadConfig({ SQLITE_READERS: '3' })].map((c) => c.sqliteReaders),
+    ).toEqual([0, 3])
+    for (const bad of ['-1', '1.5', 'two', '65']) {
+      expect(() => loadConfig({ SQLITE_READERS: bad })).toThrow(/SQLITE_READERS/)
+    }
+  })
+})
+
+// Reader threads are SQLite's; on PostgreSQL the catalogue reads the main pool (and the real server
+// would migrate the shared test database).
+describe.skipIf(process.env.TEST_DATABASE_URL)('catalogue reads on SQLite reader threads', () => {
+  let t: TestApp
+  let readers: Kysely<Database>
+  let viaReaders: FastifyInstance
+
+  beforeAll(async () => {
+    t = await createTestApp()
+    readers = openSqliteReaders(sqliteFile(t.dataDir), 2, 200)
+    viaReaders = await buildApp({ db: t.db, catalogueDb: readers, dataDir: t.dataDir, logger: false })
+    await viaReaders.ready()
+  })
+  afterAll(async () => {
+    await viaReaders.close()
+    await readers.destroy()
+    await t.close()
+  })
+
+  const post = async (app: FastifyInstance, path: string, fields: Fields) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody(fields),
+    })
+    expect(response.statusCode).toBe(200)
+    return response.json() as { retcode: boolean; retval: Array<{ id: number }> }
+  }
+
+  it.each<[string, string, Fields]>([
+    ['a common keyword (sort walk)', '/Jic/tsfChaxsp', { page: '1', pageSize: '7', searchKey: '牛奶' }],
+    ['a rare keyword (picked goods)', '/Jic/tsfChaxsp', { page: '1', searchKey: '农夫山泉', asc: 'false' }],
+    [
+      'one character (scan)',
+      '/Jic/tsfChaxsp',
+      { page: '2', pageSize: '5', searchKey: '奶', column: 'shouj' },
+    ],
+    ['a keyword with filters', '/Jic/tsfChaxsp', { page: '1', searchKey: '奶', zuixz: '1', zuidz: '100' }],
+    ['a category', '/Shangp/tsfChaxplsp', { page: '1', pinlID: '04', column: 'xiaol' }],
+    ['filter brands', '/Shangp/tsfPinpsxsp', { page: '1', key: '奶' }],
+  ])('answers %s as the main connection does', async (_case, path, fields) => {
+    const [direct, threaded] = [await post(t.app, path, fields), await post(viaReaders, path, fields)]
+    expect(threaded).toEqual(direct)
+    expect(threaded.retcode).toBe(true)
+  })
+
+  it('answers many requests at once, each its own rows', async () => {
+    const offers = await allOffers(t.db)
+    const asks = ['牛奶', '苹果', '农夫山泉', '啤酒', '不存在的商品名', '酸奶'].flatMap((searchKey) =>
+      ['1', '2', '3'].map((page) => ({ searchKey, page, pageSize: '50' })),
+    )
+    const replies = await Promise.all(asks.map((fields) => post(viaReaders, '/Jic/tsfChaxsp', fields)))
+    for (const [i, fields] of asks.entries()) {
+      expect(replies[i]).toEqual(await post(t.app, '/Jic/tsfChaxsp', fields))
+    }
+    // Pages 1 to 3 hold every match of these keywords.
+    for (const key of new Set(asks.map((a) => a.searchKey))) {
+      const found = replies.filter((_, i) => asks[i].searchKey === key).flatMap((r) => r.retval)
+      expect(ids(found)).toEqual(ids(offers.filter((o) => matchesKeyword(o, key))))
+    }
+  })
+
+  it('sees a write of the main connection at its next read', async () => {
+    const search = async () =>
+      ids((await post(viaReaders, '/Jic/tsfChaxsp', { page: '1', searchKey: '读者线程新品' })).retval)
+    expect(await search()).toEqual([])
+    const { id: goodsId } = await t.db
+      .insertInto('goods')
+      .values({ name: '读者线程新品', title: '读者线程新品', category_id: '020101' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { id } = await t.db
+      .insertInto('offers')
+      .values({ store_id: 1, goods_id: goodsId, price_cents: 100, original_price_cents: 100 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(await search()).toEqual([id])
+  })
+
+  it('refuses writes and transactions, and reports a failed statement', async () => {
+    await expect(sql`delete from offers`.execute(readers)).rejects.toThrow()
+    await expect(writeTransaction(readers, async () => undefined)).rejects.toThrow(/main connection/)
+    await expect(sql`select * from no_such_table`.execute(readers)).rejects.toThrow(/no_such_table/)
+    expect(
+      (await sql<{ n: number }>`select count(*) as n from offers`.execute(readers)).rows[0].n,
+    ).toBeGreaterThan(0)
+  })
+
+  it(
+    'serves with SQLITE_READERS from the real server program, and stops cleanly',
+    { timeout: 30000 },
+    async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'orvanta-readers-'))
+      const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
+        cwd: resolve(import.meta.dirname, '../..'),
+        stdio: ['ignore', 'pipe', 'ignore'],
+        env: {
+          ...process.env,
+          PORT: '0',
+          DATA_DIR: dataDir,
+          LOG_LEVEL: 'silent',
+          SQLITE_READERS: '2',
+          STATIC_DIR: dataDir,
+        },
+      })
+      const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+      try {
+        const base = await new Promise<string>((ok) => {
+          let out = ''
+          child.stdout.on('data', (chunk) => {
+            out += String(chunk)
+            const match = /listening on (http:\/\/\S+)/.exec(out)
+            if (match) ok(match[1])
+          })
+        })
+        const response = await fetch(`${base}/Jic/tsfChaxsp`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: formBody({ page: '1', searchKey: '牛奶' }),
+        })
+        const reply = (await response.json()) as { retcode: boolean; retval: unknown[] }
+        expect(reply.retcode).toBe(true)
+        expect(reply.retval.length).toBeGreaterThan(0)
+        child.kill('SIGTERM')
+        expect(await exited).toBe(0)
+      } finally {
+        if (child.exitCode === null) child.kill('SIGKILL')
+        await exited
+        await rm(dataDir, { recursive: true, force: true })
+      }
+    },
+  )
+})
