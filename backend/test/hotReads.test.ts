@@ -2,7 +2,7 @@ import { Writable } from 'node:stream'
 import { gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import type { KyselyPlugin } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { acceptsGzip } from '../src/plugins/external'
 import { createTestApp, type TestApp } from './helpers'
@@ -16,6 +16,10 @@ describe('public catalogue replies kept for a short time', () => {
     t = await createTestApp({ publicCacheMs: 2000, publicCacheNow: () => clock })
   })
   afterAll(() => t.close())
+  // Each case starts well after every reply kept by the others, in whatever order they run.
+  beforeEach(() => {
+    clock += 1_000_000
+  })
 
   const renameFirstMilk = async (name: string) => {
     const first = (await t.post('/Jic/tsfChaxsp', LIST)).json().retval[0]
@@ -28,7 +32,6 @@ describe('public catalogue replies kept for a short time', () => {
   }
 
   it('answers a repeated list from memory until the time is up, then reads again', async () => {
-    clock = 1_000_000
     const before = await t.post('/Jic/tsfChaxsp', LIST)
     await renameFirstMilk('改过名的牛奶')
     clock += 1999
@@ -42,7 +45,6 @@ describe('public catalogue replies kept for a short time', () => {
   })
 
   it('keys by every field, so another page or sort is its own reply', async () => {
-    clock = 2_000_000
     const first = (await t.post('/Jic/tsfChaxsp', LIST)).json().retval
     const second = (await t.post('/Jic/tsfChaxsp', { ...LIST, page: '2' })).json().retval
     const ascending = (await t.post('/Jic/tsfChaxsp', { ...LIST, asc: 'true' })).json().retval
@@ -51,7 +53,6 @@ describe('public catalogue replies kept for a short time', () => {
   })
 
   it('never keeps the goods detail, whose stock an order changes', async () => {
-    clock = 3_000_000
     const detail = async () => (await t.post('/Jic/tsfChaxsp', { page: '1', id: '1' })).json().retval[0].kuc
     const stock = await detail()
     await t.db.updateTable('offers').set({ stock: 77 }).where('id', '=', 1).execute()
@@ -59,7 +60,6 @@ describe('public catalogue replies kept for a short time', () => {
   })
 
   it('answers 304 to the ETag it gave, and gzip to a browser for a large reply', async () => {
-    clock = 4_000_000
     const first = await t.post('/Jic/tsfChaxsp', LIST)
     const again = await t.post('/Jic/tsfChaxsp', LIST, { 'if-none-match': first.headers.etag as string })
     expect([again.statusCode, again.body]).toEqual([304, ''])
@@ -106,6 +106,9 @@ describe('a public reply that runs out under load', () => {
     await app.close()
     await t.close()
   })
+  beforeEach(() => {
+    clock += 1_000_000
+  })
 
   const ask = (fields: Record<string, string>) =>
     app.inject({
@@ -116,7 +119,6 @@ describe('a public reply that runs out under load', () => {
     })
 
   it('is read once for all the requests asking for it meanwhile', async () => {
-    clock = 1_000_000
     reads = 0
     const first = await ask(LIST)
     const once = reads
@@ -132,7 +134,6 @@ describe('a public reply that runs out under load', () => {
   })
 
   it('lets the waiters read for themselves when the one reading fails', async () => {
-    clock = 2_000_000
     failNext = true
     const replies = await Promise.all(Array.from({ length: 3 }, () => ask({ ...LIST, page: '2' })))
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 500])
