@@ -28,8 +28,8 @@ export interface CustomerProfile {
   counts: CustomerCounts
 }
 
+// Beside the account id, which the session query already reads.
 const PROFILE_COLUMNS = [
-  'accounts.id',
   'accounts.nickname',
   'accounts.avatar',
   'accounts.gender',
@@ -47,7 +47,7 @@ const countColumns = (eb: ExpressionBuilder<Database, 'accounts'>, now: number) 
 const selectProfile = preparedQuery((db: Kysely<Database>, customerId: number, now: number) =>
   db
     .selectFrom('accounts')
-    .select(PROFILE_COLUMNS)
+    .select(['accounts.id', ...PROFILE_COLUMNS])
     .select((eb) => countColumns(eb, now))
     .where('accounts.id', '=', customerId),
 )
