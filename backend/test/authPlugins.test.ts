@@ -119,6 +119,7 @@ describe('session guard', () => {
   it('lets a live customer session through', async () => {
     const id = await createSession(t.db, customerId)
     expect((await ask('/Guk/tsfChaxdqgk', { sid: id })).json().retval[0].nic).toBe(DEMO_CUSTOMER.nickname)
+    expect((await ask('/Guk/tsfChaxgkxx', { sid: id })).json().retcode).toBe(true)
   })
 
   // Only ids shaped like ours are looked up, even when a matching row exists.
@@ -130,8 +131,10 @@ describe('session guard', () => {
     ['with a space inside', `${'a'.repeat(21)} ${'a'.repeat(21)}`],
   ])('refuses a cookie %s', async (_case, value) => {
     await storeSessionFor(value)
-    const guarded = await ask('/Guk/tsfChaxdqgk', { sid: value })
-    expect([guarded.statusCode, guarded.json()]).toEqual([200, NOT_LOGGED_IN])
+    for (const path of ['/Guk/tsfChaxdqgk', '/Guk/tsfChaxgkxx']) {
+      const guarded = await ask(path, { sid: value })
+      expect([path, guarded.statusCode, guarded.json()]).toEqual([path, 200, NOT_LOGGED_IN])
+    }
     const open = await ask('/Guk/tsfChaxgkxhdsp', { sid: value })
     expect([open.statusCode, open.json().retcode, open.headers['set-cookie']]).toEqual([200, true, undefined])
   })
@@ -144,9 +147,12 @@ describe('session guard', () => {
   ])('refuses a well-formed session that %s', async (_case, prepare) => {
     const id = 'Q'.repeat(43)
     await prepare(id)
-    const guarded = await ask('/Guk/tsfChaxdqgk', { sid: id })
-    expect([guarded.statusCode, guarded.json()]).toEqual([200, NOT_LOGGED_IN])
-    expect(guarded.headers['set-cookie']).toBeUndefined()
+    // The current customer reads the session in its own statement; the other paths through the area's guard.
+    for (const path of ['/Guk/tsfChaxdqgk', '/Guk/tsfChaxgkxx']) {
+      const guarded = await ask(path, { sid: id })
+      expect([path, guarded.statusCode, guarded.json()]).toEqual([path, 200, NOT_LOGGED_IN])
+      expect(guarded.headers['set-cookie']).toBeUndefined()
+    }
   })
 
   it('reads the session only from the cookie named for the scheme', async () => {

@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HISTORY_KEPT } from '../src/searchHistory'
+import { createSession } from '../src/auth/sessions'
+import { insertAccount } from '../src/customers/accounts'
 import { SECOND_CUSTOMER } from '../src/db/seed/demo'
 import { createTestApp, DEMO_CUSTOMER, type TestApp } from './helpers'
 
@@ -66,6 +68,169 @@ describe('/Guk/tsfChaxdqgk', () => {
       .execute()
     const [record] = (await t.post('/Guk/tsfChaxdqgk', { page: '1' })).json().retval
     expect([record.xingb, record.chusrq]).toEqual(['女', '1990-05-01'])
+  })
+})
+
+describe('/Guk/tsfChaxdqgk counts and reply text', () => {
+  const HOUR = 3600_000
+  const NOW = Date.UTC(2026, 2, 1, 4, 0, 0)
+  // Text a serialiser could get wrong: quotes, backslash, controls, a script end, U+2028, an emoji.
+  const NICKNAME = '引号"\\反斜杠\n换行\t\u0001</script>\u2028😀'
+  let t: TestApp
+  let customerId: number
+  let sid: string
+  beforeAll(async () => {
+    t = await createTestApp()
+    customerId = await insertAccount(t.db, { phone: '13900000077', passwordHash: 'x', nickname: NICKNAME })
+    const other = await insertAccount(t.db, { phone: '13900000078', passwordHash: 'x' })
+    const stores = await t.db.selectFrom('stores').select('id').limit(2).execute()
+    const offers = await t.db.selectFrom('offers').select('id').where('on_sale', '=', 1).limit(3).execute()
+    // The third favourite offer is taken off sale, so it no longer counts.
+    await t.db.updateTable('offers').set({ on_sale: 0 }).where('id', '=', offers[2].id).execute()
+
+    const totals = new Map<number, number>()
+    const order = async (accountId: number, state: string, hidden = 0) => {
+      if (!totals.has(accountId)) {
+        const total = await t.db
+          .insertInto('order_totals')
+          .values({ account_id: accountId, amount_cents: 100, created_at: NOW, paid_at: null })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        totals.set(accountId, total.id)
+      }
+      await t.db
+        .insertInto('orders')
+        .values({
+          total_id: totals.get(accountId)!,
+          account_id: accountId,
+          store_id: stores[0].id,
+          state,
+          delivery: '01',
+          payment: '01',
+          pieces: 1,
+          goods_cents: 100,
+          fee_cents: 0,
+          threshold_cents: 0,
+          receiver_id: null,
+          created_at: NOW,
+          updated_at: NOW,
+          completed_at: null,
+          hidden,
+        })
+        .execute()
+    }
+    const states: Array<[string, number]> = [
+      ['待支付', 1],
+      ['待发货', 1],
+      ['待捡货', 2],
+      ['待自提', 1],
+      ['待签收', 3],
+      ['待评价', 1],
+      ['已完成', 2],
+      ['已取消', 2],
+    ]
+    for (const [state, n] of states) for (let i = 0; i < n; i++) await order(customerId, state)
+    // Orders the customer deleted from a list, and another customer's, count for nobody here.
+    await order(customerId, '待支付', 1)
+    await order(customerId, '已完成', 1)
+    await order(other, '待支付')
+    await order(other, '已完成')
+
+    await t.db
+      .insertInto('favourite_goods')
+      .values(offers.map((o) => ({ account_id: customerId, offer_id: o.id, created_at: NOW })))
+      .execute()
+    await t.db
+      .insertInto('favourite_goods')
+      .values({ account_id: other, offer_id: offers[0].id, created_at: NOW })
+      .execute()
+    await t.db
+      .insertInto('favourite_stores')
+      .values(stores.map((s) => ({ account_id: customerId, store_id: s.id, created_at: NOW })))
+      .execute()
+
+    const coupon = (accountId: number, validUntil: number, usedAt: number | null, selected = 0) => ({
+      account_id: accountId,
+      value_cents: 500,
+      valid_from: NOW - 24 * HOUR,
+      valid_until: validUntil,
+      used_at: usedAt,
+      selected,
+    })
+    await t.db
+      .insertInto('coupons')
+      .values([
+        coupon(customerId, NOW + HOUR, null),
+        // Chosen for an order but not yet spent: still usable.
+        coupon(customerId, NOW + HOUR, null, 1),
+        coupon(customerId, NOW + HOUR, NOW - HOUR),
+        coupon(customerId, NOW - 1, null),
+        coupon(other, NOW + HOUR, null),
+      ])
+      .execute()
+    sid = await createSession(t.db, customerId, NOW)
+  })
+  afterAll(() => t.close())
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  const ask = () =>
+    t.app.inject({
+      method: 'POST',
+      url: '/Guk/tsfChaxdqgk',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'page=1',
+      cookies: { sid },
+    })
+
+  it("counts the customer's own orders, favourites and coupons, and writes the text JSON.stringify would", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(NOW + 10 * 60_000)
+    const response = await ask()
+    const expected = {
+      retcode: true,
+      retval: [
+        {
+          id: customerId,
+          nic: NICKNAME,
+          toux: '',
+          xingb: '',
+          chusrq: '',
+          daifkdd: 1,
+          daifhdd: 3,
+          daithdd: 1,
+          daishdd: 3,
+          daipjdd: 1,
+          shoucsps: 2,
+          shoucdps: 2,
+          yiwcdd: 2,
+          keyks: 2,
+        },
+      ],
+    }
+    expect(response.json()).toEqual(expected)
+    // Byte for byte: no field dropped, moved or written differently by the reply schema.
+    expect(response.body).toBe(JSON.stringify(expected))
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8')
+  })
+
+  it('reads session and profile in one statement, and renews the session at most once an hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const statements = vi.spyOn(t.db.getExecutor(), 'executeQuery')
+    const at = async (ms: number) => {
+      vi.setSystemTime(ms)
+      statements.mockClear()
+      const response = await ask()
+      expect(response.json().retcode).toBe(true)
+      return [statements.mock.calls.length, response.cookies.some((c) => c.name === 'sid')]
+    }
+    expect(await at(NOW + 30 * 60_000)).toEqual([1, false])
+    // Past the first hour: the renewal is written once and the cookie sent again.
+    expect(await at(NOW + 2 * HOUR)).toEqual([2, true])
+    expect(await at(NOW + 2 * HOUR + 60_000)).toEqual([1, false])
+    expect(await at(NOW + 2 * HOUR + 59 * 60_000)).toEqual([1, false])
   })
 })
 

@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { hash, randomBytes } from 'node:crypto'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/database'
 import { CUSTOMER_ROLE } from '../../../contract/envelope'
 import { preparedQuery } from '../db/prepared'
@@ -16,7 +16,7 @@ export interface SessionCustomer {
 }
 
 export function hashSessionId(sessionId: string): string {
-  return createHash('sha256').update(sessionId).digest('hex')
+  return hash('sha256', sessionId, 'hex')
 }
 
 export async function createSession(
@@ -47,23 +47,57 @@ export interface LiveSession {
   extended: boolean
 }
 
-const selectLiveSession = preparedQuery((db: Kysely<Database>, idHash: string, now: number) =>
-  db
+// What every session check reads: the live session's account and its expiry.
+export interface SessionRow {
+  id: number
+  phone: string
+  role_name: string
+  expires_at: number
+}
+
+/**
+ * The live session of idHash with its account, as a query a caller may widen with more columns
+ * (the current customer's profile), so the session check and that read are one statement.
+ */
+export function liveSessionQuery(
+  db: Kysely<Database>,
+  idHash: string,
+  now: number,
+): SelectQueryBuilder<Database, 'sessions' | 'accounts', SessionRow> {
+  return db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .select(['accounts.id', 'accounts.phone', 'accounts.role_name', 'sessions.expires_at'])
     .where('sessions.id_hash', '=', idHash)
-    .where('sessions.expires_at', '>', now),
-)
+    .where('sessions.expires_at', '>', now)
+}
 
-// Only customer accounts count: a session of any other role is not a customer login.
-export async function findCustomerSession(
+/** A prepared liveSessionQuery, widened or not: (db, idHash, now) => rows. */
+export type SessionRead<Row extends SessionRow> = (
+  db: Kysely<Database>,
+  idHash: string,
+  now: number,
+) => Promise<Row[]>
+
+/** The session check's own read: liveSessionQuery as it stands. */
+export const readLiveSession: SessionRead<SessionRow> = preparedQuery(liveSessionQuery)
+
+export interface OpenedSession<Row extends SessionRow> extends LiveSession {
+  row: Row
+}
+
+/**
+ * The session check through read, which must be liveSessionQuery or a widening of it. Only
+ * customer accounts count: a session of any other role is not a customer login.
+ */
+export async function openCustomerSession<Row extends SessionRow>(
   db: Kysely<Database>,
   sessionId: string,
+  read: SessionRead<Row>,
   now = Date.now(),
-): Promise<LiveSession | null> {
+): Promise<OpenedSession<Row> | null> {
   const idHash = hashSessionId(sessionId)
-  const [row] = await selectLiveSession(db, idHash, now)
+  const [row] = await read(db, idHash, now)
   if (!row || row.role_name !== CUSTOMER_ROLE) return null
 
   let extended = false
@@ -75,7 +109,16 @@ export async function findCustomerSession(
       .execute()
     extended = true
   }
-  return { customer: { id: row.id, phone: row.phone }, extended }
+  return { customer: { id: row.id, phone: row.phone }, extended, row }
+}
+
+export async function findCustomerSession(
+  db: Kysely<Database>,
+  sessionId: string,
+  now = Date.now(),
+): Promise<LiveSession | null> {
+  const session = await openCustomerSession(db, sessionId, readLiveSession, now)
+  return session && { customer: session.customer, extended: session.extended }
 }
 
 export async function deleteExpiredSessions(db: Kysely<Database>, now = Date.now()): Promise<void> {

@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import { onePage, type Paging } from '../db/paging'
-import { preparedQuery } from '../db/prepared'
 
 export type CouponStatus = 'usable' | 'selected' | 'used' | 'expired'
 
@@ -52,20 +51,16 @@ export async function listCoupons(
 
 /** Coupons neither used nor expired. */
 // On the personal centre's every visit: compiled once.
-const selectUsableCouponCount = preparedQuery((db: Kysely<Database>, customerId: number, now: number) =>
-  db
+/**
+ * The coupons a customer can still use at now: a column of a query over accounts, so the
+ * current-customer read takes it in its one statement.
+ */
+export function usableCouponCountColumn(eb: ExpressionBuilder<Database, 'accounts'>, now: number) {
+  return eb
     .selectFrom('coupons')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('account_id', '=', customerId)
-    .where('used_at', 'is', null)
-    .where('valid_until', '>=', now),
-)
-
-export async function countUsableCoupons(
-  db: Kysely<Database>,
-  customerId: number,
-  now = Date.now(),
-): Promise<number> {
-  const [row] = await selectUsableCouponCount(db, customerId, now)
-  return Number(row.n)
+    .select(eb.fn.countAll<number>().as('n'))
+    .whereRef('coupons.account_id', '=', 'accounts.id')
+    .where('coupons.used_at', 'is', null)
+    .where('coupons.valid_until', '>=', now)
+    .as('usable_coupons')
 }

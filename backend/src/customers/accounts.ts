@@ -1,19 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Account, Database } from '../db/database'
 import { CUSTOMER_ROLE } from '../../../contract/envelope'
-import { preparedQuery } from '../db/prepared'
 
 export async function findAccountByPhone(db: Kysely<Database>, phone: string): Promise<Account | undefined> {
   return db.selectFrom('accounts').selectAll().where('phone', '=', phone).executeTakeFirst()
-}
-
-const selectAccountById = preparedQuery((db: Kysely<Database>, id: number) =>
-  db.selectFrom('accounts').selectAll().where('id', '=', id),
-)
-
-export async function findAccountById(db: Kysely<Database>, id: number): Promise<Account | undefined> {
-  const [account] = await selectAccountById(db, id)
-  return account
 }
 
 export interface NewAccountFields {

@@ -1,9 +1,10 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../db/database'
-import { favouriteCounts } from '../favourites'
-import { orderCountsOf } from '../orders/repository'
-import { countUsableCoupons } from '../coupons'
-import { findAccountById } from './accounts'
+import { preparedQuery } from '../db/prepared'
+import { liveSessionQuery } from '../auth/sessions'
+import { favouriteCountColumns } from '../favourites'
+import { orderCountColumns, orderCountsOfRow } from '../orders/repository'
+import { usableCouponCountColumn } from '../coupons'
 
 // What the personal centre counts for a customer.
 export interface CustomerCounts {
@@ -27,38 +28,69 @@ export interface CustomerProfile {
   counts: CustomerCounts
 }
 
-// The one place the personal-centre counts come from. Each count has its query in its own module.
-export async function customerCounts(db: Kysely<Database>, customerId: number): Promise<CustomerCounts> {
-  const [orders, favourites] = await Promise.all([
-    orderCountsOf(db, customerId),
-    favouriteCounts(db, customerId),
-  ])
-  const usableCoupons = await countUsableCoupons(db, customerId)
+// Beside the account id, which the session query already reads.
+const PROFILE_COLUMNS = [
+  'accounts.nickname',
+  'accounts.avatar',
+  'accounts.gender',
+  'accounts.birthday',
+] as const
+
+// The one place the personal-centre counts come from; each count's query lives in its own module,
+// as columns beside the account's, so the whole profile is one statement.
+const countColumns = (eb: ExpressionBuilder<Database, 'accounts'>, now: number) => [
+  ...orderCountColumns(eb),
+  ...favouriteCountColumns(eb),
+  usableCouponCountColumn(eb, now),
+]
+
+const selectProfile = preparedQuery((db: Kysely<Database>, customerId: number, now: number) =>
+  db
+    .selectFrom('accounts')
+    .select(['accounts.id', ...PROFILE_COLUMNS])
+    .select((eb) => countColumns(eb, now))
+    .where('accounts.id', '=', customerId),
+)
+
+/**
+ * The session check and the current customer's profile in one statement: a read for
+ * customerGuardWith, so the personal centre's every visit costs one query.
+ */
+export const readSessionProfile = preparedQuery((db: Kysely<Database>, idHash: string, now: number) =>
+  liveSessionQuery(db, idHash, now)
+    .select(PROFILE_COLUMNS)
+    .select((eb) => countColumns(eb, now)),
+)
+
+type ProfileRow = Awaited<ReturnType<typeof selectProfile>>[number]
+
+export function profileOfRow(row: ProfileRow): CustomerProfile {
+  const orders = orderCountsOfRow(row)
   return {
-    awaitingPayment: orders.daifkdd,
-    awaitingDispatch: orders.daifhdd,
-    awaitingPickup: orders.daithdd,
-    awaitingReceipt: orders.daishdd,
-    awaitingReview: orders.daipjdd,
-    favouriteGoods: favourites.goods,
-    favouriteStores: favourites.stores,
-    completedOrders: orders.yiwcdd,
-    usableCoupons,
+    id: row.id,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    gender: row.gender,
+    birthday: row.birthday,
+    counts: {
+      awaitingPayment: orders.daifkdd,
+      awaitingDispatch: orders.daifhdd,
+      awaitingPickup: orders.daithdd,
+      awaitingReceipt: orders.daishdd,
+      awaitingReview: orders.daipjdd,
+      favouriteGoods: Number(row.favourite_goods),
+      favouriteStores: Number(row.favourite_stores),
+      completedOrders: orders.yiwcdd,
+      usableCoupons: Number(row.usable_coupons),
+    },
   }
 }
 
 export async function findCustomerProfile(
   db: Kysely<Database>,
   customerId: number,
+  now = Date.now(),
 ): Promise<CustomerProfile | undefined> {
-  const account = await findAccountById(db, customerId)
-  if (!account) return undefined
-  return {
-    id: account.id,
-    nickname: account.nickname,
-    avatar: account.avatar,
-    gender: account.gender,
-    birthday: account.birthday,
-    counts: await customerCounts(db, customerId),
-  }
+  const [row] = await selectProfile(db, customerId, now)
+  return row && profileOfRow(row)
 }

@@ -1,11 +1,10 @@
 // A customer's favourite goods (offers) and stores. An add is one upsert on the unique pair, so
 // adds racing each other keep one row; removals only ever touch the customer's own rows.
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import { offerRows, type GoodsRow, type SortColumn } from '../catalogue/goods'
 import type { Database } from '../db/database'
 import { onePage, type Paging } from '../db/paging'
 import { storeColumns, toStore, type Store } from '../stores'
-import { preparedQuery } from '../db/prepared'
 
 // The favourite tables pair a customer with a liked row: an offer (only while on sale) or a store.
 interface FavouriteKind {
@@ -156,31 +155,23 @@ export function removeFavouriteStores(
   return removeFavourites(db, FAVOURITE_STORES.table, customerId, entryIds)
 }
 
-export interface FavouriteCounts {
-  goods: number
-  stores: number
-}
-
-/** What the personal centre counts: favourite offers still on sale, and favourite stores. */
-// On the personal centre's every visit: compiled once.
-const countFavourites = preparedQuery((db: Kysely<Database>, customerId: number) =>
-  db.selectNoFrom((eb) => [
+/**
+ * What the personal centre counts: favourite offers still on sale, and favourite stores. Columns
+ * of a query over accounts, so the current-customer read takes them in its one statement.
+ */
+export function favouriteCountColumns(eb: ExpressionBuilder<Database, 'accounts'>) {
+  return [
     eb
       .selectFrom('favourite_goods')
       .innerJoin('offers', 'offers.id', 'favourite_goods.offer_id')
       .select(eb.fn.countAll<number>().as('n'))
-      .where('favourite_goods.account_id', '=', customerId)
+      .whereRef('favourite_goods.account_id', '=', 'accounts.id')
       .where('offers.on_sale', '=', 1)
-      .as('goods'),
+      .as('favourite_goods'),
     eb
       .selectFrom('favourite_stores')
       .select(eb.fn.countAll<number>().as('n'))
-      .where('favourite_stores.account_id', '=', customerId)
-      .as('stores'),
-  ]),
-)
-
-export async function favouriteCounts(db: Kysely<Database>, customerId: number): Promise<FavouriteCounts> {
-  const [row] = await countFavourites(db, customerId)
-  return { goods: Number(row.goods), stores: Number(row.stores) }
+      .whereRef('favourite_stores.account_id', '=', 'accounts.id')
+      .as('favourite_stores'),
+  ]
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import { ORDER_STATE } from '../../../contract/codes'
 import type { Database } from '../db/database'
 import { CURRENT_FILTER_STATES } from './states'
@@ -111,27 +111,46 @@ export interface OrderCounts {
 }
 
 // The personal centre's order counts, one per filter code: to pay, to ship (pickup orders being
-// picked included), to collect, to receive, to review, finished.
-// On the personal centre's every visit: compiled once.
-const countOrdersByState = preparedQuery((db: Kysely<Database>, customerId: number) =>
-  db
-    .selectFrom('orders')
-    .select(['state', db.fn.countAll<number>().as('count')])
-    .where('account_id', '=', customerId)
-    .where('hidden', '=', 0)
-    .groupBy('state'),
+// picked included), to collect, to receive, to review, finished. Columns of a query over accounts,
+// so the current-customer read takes them in its one statement; each is an index probe on
+// (account_id, state) and never counts the states no column shows.
+export function orderCountColumns(eb: ExpressionBuilder<Database, 'accounts'>) {
+  const count = (states: readonly string[]) =>
+    eb
+      .selectFrom('orders')
+      .select(eb.fn.countAll<number>().as('n'))
+      .whereRef('orders.account_id', '=', 'accounts.id')
+      .where('orders.state', 'in', states)
+      .where('orders.hidden', '=', 0)
+  return [
+    count(CURRENT_FILTER_STATES['01']).as('daifkdd'),
+    count(CURRENT_FILTER_STATES['03']).as('daifhdd'),
+    count(CURRENT_FILTER_STATES['04']).as('daithdd'),
+    count(CURRENT_FILTER_STATES['05']).as('daishdd'),
+    count([ORDER_STATE.toReview]).as('daipjdd'),
+    count([ORDER_STATE.finished]).as('yiwcdd'),
+  ]
+}
+
+type OrderCountRow = { [K in keyof OrderCounts]: number | string | null }
+
+export function orderCountsOfRow(row: OrderCountRow): OrderCounts {
+  return {
+    daifkdd: Number(row.daifkdd),
+    daifhdd: Number(row.daifhdd),
+    daithdd: Number(row.daithdd),
+    daishdd: Number(row.daishdd),
+    daipjdd: Number(row.daipjdd),
+    yiwcdd: Number(row.yiwcdd),
+  }
+}
+
+const countOrders = preparedQuery((db: Kysely<Database>, customerId: number) =>
+  db.selectFrom('accounts').select(orderCountColumns).where('accounts.id', '=', customerId),
 )
 
 export async function orderCountsOf(db: Kysely<Database>, customerId: number): Promise<OrderCounts> {
-  const rows = await countOrdersByState(db, customerId)
-  const count = (states: readonly string[]) =>
-    rows.filter((r) => states.includes(r.state)).reduce((sum, r) => sum + Number(r.count), 0)
-  return {
-    daifkdd: count(CURRENT_FILTER_STATES['01']),
-    daifhdd: count(CURRENT_FILTER_STATES['03']),
-    daithdd: count(CURRENT_FILTER_STATES['04']),
-    daishdd: count(CURRENT_FILTER_STATES['05']),
-    daipjdd: count([ORDER_STATE.toReview]),
-    yiwcdd: count([ORDER_STATE.finished]),
-  }
+  const [row] = await countOrders(db, customerId)
+  if (!row) throw new Error(`no account ${customerId}`)
+  return orderCountsOfRow(row)
 }

@@ -8,7 +8,8 @@ export interface ServerReply {
 
 export { NOT_LOGGED_IN } from '../../../contract/envelope'
 
-export function ok(retval: Retval = ''): ServerReply {
+// Typed by its records, so a route with a reply schema is checked against it.
+export function ok<R extends Retval = ''>(retval: R = '' as R): ServerReply & { retval: R } {
   return { retcode: true, retval }
 }
 

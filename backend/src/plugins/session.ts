@@ -2,7 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookH
 import type { Kysely } from 'kysely'
 import fp from 'fastify-plugin'
 import type { Database } from '../db/database'
-import { findCustomerSession, SESSION_TTL_MS, type SessionCustomer } from '../auth/sessions'
+import {
+  openCustomerSession,
+  readLiveSession,
+  SESSION_TTL_MS,
+  type SessionCustomer,
+  type SessionRead,
+  type SessionRow,
+} from '../auth/sessions'
 import { fail, NOT_LOGGED_IN } from './envelope'
 
 declare module 'fastify' {
@@ -56,20 +63,50 @@ export function currentCustomer(request: FastifyRequest): SessionCustomer {
   return request.customer
 }
 
+/**
+ * requireCustomer for one route that reads more in the session's own statement: read widens
+ * liveSessionQuery (prepared), and rowOf gives the handler that row. Add guard as the route's
+ * onRequest, outside any area that already has requireCustomer.
+ */
+export function customerGuardWith<Row extends SessionRow>(
+  read: SessionRead<Row>,
+): { guard: onRequestAsyncHookHandler; rowOf: (request: FastifyRequest) => Row } {
+  const rows = new WeakMap<FastifyRequest, Row>()
+  const guard: onRequestAsyncHookHandler = async function (request, reply) {
+    const row = await identifyWith(request, reply, read)
+    if (!row) return reply.send(fail(NOT_LOGGED_IN))
+    rows.set(request, row)
+  }
+  const rowOf = (request: FastifyRequest) => {
+    const row = rows.get(request)
+    if (!row) throw new Error('customer route without its guard')
+    return row
+  }
+  return { guard, rowOf }
+}
+
+// Sets request.customer from a live customer session read through read; gives its row, if any.
+async function identifyWith<Row extends SessionRow>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  read: SessionRead<Row>,
+): Promise<Row | null> {
+  const sessionId = readSessionId(request)
+  const session = sessionId ? await openCustomerSession(request.server.db, sessionId, read) : null
+  if (!session || !sessionId) return null
+  request.customer = session.customer
+  if (session.extended) setSessionCookie(request, reply, sessionId)
+  return session.row
+}
+
 export default fp<{ db: Kysely<Database> }>(
   async (app: FastifyInstance, options) => {
     app.decorate('db', options.db)
     app.decorateRequest('customer', null)
 
     // Sets request.customer from a live customer session; tells whether there was one.
-    async function identify(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-      const sessionId = readSessionId(request)
-      const session = sessionId ? await findCustomerSession(app.db, sessionId) : null
-      if (!session || !sessionId) return false
-      request.customer = session.customer
-      if (session.extended) setSessionCookie(request, reply, sessionId)
-      return true
-    }
+    const identify = async (request: FastifyRequest, reply: FastifyReply) =>
+      (await identifyWith(request, reply, readLiveSession)) !== null
 
     const requireCustomer: onRequestAsyncHookHandler = async function (request, reply) {
       if (!(await identify(request, reply))) return reply.send(fail(NOT_LOGGED_IN))

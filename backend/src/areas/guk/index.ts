@@ -6,7 +6,7 @@ import { hashSessionId } from '../../auth/sessions'
 import { listLikedGoods } from '../../catalogue/likedGoods'
 import { listCoupons } from '../../coupons'
 import { resetPassword } from '../../customers/passwords'
-import { findCustomerProfile } from '../../customers/profile'
+import { profileOfRow, readSessionProfile } from '../../customers/profile'
 import { parseBirthday, setAvatar, setBirthday, setGender, setNickname } from '../../customers/profileEdits'
 import { pagingOf } from '../../db/paging'
 import {
@@ -19,7 +19,7 @@ import {
 } from '../../favourites'
 import { deleteMessage, listMessages, markMessageRead } from '../../messages'
 import { fail, ok } from '../../plugins/envelope'
-import { currentCustomer, readSessionId } from '../../plugins/session'
+import { currentCustomer, customerGuardWith, readSessionId } from '../../plugins/session'
 import { addSearchHistory, clearSearchHistory } from '../../searchHistory'
 import { findVillage, saveVillage } from '../../villages'
 import { goodsSearchOf, toGoodsListItem } from '../goodsLists'
@@ -32,6 +32,7 @@ import {
   toMessageRecord,
   toVillageRecord,
 } from './mapping'
+import { currentCustomerReply } from '../replies'
 import { within } from '../within'
 import receiverRoutes from './receivers'
 
@@ -55,18 +56,21 @@ export default async function gukArea(base: FastifyInstance): Promise<void> {
     },
   )
 
+  // The personal centre asks on its every visit: the session check and the profile with its counts
+  // are one statement, so this path has that guard instead of the area's.
+  const profileGuard = customerGuardWith(readSessionProfile)
+  app.post(
+    path(wire.currentCustomer),
+    {
+      schema: { body: wire.currentCustomer.body, response: currentCustomerReply },
+      onRequest: profileGuard.guard,
+    },
+    async (request) => ok([toCustomerRecord(profileOfRow(profileGuard.rowOf(request)))]),
+  )
+
   await app.register(async (customerOnly) => {
     const area = customerOnly.withTypeProvider<TypeBoxTypeProvider>()
     area.addHook('onRequest', app.requireCustomer)
-
-    area.post(
-      path(wire.currentCustomer),
-      { schema: { body: wire.currentCustomer.body } },
-      async (request) => {
-        const profile = await findCustomerProfile(app.db, currentCustomer(request).id)
-        return ok(profile ? [toCustomerRecord(profile)] : [])
-      },
-    )
 
     area.post(path(wire.messages), { schema: { body: wire.messages.body } }, async (request) => {
       const messages = await listMessages(app.db, currentCustomer(request).id, pagingOf(request.body))
