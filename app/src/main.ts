@@ -3,12 +3,15 @@ import { createApp, h } from 'vue'
 import 'vant/es/style/base.css'
 import './resources/app.css'
 import { watchControlLabels } from './platform/controlLabels'
-import { onQuit } from './platform/runtime'
+import { onQuit, whenSplashCloses } from './platform/runtime'
 import { screenComponent } from './screens/registry'
 import { windows } from './shell/app'
 import { installBackKey } from './shell/backKey'
 import WindowHost from './shell/WindowHost.vue'
+import { holdHidden } from './shell/stagedMount'
 
+// What the splash covers needs none of the hidden tabs: their code and requests wait for it to go.
+holdHidden(whenSplashCloses())
 const app = createApp({ render: () => h(WindowHost, { manager: windows, screens: screenComponent }) })
 app.mount('#app')
 const backKey = installBackKey(windows)

@@ -2,13 +2,16 @@
 // host its four tabs, the home tab its feed); drawn in one go they make one long task that
 // holds up the page. The first screen of a task is drawn at once, every further hosted one in
 // a task of its own after it, shown windows before hidden ones. The windows themselves are
-// open from the start: only their screens wait.
+// open from the start: only their screens wait. Hidden screens may also be held back until
+// something the start cares about more is done (the splash gone): until then their code is
+// not even fetched.
 interface Waiting {
   visible: () => boolean
   draw: () => void
 }
 
 let claimed = false
+let held = false
 const waiting: Waiting[] = []
 
 function claim(): void {
@@ -19,6 +22,7 @@ function claim(): void {
 function next(): void {
   claimed = false
   const index = waiting.findIndex((w) => w.visible())
+  if (index < 0 && held) return
   const [turn] = waiting.splice(index < 0 ? 0 : index, 1)
   if (!turn) return
   claim()
@@ -38,4 +42,17 @@ export function drawInTurn(now: boolean, visible: () => boolean, draw: () => voi
     const index = waiting.indexOf(entry)
     if (index >= 0) waiting.splice(index, 1)
   }
+}
+
+/**
+ * Hidden screens still waiting are drawn only once `until` settles; shown ones keep their turn.
+ * A hidden window shown meanwhile is drawn at the next turn any screen takes, or on release.
+ */
+export function holdHidden(until: Promise<unknown>): void {
+  held = true
+  const release = () => {
+    held = false
+    if (!claimed && waiting.length) claim()
+  }
+  until.then(release, release)
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { drawInTurn } from '../../src/shell/stagedMount'
+import { drawInTurn, holdHidden } from '../../src/shell/stagedMount'
 
 describe('screens drawn one per task', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -51,5 +51,25 @@ describe('screens drawn one per task', () => {
     cancel()
     await vi.runAllTimersAsync()
     expect(drawn).toEqual(['first', 'top'])
+  })
+
+  it('holds hidden screens back until released, while shown ones keep their turn', async () => {
+    const drawn: string[] = []
+    let release = () => undefined as void
+    holdHidden(new Promise<void>((done) => (release = done)))
+    const screen = (id: string, visible: boolean, now = false) =>
+      drawInTurn(
+        now,
+        () => visible,
+        () => drawn.push(id),
+      )
+    screen('index', true, true)
+    screen('community', false)
+    screen('main', true)
+    await vi.runAllTimersAsync()
+    expect(drawn).toEqual(['index', 'main'])
+    release()
+    await vi.runAllTimersAsync()
+    expect(drawn).toEqual(['index', 'main', 'community'])
   })
 })
