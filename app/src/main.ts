@@ -10,7 +10,7 @@ import { installBackKey } from './shell/backKey'
 import WindowHost from './shell/WindowHost.vue'
 import { holdHidden } from './shell/stagedMount'
 
-// What the splash covers needs none of the hidden tabs: their code and requests wait for it to go.
+// The hidden tabs' code and requests wait for the home feed's floors (at the latest the splash).
 holdHidden(whenSplashCloses())
 const app = createApp({ render: () => h(WindowHost, { manager: windows, screens: screenComponent }) })
 app.mount('#app')

@@ -3,8 +3,8 @@
 // holds up the page. The first screen of a task is drawn at once, every further hosted one in
 // a task of its own after it, shown windows before hidden ones. The windows themselves are
 // open from the start: only their screens wait. Hidden screens may also be held back until
-// something the start cares about more is done (the splash gone): until then their code is
-// not even fetched.
+// the first screen has what it shows (the home feed its floors): until then their code is not
+// even fetched, so it does not compete with that screen's pictures.
 interface Waiting {
   visible: () => boolean
   draw: () => void
@@ -44,15 +44,28 @@ export function drawInTurn(now: boolean, visible: () => boolean, draw: () => voi
   }
 }
 
+let release: (() => void) | null = null
+
 /**
- * Hidden screens still waiting are drawn only once `until` settles; shown ones keep their turn.
- * A hidden window shown meanwhile is drawn at the next turn any screen takes, or on release.
+ * Hidden screens still waiting are drawn only once `releaseHidden` is called or `until` settles,
+ * whichever comes first; shown ones keep their turn. A hidden window shown meanwhile is drawn at
+ * the next turn any screen takes, or on release.
  */
 export function holdHidden(until: Promise<unknown>): void {
   held = true
-  const release = () => {
+  const done = () => {
+    if (release !== done) return
+    release = null
     held = false
     if (!claimed && waiting.length) claim()
   }
-  until.then(release, release)
+  release = done
+  until.then(done, done)
+}
+
+/** Lets held hidden screens go once the next frame has been painted. */
+export function releaseHidden(): void {
+  const done = release
+  if (!done) return
+  requestAnimationFrame(() => setTimeout(done))
 }

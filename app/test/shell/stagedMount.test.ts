@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { drawInTurn, holdHidden } from '../../src/shell/stagedMount'
+import { drawInTurn, holdHidden, releaseHidden } from '../../src/shell/stagedMount'
 
 describe('screens drawn one per task', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -53,10 +53,13 @@ describe('screens drawn one per task', () => {
     expect(drawn).toEqual(['first', 'top'])
   })
 
-  it('holds hidden screens back until released, while shown ones keep their turn', async () => {
+  it.each([
+    ['released after the next frame', false],
+    ['let go when what it waits for settles', true],
+  ])('holds hidden screens back until %s, while shown ones keep their turn', async (_name, settle) => {
     const drawn: string[] = []
-    let release = () => undefined as void
-    holdHidden(new Promise<void>((done) => (release = done)))
+    let settled = () => undefined as void
+    holdHidden(new Promise<void>((done) => (settled = done)))
     const screen = (id: string, visible: boolean, now = false) =>
       drawInTurn(
         now,
@@ -68,7 +71,13 @@ describe('screens drawn one per task', () => {
     screen('main', true)
     await vi.runAllTimersAsync()
     expect(drawn).toEqual(['index', 'main'])
-    release()
+    if (settle) settled()
+    else releaseHidden()
+    await vi.runAllTimersAsync()
+    expect(drawn).toEqual(['index', 'main', 'community'])
+    // A later release (the splash going after the floors) changes nothing.
+    settled()
+    releaseHidden()
     await vi.runAllTimersAsync()
     expect(drawn).toEqual(['index', 'main', 'community'])
   })
