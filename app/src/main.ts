@@ -2,7 +2,6 @@
 import { createApp, h } from 'vue'
 import 'vant/es/style/base.css'
 import './resources/app.css'
-import { watchControlLabels } from './platform/controlLabels'
 import { onQuit, whenSplashCloses } from './platform/runtime'
 import { screenComponent } from './screens/registry'
 import { windows } from './shell/app'
@@ -20,5 +19,7 @@ onQuit(() => {
   backKey.leave()
 })
 windows.open('login', { animation: 'none' })
-// Off the first frame: nothing on it needs a name before the splash has gone.
-requestAnimationFrame(() => setTimeout(() => watchControlLabels(document.body)))
+// Off the first frame and out of the entry chunk: nothing needs a name before the splash has gone.
+requestAnimationFrame(() =>
+  setTimeout(() => void import('./platform/controlLabels').then((m) => m.watchControlLabels(document.body))),
+)
