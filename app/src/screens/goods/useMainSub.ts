@@ -8,7 +8,7 @@ import { records } from '../../server/reply'
 import { releaseHidden } from '../../shell/stagedMount'
 import type { WindowContext } from '../../shell/windowContext'
 import type { WindowExtras, WindowId } from '../../shell/windows'
-import { useLikedGoods } from '../../widgets/likedGoods'
+import { useLikedGoods } from '../../widgets/likedGoods/useLikedGoods'
 import { layoutFloors, type FloorLayout } from './floorLayout'
 
 export const SPLASH_DELAY_MS = 1000
