@@ -48,19 +48,23 @@ let release: (() => void) | null = null
 
 /**
  * Hidden screens still waiting are drawn only once `releaseHidden` is called or `until` settles,
- * whichever comes first; shown ones keep their turn. A hidden window shown meanwhile is drawn at
+ * whichever comes first (the promise returned settles then too); shown ones keep their turn. A hidden window shown meanwhile is drawn at
  * the next turn any screen takes, or on release.
  */
-export function holdHidden(until: Promise<unknown>): void {
+export function holdHidden(until: Promise<unknown>): Promise<void> {
   held = true
+  let released: () => void = () => undefined
+  const settled = new Promise<void>((resolve) => (released = resolve))
   const done = () => {
     if (release !== done) return
     release = null
     held = false
+    released()
     if (!claimed && waiting.length) claim()
   }
   release = done
   until.then(done, done)
+  return settled
 }
 
 /** Lets held hidden screens go once the next frame has been painted. */

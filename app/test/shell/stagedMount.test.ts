@@ -59,7 +59,8 @@ describe('screens drawn one per task', () => {
   ])('holds hidden screens back until %s, while shown ones keep their turn', async (_name, settle) => {
     const drawn: string[] = []
     let settled = () => undefined as void
-    holdHidden(new Promise<void>((done) => (settled = done)))
+    let started = false
+    void holdHidden(new Promise<void>((done) => (settled = done))).then(() => (started = true))
     const screen = (id: string, visible: boolean, now = false) =>
       drawInTurn(
         now,
@@ -71,10 +72,12 @@ describe('screens drawn one per task', () => {
     screen('main', true)
     await vi.runAllTimersAsync()
     expect(drawn).toEqual(['index', 'main'])
+    expect(started).toBe(false)
     if (settle) settled()
     else releaseHidden()
     await vi.runAllTimersAsync()
     expect(drawn).toEqual(['index', 'main', 'community'])
+    expect(started).toBe(true)
     // A later release (the splash going after the floors) changes nothing.
     settled()
     releaseHidden()
