@@ -30,6 +30,13 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     reportCompressedSize: false,
+    modulePreload: {
+      // The other tabs' chunk comes while the splash still covers them. Its stylesheets are
+      // linked at once and its scripts follow its own imports: one preload link per dependency
+      // (some thirty) would all be added in a single long task.
+      resolveDependencies: (file, deps) =>
+        /(^|\/)hiddenAtStart-/.test(file) ? deps.filter((dep) => dep.endsWith('.css') || dep === file) : deps,
+    },
   },
   server: {
     proxy: Object.fromEntries(

@@ -2,13 +2,21 @@
 import { createApp, h } from 'vue'
 import 'vant/es/style/base.css'
 import './resources/app.css'
-import { watchControlLabels } from './platform/controlLabels'
-import { onQuit } from './platform/runtime'
+import { onQuit, whenSplashCloses } from './platform/runtime'
 import { screenComponent } from './screens/registry'
 import { windows } from './shell/app'
 import { installBackKey } from './shell/backKey'
 import WindowHost from './shell/WindowHost.vue'
+import { holdHidden } from './shell/stagedMount'
 
+// The hidden tabs' code and requests wait for the home feed's floors (at the latest the splash),
+// and so do Vant's icon font (no icon is seen under the splash, and the font would share the
+// network with the bundle) and the control names watcher.
+const started = holdHidden(whenSplashCloses())
+void started.then(() => {
+  document.documentElement.dataset.icons = 'ready'
+  void import('./platform/controlLabels').then((m) => m.watchControlLabels(document.body))
+})
 const app = createApp({ render: () => h(WindowHost, { manager: windows, screens: screenComponent }) })
 app.mount('#app')
 const backKey = installBackKey(windows)
@@ -17,5 +25,3 @@ onQuit(() => {
   backKey.leave()
 })
 windows.open('login', { animation: 'none' })
-// Off the first frame: nothing on it needs a name before the splash has gone.
-requestAnimationFrame(() => setTimeout(() => watchControlLabels(document.body)))

@@ -1,13 +1,21 @@
 // What the phone runtime offers the app: quitting, the splash screen, the system kind, the
 // dialler and the orientation lock.
-import { showClosedPage } from './closedPage'
 
 let splashClosed = false
+let splashGone: () => void = () => undefined
+const splashClosing = new Promise<void>((done) => (splashGone = done))
+
+/** Settles once the splash starts closing (at once on a page without one). */
+export function whenSplashCloses(): Promise<void> {
+  if (!document.getElementById('splash')) return Promise.resolve()
+  return splashClosing
+}
 
 /** Closes the splash overlay drawn by index.html; a second call does nothing. */
 export function closeSplash(): void {
   if (splashClosed) return
   splashClosed = true
+  splashGone()
   const splash = document.getElementById('splash')
   if (!splash) return
   splash.classList.add('splash--closing')
@@ -31,7 +39,8 @@ export function onQuit(handler: () => void): void {
 export function quit(): void {
   for (const handler of quitHandlers.splice(0)) handler()
   document.body.dataset.quit = 'true'
-  showClosedPage()
+  // Its own chunk: a start never needs it.
+  void import('./closedPage').then((page) => page.showClosedPage())
   window.close()
 }
 

@@ -1,5 +1,7 @@
 // The login state kept on the phone between runs (`SessionState`, sealed in the vault) and
-// the one setting (`AppSettings`, in local storage). The password is never logged.
+// the one setting (`AppSettings`, in local storage). The password is never logged. A plain
+// marker beside the settings says whether the vault holds a login at all, so a guest's start
+// never opens the vault (IndexedDB and WebCrypto are slow to wake on a cold start).
 import { createVault, localStore, type KeyValueStore, type SecretStore } from '../platform/storage'
 
 export interface SessionState {
@@ -13,6 +15,8 @@ export interface AppSettings {
 
 const SESSION_KEY = 'orvanta.session'
 const SETTINGS_KEY = 'orvanta.settings'
+/** Set once a login is sealed in the vault, gone once it is cleared; it holds nothing secret. */
+const STORED_KEY = 'orvanta.session.stored'
 
 let secrets: SecretStore | null = null
 let settingsStore: KeyValueStore = localStore
@@ -26,6 +30,7 @@ export function useSessionStores(next: { secrets?: SecretStore; settings?: KeyVa
 const vault = () => (secrets ??= createVault())
 
 export async function readSession(): Promise<SessionState | null> {
+  if (settingsStore.get(STORED_KEY) !== '1') return null
   try {
     const raw = await vault().read(SESSION_KEY)
     if (!raw) return null
@@ -39,9 +44,11 @@ export async function readSession(): Promise<SessionState | null> {
 
 export async function writeSession(state: SessionState): Promise<void> {
   await vault().write(SESSION_KEY, JSON.stringify(state))
+  settingsStore.set(STORED_KEY, '1')
 }
 
 export async function clearSession(): Promise<void> {
+  settingsStore.remove(STORED_KEY)
   try {
     await vault().remove(SESSION_KEY)
   } catch {

@@ -31,7 +31,9 @@ export function useLaunchLogin(ctx: WindowContext) {
     enableAutoLogin()
     const stored = await readSession()
     if (!stored) {
-      openIndex(ctx, 'none')
+      // In a task of its own: a guest's read takes no time, and the bundle's evaluation and
+      // the tab host's drawing would otherwise make one long task.
+      ctx.setTimeout(() => openIndex(ctx, 'none'), 0)
       return
     }
     form.name.value = stored.name

@@ -2,13 +2,16 @@
 // host its four tabs, the home tab its feed); drawn in one go they make one long task that
 // holds up the page. The first screen of a task is drawn at once, every further hosted one in
 // a task of its own after it, shown windows before hidden ones. The windows themselves are
-// open from the start: only their screens wait.
+// open from the start: only their screens wait. Hidden screens may also be held back until
+// the first screen has what it shows (the home feed its floors): until then their code is not
+// even fetched, so it does not compete with that screen's pictures.
 interface Waiting {
   visible: () => boolean
   draw: () => void
 }
 
 let claimed = false
+let held = false
 const waiting: Waiting[] = []
 
 function claim(): void {
@@ -19,6 +22,7 @@ function claim(): void {
 function next(): void {
   claimed = false
   const index = waiting.findIndex((w) => w.visible())
+  if (index < 0 && held) return
   const [turn] = waiting.splice(index < 0 ? 0 : index, 1)
   if (!turn) return
   claim()
@@ -38,4 +42,34 @@ export function drawInTurn(now: boolean, visible: () => boolean, draw: () => voi
     const index = waiting.indexOf(entry)
     if (index >= 0) waiting.splice(index, 1)
   }
+}
+
+let release: (() => void) | null = null
+
+/**
+ * Hidden screens still waiting are drawn only once `releaseHidden` is called or `until` settles,
+ * whichever comes first (the promise returned settles then too); shown ones keep their turn. A hidden window shown meanwhile is drawn at
+ * the next turn any screen takes, or on release.
+ */
+export function holdHidden(until: Promise<unknown>): Promise<void> {
+  held = true
+  let released: () => void = () => undefined
+  const settled = new Promise<void>((resolve) => (released = resolve))
+  const done = () => {
+    if (release !== done) return
+    release = null
+    held = false
+    released()
+    if (!claimed && waiting.length) claim()
+  }
+  release = done
+  until.then(done, done)
+  return settled
+}
+
+/** Lets held hidden screens go once the next frame has been painted. */
+export function releaseHidden(): void {
+  const done = release
+  if (!done) return
+  requestAnimationFrame(() => setTimeout(done))
 }

@@ -10,6 +10,7 @@ import {
   type LoginResult,
 } from '../../src/session/loginOperation'
 import {
+  clearSession,
   readSession,
   readSettings,
   useSessionStores,
@@ -112,6 +113,19 @@ describe('launch screen', () => {
     expect(readSettings().autoLogin).toBe(true)
     // A guest never sees the form, so it is never drawn.
     expect(screen.formNeeded.value).toBe(false)
+  })
+
+  it('reads the vault only while a stored login is marked: a guest start never opens it', async () => {
+    const vault = memorySecretStore()
+    const read = vi.spyOn(vault, 'read')
+    useSessionStores({ secrets: vault, settings: memoryKeyValueStore() })
+    expect(await readSession()).toBeNull()
+    expect(read).not.toHaveBeenCalled()
+    await writeSession({ name: '13800138000', password: 'secret1' })
+    expect(await readSession()).toEqual({ name: '13800138000', password: 'secret1' })
+    await clearSession()
+    expect(await readSession()).toBeNull()
+    expect(read).toHaveBeenCalledTimes(1)
   })
 
   it('logs in with the stored values before opening the tab host', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { drawInTurn } from '../../src/shell/stagedMount'
+import { drawInTurn, holdHidden, releaseHidden } from '../../src/shell/stagedMount'
 
 describe('screens drawn one per task', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -51,5 +51,37 @@ describe('screens drawn one per task', () => {
     cancel()
     await vi.runAllTimersAsync()
     expect(drawn).toEqual(['first', 'top'])
+  })
+
+  it.each([
+    ['released after the next frame', false],
+    ['let go when what it waits for settles', true],
+  ])('holds hidden screens back until %s, while shown ones keep their turn', async (_name, settle) => {
+    const drawn: string[] = []
+    let settled = () => undefined as void
+    let started = false
+    void holdHidden(new Promise<void>((done) => (settled = done))).then(() => (started = true))
+    const screen = (id: string, visible: boolean, now = false) =>
+      drawInTurn(
+        now,
+        () => visible,
+        () => drawn.push(id),
+      )
+    screen('index', true, true)
+    screen('community', false)
+    screen('main', true)
+    await vi.runAllTimersAsync()
+    expect(drawn).toEqual(['index', 'main'])
+    expect(started).toBe(false)
+    if (settle) settled()
+    else releaseHidden()
+    await vi.runAllTimersAsync()
+    expect(drawn).toEqual(['index', 'main', 'community'])
+    expect(started).toBe(true)
+    // A later release (the splash going after the floors) changes nothing.
+    settled()
+    releaseHidden()
+    await vi.runAllTimersAsync()
+    expect(drawn).toEqual(['index', 'main', 'community'])
   })
 })

@@ -5,9 +5,10 @@ import { ref, shallowRef } from 'vue'
 import { closeSplash as closeSplashScreen } from '../../platform/runtime'
 import { api, type AdvertRecord } from '../../server/endpoints'
 import { records } from '../../server/reply'
+import { releaseHidden } from '../../shell/stagedMount'
 import type { WindowContext } from '../../shell/windowContext'
 import type { WindowExtras, WindowId } from '../../shell/windows'
-import { useLikedGoods } from '../../widgets/likedGoods'
+import { useLikedGoods } from '../../widgets/likedGoods/useLikedGoods'
 import { layoutFloors, type FloorLayout } from './floorLayout'
 
 export const SPLASH_DELAY_MS = 1000
@@ -45,6 +46,8 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
     if (splashClosed) return
     splashClosed = true
     ctx.setTimeout(closeSplash, SPLASH_DELAY_MS)
+    // The other tabs are drawn while the splash still covers them, after this feed's first frame.
+    releaseHidden()
   }
 
   function loadFeed() {

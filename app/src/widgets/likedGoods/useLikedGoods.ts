@@ -2,7 +2,7 @@
 // and the order-placed screen show them under their content. A tap opens the goods detail.
 import { api, type LikedGoodsRecord } from '../../server/endpoints'
 import type { WindowContext } from '../../shell/windowContext'
-import { usePagedList } from '../pagedList'
+import { usePagedList } from '../pagedList/usePagedList'
 
 export const LIKED_PAGE_SIZE = 10
 
