@@ -79,8 +79,14 @@ describe('goods detail', () => {
       .executeTakeFirstOrThrow()
     expect(hostile.introduction.endsWith(HOSTILE_MARKUP)).toBe(true)
     const odd = '<p onclick="x()">a &amp; b</p><script>alert(1)</script><img src=x onerror=alert(2)>\u00a0'
+    const { parameters } = await t.db
+      .selectFrom('goods')
+      .select('parameters')
+      .where('id', '=', hostile.goodsId)
+      .executeTakeFirstOrThrow()
     await t.db.updateTable('goods').set({ parameters: odd }).where('id', '=', hostile.goodsId).execute()
     const response = await t.post('/Jic/tsfChaxsp', { page: '1', id: String(hostile.id) })
+    await t.db.updateTable('goods').set({ parameters }).where('id', '=', hostile.goodsId).execute()
     expect(response.headers['content-type']).toMatch(/^application\/json/)
     const [record] = response.json().retval
     expect(record.shangpxq).toBe(hostile.introduction)

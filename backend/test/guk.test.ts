@@ -67,6 +67,12 @@ describe('/Guk/tsfChaxdqgk', () => {
       .where('phone', '=', DEMO_CUSTOMER.phone)
       .execute()
     const [record] = (await t.post('/Guk/tsfChaxdqgk', { page: '1' })).json().retval
+    // Put back, so the other cases see the untouched profile whatever their order.
+    await t.db
+      .updateTable('accounts')
+      .set({ gender: '', birthday: '' })
+      .where('phone', '=', DEMO_CUSTOMER.phone)
+      .execute()
     expect([record.xingb, record.chusrq]).toEqual(['女', '1990-05-01'])
   })
 })
