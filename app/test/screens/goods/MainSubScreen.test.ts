@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import MainSubScreen from '../../../src/screens/goods/MainSubScreen.vue'
 import { windowContextKey } from '../../../src/shell/windowContext'
 import type { WindowManager } from '../../../src/shell/windowManager'
@@ -14,6 +14,9 @@ async function flush(manager: WindowManager) {
   }
 }
 
+// The liked grid is a chunk of its own; loaded here first, its import settles within a flush, as it
+// does in a browser that has it cached, instead of racing the file's first transform.
+beforeAll(() => import('../../../src/widgets/likedGoods/LikedGoodsGrid.vue'))
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 afterEach(() => vi.useRealTimers())
 
