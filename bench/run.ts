@@ -1,7 +1,7 @@
 // npm run bench: each figure beside its floor measured in the same run, and the ratio.
 // Absolute numbers on shared machines mean little; the ratios are what to watch.
 import { execFile, spawn } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
@@ -287,6 +287,12 @@ async function lighthouseOnce(cli: string, url: string): Promise<LighthouseFigur
       env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? '/usr/bin/chromium' },
     },
   )
+  // Each report kept whole, for reading its tasks and requests afterwards.
+  const keep = process.env.BENCH_LIGHTHOUSE_KEEP
+  if (keep) {
+    mkdirSync(keep, { recursive: true })
+    writeFileSync(join(keep, `${new URL(url).port}-${Date.now()}.json`), stdout)
+  }
   const lhr = JSON.parse(stdout) as LighthouseReport
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
   return {

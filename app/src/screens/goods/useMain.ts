@@ -1,5 +1,6 @@
 // The home tab's title bar: the entries to categories, search, the scanner and messages,
-// and the unread dot, taken again whenever the tab is shown or the feed is pulled down.
+// and the unread dot, taken once the feed has painted its first floors (`loadnews`), and again
+// whenever the tab is shown or the feed is pulled down.
 import { ref } from 'vue'
 import { api } from '../../server/endpoints'
 import { records } from '../../server/reply'
@@ -29,7 +30,6 @@ export function useMain(ctx: WindowContext) {
 
   ctx.provide('loadnews', loadNews)
   ctx.on('reload', loadNews)
-  ctx.task(loadNews)
 
   const slideIn = (screen: LightWindowId) =>
     ctx.handler(() => void ctx.open(screen, { animation: 'slide-in' }))

@@ -1,6 +1,8 @@
 // The home feed: banners, shortcuts, floors and the endless "猜你喜欢" grid. Banners and
 // floors load side by side; the grid waits for the floors so that it always comes after
-// them, and the first floors reply (or failure) is what lets the splash screen go.
+// them, and the first floors reply (or failure) is what lets the splash screen go. At start
+// the grid and the title bar's unread dot wait one painted frame more: neither is on the
+// first screen, and both would otherwise share the network and main thread with its pictures.
 import { ref, shallowRef } from 'vue'
 import { closeSplash as closeSplashScreen } from '../../platform/runtime'
 import { api, type AdvertRecord } from '../../server/endpoints'
@@ -39,8 +41,24 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
   // Page 1 waits for the floors reply, so the grid always comes after the floors.
   const likedGoods = useLikedGoods(ctx)
   const liked = likedGoods.list
+  /** The grid is drawn (its chunk fetched) from the frame after the first floors on. */
+  const likedShown = ref(false)
   const refreshing = ref(false)
   let splashClosed = false
+  let painted = false
+  let likedWaiting = false
+
+  function restartLiked() {
+    if (painted) liked.restart()
+    else likedWaiting = true
+  }
+
+  function afterFirstPaint() {
+    painted = true
+    likedShown.value = true
+    if (likedWaiting) liked.restart()
+    ctx.run(ctx.find('main'), 'loadnews')
+  }
 
   function closeSplashOnce() {
     if (splashClosed) return
@@ -48,6 +66,7 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
     ctx.setTimeout(closeSplash, SPLASH_DELAY_MS)
     // The other tabs are drawn while the splash still covers them, after this feed's first frame.
     releaseHidden()
+    requestAnimationFrame(() => ctx.setTimeout(afterFirstPaint, 0))
   }
 
   function loadFeed() {
@@ -66,7 +85,7 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
       {},
       {
         onReply: (reply) => {
-          liked.restart()
+          restartLiked()
           floors.value = layoutFloors(records(reply))
           floorsSettled.value = true
           closeSplashOnce()
@@ -102,6 +121,7 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
     bannerRound,
     floors,
     floorsSettled,
+    likedShown,
     liked,
     likedGoods,
     refreshing,

@@ -55,7 +55,7 @@ describe('home feed screen', () => {
     }
 
     expect(wrapper.findAll('[data-test="floor"]').map((f) => f.find('h3').text())).toEqual(['一楼', '二楼'])
-    expect(wrapper.text()).toContain('¥8.8')
+    await vi.waitFor(() => expect(wrapper.text()).toContain('¥8.8'))
     expect(wrapper.findAll('img[loading="lazy"]').length).toBeGreaterThan(0)
     // The first banner and the first floor's first picture are what the first screen waits for.
     expect(wrapper.findAll('img[fetchpriority="high"]').map((img) => img.attributes('src'))).toEqual([
@@ -65,7 +65,7 @@ describe('home feed screen', () => {
     wrapper.unmount()
   })
 
-  it('draws 猜你喜欢 only once the floors are in, and no text under it while its page loads', async () => {
+  it('draws 猜你喜欢 once the floors are in, and no text under it while its page loads', async () => {
     const server = fakeServer({
       '/Yuny/tsfChaxgg': { retcode: true, retval: [] },
       // The grid is drawn once the floors are in; its own first page is what stays away.
@@ -80,7 +80,8 @@ describe('home feed screen', () => {
     const wrapper = mount(MainSubScreen, { global: { provide: { [windowContextKey as symbol]: ctx } } })
     expect(wrapper.text()).not.toContain('猜你喜欢')
     await flush(manager)
-    expect(wrapper.text()).toContain('猜你喜欢')
+    // The grid's chunk arrives in its own time.
+    await vi.waitFor(() => expect(wrapper.text()).toContain('猜你喜欢'))
     expect(wrapper.find('.van-list__loading').exists()).toBe(true)
     expect(wrapper.text()).not.toContain('加载')
     server.release()

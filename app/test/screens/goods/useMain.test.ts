@@ -25,17 +25,22 @@ describe('main title bar', () => {
     const server = fakeServer({ '/Guk/tsfChaxgkxx': { retcode: true, retval } })
     const { manager } = createManager()
     const main = useMain(openContext(manager, 'main'))
+    // Its feed asks once its first floors are painted.
+    manager.run('main', 'loadnews')
     await settle(manager)
     expect(main.unread.value).toBe(dot)
     expect(server.sent).toEqual([{ path: '/Guk/tsfChaxgkxx', fields: { page: '1' } }])
   })
 
-  it('takes the count again on reload and on loadnews, and keeps the dot when the request fails', async () => {
+  it('asks for nothing before its feed runs loadnews, then again on reload, and keeps the dot when the request fails', async () => {
     let retval: unknown = [message('否')]
     const server = fakeServer({ '/Guk/tsfChaxgkxx': () => ({ retcode: true, retval }) })
     const { manager } = createManager()
     const ctx = openContext(manager, 'main')
     const main = useMain(ctx)
+    await settle(manager)
+    expect(server.paths()).toEqual([])
+    manager.run('main', 'loadnews')
     await settle(manager)
     expect(main.unread.value).toBe(true)
 

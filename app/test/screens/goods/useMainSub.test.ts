@@ -24,6 +24,13 @@ async function flush(manager: WindowManager) {
   }
 }
 
+/** Lets the browser paint a frame, and runs the task queued after it. */
+async function paint(manager: WindowManager) {
+  vi.advanceTimersToNextFrame()
+  await vi.advanceTimersByTimeAsync(1)
+  await flush(manager)
+}
+
 function feed(likedPages: Record<string, unknown> = { '1': goods(1, 10) }) {
   const server = fakeServer({
     '/Yuny/tsfChaxgg': { retcode: true, retval: [{ id: 7, tup: 'b.jpg' }] },
@@ -46,8 +53,10 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('home feed loading', () => {
-  it('asks for banners and floors together, and for page 1 of 猜你喜欢 only after the floors', async () => {
-    const { server, manager, sub } = feed()
+  it('asks for banners and floors together, then, a painted frame after the floors, for page 1 of 猜你喜欢 and the unread dot', async () => {
+    const { server, manager, sub, main } = feed()
+    const loadnews = vi.fn()
+    main.provide('loadnews', loadnews)
     server.hold()
     await flush(manager)
     expect(server.paths()).toEqual(['/Yuny/tsfChaxgg', '/Yuny/tsfChaxlc'])
@@ -55,6 +64,13 @@ describe('home feed loading', () => {
     expect(server.sent[1].fields).toEqual({})
     server.release()
     await flush(manager)
+    expect(sub.floors.value).toHaveLength(2)
+    expect(server.paths()).toHaveLength(2)
+    expect(sub.likedShown.value).toBe(false)
+    expect(loadnews).not.toHaveBeenCalled()
+    await paint(manager)
+    expect(sub.likedShown.value).toBe(true)
+    expect(loadnews).toHaveBeenCalledTimes(1)
     expect(server.sent[2]).toEqual({ path: '/Guk/tsfChaxgkxhdsp', fields: { page: '1', pageSize: '10' } })
     expect(sub.banners.value.map((b) => b.id)).toEqual([7])
     expect(sub.floors.value.map((f) => f.title)).toEqual(['A', 'B'])
@@ -97,6 +113,7 @@ describe('猜你喜欢 paging', () => {
   it('appends later pages and finishes at the first page without goods', async () => {
     const { server, manager, sub } = feed({ '1': goods(1, 10), '2': goods(11, 3) })
     await flush(manager)
+    await paint(manager)
     sub.pullUp()
     await flush(manager)
     expect(sub.liked.items.value.map((g) => g.id)).toEqual(
@@ -119,6 +136,7 @@ describe('猜你喜欢 paging', () => {
   ])('an empty page 1 ($name) leaves the grid empty and stops the pull-up', async ({ retval }) => {
     const { manager, sub } = feed({ '1': retval })
     await flush(manager)
+    await paint(manager)
     expect(sub.liked.items.value).toEqual([])
     expect(sub.liked.status.value).toBe('done')
   })
@@ -126,6 +144,7 @@ describe('猜你喜欢 paging', () => {
   it('after a failed page asks for the same page again at the next pull-up, once', async () => {
     const { server, manager, sub } = feed({ '1': goods(1, 10), '2': goods(11, 2) })
     await flush(manager)
+    await paint(manager)
     const answer = server.answers['/Guk/tsfChaxgkxhdsp']
     server.answers['/Guk/tsfChaxgkxhdsp'] = () => new Response('x', { status: 502 })
     sub.pullUp()
@@ -170,6 +189,7 @@ describe('pull-down refresh', () => {
     const loadnews = vi.fn()
     main.provide('loadnews', loadnews)
     await flush(manager)
+    await paint(manager)
     sub.pullUp()
     await flush(manager)
     expect(sub.liked.status.value).toBe('done')
@@ -182,7 +202,8 @@ describe('pull-down refresh', () => {
     expect(server.sent[2].fields.page).toBe('1')
     expect(sub.liked.items.value.map((g) => g.id)).toEqual([100, 101])
     expect(sub.liked.status.value).toBe('idle')
-    expect(loadnews).toHaveBeenCalledTimes(1)
+    // Once after the first paint, once for the pull-down.
+    expect(loadnews).toHaveBeenCalledTimes(2)
 
     expect(sub.refreshing.value).toBe(true)
     await vi.advanceTimersByTimeAsync(1499)
@@ -196,6 +217,7 @@ describe('pull-down refresh', () => {
   it('does not add a page asked for before the pull-down to the new grid', async () => {
     const { manager, sub } = feed({ '1': goods(1, 10), '2': goods(11, 10) })
     await flush(manager)
+    await paint(manager)
     // Page 2 is answered only after the pull-down's own page 1 has been drawn.
     let answerPage2: () => void = () => undefined
     const page2 = new Promise<void>((resolve) => (answerPage2 = resolve))
