@@ -204,9 +204,16 @@ function rankedQuery(column: SortColumn, direction: Direction) {
       ? sql`select g.id from goods as g where ${pickedGoods(db, term)} offset 0`
       : sql`select rowid from goods_bigrams where goods_bigrams match ${term}`
     // The goods index holds on_sale and the sort columns: the window is ranked from it alone.
-    const window = sql`select c.id, c.goods_id, ${sort} as rank from offers as c
-      where c.goods_id in (${picked}) and c.on_sale = 1
-      order by ${sort} ${dir}, c.id ${dir} limit ${size}`
+    // PostgreSQL, knowing how many goods one pair picks, would rather scan every offer than look
+    // each goods item's offers up: the fenced lateral join keeps it to the lookups.
+    const window = isPostgres(db)
+      ? sql`select c.id, c.goods_id, c.rank from (${picked}) as m
+          cross join lateral (select o.id, o.goods_id, ${sql.ref(`o.${SORT_KEYS[column]}`)} as rank from offers as o
+            where o.goods_id = m.id and o.on_sale = 1 offset 0) as c
+          order by c.rank ${dir}, c.id ${dir} limit ${size}`
+      : sql`select c.id, c.goods_id, ${sort} as rank from offers as c
+          where c.goods_id in (${picked}) and c.on_sale = 1
+          order by ${sort} ${dir}, c.id ${dir} limit ${size}`
     return pageOfWindow(db, window, needle, { limit, offset }, direction)
   })
 }
