@@ -104,7 +104,7 @@ export function offerRows(db: Kysely<Database>) {
 // matches within it are the first ones: when they fill the page, it is the right page.
 // - walk: the first WALK_FACTOR × (offset + page size) offers on sale in sort order are tested one
 //   by one. Cheap for a common keyword.
-// - ranked: the offers of the goods holding all the keyword's pairs, in sort order; the first
+// - ranked: the offers of the goods holding the keyword's rarest pair, in sort order; the first
 //   RANK_FACTOR × (offset + page size) of them are tested. The pairs rarely pick a goods item the
 //   substring test refuses, so this nearly always fills the page of a rarer keyword.
 // - picked: every goods item the pairs pick, narrowed by the substring test, then their offers
@@ -129,15 +129,36 @@ function substringOf(db: Kysely<Database>, alias: string, needle: unknown) {
   return sql<SqlBool>`(${name} like ${needle} escape '\\' or ${title} like ${needle} escape '\\')`
 }
 
-// The goods whose pairs include every pair of the keyword (a superset of the substring matches):
-// PostgreSQL takes the keyword and works its pairs out itself, SQLite takes the FTS5 query.
-const pairTerm = (db: Kysely<Database>, key: string, pairs: string) => (isPostgres(db) ? key : pairs)
+// The goods holding the keyword's rarest pair (a superset of the substring matches): PostgreSQL
+// takes the pair as an array, SQLite as an FTS5 query of its one token.
+const pairTerm = (db: Kysely<Database>, pair: string) => (isPostgres(db) ? [pair] : pair)
 
 function pickedGoods(db: Kysely<Database>, term: unknown) {
   return isPostgres(db)
-    ? sql<SqlBool>`g.search_bigrams @> goods_bigrams(${term}, '')`
+    ? sql<SqlBool>`g.search_bigrams @> ${term}::text[]`
     : sql<SqlBool>`g.id in (select rowid from goods_bigrams where goods_bigrams match ${term})`
 }
+
+interface PairCount {
+  pair: string
+  goods: number
+}
+
+// Every goods item holding a keyword holds each of its pairs, so the pair fewest goods hold picks
+// the fewest candidates; asking the pair index for that one is cheaper than intersecting them all,
+// and the substring test decides either way. '*' comes back with the number of goods.
+// PostgreSQL works the keyword's pairs out itself (lower-cased as its index holds them); SQLite
+// takes its tokens as a JSON array.
+const pairCounts = preparedQuery((db, keyOrTokens: string) => {
+  const query = isPostgres(db)
+    ? sql<PairCount>`select p.pair,
+          coalesce((select c.goods from goods_pair_counts as c where c.pair = p.pair), 0) as goods
+        from unnest(goods_bigrams(${keyOrTokens}, '') || '{*}'::text[]) as p(pair)`
+    : sql<PairCount>`select j.value as pair,
+          coalesce((select c.goods from goods_pair_counts as c where c.pair = j.value), 0) as goods
+        from json_each(${keyOrTokens}) as j`
+  return { compile: () => query.compile(db) }
+})
 
 // The page's offer ids with their sort value (rank) joined back to what a list shows.
 function pageRows(db: Kysely<Database>, ids: RawBuilder<{ id: number; rank: number }>, direction: Direction) {
@@ -177,21 +198,28 @@ function walkQuery(column: SortColumn, direction: Direction) {
 }
 
 function rankedQuery(column: SortColumn, direction: Direction) {
-  return preparedQuery((db, term: string, needle: string, size: number, limit: number, offset: number) => {
+  return preparedQuery((db, term: unknown, needle: string, size: number, limit: number, offset: number) => {
     const [sort, dir] = [sql.ref(`c.${SORT_KEYS[column]}`), sql.raw(direction)]
     const picked = isPostgres(db)
       ? sql`select g.id from goods as g where ${pickedGoods(db, term)} offset 0`
       : sql`select rowid from goods_bigrams where goods_bigrams match ${term}`
     // The goods index holds on_sale and the sort columns: the window is ranked from it alone.
-    const window = sql`select c.id, c.goods_id, ${sort} as rank from offers as c
-      where c.goods_id in (${picked}) and c.on_sale = 1
-      order by ${sort} ${dir}, c.id ${dir} limit ${size}`
+    // PostgreSQL, knowing how many goods one pair picks, would rather scan every offer than look
+    // each goods item's offers up: the fenced lateral join keeps it to the lookups.
+    const window = isPostgres(db)
+      ? sql`select c.id, c.goods_id, c.rank from (${picked}) as m
+          cross join lateral (select o.id, o.goods_id, ${sql.ref(`o.${SORT_KEYS[column]}`)} as rank from offers as o
+            where o.goods_id = m.id and o.on_sale = 1 offset 0) as c
+          order by c.rank ${dir}, c.id ${dir} limit ${size}`
+      : sql`select c.id, c.goods_id, ${sort} as rank from offers as c
+          where c.goods_id in (${picked}) and c.on_sale = 1
+          order by ${sort} ${dir}, c.id ${dir} limit ${size}`
     return pageOfWindow(db, window, needle, { limit, offset }, direction)
   })
 }
 
 function pickedQuery(column: SortColumn, direction: Direction) {
-  return preparedQuery((db, term: string, needle: string, limit: number, offset: number) => {
+  return preparedQuery((db, term: unknown, needle: string, limit: number, offset: number) => {
     const [sort, dir] = [sql.ref(`c.${SORT_KEYS[column]}`), sql.raw(direction)]
     // The matching goods first (offset 0 keeps PostgreSQL from folding them into the join and
     // guessing their number), then their offers from the goods index.
@@ -227,14 +255,21 @@ async function keywordPage(
   const column = search.column ?? 'popularity'
   let queries = keywordQueries.get(`${column} ${direction}`)
   if (!queries) keywordQueries.set(`${column} ${direction}`, (queries = keywordQueriesOf(column, direction)))
+  const counts = await pairCounts(db, isPostgres(db) ? key : JSON.stringify([...pairs.split(' '), '*']))
+  const total = counts.find((c) => c.pair === '*')?.goods ?? 0
+  const [rarest] = counts.filter((c) => c.pair !== '*').sort((a, b) => a.goods - b.goods)
+  // A pair no goods item holds: nothing can match.
+  if (!rarest || rarest.goods === 0) return []
   const needle = needleOf(db, key)
   const [limit, offset] = [search.pageSize, (search.page - 1) * search.pageSize]
   const full = (rows: GoodsRow[]) => rows.length === limit
-  if (WALK_FACTOR * (offset + limit) <= MAX_WALK) {
+  // At most rarest/total of the goods match, so a walk of WALK_FACTOR × (offset + page size) offers
+  // can only be expected to fill the page when WALK_FACTOR × rarest reaches the number of goods.
+  if (WALK_FACTOR * (offset + limit) <= MAX_WALK && WALK_FACTOR * rarest.goods >= total) {
     const rows = await queries.walk(db, needle, WALK_FACTOR * (offset + limit), limit, offset)
     if (full(rows)) return rows
   }
-  const term = pairTerm(db, key, pairs)
+  const term = pairTerm(db, rarest.pair)
   const rows = await queries.ranked(db, term, needle, RANK_FACTOR * (offset + limit), limit, offset)
   if (full(rows)) return rows
   return queries.picked(db, term, needle, limit, offset)

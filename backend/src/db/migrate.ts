@@ -12,6 +12,7 @@ import * as m0009 from './migrations/0009_one_rate_limit_store'
 import * as m0010 from './migrations/0010_keyword_bigrams'
 import * as m0011 from './migrations/0011_orders_by_recency'
 import * as m0012 from './migrations/0012_keyword_pages'
+import * as m0014 from './migrations/0014_keyword_pair_counts'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0010_keyword_bigrams': m0010,
   '0011_orders_by_recency': m0011,
   '0012_keyword_pages': m0012,
+  '0014_keyword_pair_counts': m0014,
 }
 
 const provider: MigrationProvider = {

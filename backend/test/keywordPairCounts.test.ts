@@ -1,0 +1,106 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bigramTokens } from '../src/catalogue/bigrams'
+import { searchGoods } from '../src/catalogue/goods'
+import { writeTransaction } from '../src/db/database'
+import { isPostgres } from '../src/db/dialect'
+import { seedDemo } from '../src/db/seed'
+import { createTestDatabase, type TestDatabase } from './helpers'
+
+let t: TestDatabase
+beforeAll(async () => {
+  t = await createTestDatabase()
+  await seedDemo(t.db, t.dataDir)
+})
+afterAll(() => t.drop())
+
+// The counts worked out afresh: each goods item's pairs as its database's pair index holds them
+// (PostgreSQL's generated column, SQLite's tokens), plus '*' for every goods item.
+async function expectedCounts(): Promise<Record<string, number>> {
+  const pairsOf = isPostgres(t.db)
+    ? (await sql<{ pairs: string[] }>`select search_bigrams as pairs from goods`.execute(t.db)).rows.map(
+        (r) => r.pairs,
+      )
+    : (await t.db.selectFrom('goods').select(['name', 'title']).execute()).map((g) =>
+        bigramTokens(g.name, g.title).split(' ').filter(Boolean),
+      )
+  const counts: Record<string, number> = {}
+  for (const pair of pairsOf.flatMap((pairs) => [...pairs, '*'])) counts[pair] = (counts[pair] ?? 0) + 1
+  return counts
+}
+
+async function storedCounts(): Promise<Record<string, number>> {
+  const { rows } = await sql<{ pair: string; goods: number }>`select pair, goods from goods_pair_counts
+    where goods <> 0`.execute(t.db)
+  return Object.fromEntries(rows.map((r) => [r.pair, Number(r.goods)]))
+}
+
+const goods = (name: string, title = name) => ({ name, title, category_id: '020101' })
+
+describe('keyword pair counts', () => {
+  it('counts the goods holding each pair through inserts, edits and deletes', async () => {
+    expect(await storedCounts()).toEqual(await expectedCounts())
+    // One statement of several rows sharing pairs, a pair twice in one name, upper and lower case.
+    const added = await t.db
+      .insertInto('goods')
+      .values([goods('甲乙丙甲乙', 'ABC'), goods('甲乙', 'abc 乙丙'), goods('丁', '丁')])
+      .returning('id')
+      .execute()
+    expect(await storedCounts()).toEqual(await expectedCounts())
+    const [first, second, third] = added.map((g) => g.id)
+    await t.db.updateTable('goods').set({ title: '戊己' }).where('id', '=', first).execute()
+    expect(await storedCounts()).toEqual(await expectedCounts())
+    // Several rows at once, and an edit of neither name nor title.
+    await t.db
+      .updateTable('goods')
+      .set({ name: '甲乙戊', title: '甲乙戊' })
+      .where('id', 'in', [second, third])
+      .execute()
+    await t.db.updateTable('goods').set({ brand: '某牌' }).where('id', '=', first).execute()
+    expect(await storedCounts()).toEqual(await expectedCounts())
+    await t.db.deleteFrom('goods').where('id', 'in', [first, third]).execute()
+    expect(await storedCounts()).toEqual(await expectedCounts())
+    await writeTransaction(t.db, async (trx) => {
+      await trx.updateTable('goods').set({ name: '庚辛' }).where('id', '=', second).execute()
+      await trx.deleteFrom('goods').where('id', '=', second).execute()
+    })
+    expect(await storedCounts()).toEqual(await expectedCounts())
+  })
+
+  it('forgets a pair once its last goods item goes, and finds it again when one comes back', async () => {
+    const search = async () => {
+      const rows = await searchGoods(t.db, { key: '壬癸子', page: 1, pageSize: 10 })
+      return rows.map((r) => r.goods_id)
+    }
+    const { id } = await t.db
+      .insertInto('goods')
+      .values(goods('壬癸子丑'))
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('offers')
+      .values({ store_id: 1, goods_id: id, price_cents: 100, original_price_cents: 100 })
+      .execute()
+    expect(await search()).toEqual([id])
+    await t.db.deleteFrom('offers').where('goods_id', '=', id).execute()
+    await t.db.deleteFrom('goods').where('id', '=', id).execute()
+    expect(await search()).toEqual([])
+    const again = await t.db
+      .insertInto('goods')
+      .values(goods('丑壬癸子'))
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('offers')
+      .values({ store_id: 1, goods_id: again.id, price_cents: 100, original_price_cents: 100 })
+      .execute()
+    expect(await search()).toEqual([again.id])
+  })
+
+  it('leaves no trace when migrated down and fills the counts again on the way up', async () => {
+    await t.migrate('0012_keyword_pages')
+    await t.db.insertInto('goods').values(goods('寅卯辰')).execute()
+    await t.migrate()
+    expect(await storedCounts()).toEqual(await expectedCounts())
+  })
+})
