@@ -1,7 +1,3 @@
-import { spawn } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -12,6 +8,7 @@ import { writeTransaction, type Database } from '../src/db/database'
 import { openSqliteReaders } from '../src/db/readers'
 import { allOffers, ids, matchesKeyword } from './catalogueOracle'
 import { createTestApp, formBody, type Fields, type TestApp } from './helpers'
+import { startServerProgram } from './serverProgram'
 
 describe('SQLITE_READERS', () => {
   it('reads a count of reader threads, and refuses what is not one', () => {
@@ -117,30 +114,9 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('catalogue reads on SQLite reader
     'serves with SQLITE_READERS from the real server program, and stops cleanly',
     { timeout: 30000 },
     async () => {
-      const dataDir = await mkdtemp(join(tmpdir(), 'orvanta-readers-'))
-      const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
-        cwd: resolve(import.meta.dirname, '../..'),
-        stdio: ['ignore', 'pipe', 'ignore'],
-        env: {
-          ...process.env,
-          PORT: '0',
-          DATA_DIR: dataDir,
-          LOG_LEVEL: 'silent',
-          SQLITE_READERS: '2',
-          STATIC_DIR: dataDir,
-        },
-      })
-      const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+      const server = await startServerProgram({ SQLITE_READERS: '2' })
       try {
-        const base = await new Promise<string>((ok) => {
-          let out = ''
-          child.stdout.on('data', (chunk) => {
-            out += String(chunk)
-            const match = /listening on (http:\/\/\S+)/.exec(out)
-            if (match) ok(match[1])
-          })
-        })
-        const response = await fetch(`${base}/Jic/tsfChaxsp`, {
+        const response = await fetch(`${server.base}/Jic/tsfChaxsp`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body: formBody({ page: '1', searchKey: '牛奶' }),
@@ -148,12 +124,9 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('catalogue reads on SQLite reader
         const reply = (await response.json()) as { retcode: boolean; retval: unknown[] }
         expect(reply.retcode).toBe(true)
         expect(reply.retval.length).toBeGreaterThan(0)
-        child.kill('SIGTERM')
-        expect(await exited).toBe(0)
+        expect(await server.stop()).toBe(0)
       } finally {
-        if (child.exitCode === null) child.kill('SIGKILL')
-        await exited
-        await rm(dataDir, { recursive: true, force: true })
+        await server.dispose()
       }
     },
   )
