@@ -266,7 +266,11 @@ describe('account journeys against the real server', () => {
     const coupons = win(page, 'H_mytickets')
     await expect.poll(() => coupons.locator('[data-test=coupon]').count()).toBe(4)
     await snap(page, 'coupons')
-    await page.goBack()
+    // A right swipe closes the screen, a short one does not.
+    await swipe(page, coupons.locator('[data-test=coupon]').first(), 30)
+    await coupons.locator('[data-test=coupon]').first().tap()
+    expect(await coupons.isVisible()).toBe(true)
+    await swipe(page, coupons.locator('[data-test=coupon]').first(), 200)
     await coupons.waitFor({ state: 'detached' })
 
     await mine.getByText(/^收藏的商品/).tap()

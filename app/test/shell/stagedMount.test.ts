@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { drawInTurn, holdHidden, releaseHidden } from '../../src/shell/stagedMount'
 
+/** A hosted screen that notes its id in `drawn` when it is drawn. */
+const drawer =
+  (drawn: string[]) =>
+  (id: string, visible: boolean, now = false) =>
+    drawInTurn(
+      now,
+      () => visible,
+      () => drawn.push(id),
+    )
+
 describe('screens drawn one per task', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(async () => {
@@ -10,12 +20,7 @@ describe('screens drawn one per task', () => {
 
   it('draws the first at once and each further hosted screen in a task of its own, shown ones first', async () => {
     const drawn: string[] = []
-    const screen = (id: string, visible: boolean, now = false) =>
-      drawInTurn(
-        now,
-        () => visible,
-        () => drawn.push(id),
-      )
+    const screen = drawer(drawn)
     screen('index', true, true)
     screen('community', false)
     screen('main', true)
@@ -61,12 +66,7 @@ describe('screens drawn one per task', () => {
     let settled = () => undefined as void
     let started = false
     void holdHidden(new Promise<void>((done) => (settled = done))).then(() => (started = true))
-    const screen = (id: string, visible: boolean, now = false) =>
-      drawInTurn(
-        now,
-        () => visible,
-        () => drawn.push(id),
-      )
+    const screen = drawer(drawn)
     screen('index', true, true)
     screen('community', false)
     screen('main', true)
