@@ -26,8 +26,9 @@ export interface AreasOptions {
 // One line per path area; a new area is a folder with its plugin and one entry here.
 export async function registerAreas(app: FastifyInstance, options: AreasOptions): Promise<void> {
   // A POST without a body is a form without fields, so it meets the same body schema.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && request.method === 'POST') request.body = {}
+    done()
   })
   await app.register(accountArea, { loginRateLimit: options.loginRateLimit, sms: options.sms })
   await app.register(codeProvenPaths, { sms: options.sms, smsLimits: options.smsLimits })

@@ -92,7 +92,7 @@ export default fp<PublicCacheOptions>(
       return entry && entry.expires > now() ? entry : undefined
     }
 
-    app.addHook('preHandler', async (request, reply) => {
+    const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
       const key = keyOf(request)
       if (key === undefined) return
       let entry = fresh(key)
@@ -114,22 +114,44 @@ export default fp<PublicCacheOptions>(
           done()
         }
       }
+    }
+
+    const finished = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+      request.publicCacheDone?.()
+      done()
+    }
+    const aborted = (request: FastifyRequest, done: () => void) => {
+      request.publicCacheDone?.()
+      done()
+    }
+
+    // On every route, ahead of external's compression (a route's own hooks would run after it),
+    // so the reply is kept as the serialised text; a callback, costing the others one check.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      const key = request.publicCacheKey
+      if (key !== undefined && reply.statusCode === 200 && typeof payload === 'string') {
+        if (!reply.hasHeader('set-cookie')) {
+          const etag = `"${createHash('sha1').update(payload).digest('base64url')}"`
+          if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!)
+          entries.set(key, { body: payload, etag, expires: now() + options.ttlMs })
+          request.publicCacheDone?.()
+          reply.header('ETag', etag)
+        }
+      }
+      done(null, payload)
     })
 
-    const finish = async (request: FastifyRequest) => request.publicCacheDone?.()
-    app.addHook('onResponse', finish)
-    app.addHook('onRequestAbort', finish)
-
-    app.addHook('onSend', async (request, reply, payload) => {
-      const key = request.publicCacheKey
-      if (key === undefined || reply.statusCode !== 200 || typeof payload !== 'string') return payload
-      if (reply.hasHeader('set-cookie')) return payload
-      const etag = `"${createHash('sha1').update(payload).digest('base64url')}"`
-      if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!)
-      entries.set(key, { body: payload, etag, expires: now() + options.ttlMs })
-      request.publicCacheDone?.()
-      reply.header('ETag', etag)
-      return payload
+    // The cached paths alone carry the other hooks, so other requests pass none of them.
+    app.addHook('onRoute', (route) => {
+      const methods = ([] as string[]).concat(route.method)
+      if (!methods.includes('POST') || !CACHED_PATHS.has(route.url)) return
+      const add = <T>(hooks: T | T[] | undefined, hook: T) => [
+        ...(hooks === undefined ? [] : ([] as T[]).concat(hooks)),
+        hook,
+      ]
+      route.preHandler = add(route.preHandler, preHandler)
+      route.onResponse = add(route.onResponse, finished)
+      route.onRequestAbort = add(route.onRequestAbort, aborted)
     })
   },
   { name: 'orvanta-public-cache' },

@@ -83,7 +83,8 @@ export default fp<ExternalOptions>(
     await app.register(cookie)
 
     // The app's pages set their full policy in staticHeaders; any other page at least refuses framing.
-    app.addHook('onSend', async (_request, reply) => {
+    // Callback hooks, as on every request of the API: an async one costs a promise and a turn.
+    app.addHook('onSend', (_request, reply, payload, done) => {
       const type = reply.getHeader('content-type')
       if (
         typeof type === 'string' &&
@@ -92,6 +93,7 @@ export default fp<ExternalOptions>(
       ) {
         reply.header('Content-Security-Policy', FRAME_POLICY)
       }
+      done(null, payload)
     })
 
     // The app only ever posts forms; JSON and text bodies are refused as unsupported (then read as 400).
@@ -100,14 +102,14 @@ export default fp<ExternalOptions>(
 
     // Replies of the API are whole strings: gzipped here when large enough, with no work at all
     // for the many small ones (@fastify/compress negotiates every reply before it looks at the size).
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (typeof payload !== 'string' || payload.length < COMPRESS_THRESHOLD / 3) return payload
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (typeof payload !== 'string' || payload.length < COMPRESS_THRESHOLD / 3) return done(null, payload)
       if (Buffer.byteLength(payload) < COMPRESS_THRESHOLD || reply.hasHeader('content-encoding'))
-        return payload
+        return done(null, payload)
       reply.header('Vary', 'Accept-Encoding')
-      if (!acceptsGzip(request.headers['accept-encoding'])) return payload
+      if (!acceptsGzip(request.headers['accept-encoding'])) return done(null, payload)
       reply.header('Content-Encoding', 'gzip')
-      return gzipSync(payload)
+      done(null, gzipSync(payload))
     })
 
     // The built app's files are streams; @fastify/compress serves them, in a context of their own

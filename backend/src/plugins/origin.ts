@@ -39,15 +39,17 @@ export default fp<OriginOptions>(
       return own
     }
 
-    app.addHook('onRequest', async (request, reply) => {
-      if (SAFE_METHODS.has(request.method)) return
-      const sent = request.headers.origin ?? request.headers.referer
-      if (sent === undefined) return
+    // A callback hook: every request passes it, and an async one costs a promise and a turn.
+    app.addHook('onRequest', (request, reply, done) => {
+      const sent = SAFE_METHODS.has(request.method)
+        ? undefined
+        : (request.headers.origin ?? request.headers.referer)
+      if (sent === undefined) return done()
       const given = originOf(sent)
       const own = ownOrigin(`${request.protocol}://${request.host}`)
-      if (given !== null && (given === own || allowed.has(given))) return
+      if (given !== null && (given === own || allowed.has(given))) return done()
       request.log.info('foreign origin refused')
-      return reply.code(403).send(fail())
+      reply.code(403).send(fail())
     })
   },
   { name: 'orvanta-origin' },
