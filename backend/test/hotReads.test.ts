@@ -31,18 +31,27 @@ describe('public catalogue replies kept for a short time', () => {
     await t.db.updateTable('goods').set({ name, title: name }).where('id', '=', goods_id).execute()
   }
 
-  it('answers a repeated list from memory until the time is up, then reads again', async () => {
-    const before = await t.post('/Jic/tsfChaxsp', LIST)
-    await renameFirstMilk('改过名的牛奶')
-    clock += 1999
-    const kept = await t.post('/Jic/tsfChaxsp', LIST)
-    expect(kept.body).toBe(before.body)
-    expect(kept.headers.etag).toBe(before.headers.etag)
-    clock += 1
-    const fresh = await t.post('/Jic/tsfChaxsp', LIST)
-    expect([before.body, fresh.body].map((b) => b.includes('改过名的牛奶'))).toEqual([false, true])
-    expect(fresh.headers.etag).not.toBe(before.headers.etag)
-  })
+  // A browser's reply is gzipped on its way out; what is kept is still the text before that.
+  it.each([
+    ['a plain client', {}, '改过名的牛奶'],
+    ['a browser', { 'accept-encoding': 'gzip, deflate, br' }, '又改过名的牛奶'],
+  ])(
+    'answers %s a repeated list from memory until the time is up, then reads again',
+    async (_, headers, name) => {
+      const text = (reply: Awaited<ReturnType<typeof t.post>>) =>
+        reply.headers['content-encoding'] === 'gzip' ? gunzipSync(reply.rawPayload).toString() : reply.body
+      const before = await t.post('/Jic/tsfChaxsp', LIST, headers)
+      await renameFirstMilk(name)
+      clock += 1999
+      const kept = await t.post('/Jic/tsfChaxsp', LIST, headers)
+      expect(text(kept)).toBe(text(before))
+      expect(kept.headers.etag).toBe(before.headers.etag)
+      clock += 1
+      const fresh = await t.post('/Jic/tsfChaxsp', LIST, headers)
+      expect([text(before), text(fresh)].map((b) => b.includes(name))).toEqual([false, true])
+      expect(fresh.headers.etag).not.toBe(before.headers.etag)
+    },
+  )
 
   it('keys by every field, so another page or sort is its own reply', async () => {
     const first = (await t.post('/Jic/tsfChaxsp', LIST)).json().retval

@@ -63,6 +63,10 @@ function keyOf(request: FastifyRequest): string | undefined {
   return `${path}\n${JSON.stringify(fields)}`
 }
 
+// A route's hooks of one kind, as Fastify takes them: none, one, or a list.
+const listOf = <T>(hooks: T | T[] | undefined): T[] =>
+  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]
+
 function sendEntry(request: FastifyRequest, reply: FastifyReply, entry: Entry) {
   reply.header('ETag', entry.etag)
   if (request.headers['if-none-match'] === entry.etag) return reply.code(304).send()
@@ -145,13 +149,9 @@ export default fp<PublicCacheOptions>(
     app.addHook('onRoute', (route) => {
       const methods = ([] as string[]).concat(route.method)
       if (!methods.includes('POST') || !CACHED_PATHS.has(route.url)) return
-      const add = <T>(hooks: T | T[] | undefined, hook: T) => [
-        ...(hooks === undefined ? [] : ([] as T[]).concat(hooks)),
-        hook,
-      ]
-      route.preHandler = add(route.preHandler, preHandler)
-      route.onResponse = add(route.onResponse, finished)
-      route.onRequestAbort = add(route.onRequestAbort, aborted)
+      route.preHandler = [...listOf(route.preHandler), preHandler]
+      route.onResponse = [...listOf(route.onResponse), finished]
+      route.onRequestAbort = [...listOf(route.onRequestAbort), aborted]
     })
   },
   { name: 'orvanta-public-cache' },
