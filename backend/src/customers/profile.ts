@@ -3,7 +3,7 @@ import type { Database } from '../db/database'
 import { preparedQuery } from '../db/prepared'
 import { liveSessionQuery } from '../auth/sessions'
 import { favouriteCountColumns } from '../favourites'
-import { orderCountColumns, orderCountsOfRow } from '../orders/repository'
+import { orderCountColumn, orderCountsOfRow } from '../orders/repository'
 import { usableCouponCountColumn } from '../coupons'
 
 // What the personal centre counts for a customer.
@@ -39,7 +39,7 @@ const PROFILE_COLUMNS = [
 // The one place the personal-centre counts come from; each count's query lives in its own module,
 // as columns beside the account's, so the whole profile is one statement.
 const countColumns = (eb: ExpressionBuilder<Database, 'accounts'>, now: number) => [
-  ...orderCountColumns(eb),
+  orderCountColumn(eb),
   ...favouriteCountColumns(eb),
   usableCouponCountColumn(eb, now),
 ]

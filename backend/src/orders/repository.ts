@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import { ORDER_STATE } from '../../../contract/codes'
 import type { Database } from '../db/database'
 import { CURRENT_FILTER_STATES } from './states'
@@ -111,42 +111,44 @@ export interface OrderCounts {
 }
 
 // The personal centre's order counts, one per filter code: to pay, to ship (pickup orders being
-// picked included), to collect, to receive, to review, finished. Columns of a query over accounts,
-// so the current-customer read takes them in its one statement; each is an index probe on
-// (account_id, state) and never counts the states no column shows.
-export function orderCountColumns(eb: ExpressionBuilder<Database, 'accounts'>) {
-  const count = (states: readonly string[]) =>
-    eb
-      .selectFrom('orders')
-      .select(eb.fn.countAll<number>().as('n'))
-      .whereRef('orders.account_id', '=', 'accounts.id')
-      .where('orders.state', 'in', states)
-      .where('orders.hidden', '=', 0)
-  return [
-    count(CURRENT_FILTER_STATES['01']).as('daifkdd'),
-    count(CURRENT_FILTER_STATES['03']).as('daifhdd'),
-    count(CURRENT_FILTER_STATES['04']).as('daithdd'),
-    count(CURRENT_FILTER_STATES['05']).as('daishdd'),
-    count([ORDER_STATE.toReview]).as('daipjdd'),
-    count([ORDER_STATE.finished]).as('yiwcdd'),
-  ]
+// picked included), to collect, to receive, to review, finished. One column of a query over
+// accounts, so the current-customer read takes them in its one statement: a single subquery
+// probes (account_id, state) for the states shown and counts each filter's share, joined by
+// commas in ORDER_COUNT_KEYS order (six probing subqueries cost a third of that statement more).
+const ORDER_COUNT_STATES: Record<keyof OrderCounts, readonly string[]> = {
+  daifkdd: CURRENT_FILTER_STATES['01'],
+  daifhdd: CURRENT_FILTER_STATES['03'],
+  daithdd: CURRENT_FILTER_STATES['04'],
+  daishdd: CURRENT_FILTER_STATES['05'],
+  daipjdd: [ORDER_STATE.toReview],
+  yiwcdd: [ORDER_STATE.finished],
+}
+const ORDER_COUNT_KEYS = Object.keys(ORDER_COUNT_STATES) as (keyof OrderCounts)[]
+const SHOWN_STATES = [...new Set(Object.values(ORDER_COUNT_STATES).flat())]
+
+export function orderCountColumn(eb: ExpressionBuilder<Database, 'accounts'>) {
+  const counts = ORDER_COUNT_KEYS.map(
+    (key) =>
+      sql`count(*) filter (where ${sql.ref('orders.state')} in (${sql.join(ORDER_COUNT_STATES[key])}))`,
+  )
+  return eb
+    .selectFrom('orders')
+    .select(sql<string>`${sql.join(counts, sql` || ',' || `)}`.as('n'))
+    .whereRef('orders.account_id', '=', 'accounts.id')
+    .where('orders.state', 'in', SHOWN_STATES)
+    .where('orders.hidden', '=', 0)
+    .as('order_counts')
 }
 
-type OrderCountRow = { [K in keyof OrderCounts]: number | string | null }
-
-export function orderCountsOfRow(row: OrderCountRow): OrderCounts {
-  return {
-    daifkdd: Number(row.daifkdd),
-    daifhdd: Number(row.daifhdd),
-    daithdd: Number(row.daithdd),
-    daishdd: Number(row.daishdd),
-    daipjdd: Number(row.daipjdd),
-    yiwcdd: Number(row.yiwcdd),
-  }
+export function orderCountsOfRow(row: { order_counts: string | null }): OrderCounts {
+  const values = (row.order_counts ?? '').split(',')
+  return Object.fromEntries(
+    ORDER_COUNT_KEYS.map((key, i) => [key, Number(values[i] ?? 0)]),
+  ) as unknown as OrderCounts
 }
 
 const countOrders = preparedQuery((db: Kysely<Database>, customerId: number) =>
-  db.selectFrom('accounts').select(orderCountColumns).where('accounts.id', '=', customerId),
+  db.selectFrom('accounts').select(orderCountColumn).where('accounts.id', '=', customerId),
 )
 
 export async function orderCountsOf(db: Kysely<Database>, customerId: number): Promise<OrderCounts> {
