@@ -112,9 +112,10 @@ export interface OrderCounts {
 
 // The personal centre's order counts, one per filter code: to pay, to ship (pickup orders being
 // picked included), to collect, to receive, to review, finished. One column of a query over
-// accounts, so the current-customer read takes them in its one statement: a single subquery
-// probes (account_id, state) for the states shown and counts each filter's share, joined by
-// commas in ORDER_COUNT_KEYS order (six probing subqueries cost a third of that statement more).
+// accounts, so the current-customer read takes them in its one statement: one pass over the
+// customer's orders counts each filter's share, joined by commas in ORDER_COUNT_KEYS order. An
+// index probe costs as much as stepping over many rows, so one probe of the account beats one
+// per state (six probing subqueries cost that statement a third more).
 const ORDER_COUNT_STATES: Record<keyof OrderCounts, readonly string[]> = {
   daifkdd: CURRENT_FILTER_STATES['01'],
   daifhdd: CURRENT_FILTER_STATES['03'],
@@ -124,7 +125,6 @@ const ORDER_COUNT_STATES: Record<keyof OrderCounts, readonly string[]> = {
   yiwcdd: [ORDER_STATE.finished],
 }
 const ORDER_COUNT_KEYS = Object.keys(ORDER_COUNT_STATES) as (keyof OrderCounts)[]
-const SHOWN_STATES = [...new Set(Object.values(ORDER_COUNT_STATES).flat())]
 
 export function orderCountColumn(eb: ExpressionBuilder<Database, 'accounts'>) {
   const counts = ORDER_COUNT_KEYS.map(
@@ -135,7 +135,6 @@ export function orderCountColumn(eb: ExpressionBuilder<Database, 'accounts'>) {
     .selectFrom('orders')
     .select(sql<string>`${sql.join(counts, sql` || ',' || `)}`.as('n'))
     .whereRef('orders.account_id', '=', 'accounts.id')
-    .where('orders.state', 'in', SHOWN_STATES)
     .where('orders.hidden', '=', 0)
     .as('order_counts')
 }
