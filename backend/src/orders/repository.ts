@@ -126,24 +126,28 @@ const ORDER_COUNT_STATES: Record<keyof OrderCounts, readonly string[]> = {
 }
 const ORDER_COUNT_KEYS = Object.keys(ORDER_COUNT_STATES) as (keyof OrderCounts)[]
 
+// The states are this module's own constants, written into the statement as literals: binding
+// them would cost each visit more than the rest of the count.
+const stateList = (states: readonly string[]) => sql.join(states.map((state) => sql.lit(state)))
+
 export function orderCountColumn(eb: ExpressionBuilder<Database, 'accounts'>) {
   const counts = ORDER_COUNT_KEYS.map(
     (key) =>
-      sql`count(*) filter (where ${sql.ref('orders.state')} in (${sql.join(ORDER_COUNT_STATES[key])}))`,
+      sql`count(*) filter (where ${sql.ref('orders.state')} in (${stateList(ORDER_COUNT_STATES[key])}))`,
   )
   return eb
     .selectFrom('orders')
     .select(sql<string>`${sql.join(counts, sql` || ',' || `)}`.as('n'))
     .whereRef('orders.account_id', '=', 'accounts.id')
-    .where('orders.hidden', '=', 0)
+    .where('orders.hidden', '=', sql.lit(0))
     .as('order_counts')
 }
 
 export function orderCountsOfRow(row: { order_counts: string | null }): OrderCounts {
   const values = (row.order_counts ?? '').split(',')
-  return Object.fromEntries(
-    ORDER_COUNT_KEYS.map((key, i) => [key, Number(values[i] ?? 0)]),
-  ) as unknown as OrderCounts
+  const counts = {} as OrderCounts
+  for (let i = 0; i < ORDER_COUNT_KEYS.length; i++) counts[ORDER_COUNT_KEYS[i]] = Number(values[i] ?? 0)
+  return counts
 }
 
 const countOrders = preparedQuery((db: Kysely<Database>, customerId: number) =>
