@@ -24,6 +24,8 @@ const serverPaths = [
 export default defineConfig({
   root: import.meta.dirname,
   plugins: [vue(), vantStyles(), iconFont()],
+  // Every component of the app and of Vant is written with setup(): the options API's code can go.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
