@@ -1,6 +1,7 @@
 import { defineConfig, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { iconFont } from './build/iconFont.ts'
+import { precompress } from './build/precompress.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
 // The shop server answers every path the app posts to; in development Vite hands them on.
@@ -23,7 +24,9 @@ const serverPaths = [
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [vue(), vantStyles(), iconFont()],
+  plugins: [vue(), vantStyles(), iconFont(), precompress()],
+  // Every component of the app and of Vant is written with setup(): the options API's code can go.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

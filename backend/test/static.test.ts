@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 import { createTestApp, type TestApp } from './helpers'
@@ -51,6 +51,68 @@ describe('the built app at /', () => {
     const response = await t.inject({ method: 'GET', url: '/assets/missing.js' })
     expect([response.statusCode, response.json()]).toEqual([404, { retcode: false, retval: '' }])
   })
+})
+
+describe('files the build compressed beforehand', () => {
+  let t: TestApp
+  let staticDir: string
+  const page = `<!doctype html><title>Orvanta</title>${'<p>x</p>'.repeat(300)}`
+  const bundle = `console.log(${JSON.stringify('y'.repeat(4000))})`
+
+  beforeAll(async () => {
+    staticDir = await mkdtemp(join(tmpdir(), 'orvanta-static-'))
+    await mkdir(join(staticDir, 'assets'))
+    for (const [name, text] of [
+      ['index.html', page],
+      ['assets/index-9d8e7f.js', bundle],
+    ]) {
+      await writeFile(join(staticDir, name), text)
+      await writeFile(join(staticDir, `${name}.br`), brotliCompressSync(text))
+      await writeFile(join(staticDir, `${name}.gz`), gzipSync(text))
+    }
+    t = await createTestApp({ seed: 'none', staticDir })
+  })
+  afterAll(async () => {
+    await t.close()
+    await rm(staticDir, { recursive: true, force: true })
+  })
+
+  const decode: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (bytes) => bytes,
+  }
+
+  it.each([
+    { accept: 'gzip, deflate, br', sent: 'br' },
+    { accept: 'gzip', sent: 'gzip' },
+    { accept: 'identity', sent: 'none' },
+  ])(
+    'sends the $sent form to a browser that takes $accept, with the original’s headers',
+    async ({ accept, sent }) => {
+      const js = await t.inject({
+        method: 'GET',
+        url: '/assets/index-9d8e7f.js',
+        headers: { 'accept-encoding': accept },
+      })
+      expect(js.statusCode).toBe(200)
+      expect(js.headers['content-encoding'] ?? 'none').toBe(sent)
+      expect(js.headers['content-type']).toMatch(/javascript/)
+      expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(js.headers.vary).toMatch(/accept-encoding/i)
+      expect(decode[sent](js.rawPayload).toString()).toBe(bundle)
+      // The stored file itself, not compressed again on the way (that would be sent in chunks).
+      expect(js.headers['content-length']).toBe(String(js.rawPayload.length))
+
+      const html = await t.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } })
+      expect(html.statusCode).toBe(200)
+      expect(html.headers['content-encoding'] ?? 'none').toBe(sent)
+      expect(html.headers['content-type']).toMatch(/^text\/html/)
+      expect(html.headers).toMatchObject({ 'cache-control': 'no-cache', 'referrer-policy': 'same-origin' })
+      expect(html.headers['content-security-policy']).toContain("script-src 'self'")
+      expect(decode[sent](html.rawPayload).toString()).toBe(page)
+    },
+  )
 })
 
 describe('the village map tile server in the page policy', () => {

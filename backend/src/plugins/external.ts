@@ -63,7 +63,9 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   return (weights.get('gzip') ?? weights.get('x-gzip') ?? weights.get('*') ?? 0) > 0
 }
 
-const staticHeaders = (policy: string) => (res: FastifyReply, filePath: string) => {
+const staticHeaders = (policy: string) => (res: FastifyReply, sentPath: string) => {
+  // A file the build compressed beforehand is sent in place of its original: headers go by the original.
+  const filePath = sentPath.replace(/\.(br|gz)$/, '')
   if (filePath.endsWith('.html')) {
     // The page names the hashed bundles, so it must be asked for again every time.
     res.header('Cache-Control', 'no-cache')
@@ -122,6 +124,8 @@ export default fp<ExternalOptions>(
           root: staticDir,
           prefix: '/',
           index: ['index.html'],
+          // The build writes NAME.br and NAME.gz beside its text files (app/build/precompress.ts).
+          preCompressed: true,
           cacheControl: false,
           setHeaders: staticHeaders(pagePolicy(options.mapTileUrl)),
         })

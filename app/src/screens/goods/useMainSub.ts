@@ -1,8 +1,10 @@
 // The home feed: banners, shortcuts, floors and the endless "猜你喜欢" grid. Banners and
 // floors load side by side; the grid waits for the floors so that it always comes after
 // them, and the first floors reply (or failure) is what lets the splash screen go. At start
-// the grid and the title bar's unread dot wait one painted frame more: neither is on the
-// first screen, and both would otherwise share the network and main thread with its pictures.
+// the first banner (preloaded with the page) is drawn alone: the other banners and floor
+// pictures but the first, the grid, the title bar's unread dot and the hidden tabs wait until
+// it is on screen (at the latest until the splash starts closing), so that nothing shares the
+// network and main thread with it.
 import { ref, shallowRef } from 'vue'
 import { closeSplash as closeSplashScreen } from '../../platform/runtime'
 import { api, type AdvertRecord } from '../../server/endpoints'
@@ -41,32 +43,50 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
   // Page 1 waits for the floors reply, so the grid always comes after the floors.
   const likedGoods = useLikedGoods(ctx)
   const liked = likedGoods.list
-  /** The grid is drawn (its chunk fetched) from the frame after the first floors on. */
+  /** The grid is drawn (its chunk fetched) once the first screen is shown. */
   const likedShown = ref(false)
+  /** The pictures after the first banner and the first floor's first one are drawn. */
+  const restShown = ref(false)
   const refreshing = ref(false)
   let splashClosed = false
   let painted = false
   let likedWaiting = false
+  let bannersSettled = false
+  let bannerDrawn = false
 
   function restartLiked() {
     if (painted) liked.restart()
     else likedWaiting = true
   }
 
-  function afterFirstPaint() {
+  // One task each: the other pictures, then the grid and the unread dot, then the other tabs
+  // (drawn while the splash still covers them).
+  function afterFirstScreen() {
+    if (painted) return
     painted = true
-    likedShown.value = true
-    if (likedWaiting) liked.restart()
-    ctx.run(ctx.find('main'), 'loadnews')
+    restShown.value = true
+    ctx.setTimeout(() => {
+      likedShown.value = true
+      if (likedWaiting) liked.restart()
+      ctx.run(ctx.find('main'), 'loadnews')
+      releaseHidden()
+    }, 0)
+  }
+
+  /** Both first replies are in and the first banner is on screen, or there is none to draw. */
+  function firstScreenShown() {
+    if (painted || !bannersSettled || !floorsSettled.value) return
+    if (banners.value.length && !bannerDrawn) return
+    requestAnimationFrame(() => ctx.setTimeout(afterFirstScreen, 0))
   }
 
   function closeSplashOnce() {
     if (splashClosed) return
     splashClosed = true
-    ctx.setTimeout(closeSplash, SPLASH_DELAY_MS)
-    // The other tabs are drawn while the splash still covers them, after this feed's first frame.
-    releaseHidden()
-    requestAnimationFrame(() => ctx.setTimeout(afterFirstPaint, 0))
+    ctx.setTimeout(() => {
+      closeSplash()
+      afterFirstScreen()
+    }, SPLASH_DELAY_MS)
   }
 
   function loadFeed() {
@@ -77,6 +97,13 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
         onReply: (reply) => {
           banners.value = records(reply)
           bannerRound.value++
+          bannersSettled = true
+          firstScreenShown()
+        },
+        onFailure: (kind) => {
+          console.info(`main_sub: banners failed: ${kind}`)
+          bannersSettled = true
+          firstScreenShown()
         },
       },
     )
@@ -89,6 +116,7 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
           floors.value = layoutFloors(records(reply))
           floorsSettled.value = true
           closeSplashOnce()
+          firstScreenShown()
         },
         onFailure: (kind) => {
           console.info(`main_sub: floors failed: ${kind}`)
@@ -96,6 +124,7 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
           liked.markFailed()
           floorsSettled.value = true
           closeSplashOnce()
+          firstScreenShown()
         },
       },
     )
@@ -122,9 +151,15 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
     floors,
     floorsSettled,
     likedShown,
+    restShown,
     liked,
     likedGoods,
     refreshing,
+    /** The first banner's picture is on screen (or could not be loaded). */
+    bannerDrawn: () => {
+      bannerDrawn = true
+      firstScreenShown()
+    },
     pullDown: ctx.handler(pullDown),
     pullUp: likedGoods.pullUp,
     openBanner: ctx.handler(

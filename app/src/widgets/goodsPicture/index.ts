@@ -1,2 +1,3 @@
 export { default as GoodsPicture } from './GoodsPicture.vue'
+export { pictureRelease } from './hold'
 export { picture } from './picture'

@@ -65,6 +65,40 @@ describe('home feed screen', () => {
     wrapper.unmount()
   })
 
+  it('draws the first banner and first floor picture alone until that banner is on screen', async () => {
+    fakeServer({
+      '/Yuny/tsfChaxgg': { retcode: true, retval: [1, 2].map((id) => ({ id, tup: `${id}.jpg` })) },
+      '/Yuny/tsfChaxlc': {
+        retcode: true,
+        retval: [
+          { loucmc: '一楼', leix: '类型二', loucgg: ['a', 'b', 'c'].map((id) => ({ id, tup: `${id}.jpg` })) },
+          { loucmc: '二楼', leix: '类型一', loucgg: [{ id: 'd', tup: 'd.jpg' }] },
+        ],
+      },
+      '/Guk/tsfChaxgkxhdsp': { retcode: true, retval: [] },
+    })
+    const { manager } = createManager()
+    const ctx = openContext(manager, 'main_sub')
+    const wrapper = mount(MainSubScreen, { global: { provide: { [windowContextKey as symbol]: ctx } } })
+    await flush(manager)
+    const sources = () =>
+      wrapper
+        .findAll('img')
+        .map((img) => img.attributes('src') ?? '')
+        .filter((src) => /file=[1-2a-d]\.jpg/.test(src))
+        .map((src) => src.replace(/.*file=/, ''))
+    expect(sources()).toEqual(['1.jpg', 'a.jpg'])
+    expect(wrapper.text()).not.toContain('猜你喜欢')
+
+    await wrapper.find('img[elementtiming="banner"]').trigger('load')
+    await vi.waitFor(async () => {
+      await flush(manager)
+      expect(sources()).toEqual(['1.jpg', '2.jpg', 'a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'])
+    })
+    await vi.waitFor(() => expect(wrapper.text()).toContain('猜你喜欢'))
+    wrapper.unmount()
+  })
+
   it('draws 猜你喜欢 once the floors are in, and no text under it while its page loads', async () => {
     const server = fakeServer({
       '/Yuny/tsfChaxgg': { retcode: true, retval: [] },

@@ -24,11 +24,19 @@ async function flush(manager: WindowManager) {
   }
 }
 
-/** Lets the browser paint a frame, and runs the task queued after it. */
+/** Lets the browser paint a frame, and runs the tasks queued after it. */
 async function paint(manager: WindowManager) {
   vi.advanceTimersToNextFrame()
-  await vi.advanceTimersByTimeAsync(1)
-  await flush(manager)
+  for (let i = 0; i < 2; i++) {
+    await vi.advanceTimersByTimeAsync(1)
+    await flush(manager)
+  }
+}
+
+/** The screen reports the first banner's picture on screen; the start goes on a frame later. */
+async function bannerShown(manager: WindowManager, sub: { bannerDrawn: () => void }) {
+  sub.bannerDrawn()
+  await paint(manager)
 }
 
 function feed(likedPages: Record<string, unknown> = { '1': goods(1, 10) }) {
@@ -53,7 +61,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('home feed loading', () => {
-  it('asks for banners and floors together, then, a painted frame after the floors, for page 1 of 猜你喜欢 and the unread dot', async () => {
+  it('asks for banners and floors together, then, once the first banner is shown, for page 1 of 猜你喜欢, the unread dot and the other pictures', async () => {
     const { server, manager, sub, main } = feed()
     const loadnews = vi.fn()
     main.provide('loadnews', loadnews)
@@ -66,10 +74,18 @@ describe('home feed loading', () => {
     await flush(manager)
     expect(sub.floors.value).toHaveLength(2)
     expect(server.paths()).toHaveLength(2)
+    // Painted frames alone do not let them go while the first banner is not on screen.
+    await paint(manager)
+    await paint(manager)
     expect(sub.likedShown.value).toBe(false)
+    expect(sub.restShown.value).toBe(false)
     expect(loadnews).not.toHaveBeenCalled()
+    sub.bannerDrawn()
+    await flush(manager)
+    expect(sub.restShown.value).toBe(false)
     await paint(manager)
     expect(sub.likedShown.value).toBe(true)
+    expect(sub.restShown.value).toBe(true)
     expect(loadnews).toHaveBeenCalledTimes(1)
     expect(server.sent[2]).toEqual({ path: '/Guk/tsfChaxgkxhdsp', fields: { page: '1', pageSize: '10' } })
     expect(sub.banners.value.map((b) => b.id)).toEqual([7])
@@ -84,6 +100,36 @@ describe('home feed loading', () => {
     await flush(manager)
     expect(sub.banners.value).toEqual([])
     expect(sub.floors.value).toHaveLength(2)
+  })
+
+  it.each([
+    { name: 'no banners', answer: { retcode: true, retval: [] } },
+    { name: 'a failed banners request', answer: () => new Response('x', { status: 500 }) },
+  ])('with $name, the rest comes a painted frame after the floors', async ({ answer }) => {
+    const { server, manager, sub } = feed()
+    server.answers['/Yuny/tsfChaxgg'] = answer
+    await flush(manager)
+    expect(sub.likedShown.value).toBe(false)
+    await paint(manager)
+    expect(sub.likedShown.value).toBe(true)
+    expect(sub.restShown.value).toBe(true)
+    expect(server.paths()).toContain('/Guk/tsfChaxgkxhdsp')
+  })
+
+  it('does not wait for a first banner never shown past the splash starting to close', async () => {
+    const { server, manager, sub, closeSplash } = feed()
+    await flush(manager)
+    await vi.advanceTimersByTimeAsync(999)
+    await flush(manager)
+    expect(sub.likedShown.value).toBe(false)
+    expect(server.paths()).not.toContain('/Guk/tsfChaxgkxhdsp')
+    await vi.advanceTimersByTimeAsync(1)
+    await flush(manager)
+    expect(closeSplash).toHaveBeenCalledTimes(1)
+    expect(sub.restShown.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    await flush(manager)
+    expect(server.paths()).toContain('/Guk/tsfChaxgkxhdsp')
   })
 })
 
@@ -113,7 +159,7 @@ describe('猜你喜欢 paging', () => {
   it('appends later pages and finishes at the first page without goods', async () => {
     const { server, manager, sub } = feed({ '1': goods(1, 10), '2': goods(11, 3) })
     await flush(manager)
-    await paint(manager)
+    await bannerShown(manager, sub)
     sub.pullUp()
     await flush(manager)
     expect(sub.liked.items.value.map((g) => g.id)).toEqual(
@@ -136,7 +182,7 @@ describe('猜你喜欢 paging', () => {
   ])('an empty page 1 ($name) leaves the grid empty and stops the pull-up', async ({ retval }) => {
     const { manager, sub } = feed({ '1': retval })
     await flush(manager)
-    await paint(manager)
+    await bannerShown(manager, sub)
     expect(sub.liked.items.value).toEqual([])
     expect(sub.liked.status.value).toBe('done')
   })
@@ -144,7 +190,7 @@ describe('猜你喜欢 paging', () => {
   it('after a failed page asks for the same page again at the next pull-up, once', async () => {
     const { server, manager, sub } = feed({ '1': goods(1, 10), '2': goods(11, 2) })
     await flush(manager)
-    await paint(manager)
+    await bannerShown(manager, sub)
     const answer = server.answers['/Guk/tsfChaxgkxhdsp']
     server.answers['/Guk/tsfChaxgkxhdsp'] = () => new Response('x', { status: 502 })
     sub.pullUp()
@@ -189,7 +235,7 @@ describe('pull-down refresh', () => {
     const loadnews = vi.fn()
     main.provide('loadnews', loadnews)
     await flush(manager)
-    await paint(manager)
+    await bannerShown(manager, sub)
     sub.pullUp()
     await flush(manager)
     expect(sub.liked.status.value).toBe('done')
@@ -217,7 +263,7 @@ describe('pull-down refresh', () => {
   it('does not add a page asked for before the pull-down to the new grid', async () => {
     const { manager, sub } = feed({ '1': goods(1, 10), '2': goods(11, 10) })
     await flush(manager)
-    await paint(manager)
+    await bannerShown(manager, sub)
     // Page 2 is answered only after the pull-down's own page 1 has been drawn.
     let answerPage2: () => void = () => undefined
     const page2 = new Promise<void>((resolve) => (answerPage2 = resolve))
