@@ -2,7 +2,8 @@ import { sql, type CompiledQuery, type Expression, type Kysely, type RawBuilder,
 import type { Database } from '../db/database'
 import { isPostgres } from '../db/dialect'
 import { onePage, type Paging } from '../db/paging'
-import { compiledQuery, preparedQuery } from '../db/prepared'
+import { prepareByName } from '../db/connect'
+import { compiledQuery } from '../db/prepared'
 import { firstFull, type ChainStep } from '../db/readers'
 import { bigramQuery } from './bigrams'
 
@@ -167,7 +168,7 @@ interface PairCount {
 }
 
 // PostgreSQL: each pair of the keyword with how many goods hold it, and '*' with the number of goods.
-const pairCounts = preparedQuery((db, key: string) => {
+const pairCounts = compiledQuery((db, key: string) => {
   const query = sql<PairCount>`select p.pair,
       coalesce((select c.goods from goods_pair_counts as c where c.pair = p.pair), 0) as goods
     from unnest(goods_bigrams(${key}, '') || '{*}'::text[]) as p(pair)`
@@ -259,6 +260,11 @@ function keywordQueriesOf(column: SortColumn, direction: Direction) {
 const keywordQueries = new Map<string, ReturnType<typeof keywordQueriesOf>>()
 
 const run = async <R>(db: Kysely<Database>, query: CompiledQuery<R>) => (await db.executeQuery(query)).rows
+// PostgreSQL's steps are prepared by name: planning them costs more than running them.
+const named = <R>(query: CompiledQuery<R>) => {
+  prepareByName(query.sql)
+  return query
+}
 
 // A page of offers matching a keyword of two characters or more, with no scope or filter.
 async function keywordPage(
@@ -288,7 +294,7 @@ async function keywordPage(
       steps.unshift({ query: queries.walk(db, needle, walkSize, limit, offset), gate: walkGate(db, tokens) })
     return firstFull<GoodsRow>(db, steps, limit)
   }
-  const counts = await pairCounts(db, key)
+  const counts = await run(db, named(pairCounts(db, key)))
   let total = 0
   let rarest: PairCount | undefined
   for (const count of counts) {
@@ -299,13 +305,13 @@ async function keywordPage(
   if (!rarest || rarest.goods === 0) return []
   // At most rarest/total of the goods match (see walkGate).
   if (walks && WALK_FACTOR * rarest.goods >= total) {
-    const rows = await run(db, queries.walk(db, needle, walkSize, limit, offset))
+    const rows = await run(db, named(queries.walk(db, needle, walkSize, limit, offset)))
     if (rows.length === limit) return rows
   }
   const term = [rarest.pair]
-  const rows = await run(db, queries.ranked(db, term, needle, rankSize, limit, offset))
+  const rows = await run(db, named(queries.ranked(db, term, needle, rankSize, limit, offset)))
   if (rows.length === limit) return rows
-  return run(db, queries.picked(db, term, needle, limit, offset))
+  return run(db, named(queries.picked(db, term, needle, limit, offset)))
 }
 
 const defined = (o: object | undefined) => Object.values(o ?? {}).some((v) => v !== undefined && v !== '')
