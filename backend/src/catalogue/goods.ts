@@ -215,19 +215,18 @@ function walkQuery(column: SortColumn, direction: Direction) {
 function rankedQuery(column: SortColumn, direction: Direction) {
   return compiledQuery((db, term: unknown, needle: string, size: number, limit: number, offset: number) => {
     const [sort, dir] = [sql.ref(`c.${SORT_KEYS[column]}`), sql.raw(direction)]
-    const picked = isPostgres(db)
-      ? sql`select g.id from goods as g where ${pickedGoods(db, term)} offset 0`
-      : sql`select rowid from goods_bigrams where goods_bigrams match ${rarestPair(term)}`
     // The goods index holds on_sale and the sort columns: the window is ranked from it alone.
     // PostgreSQL, knowing how many goods one pair picks, would rather scan every offer than look
-    // each goods item's offers up: the fenced lateral join keeps it to the lookups.
+    // each goods item's offers up: the fenced lateral join keeps it to the lookups. SQLite looks
+    // them up from the pair index's rows as they come, instead of a list of them built first.
     const window = isPostgres(db)
-      ? sql`select c.id, c.goods_id, c.rank from (${picked}) as m
+      ? sql`select c.id, c.goods_id, c.rank
+          from (select g.id from goods as g where ${pickedGoods(db, term)} offset 0) as m
           cross join lateral (select o.id, o.goods_id, ${sql.ref(`o.${SORT_KEYS[column]}`)} as rank from offers as o
             where o.goods_id = m.id and o.on_sale = 1 offset 0) as c
           order by c.rank ${dir}, c.id ${dir} limit ${size}`
-      : sql`select c.id, c.goods_id, ${sort} as rank from offers as c
-          where c.goods_id in (${picked}) and c.on_sale = 1
+      : sql`select c.id, c.goods_id, ${sort} as rank from goods_bigrams as b cross join offers as c
+          where goods_bigrams match ${rarestPair(term)} and c.goods_id = b.rowid and c.on_sale = 1
           order by ${sort} ${dir}, c.id ${dir} limit ${size}`
     return pageOfWindow(db, window, needle, { limit, offset }, direction)
   })
