@@ -259,7 +259,7 @@ function keywordQueriesOf(column: SortColumn, direction: Direction) {
 const keywordQueries = new Map<string, ReturnType<typeof keywordQueriesOf>>()
 
 const run = async <R>(db: Kysely<Database>, query: CompiledQuery<R>) => (await db.executeQuery(query)).rows
-// PostgreSQL's steps are prepared by name: planning them costs more than running them.
+// PostgreSQL's steps are prepared by name: parsing them afresh costs a good part of running them.
 const named = <R>(query: CompiledQuery<R>) => {
   prepareByName(query.sql)
   return query

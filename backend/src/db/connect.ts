@@ -86,9 +86,10 @@ function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Kysel
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
-// PostgreSQL plans every unnamed statement afresh, and a keyword page's steps cost more to plan
-// than to run. A statement text given to prepareByName is prepared once per connection under its
-// name (Kysely sends only texts, so each client maps the texts it is given).
+// PostgreSQL parses and analyses every unnamed statement afresh, which for a keyword page's long
+// steps costs a good part of running them. A statement text given to prepareByName is prepared
+// once per connection under its name (Kysely sends only texts, so each client maps the texts it
+// is given); PostgreSQL still chooses per run between its generic plan and one for the values.
 const statementNames = new Map<string, string>()
 
 /** Prepares this statement text by name on each PostgreSQL connection that runs it. */
