@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import { CompiledQuery, sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
 import { sqliteFile } from '../src/db/connect'
 import { writeTransaction, type Database } from '../src/db/database'
-import { openSqliteReaders } from '../src/db/readers'
+import { firstFull, openSqliteReaders, type ChainStep } from '../src/db/readers'
 import { allOffers, ids, matchesKeyword } from './catalogueOracle'
 import { createTestApp, formBody, type Fields, type TestApp } from './helpers'
 import { startServerProgram } from './serverProgram'
@@ -66,6 +66,49 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('catalogue reads on SQLite reader
     const [direct, threaded] = [await post(t.app, path, fields), await post(viaReaders, path, fields)]
     expect(threaded).toEqual(direct)
     expect(threaded.retcode).toBe(true)
+  })
+
+  // Offer ids from the first `n`, and gates that pass or not.
+  const firstOffers = (n: number) => CompiledQuery.raw('select id from offers order by id limit ?', [n])
+  const gate = (pass: boolean) => CompiledQuery.raw('select ? as pass', [pass ? 1 : 0])
+  const broken = CompiledQuery.raw('select id from no_such_table')
+
+  it.each<[string, ChainStep[], number]>([
+    [
+      'the first step that fills the page, never running those after it',
+      [{ query: firstOffers(2) }, { query: firstOffers(5) }, { query: broken }],
+      5,
+    ],
+    ['the last step when none fills it', [{ query: firstOffers(3) }, { query: firstOffers(4) }], 4],
+    [
+      'no step whose gate is shut',
+      [
+        { query: broken, gate: gate(false) },
+        { query: firstOffers(5), gate: gate(true) },
+      ],
+      5,
+    ],
+    [
+      'the last step run when the gates shut those after it',
+      [{ query: firstOffers(3) }, { query: broken, gate: gate(false) }],
+      3,
+    ],
+    ['nothing when every gate is shut', [{ query: broken, gate: gate(false) }], 0],
+  ])(
+    'answers a chain of steps with %s, on reader threads as on the main connection',
+    async (_case, steps, found) => {
+      const expected = await t.db.selectFrom('offers').select('id').orderBy('id').limit(found).execute()
+      for (const db of [t.db, readers]) expect(await firstFull(db, steps, 5)).toEqual(expected)
+    },
+  )
+
+  it('fails a chain whose step fails, and goes on serving', async () => {
+    for (const db of [t.db, readers]) {
+      await expect(firstFull(db, [{ query: firstOffers(1) }, { query: broken }], 5)).rejects.toThrow(
+        /no_such_table/,
+      )
+    }
+    expect(await firstFull(readers, [{ query: firstOffers(1) }], 5)).toHaveLength(1)
   })
 
   it('answers many requests at once, each its own rows', async () => {

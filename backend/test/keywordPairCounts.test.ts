@@ -104,3 +104,18 @@ describe('keyword pair counts', () => {
     expect(await storedCounts()).toEqual(await expectedCounts())
   })
 })
+
+// The tokens are stored in the pair index and its counts: working them out differently would
+// leave every stored goods item unfound.
+describe('the pair tokens of a text', () => {
+  const hex = (text: string) => [...text].map((c) => c.codePointAt(0)!.toString(16).padStart(6, '0')).join('')
+  it.each<[string, string[], string[]]>([
+    ['each overlapping pair once, name before title', ['牛奶牛奶', '奶牛'], ['牛奶', '奶牛']],
+    ['ASCII capitals folded as LIKE folds them, no other letter', ['AbÀÉ'], ['ab', 'bÀ', 'ÀÉ']],
+    ['a character outside the BMP as one character', ['😀x😀'], ['😀x', 'x😀']],
+    ['spaces and operators kept inside a pair', ['a "b'], ['a ', ' "', '"b']],
+    ['no pair for one character, none across two texts', ['奶', '牛'], []],
+  ])('holds %s', (_case, texts, pairs) => {
+    expect(bigramTokens(...texts)).toBe(pairs.map(hex).join(' '))
+  })
+})

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { CompiledQuery, sql } from 'kysely'
+import { prepareByName } from '../src/db/connect'
 import { preparedQuery } from '../src/db/prepared'
 import { createTestDatabase } from './helpers'
 
@@ -53,5 +55,25 @@ describe('prepared queries', () => {
     const db = await database()
     const unbound = preparedQuery((q, _phone: string) => q.selectFrom('accounts').select('phone'))
     await expect(unbound(db, '13700000001')).rejects.toThrow(/bound value/)
+  })
+})
+
+describe.runIf(process.env.TEST_DATABASE_URL)('statements prepared by name on PostgreSQL', () => {
+  it('prepares a named text once per connection, each run with its own values', async () => {
+    const db = await database()
+    const text = 'select phone from accounts where role_name = $1 order by phone'
+    prepareByName(text)
+    await db.connection().execute(async (connection) => {
+      const phones = async (role: string) =>
+        (await connection.executeQuery<{ phone: string }>(CompiledQuery.raw(text, [role]))).rows.map(
+          (r) => r.phone,
+        )
+      expect(await phones('顾客')).toEqual(['13700000001'])
+      expect(await phones('商家')).toEqual(['13700000002'])
+      const prepared = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(
+        connection,
+      )
+      expect(prepared.rows.map((r) => r.statement)).toEqual([text])
+    })
   })
 })

@@ -26,8 +26,10 @@ export function goodsSearchOf(body: GoodsListBody): GoodsSearch {
     minCents: cents(body.zuixz),
     maxCents: cents(body.zuidz),
   }
+  const { page, pageSize } = pagingOf(body)
   return {
-    ...pagingOf(body),
+    page,
+    pageSize,
     key: body.searchKey || undefined,
     column: SORTS[body.column ?? 'renq'],
     asc: body.asc !== 'false',

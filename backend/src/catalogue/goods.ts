@@ -1,8 +1,10 @@
-import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type CompiledQuery, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../db/database'
 import { isPostgres } from '../db/dialect'
 import { onePage, type Paging } from '../db/paging'
-import { preparedQuery } from '../db/prepared'
+import { prepareByName } from '../db/connect'
+import { compiledQuery } from '../db/prepared'
+import { firstFull, type ChainStep } from '../db/readers'
 import { bigramQuery } from './bigrams'
 
 // Goods queries shared by every goods list: keyword search, filters, sorting and paging.
@@ -99,7 +101,7 @@ export function offerRows(db: Kysely<Database>) {
 }
 
 // Neither planner knows how many goods a keyword matches, so a keyword page is taken in up to three
-// steps, each compiled once per sort and direction (preparedQuery) and reading indexes only until
+// steps, each compiled once per sort and direction (compiledQuery) and reading indexes only until
 // the page is known. A window is a prefix of some sort order holding every match it could, so the
 // matches within it are the first ones: when they fill the page, it is the right page.
 // - walk: the first WALK_FACTOR × (offset + page size) offers on sale in sort order are tested one
@@ -129,34 +131,47 @@ function substringOf(db: Kysely<Database>, alias: string, needle: unknown) {
   return sql<SqlBool>`(${name} like ${needle} escape '\\' or ${title} like ${needle} escape '\\')`
 }
 
-// The goods holding the keyword's rarest pair (a superset of the substring matches): PostgreSQL
-// takes the pair as an array, SQLite as an FTS5 query of its one token.
-const pairTerm = (db: Kysely<Database>, pair: string) => (isPostgres(db) ? [pair] : pair)
+// Every goods item holding a keyword holds each of its pairs, so the pair fewest goods hold picks
+// the fewest candidates; asking the pair index for that one is cheaper than intersecting them all,
+// and the substring test decides either way.
+// SQLite: the keyword's tokens as a JSON array; the pair counts are read inside each step, so a
+// page on the reader threads is one message. PostgreSQL works the keyword's pairs out itself
+// (lower-cased as its index holds them) and takes the rarest one as an array.
+const countsOf = (tokens: unknown) =>
+  sql`json_each(${tokens}) as j left join goods_pair_counts as c on c.pair = j.value`
+const rarestPair = (tokens: unknown) =>
+  sql`(select j.value from ${countsOf(tokens)} order by coalesce(c.goods, 0), j.key limit 1)`
 
 function pickedGoods(db: Kysely<Database>, term: unknown) {
   return isPostgres(db)
     ? sql<SqlBool>`g.search_bigrams @> ${term}::text[]`
-    : sql<SqlBool>`g.id in (select rowid from goods_bigrams where goods_bigrams match ${term})`
+    : sql<SqlBool>`g.id in (select rowid from goods_bigrams where goods_bigrams match ${rarestPair(term)})`
 }
+
+// SQLite's gates. At most rarest/total of the goods match, so a walk of WALK_FACTOR × (offset + page
+// size) offers can only be expected to fill the page when WALK_FACTOR × rarest reaches the number
+// of goods ('*' counts them). A pair no goods item holds: nothing can match, no step runs.
+const walkGate = compiledQuery((db, tokens: string) => {
+  const query = sql<{ pass: number }>`select ${sql.lit(WALK_FACTOR)} * min(coalesce(c.goods, 0)) >=
+      coalesce((select t.goods from goods_pair_counts as t where t.pair = '*'), 0) as pass
+    from ${countsOf(tokens)}`
+  return { compile: () => query.compile(db) }
+})
+const heldGate = compiledQuery((db, tokens: string) => {
+  const query = sql<{ pass: number }>`select min(coalesce(c.goods, 0)) > 0 as pass from ${countsOf(tokens)}`
+  return { compile: () => query.compile(db) }
+})
 
 interface PairCount {
   pair: string
   goods: number
 }
 
-// Every goods item holding a keyword holds each of its pairs, so the pair fewest goods hold picks
-// the fewest candidates; asking the pair index for that one is cheaper than intersecting them all,
-// and the substring test decides either way. '*' comes back with the number of goods.
-// PostgreSQL works the keyword's pairs out itself (lower-cased as its index holds them); SQLite
-// takes its tokens as a JSON array.
-const pairCounts = preparedQuery((db, keyOrTokens: string) => {
-  const query = isPostgres(db)
-    ? sql<PairCount>`select p.pair,
-          coalesce((select c.goods from goods_pair_counts as c where c.pair = p.pair), 0) as goods
-        from unnest(goods_bigrams(${keyOrTokens}, '') || '{*}'::text[]) as p(pair)`
-    : sql<PairCount>`select j.value as pair,
-          coalesce((select c.goods from goods_pair_counts as c where c.pair = j.value), 0) as goods
-        from json_each(${keyOrTokens}) as j`
+// PostgreSQL: each pair of the keyword with how many goods hold it, and '*' with the number of goods.
+const pairCounts = compiledQuery((db, key: string) => {
+  const query = sql<PairCount>`select p.pair,
+      coalesce((select c.goods from goods_pair_counts as c where c.pair = p.pair), 0) as goods
+    from unnest(goods_bigrams(${key}, '') || '{*}'::text[]) as p(pair)`
   return { compile: () => query.compile(db) }
 })
 
@@ -189,7 +204,7 @@ function pageOfWindow(
 }
 
 function walkQuery(column: SortColumn, direction: Direction) {
-  return preparedQuery((db, needle: string, size: number, limit: number, offset: number) => {
+  return compiledQuery((db, needle: string, size: number, limit: number, offset: number) => {
     const [sort, dir] = [sql.ref(SORT_KEYS[column]), sql.raw(direction)]
     const window = sql`select id, goods_id, ${sort} as rank from offers where on_sale = 1
       order by ${sort} ${dir}, id ${dir} limit ${size}`
@@ -198,28 +213,27 @@ function walkQuery(column: SortColumn, direction: Direction) {
 }
 
 function rankedQuery(column: SortColumn, direction: Direction) {
-  return preparedQuery((db, term: unknown, needle: string, size: number, limit: number, offset: number) => {
+  return compiledQuery((db, term: unknown, needle: string, size: number, limit: number, offset: number) => {
     const [sort, dir] = [sql.ref(`c.${SORT_KEYS[column]}`), sql.raw(direction)]
-    const picked = isPostgres(db)
-      ? sql`select g.id from goods as g where ${pickedGoods(db, term)} offset 0`
-      : sql`select rowid from goods_bigrams where goods_bigrams match ${term}`
     // The goods index holds on_sale and the sort columns: the window is ranked from it alone.
     // PostgreSQL, knowing how many goods one pair picks, would rather scan every offer than look
-    // each goods item's offers up: the fenced lateral join keeps it to the lookups.
+    // each goods item's offers up: the fenced lateral join keeps it to the lookups. SQLite looks
+    // them up from the pair index's rows as they come, instead of a list of them built first.
     const window = isPostgres(db)
-      ? sql`select c.id, c.goods_id, c.rank from (${picked}) as m
+      ? sql`select c.id, c.goods_id, c.rank
+          from (select g.id from goods as g where ${pickedGoods(db, term)} offset 0) as m
           cross join lateral (select o.id, o.goods_id, ${sql.ref(`o.${SORT_KEYS[column]}`)} as rank from offers as o
             where o.goods_id = m.id and o.on_sale = 1 offset 0) as c
           order by c.rank ${dir}, c.id ${dir} limit ${size}`
-      : sql`select c.id, c.goods_id, ${sort} as rank from offers as c
-          where c.goods_id in (${picked}) and c.on_sale = 1
+      : sql`select c.id, c.goods_id, ${sort} as rank from goods_bigrams as b cross join offers as c
+          where goods_bigrams match ${rarestPair(term)} and c.goods_id = b.rowid and c.on_sale = 1
           order by ${sort} ${dir}, c.id ${dir} limit ${size}`
     return pageOfWindow(db, window, needle, { limit, offset }, direction)
   })
 }
 
 function pickedQuery(column: SortColumn, direction: Direction) {
-  return preparedQuery((db, term: unknown, needle: string, limit: number, offset: number) => {
+  return compiledQuery((db, term: unknown, needle: string, limit: number, offset: number) => {
     const [sort, dir] = [sql.ref(`c.${SORT_KEYS[column]}`), sql.raw(direction)]
     // The matching goods first (offset 0 keeps PostgreSQL from folding them into the join and
     // guessing their number), then their offers from the goods index.
@@ -244,6 +258,13 @@ function keywordQueriesOf(column: SortColumn, direction: Direction) {
 
 const keywordQueries = new Map<string, ReturnType<typeof keywordQueriesOf>>()
 
+const run = async <R>(db: Kysely<Database>, query: CompiledQuery<R>) => (await db.executeQuery(query)).rows
+// PostgreSQL's steps are prepared by name: parsing them afresh costs a good part of running them.
+const named = <R>(query: CompiledQuery<R>) => {
+  prepareByName(query.sql)
+  return query
+}
+
 // A page of offers matching a keyword of two characters or more, with no scope or filter.
 async function keywordPage(
   db: Kysely<Database>,
@@ -253,30 +274,48 @@ async function keywordPage(
   direction: Direction,
 ): Promise<GoodsRow[]> {
   const column = search.column ?? 'popularity'
-  let queries = keywordQueries.get(`${column} ${direction}`)
-  if (!queries) keywordQueries.set(`${column} ${direction}`, (queries = keywordQueriesOf(column, direction)))
-  const counts = await pairCounts(db, isPostgres(db) ? key : JSON.stringify([...pairs.split(' '), '*']))
-  const total = counts.find((c) => c.pair === '*')?.goods ?? 0
-  const [rarest] = counts.filter((c) => c.pair !== '*').sort((a, b) => a.goods - b.goods)
-  // A pair no goods item holds: nothing can match.
-  if (!rarest || rarest.goods === 0) return []
+  const name = `${column} ${direction}`
+  let queries = keywordQueries.get(name)
+  if (!queries) keywordQueries.set(name, (queries = keywordQueriesOf(column, direction)))
   const needle = needleOf(db, key)
   const [limit, offset] = [search.pageSize, (search.page - 1) * search.pageSize]
-  const full = (rows: GoodsRow[]) => rows.length === limit
-  // At most rarest/total of the goods match, so a walk of WALK_FACTOR × (offset + page size) offers
-  // can only be expected to fill the page when WALK_FACTOR × rarest reaches the number of goods.
-  if (WALK_FACTOR * (offset + limit) <= MAX_WALK && WALK_FACTOR * rarest.goods >= total) {
-    const rows = await queries.walk(db, needle, WALK_FACTOR * (offset + limit), limit, offset)
-    if (full(rows)) return rows
+  const walks = WALK_FACTOR * (offset + limit) <= MAX_WALK
+  const [walkSize, rankSize] = [WALK_FACTOR * (offset + limit), RANK_FACTOR * (offset + limit)]
+  if (!isPostgres(db)) {
+    // Tokens are hex digits: the JSON array needs no escaping.
+    const tokens = `["${pairs.replaceAll(' ', '","')}"]`
+    const held = heldGate(db, tokens)
+    const steps: ChainStep[] = [
+      { query: queries.ranked(db, tokens, needle, rankSize, limit, offset), gate: held },
+      { query: queries.picked(db, tokens, needle, limit, offset), gate: held },
+    ]
+    if (walks)
+      steps.unshift({ query: queries.walk(db, needle, walkSize, limit, offset), gate: walkGate(db, tokens) })
+    return firstFull<GoodsRow>(db, steps, limit)
   }
-  const term = pairTerm(db, rarest.pair)
-  const rows = await queries.ranked(db, term, needle, RANK_FACTOR * (offset + limit), limit, offset)
-  if (full(rows)) return rows
-  return queries.picked(db, term, needle, limit, offset)
+  const counts = await run(db, named(pairCounts(db, key)))
+  let total = 0
+  let rarest: PairCount | undefined
+  for (const count of counts) {
+    if (count.pair === '*') total = count.goods
+    else if (!rarest || count.goods < rarest.goods) rarest = count
+  }
+  // A pair no goods item holds: nothing can match.
+  if (!rarest || rarest.goods === 0) return []
+  // At most rarest/total of the goods match (see walkGate).
+  if (walks && WALK_FACTOR * rarest.goods >= total) {
+    const rows = await run(db, named(queries.walk(db, needle, walkSize, limit, offset)))
+    if (rows.length === limit) return rows
+  }
+  const term = [rarest.pair]
+  const rows = await run(db, named(queries.ranked(db, term, needle, rankSize, limit, offset)))
+  if (rows.length === limit) return rows
+  return run(db, named(queries.picked(db, term, needle, limit, offset)))
 }
 
+const defined = (o: object | undefined) => Object.values(o ?? {}).some((v) => v !== undefined && v !== '')
+
 function onlyKeyword(search: GoodsSearch): boolean {
-  const defined = (o: object | undefined) => Object.values(o ?? {}).some((v) => v !== undefined && v !== '')
   return !defined(search.scope) && !defined(search.filters)
 }
 

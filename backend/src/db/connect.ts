@@ -79,8 +79,31 @@ function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Kysel
   pool.on('error', onError)
   // A client lent out to a request emits the same event when its connection breaks (after failing
   // its query); the pool drops it when it comes back, as it can no longer be queried.
-  pool.on('connect', (client) => client.on('error', onError))
+  pool.on('connect', (client) => {
+    client.on('error', onError)
+    nameStatements(client)
+  })
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+// PostgreSQL parses and analyses every unnamed statement afresh, which for a keyword page's long
+// steps costs a good part of running them. A statement text given to prepareByName is prepared
+// once per connection under its name (Kysely sends only texts, so each client maps the texts it
+// is given); PostgreSQL still chooses per run between its generic plan and one for the values.
+const statementNames = new Map<string, string>()
+
+/** Prepares this statement text by name on each PostgreSQL connection that runs it. */
+export function prepareByName(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `orvanta_${statementNames.size + 1}`)
+}
+
+function nameStatements(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  // Every other call (configs, callbacks, unnamed texts) goes on as it came.
+  client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' && Array.isArray(values) ? statementNames.get(text) : undefined
+    return name && rest.length === 0 ? query({ name, text, values }) : query(text, values, ...rest)
+  }) as typeof client.query
 }
 
 // A plain BEGIN takes the write lock only at the first write, and a transaction that read first then

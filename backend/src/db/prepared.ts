@@ -4,14 +4,15 @@ import type { CompiledQuery, Compilable, Kysely } from 'kysely'
 import type { Database } from './database'
 
 /**
- * preparedQuery((db, id: number) => db.selectFrom('accounts').selectAll().where('id', '=', id))
- * returns (db, id) => rows. Each argument must reach the query as one bound value.
+ * compiledQuery((db, id: number) => db.selectFrom('accounts').selectAll().where('id', '=', id))
+ * returns (db, id) => the compiled query with that id bound. Each argument must reach the query
+ * as one bound value.
  */
-export function preparedQuery<Args extends unknown[], Row>(
+export function compiledQuery<Args extends unknown[], Row>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
-): (db: Kysely<Database>, ...args: Args) => Promise<Row[]> {
+): (db: Kysely<Database>, ...args: Args) => CompiledQuery<Row> {
   const compiled = new WeakMap<Kysely<Database>, { query: CompiledQuery<Row>; slots: number[] }>()
-  return async (db, ...args) => {
+  return (db, ...args) => {
     let entry = compiled.get(db)
     if (!entry) {
       // Unique stand-ins mark where each argument lands among the compiled parameters.
@@ -24,7 +25,17 @@ export function preparedQuery<Args extends unknown[], Row>(
     }
     const { query, slots } = entry
     const parameters = query.parameters.map((value, i) => (slots[i] >= 0 ? args[slots[i]] : value))
-    const result = await db.executeQuery<Row>({ ...query, parameters })
-    return result.rows
+    return { ...query, parameters }
   }
+}
+
+/**
+ * preparedQuery((db, id: number) => db.selectFrom('accounts').selectAll().where('id', '=', id))
+ * returns (db, id) => rows. Each argument must reach the query as one bound value.
+ */
+export function preparedQuery<Args extends unknown[], Row>(
+  build: (db: Kysely<Database>, ...args: Args) => Compilable<Row>,
+): (db: Kysely<Database>, ...args: Args) => Promise<Row[]> {
+  const compile = compiledQuery(build)
+  return async (db, ...args) => (await db.executeQuery<Row>(compile(db, ...args))).rows
 }

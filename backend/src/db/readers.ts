@@ -25,16 +25,33 @@ const SQLite = require(workerData.driver)
 const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = ' + workerData.busyTimeoutMs)
 const statements = new Map()
-parentPort.on('message', ({ id, sql, parameters }) => {
-  try {
-    let statement = statements.get(sql)
-    if (!statement) {
-      statement = db.prepare(sql)
-      if (!statement.reader) throw new Error('a reader only reads')
-      if (statements.size >= 500) statements.delete(statements.keys().next().value)
-      statements.set(sql, statement)
+function prepared(sql) {
+  let statement = statements.get(sql)
+  if (!statement) {
+    statement = db.prepare(sql)
+    if (!statement.reader) throw new Error('a reader only reads')
+    if (statements.size >= 500) statements.delete(statements.keys().next().value)
+    statements.set(sql, statement)
+  }
+  return statement
+}
+// Steps: the rows of the first step to reach 'enough', else of the last one run; a step whose
+// gate answers a false pass is skipped.
+function firstFull(steps, enough) {
+  let rows = []
+  for (const { sql, parameters, gate } of steps) {
+    if (gate) {
+      const row = prepared(gate.sql).get(gate.parameters)
+      if (!row || !row.pass) continue
     }
-    parentPort.postMessage({ id, rows: statement.all(parameters) })
+    rows = prepared(sql).all(parameters)
+    if (rows.length >= enough) break
+  }
+  return rows
+}
+parentPort.on('message', ({ id, sql, parameters, steps, enough }) => {
+  try {
+    parentPort.postMessage({ id, rows: steps ? firstFull(steps, enough) : prepared(sql).all(parameters) })
   } catch (error) {
     parentPort.postMessage({ id, error: { message: String(error && error.message), code: error && error.code } })
   }
@@ -88,12 +105,16 @@ class Reader {
     return this.#failed !== undefined
   }
 
-  run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+  run(query: CompiledQuery | StepsQuery): Promise<unknown[]> {
     if (this.#failed) return Promise.reject(this.#failed)
     const id = this.#next++
+    const message =
+      'steps' in query
+        ? { id, steps: query.steps.map(plainStep), enough: query.enough }
+        : { id, sql: query.sql, parameters: query.parameters }
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject })
-      this.#worker.postMessage({ id, sql, parameters })
+      this.#worker.postMessage(message)
     })
   }
 
@@ -114,7 +135,7 @@ class ReaderConnection implements DatabaseConnection {
     // The least busy reader; ties go to the first, so a light load stays on one thread.
     let reader = this.readers[0]
     for (const candidate of this.readers) if (candidate.load < reader.load) reader = candidate
-    return { rows: (await reader.run(query.sql, query.parameters)) as R[] }
+    return { rows: (await reader.run(query)) as R[] }
   }
 
   // eslint-disable-next-line require-yield
@@ -170,5 +191,44 @@ export function openSqliteReaders(file: string, count: number, busyTimeoutMs: nu
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }
-  return new Kysely<Database>({ dialect })
+  const db = new Kysely<Database>({ dialect })
+  runsSteps.add(db)
+  return db
+}
+
+/** One query of a chain, skipped when its gate's one row has no true `pass` column. */
+export interface ChainStep {
+  query: CompiledQuery
+  gate?: CompiledQuery
+}
+
+interface StepsQuery extends CompiledQuery {
+  steps: readonly ChainStep[]
+  enough: number
+}
+
+const plainStep = ({ query, gate }: ChainStep) => ({
+  sql: query.sql,
+  parameters: query.parameters,
+  gate: gate && { sql: gate.sql, parameters: gate.parameters },
+})
+
+const runsSteps = new WeakSet<Kysely<Database>>()
+
+/**
+ * The rows of the first step that returns at least `enough` of them, else of the last step run.
+ * On reader threads the whole chain is one message, so a page of several steps costs one trip.
+ */
+export async function firstFull<R>(db: Kysely<Database>, steps: readonly ChainStep[], enough: number) {
+  if (runsSteps.has(db)) {
+    const query: StepsQuery = { ...CompiledQuery.raw(''), steps, enough }
+    return (await db.executeQuery<R>(query)).rows
+  }
+  let rows: R[] = []
+  for (const { query, gate } of steps) {
+    if (gate && !(await db.executeQuery<{ pass: unknown }>(gate)).rows[0]?.pass) continue
+    rows = (await db.executeQuery<R>(query)).rows as R[]
+    if (rows.length >= enough) break
+  }
+  return rows
 }

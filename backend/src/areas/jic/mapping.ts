@@ -11,8 +11,7 @@ import type { Category } from '../../catalogue/categories'
 import type { GoodsDetailRow, GoodsRow } from '../../catalogue/goods'
 import type { Store } from '../../stores'
 import type { NearbyStore } from '../../stores/nearby'
-import { yuan } from '../../wireFormat'
-import { toGoodsListItem } from '../goodsLists'
+import { firstPicture, yuan } from '../../wireFormat'
 
 export function toGoodsRecord(row: GoodsDetailRow): GoodsRecord {
   return {
@@ -34,8 +33,19 @@ export function toGoodsRecord(row: GoodsDetailRow): GoodsRecord {
 }
 
 // The search screen offers each result's name as a suggestion.
+// Written out rather than spread over toGoodsListItem: V8 builds a spread object several times
+// slower than a literal, and every keyword reply maps a page of them.
 export function toSearchItem(row: GoodsRow): GoodsNameRecord {
-  return { ...toGoodsListItem(row), pinm: row.name }
+  return {
+    id: row.offer_id,
+    shangjspID: row.offer_id,
+    tup: firstPicture(row.pictures),
+    xiaosmc: row.title,
+    cuxy: row.promo,
+    shouj: yuan(row.price_cents),
+    yuanj: yuan(row.original_price_cents),
+    pinm: row.name,
+  }
 }
 
 const yesNo = (flag: boolean): YesNo => (flag ? YES : NO)
