@@ -1,6 +1,7 @@
 import { defineConfig, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { iconFont } from './build/iconFont.ts'
+import { inlineEarly } from './build/inlineEarly.ts'
 import { precompress } from './build/precompress.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
@@ -24,7 +25,7 @@ const serverPaths = [
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [vue(), vantStyles(), iconFont(), precompress()],
+  plugins: [vue(), vantStyles(), iconFont(), inlineEarly(), precompress()],
   // Every component of the app and of Vant is written with setup(): the options API's code can go.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
@@ -33,6 +34,20 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // What the first screen needs comes in two requests of about the same size, sent side by
+          // side: Vue, and the rest of the start (every module loaded at start, so it does not fall
+          // apart into a dozen small shared chunks). On the slow start of fresh connections the
+          // two halves arrive a round trip sooner than the whole would.
+          groups: [
+            { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 2 },
+            { name: 'start', tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
+    },
     modulePreload: {
       // The other tabs' chunk comes while the splash still covers them. Its stylesheets are
       // linked at once and its scripts follow its own imports: one preload link per dependency

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
+import { inlineScriptHashes } from '../src/plugins/external'
 import { createTestApp, type TestApp } from './helpers'
 
 describe('the built app at /', () => {
@@ -113,6 +115,41 @@ describe('files the build compressed beforehand', () => {
       expect(decode[sent](html.rawPayload).toString()).toBe(page)
     },
   )
+})
+
+describe('the inline scripts of the built page', () => {
+  let staticDir: string
+  const early = 'window.__early={};fetch("/Yuny/tsfChaxlc",{method:"POST"})'
+  beforeAll(async () => {
+    staticDir = await mkdtemp(join(tmpdir(), 'orvanta-static-'))
+    // A script with attributes (src, type) is not inline text the policy would need to name.
+    const page = `<!doctype html><script>${early}</script><script type="module" src="/assets/a.js"></script>`
+    await writeFile(join(staticDir, 'index.html'), page)
+  })
+  afterAll(() => rm(staticDir, { recursive: true, force: true }))
+
+  it('are allowed by the hash of their text and nothing wider', async () => {
+    const t = await createTestApp({ seed: 'none', staticDir })
+    try {
+      const page = await t.inject({ method: 'GET', url: '/' })
+      const scriptSrc = String(page.headers['content-security-policy'])
+        .split('; ')
+        .find((d) => d.startsWith('script-src'))
+      const hash = createHash('sha256').update(early).digest('base64')
+      expect(scriptSrc).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it.each([
+    ['no inline script', '<p>x</p><script src="/a.js"></script>', []],
+    ['two', '<script>a()</script><p>x</p><script>\nb()\n</script>', ['a()', '\nb()\n']],
+  ])('are read from a page with %s', (_, html, texts) => {
+    expect(inlineScriptHashes(html)).toEqual(
+      texts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`),
+    )
+  })
 })
 
 describe('the village map tile server in the page policy', () => {

@@ -1,5 +1,6 @@
-import { existsSync, statSync } from 'node:fs'
-import { sep } from 'node:path'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
@@ -21,12 +22,13 @@ export const FRAME_POLICY = "frame-ancestors 'none'"
 
 // The app's pages load code, styles, images and data from this origin only. The barcode decoder is
 // WebAssembly ('wasm-unsafe-eval' compiles it, nothing else); Vant sets inline styles; pictures may
-// be shown from data: and blob: URLs made in the page (previews, crops).
-export function pagePolicy(mapTileUrl?: string): string {
+// be shown from data: and blob: URLs made in the page (previews, crops). An inline script of
+// the page runs only when its hash is named (scriptHashes).
+export function pagePolicy(mapTileUrl?: string, scriptHashes: readonly string[] = []): string {
   const tiles = mapTileUrl ? ` ${tileSource(mapTileUrl)}` : ''
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${tiles}`,
     "font-src 'self' data:",
@@ -40,6 +42,19 @@ export function pagePolicy(mapTileUrl?: string): string {
 }
 
 export const PAGE_POLICY = pagePolicy()
+
+/** The policy sources ('sha256-…') of the inline scripts of a page: `<script>` elements without attributes. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, text]) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
+  )
+}
+
+// The built page is read once at start; a page built again needs the server started again.
+function builtPageScripts(staticDir: string): string[] {
+  const page = join(staticDir, 'index.html')
+  return existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []
+}
 
 export const htmlSecurityHeaders = (policy = PAGE_POLICY) => ({
   'X-Content-Type-Options': 'nosniff',
@@ -127,7 +142,7 @@ export default fp<ExternalOptions>(
           // The build writes NAME.br and NAME.gz beside its text files (app/build/precompress.ts).
           preCompressed: true,
           cacheControl: false,
-          setHeaders: staticHeaders(pagePolicy(options.mapTileUrl)),
+          setHeaders: staticHeaders(pagePolicy(options.mapTileUrl, builtPageScripts(staticDir))),
         })
       })
     }
