@@ -12,10 +12,12 @@ import { holdHidden } from './shell/stagedMount'
 // The hidden tabs' code and requests wait for the home feed's floors (at the latest the splash),
 // and so do Vant's icon font (no icon is seen under the splash, and the font would share the
 // network with the bundle) and the control names watcher.
+// Each in a task of its own: the icon font restyles every icon, and the watcher's first pass
+// reads the whole page.
 const started = holdHidden(whenSplashCloses())
 void started.then(() => {
-  document.documentElement.dataset.icons = 'ready'
-  void import('./platform/controlLabels').then((m) => m.watchControlLabels(document.body))
+  setTimeout(() => (document.documentElement.dataset.icons = 'ready'))
+  void import('./platform/controlLabels').then((m) => setTimeout(() => m.watchControlLabels(document.body)))
 })
 const app = createApp({ render: () => h(WindowHost, { manager: windows, screens: screenComponent }) })
 app.mount('#app')

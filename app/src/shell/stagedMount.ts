@@ -4,10 +4,14 @@
 // a task of its own after it, shown windows before hidden ones. The windows themselves are
 // open from the start: only their screens wait. Hidden screens may also be held back until
 // the first screen has what it shows (the home feed its floors): until then their code is not
-// even fetched, so it does not compete with that screen's pictures.
+// even fetched, so it does not compete with that screen's pictures. A screen whose code comes
+// in a chunk of its own fetches it when its turn comes and is drawn once it is in, so two
+// screens of one chunk are not drawn in the one task that follows its arrival.
 interface Waiting {
   visible: () => boolean
   draw: () => void
+  load?: () => Promise<unknown>
+  cancelled?: boolean
 }
 
 let claimed = false
@@ -25,20 +29,35 @@ function next(): void {
   if (index < 0 && held) return
   const [turn] = waiting.splice(index < 0 ? 0 : index, 1)
   if (!turn) return
-  claim()
-  turn.draw()
+  const take = () => {
+    claim()
+    if (!turn.cancelled) turn.draw()
+  }
+  if (!turn.load) return take()
+  // The turn is this screen's until its code is in: nothing else is drawn meanwhile.
+  claimed = true
+  turn.load().then(take, take)
 }
 
-/** Draws now if this task has drawn no screen yet (or `now`), else in a later task; returns a cancel. */
-export function drawInTurn(now: boolean, visible: () => boolean, draw: () => void): () => void {
+/**
+ * Draws now if this task has drawn no screen yet (or `now`), else in a later task, after `load`
+ * (its code) has settled; returns a cancel.
+ */
+export function drawInTurn(
+  now: boolean,
+  visible: () => boolean,
+  draw: () => void,
+  load?: () => Promise<unknown>,
+): () => void {
   if (now || !claimed) {
     if (!claimed) claim()
     draw()
     return () => undefined
   }
-  const entry = { visible, draw }
+  const entry: Waiting = { visible, draw, load }
   waiting.push(entry)
   return () => {
+    entry.cancelled = true
     const index = waiting.indexOf(entry)
     if (index >= 0) waiting.splice(index, 1)
   }

@@ -59,7 +59,7 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
     else likedWaiting = true
   }
 
-  // One task each: the other pictures, then the grid and the unread dot, then the other tabs
+  // One task each: the other pictures, then the grid, then the unread dot, then the other tabs
   // (drawn while the splash still covers them).
   function afterFirstScreen() {
     if (painted) return
@@ -68,8 +68,10 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
     ctx.setTimeout(() => {
       likedShown.value = true
       if (likedWaiting) liked.restart()
-      ctx.run(ctx.find('main'), 'loadnews')
-      releaseHidden()
+      ctx.setTimeout(() => {
+        ctx.run(ctx.find('main'), 'loadnews')
+        releaseHidden()
+      }, 0)
     }, 0)
   }
 

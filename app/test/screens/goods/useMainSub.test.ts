@@ -27,7 +27,7 @@ async function flush(manager: WindowManager) {
 /** Lets the browser paint a frame, and runs the tasks queued after it. */
 async function paint(manager: WindowManager) {
   vi.advanceTimersToNextFrame()
-  for (let i = 0; i < 2; i++) {
+  for (let i = 0; i < 3; i++) {
     await vi.advanceTimersByTimeAsync(1)
     await flush(manager)
   }
