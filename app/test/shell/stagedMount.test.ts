@@ -85,3 +85,75 @@ describe('screens drawn one per task', () => {
     expect(drawn).toEqual(['index', 'main', 'community'])
   })
 })
+
+describe('screens whose code comes in a chunk of their own', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(async () => {
+    await vi.runAllTimersAsync()
+    vi.useRealTimers()
+  })
+
+  it('are drawn once it is in, each in a task of its own, and hold their turn meanwhile', async () => {
+    const drawn: string[] = []
+    let arrive = () => undefined as void
+    const chunk = new Promise<void>((done) => (arrive = done))
+    drawInTurn(
+      true,
+      () => true,
+      () => drawn.push('index'),
+    )
+    drawInTurn(
+      false,
+      () => false,
+      () => drawn.push('community'),
+      () => chunk,
+    )
+    drawInTurn(
+      false,
+      () => false,
+      () => drawn.push('mine'),
+      () => chunk,
+    )
+    drawInTurn(
+      false,
+      () => false,
+      () => drawn.push('bar'),
+    )
+    await vi.runAllTimersAsync()
+    expect(drawn).toEqual(['index'])
+    arrive()
+    await chunk
+    expect(drawn).toEqual(['index', 'community'])
+    // The next screen of the chunk waits for a task of its own.
+    expect(vi.getTimerCount()).toBe(1)
+    await vi.runAllTimersAsync()
+    expect(drawn).toEqual(['index', 'community', 'mine', 'bar'])
+  })
+
+  it('are not drawn when their window went while the code was coming', async () => {
+    const drawn: string[] = []
+    let arrive = () => undefined as void
+    const chunk = new Promise<void>((done) => (arrive = done))
+    drawInTurn(
+      true,
+      () => true,
+      () => drawn.push('index'),
+    )
+    const cancel = drawInTurn(
+      false,
+      () => true,
+      () => drawn.push('gone'),
+      () => chunk,
+    )
+    drawInTurn(
+      false,
+      () => true,
+      () => drawn.push('next'),
+    )
+    await vi.advanceTimersToNextTimerAsync()
+    cancel()
+    arrive()
+    await vi.runAllTimersAsync()
+    expect(drawn).toEqual(['index', 'next'])
+  })
+})
