@@ -26,4 +26,5 @@ onQuit(() => {
   app.unmount()
   backKey.leave()
 })
-windows.open('login', { animation: 'none' })
+// The launch screen is drawn in a task after the bundle's evaluation.
+setTimeout(() => windows.open('login', { animation: 'none' }))

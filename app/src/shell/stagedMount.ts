@@ -34,9 +34,11 @@ function next(): void {
     if (!turn.cancelled) turn.draw()
   }
   if (!turn.load) return take()
-  // The turn is this screen's until its code is in: nothing else is drawn meanwhile.
+  // The turn is this screen's until its code is in: nothing else is drawn meanwhile. It is
+  // drawn in a task after the one that ran the chunk's code.
   claimed = true
-  turn.load().then(take, take)
+  const later = () => void setTimeout(take)
+  turn.load().then(later, later)
 }
 
 /**

@@ -123,8 +123,10 @@ describe('screens whose code comes in a chunk of their own', () => {
     expect(drawn).toEqual(['index'])
     arrive()
     await chunk
+    expect(drawn).toEqual(['index'])
+    // Drawn in a task after the chunk's; the next screen of the chunk waits for a task of its own.
+    await vi.advanceTimersToNextTimerAsync()
     expect(drawn).toEqual(['index', 'community'])
-    // The next screen of the chunk waits for a task of its own.
     expect(vi.getTimerCount()).toBe(1)
     await vi.runAllTimersAsync()
     expect(drawn).toEqual(['index', 'community', 'mine', 'bar'])
