@@ -7,6 +7,8 @@
 // even fetched, so it does not compete with that screen's pictures. A screen whose code comes
 // in a chunk of its own fetches it when its turn comes and is drawn once it is in, so two
 // screens of one chunk are not drawn in the one task that follows its arrival.
+import { onBeforeUnmount, ref, type Ref } from 'vue'
+
 interface Waiting {
   visible: () => boolean
   draw: () => void
@@ -93,4 +95,14 @@ export function releaseHidden(): void {
   const done = release
   if (!done) return
   requestAnimationFrame(() => setTimeout(done))
+}
+
+/**
+ * For a part of a screen that is costly to draw: true from a later turn than the screen's own,
+ * taken like a hosted screen's (`visible` says whether it goes before hidden ones).
+ */
+export function useDrawnInTurn(visible: () => boolean): Ref<boolean> {
+  const drawn = ref(false)
+  onBeforeUnmount(drawInTurn(false, visible, () => (drawn.value = true)))
+  return drawn
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { drawInTurn, holdHidden, releaseHidden } from '../../src/shell/stagedMount'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, watch, type Ref } from 'vue'
+import { drawInTurn, holdHidden, releaseHidden, useDrawnInTurn } from '../../src/shell/stagedMount'
 
 /** A hosted screen that notes its id in `drawn` when it is drawn. */
 const drawer =
@@ -157,5 +159,43 @@ describe('screens whose code comes in a chunk of their own', () => {
     arrive()
     await vi.runAllTimersAsync()
     expect(drawn).toEqual(['index', 'next'])
+  })
+})
+
+describe('parts of a screen drawn in a later turn', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(async () => {
+    await vi.runAllTimersAsync()
+    vi.useRealTimers()
+  })
+
+  it('come a task after their screen, a shown one before a hidden screen, and never once it went', async () => {
+    const drawn: string[] = []
+    const parts: Array<{ id: string; shown: Ref<boolean> }> = []
+    const Part = (id: string, visible: boolean) =>
+      defineComponent({
+        setup() {
+          const shown = useDrawnInTurn(() => visible)
+          parts.push({ id, shown })
+          watch(shown, () => drawn.push(id))
+          return () => h('p', id)
+        },
+      })
+    drawInTurn(
+      true,
+      () => true,
+      () => drawn.push('index'),
+    )
+    drawInTurn(
+      false,
+      () => false,
+      () => drawn.push('community'),
+    )
+    const gone = mount(Part('gone', true))
+    mount(Part('segments', true))
+    expect(parts.every((p) => !p.shown.value)).toBe(true)
+    gone.unmount()
+    await vi.runAllTimersAsync()
+    expect(drawn).toEqual(['index', 'segments', 'community'])
   })
 })
