@@ -109,8 +109,8 @@ function idHashOf(request: FastifyRequest, sessionId: string): string {
 }
 
 // Sets request.customer from a live customer session read through read; gives its row, if any:
-// at once when the read ran at once, else as a promise. Closures are made only on the slow path:
-// the others cost nothing per request.
+// at once when the read ran at once, else as a promise. Closures only on that slower path: tsx
+// names every named closure when it is made, a cost each request would pay.
 function identifyWith<Row extends SessionRow>(
   request: FastifyRequest,
   reply: FastifyReply,
