@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, type Kysely } from 'kysely'
+import { insertAccount } from '../src/customers/accounts'
 import { atOnceTargetOf, readRows } from '../src/db/atOnce'
-import type { Database } from '../src/db/database'
+import { writeTransaction, type Database } from '../src/db/database'
 import { createTestDatabase, type TestDatabase } from './helpers'
 
 const ORIGINAL = 'before'
@@ -13,11 +14,7 @@ describe('reads at once', () => {
   beforeAll(async () => {
     t = await createTestDatabase()
     db = t.db
-    ;({ id } = await db
-      .insertInto('accounts')
-      .values({ phone: '13900000001', password_hash: 'x', nickname: ORIGINAL })
-      .returning('id')
-      .executeTakeFirstOrThrow())
+    id = await insertAccount(db, { phone: '13900000001', passwordHash: 'x', nickname: ORIGINAL })
   })
   afterAll(() => t.drop())
 
@@ -37,7 +34,7 @@ describe('reads at once', () => {
       await released
     }
     const finished = inTransaction
-      ? db.transaction().execute(async (trx) => {
+      ? writeTransaction(db, async (trx) => {
           await run(trx)
           throw new Error('rolled back')
         })

@@ -8,6 +8,7 @@ import {
   findCustomerSession,
 } from '../src/auth/sessions'
 import { insertAccount } from '../src/customers/accounts'
+import { writeTransaction } from '../src/db/database'
 import { DEMO_MERCHANT } from '../src/db/seed/demo'
 import { createTestApp, DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, type TestApp } from './helpers'
 
@@ -302,15 +303,12 @@ describe('session checks on one kept-alive connection', () => {
     const released = new Promise<void>((done) => (release = done))
     let deleted!: () => void
     const inside = new Promise<void>((done) => (deleted = done))
-    const rolledBack = t.db
-      .transaction()
-      .execute(async (trx) => {
-        await trx.deleteFrom('sessions').execute()
-        deleted()
-        await released
-        throw new Error('rolled back')
-      })
-      .catch((error: Error) => error.message)
+    const rolledBack = writeTransaction(t.db, async (trx) => {
+      await trx.deleteFrom('sessions').execute()
+      deleted()
+      await released
+      throw new Error('rolled back')
+    }).catch((error: Error) => error.message)
     await inside
     // Fastify's own listener runs first, so once this one hears the request its check has begun.
     const arrived = new Promise((done) => t.app.server.once('request', done))

@@ -32,6 +32,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     // Set by requireCustomer; null on paths that do not need a login.
     customer: SessionCustomer | null
+    // Set by a customerGuardWith guard: the row of its read.
+    sessionRow: SessionRow | null
   }
 }
 
@@ -79,16 +81,15 @@ export function currentCustomer(request: FastifyRequest): SessionCustomer {
 export function customerGuardWith<Row extends SessionRow>(
   read: SessionRead<Row>,
 ): { guard: onRequestHookHandler; rowOf: (request: FastifyRequest) => Row } {
-  const rows = new WeakMap<FastifyRequest, Row>()
   const guard = hookWith(read, (request, row) => {
     if (!row) return false
-    rows.set(request, row)
+    request.sessionRow = row
     return true
   })
+  // The row of this guard's read, as only this guard sets it on its route.
   const rowOf = (request: FastifyRequest) => {
-    const row = rows.get(request)
-    if (!row) throw new Error('customer route without its guard')
-    return row
+    if (!request.sessionRow) throw new Error('customer route without its guard')
+    return request.sessionRow as Row
   }
   return { guard, rowOf }
 }
@@ -166,6 +167,7 @@ export default fp<{ db: Kysely<Database> }>(
   async (app: FastifyInstance, options) => {
     app.decorate('db', options.db)
     app.decorateRequest('customer', null)
+    app.decorateRequest('sessionRow', null)
 
     app.decorate(
       'requireCustomer',
