@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HISTORY_KEPT } from '../src/searchHistory'
 import { createSession } from '../src/auth/sessions'
+import { atOnceTargetOf } from '../src/db/atOnce'
 import { insertAccount } from '../src/customers/accounts'
 import { SECOND_CUSTOMER } from '../src/db/seed/demo'
 import { createTestApp, DEMO_CUSTOMER, type TestApp } from './helpers'
@@ -224,7 +225,11 @@ describe('/Guk/tsfChaxdqgk counts and reply text', () => {
 
   it('reads session and profile in one statement, and renews the session at most once an hour', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    const statements = vi.spyOn(t.db.getExecutor(), 'executeQuery')
+    // On SQLite every statement, at once or through Kysely, is prepared from the statement cache.
+    const target = atOnceTargetOf(t.db)
+    const statements = target
+      ? vi.spyOn(target.database, 'prepare')
+      : vi.spyOn(t.db.getExecutor(), 'executeQuery')
     const at = async (ms: number) => {
       vi.setSystemTime(ms)
       statements.mockClear()

@@ -1,6 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Agent, request as httpRequest } from 'node:http'
 import type { LightMyRequestResponse } from 'fastify'
-import { createSession, deleteExpiredSessions, findCustomerSession } from '../src/auth/sessions'
+import {
+  createSession,
+  deleteExpiredSessions,
+  deleteSession,
+  findCustomerSession,
+} from '../src/auth/sessions'
+import { insertAccount } from '../src/customers/accounts'
+import { writeTransaction } from '../src/db/database'
 import { DEMO_MERCHANT } from '../src/db/seed/demo'
 import { createTestApp, DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, type TestApp } from './helpers'
 
@@ -217,5 +225,97 @@ describe('the session cookie is cleared', () => {
     } finally {
       await secure.close()
     }
+  })
+})
+
+// A browser keeps its connection open and sends the same cookie on it; the server keeps only the
+// hash of that id with the connection, so every request must still find the session in the database.
+describe('session checks on one kept-alive connection', () => {
+  let t: TestApp
+  let customerId: number
+  let address: string
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  let connections = 0
+  beforeAll(async () => {
+    t = await createTestApp({ seed: 'none' })
+    customerId = (await t.seed.customer()).id
+    t.app.server.on('connection', () => connections++)
+    address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+  })
+  afterAll(async () => {
+    agent.destroy()
+    await t.close()
+  })
+  beforeEach(() => t.db.deleteFrom('sessions').execute())
+
+  // The personal centre over that connection: the customer's id, or null when refused as not logged in.
+  function whoAsks(sessionId: string): Promise<number | null> {
+    return new Promise((answer, fail) => {
+      const request = httpRequest(
+        `${address}/Guk/tsfChaxdqgk`,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `sid=${sessionId}` },
+        },
+        (response) => {
+          let body = ''
+          response.on('data', (chunk) => (body += chunk))
+          response.on('end', () => {
+            const reply = JSON.parse(body) as { retcode: boolean; retval: { id: number }[] | string }
+            if (reply.retcode) answer((reply.retval as { id: number }[])[0].id)
+            else if (reply.retval === '没有登录') answer(null)
+            else fail(new Error(body))
+          })
+        },
+      )
+      request.on('error', fail)
+      request.end('page=1')
+    })
+  }
+
+  it('refuses a session the moment it is gone or out of date, and tells two sessions apart', async () => {
+    const other = await insertAccount(t.db, { phone: '13900000002', passwordHash: 'x' })
+    const first = await createSession(t.db, customerId)
+    const second = await createSession(t.db, other)
+    const before = connections
+    expect(await whoAsks(first)).toBe(customerId)
+    expect(await whoAsks(second)).toBe(other)
+    expect(await whoAsks(first)).toBe(customerId)
+
+    // Logged out by another server process: only the database knows.
+    await deleteSession(t.db, first)
+    expect(await whoAsks(first)).toBeNull()
+    expect(await whoAsks(second)).toBe(other)
+
+    // Run out, as the database has it.
+    await t.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .execute()
+    expect(await whoAsks(second)).toBeNull()
+    expect(connections - before).toBe(1)
+  })
+
+  it('waits for a transaction open meanwhile, never reading from inside it', async () => {
+    const sessionId = await createSession(t.db, customerId)
+    let release!: () => void
+    const released = new Promise<void>((done) => (release = done))
+    let deleted!: () => void
+    const inside = new Promise<void>((done) => (deleted = done))
+    const rolledBack = writeTransaction(t.db, async (trx) => {
+      await trx.deleteFrom('sessions').execute()
+      deleted()
+      await released
+      throw new Error('rolled back')
+    }).catch((error: Error) => error.message)
+    await inside
+    // Fastify's own listener runs first, so once this one hears the request its check has begun.
+    const arrived = new Promise((done) => t.app.server.once('request', done))
+    const asked = whoAsks(sessionId)
+    await arrived
+    release()
+    expect(await rolledBack).toBe('rolled back')
+    expect(await asked).toBe(customerId)
   })
 })

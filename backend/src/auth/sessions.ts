@@ -1,8 +1,9 @@
 import { hash, randomBytes } from 'node:crypto'
-import type { Kysely, SelectQueryBuilder } from 'kysely'
+import type { CompiledQuery, Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/database'
 import { CUSTOMER_ROLE } from '../../../contract/envelope'
-import { preparedQuery } from '../db/prepared'
+import { readRows } from '../db/atOnce'
+import { compiledQuery } from '../db/prepared'
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 // Sliding expiry is written at most this often, so busy customers do not cost a write per request.
@@ -72,15 +73,15 @@ export function liveSessionQuery(
     .where('sessions.expires_at', '>', now)
 }
 
-/** A prepared liveSessionQuery, widened or not: (db, idHash, now) => rows. */
+/** A compiled liveSessionQuery, widened or not: (db, idHash, now) => that query with them bound. */
 export type SessionRead<Row extends SessionRow> = (
   db: Kysely<Database>,
   idHash: string,
   now: number,
-) => Promise<Row[]>
+) => CompiledQuery<Row>
 
 /** The session check's own read: liveSessionQuery as it stands. */
-export const readLiveSession: SessionRead<SessionRow> = preparedQuery(liveSessionQuery)
+export const readLiveSession: SessionRead<SessionRow> = compiledQuery(liveSessionQuery)
 
 export interface OpenedSession<Row extends SessionRow> extends LiveSession {
   row: Row
@@ -88,28 +89,46 @@ export interface OpenedSession<Row extends SessionRow> extends LiveSession {
 
 /**
  * The session check through read, which must be liveSessionQuery or a widening of it. Only
- * customer accounts count: a session of any other role is not a customer login.
+ * customer accounts count: a session of any other role is not a customer login. The answer comes
+ * at once when the read could run at once and the expiry needs no push (atOnce.ts), else later.
  */
-export async function openCustomerSession<Row extends SessionRow>(
+export function openCustomerSession<Row extends SessionRow>(
   db: Kysely<Database>,
   sessionId: string,
   read: SessionRead<Row>,
   now = Date.now(),
-): Promise<OpenedSession<Row> | null> {
-  const idHash = hashSessionId(sessionId)
-  const [row] = await read(db, idHash, now)
-  if (!row || row.role_name !== CUSTOMER_ROLE) return null
+): OpenedSession<Row> | null | Promise<OpenedSession<Row> | null> {
+  return openSessionByHash(db, hashSessionId(sessionId), read, now)
+}
 
-  let extended = false
-  if (row.expires_at - now < SESSION_TTL_MS - EXTEND_AFTER_MS) {
-    await db
-      .updateTable('sessions')
-      .set({ expires_at: now + SESSION_TTL_MS })
-      .where('id_hash', '=', idHash)
-      .execute()
-    extended = true
-  }
-  return { customer: { id: row.id, phone: row.phone }, extended, row }
+/** openCustomerSession for a session id already hashed. */
+export function openSessionByHash<Row extends SessionRow>(
+  db: Kysely<Database>,
+  idHash: string,
+  read: SessionRead<Row>,
+  now = Date.now(),
+): OpenedSession<Row> | null | Promise<OpenedSession<Row> | null> {
+  const rows = readRows(db, read(db, idHash, now))
+  return Array.isArray(rows)
+    ? sessionOfRow(db, idHash, rows[0], now)
+    : rows.then(([row]) => sessionOfRow(db, idHash, row, now))
+}
+
+function sessionOfRow<Row extends SessionRow>(
+  db: Kysely<Database>,
+  idHash: string,
+  row: Row | undefined,
+  now: number,
+): OpenedSession<Row> | null | Promise<OpenedSession<Row> | null> {
+  if (!row || row.role_name !== CUSTOMER_ROLE) return null
+  const session = { customer: { id: row.id, phone: row.phone }, extended: false, row }
+  if (row.expires_at - now >= SESSION_TTL_MS - EXTEND_AFTER_MS) return session
+  return db
+    .updateTable('sessions')
+    .set({ expires_at: now + SESSION_TTL_MS })
+    .where('id_hash', '=', idHash)
+    .execute()
+    .then(() => ({ ...session, extended: true }))
 }
 
 export async function findCustomerSession(

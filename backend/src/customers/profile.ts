@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../db/database'
-import { preparedQuery } from '../db/prepared'
+import { compiledQuery, preparedQuery } from '../db/prepared'
 import { liveSessionQuery } from '../auth/sessions'
 import { favouriteCountColumns } from '../favourites'
 import { orderCountColumn, orderCountsOfRow } from '../orders/repository'
@@ -56,7 +56,7 @@ const selectProfile = preparedQuery((db: Kysely<Database>, customerId: number, n
  * The session check and the current customer's profile in one statement: a read for
  * customerGuardWith, so the personal centre's every visit costs one query.
  */
-export const readSessionProfile = preparedQuery((db: Kysely<Database>, idHash: string, now: number) =>
+export const readSessionProfile = compiledQuery((db: Kysely<Database>, idHash: string, now: number) =>
   liveSessionQuery(db, idHash, now)
     .select(PROFILE_COLUMNS)
     .select((eb) => countColumns(eb, now)),

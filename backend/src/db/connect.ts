@@ -15,6 +15,7 @@ import {
 import pg from 'pg'
 import type { Database } from './database'
 import { withStatementCache } from './statementCache'
+import { allowReadsAtOnce } from './atOnce'
 
 export interface DatabaseOptions {
   dataDir: string
@@ -109,7 +110,29 @@ function nameStatements(client: pg.PoolClient) {
 // A plain BEGIN takes the write lock only at the first write, and a transaction that read first then
 // fails at once (no busy wait can help a stale snapshot). BEGIN IMMEDIATE takes the lock up front,
 // waiting up to the busy timeout, so every transaction either gets it or fails before doing work.
+// It also counts who holds or waits for the connection, so a read may run at once when none do (atOnce.ts).
 class ImmediateSqliteDriver extends SqliteDriver {
+  #users = 0
+
+  idle(): boolean {
+    return this.#users === 0
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    this.#users++
+    try {
+      return await super.acquireConnection()
+    } catch (error) {
+      this.#users--
+      throw error
+    }
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.#users--
+    await super.releaseConnection()
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
@@ -117,12 +140,19 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig
+  readonly #drivers: ImmediateSqliteDriver[] = []
   constructor(config: SqliteDialectConfig) {
     super(config)
     this.#config = config
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config)
+    const driver = new ImmediateSqliteDriver(this.#config)
+    this.#drivers.push(driver)
+    return driver
+  }
+  // Kysely makes one driver per instance; idle while every driver it made is.
+  idle(): boolean {
+    return this.#drivers.every((driver) => driver.idle())
   }
 }
 
@@ -148,7 +178,9 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   sqlite.function('orvanta_bigrams', { deterministic: true }, (name, title) =>
     bigramTokens(String(name ?? ''), String(title ?? '')),
   )
-  return new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
-  })
+  const database = withStatementCache(sqlite)
+  const dialect = new ImmediateSqliteDialect({ database })
+  const db = new Kysely<Database>({ dialect })
+  allowReadsAtOnce(db, { database, idle: () => dialect.idle() })
+  return db
 }

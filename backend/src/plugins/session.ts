@@ -1,11 +1,19 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+} from 'fastify'
 import type { Kysely } from 'kysely'
 import fp from 'fastify-plugin'
 import type { Database } from '../db/database'
 import {
-  openCustomerSession,
+  hashSessionId,
+  openSessionByHash,
   readLiveSession,
   SESSION_TTL_MS,
+  type OpenedSession,
   type SessionCustomer,
   type SessionRead,
   type SessionRow,
@@ -16,14 +24,16 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
     // Area-wide guard: add once per area with app.addHook('onRequest', app.requireCustomer).
-    requireCustomer: onRequestAsyncHookHandler
+    requireCustomer: onRequestHookHandler
     // For paths open to guests that answer a customer differently: sets request.customer when a
     // live session is sent, never refuses.
-    identifyCustomer: onRequestAsyncHookHandler
+    identifyCustomer: onRequestHookHandler
   }
   interface FastifyRequest {
     // Set by requireCustomer; null on paths that do not need a login.
     customer: SessionCustomer | null
+    // Set by a customerGuardWith guard: the row of its read.
+    sessionRow: SessionRow | null
   }
 }
 
@@ -65,58 +75,109 @@ export function currentCustomer(request: FastifyRequest): SessionCustomer {
 
 /**
  * requireCustomer for one route that reads more in the session's own statement: read widens
- * liveSessionQuery (prepared), and rowOf gives the handler that row. Add guard as the route's
+ * liveSessionQuery (compiled), and rowOf gives the handler that row. Add guard as the route's
  * onRequest, outside any area that already has requireCustomer.
  */
 export function customerGuardWith<Row extends SessionRow>(
   read: SessionRead<Row>,
-): { guard: onRequestAsyncHookHandler; rowOf: (request: FastifyRequest) => Row } {
-  const rows = new WeakMap<FastifyRequest, Row>()
-  const guard: onRequestAsyncHookHandler = async function (request, reply) {
-    const row = await identifyWith(request, reply, read)
-    if (!row) return reply.send(fail(NOT_LOGGED_IN))
-    rows.set(request, row)
-  }
+): { guard: onRequestHookHandler; rowOf: (request: FastifyRequest) => Row } {
+  const guard = hookWith(read, (request, row) => {
+    if (!row) return false
+    request.sessionRow = row
+    return true
+  })
+  // The row of this guard's read, as only this guard sets it on its route.
   const rowOf = (request: FastifyRequest) => {
-    const row = rows.get(request)
-    if (!row) throw new Error('customer route without its guard')
-    return row
+    if (!request.sessionRow) throw new Error('customer route without its guard')
+    return request.sessionRow as Row
   }
   return { guard, rowOf }
 }
 
-// Sets request.customer from a live customer session read through read; gives its row, if any.
-async function identifyWith<Row extends SessionRow>(
+type Maybe<T> = T | Promise<T>
+
+// A browser sends the same cookie on every request of a keep-alive connection: the hash of the
+// connection's latest session id is kept with the connection, and goes with it.
+const connectionHashes = new WeakMap<object, { sessionId: string; idHash: string }>()
+
+function idHashOf(request: FastifyRequest, sessionId: string): string {
+  const connection = request.raw.socket
+  const known = connection && connectionHashes.get(connection)
+  if (known && known.sessionId === sessionId) return known.idHash
+  const idHash = hashSessionId(sessionId)
+  if (connection) connectionHashes.set(connection, { sessionId, idHash })
+  return idHash
+}
+
+// Sets request.customer from a live customer session read through read; gives its row, if any:
+// at once when the read ran at once, else as a promise. Closures only on that slower path: tsx
+// names every named closure when it is made, a cost each request would pay.
+function identifyWith<Row extends SessionRow>(
   request: FastifyRequest,
   reply: FastifyReply,
   read: SessionRead<Row>,
-): Promise<Row | null> {
+): Maybe<Row | null> {
   const sessionId = readSessionId(request)
-  const session = sessionId ? await openCustomerSession(request.server.db, sessionId, read) : null
-  if (!session || !sessionId) return null
+  if (!sessionId) return null
+  const session = openSessionByHash(request.server.db, idHashOf(request, sessionId), read)
+  return session instanceof Promise
+    ? session.then((opened) => enter(request, reply, sessionId, opened))
+    : enter(request, reply, sessionId, session)
+}
+
+function enter<Row extends SessionRow>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  sessionId: string,
+  session: OpenedSession<Row> | null,
+): Row | null {
+  if (!session) return null
   request.customer = session.customer
   if (session.extended) setSessionCookie(request, reply, sessionId)
   return session.row
+}
+
+/**
+ * An onRequest hook checking the session through read, then asking found whether the request
+ * may go on (false: refused as not logged in). A callback hook, as most checks finish at once:
+ * an async one would cost every request a promise and a turn of the queue.
+ */
+function hookWith<Row extends SessionRow>(
+  read: SessionRead<Row>,
+  found: (request: FastifyRequest, row: Row | null) => boolean,
+): onRequestHookHandler {
+  return function (request, reply, done) {
+    let row: Maybe<Row | null>
+    try {
+      row = identifyWith(request, reply, read)
+    } catch (error) {
+      return done(error as Error)
+    }
+    if (row instanceof Promise) row.then((later) => goOn(reply, done, found(request, later)), done)
+    else goOn(reply, done, found(request, row))
+  }
+}
+
+function goOn(reply: FastifyReply, done: HookHandlerDoneFunction, allowed: boolean): void {
+  if (allowed) done()
+  else reply.send(fail(NOT_LOGGED_IN))
 }
 
 export default fp<{ db: Kysely<Database> }>(
   async (app: FastifyInstance, options) => {
     app.decorate('db', options.db)
     app.decorateRequest('customer', null)
+    app.decorateRequest('sessionRow', null)
 
-    // Sets request.customer from a live customer session; tells whether there was one.
-    const identify = async (request: FastifyRequest, reply: FastifyReply) =>
-      (await identifyWith(request, reply, readLiveSession)) !== null
-
-    const requireCustomer: onRequestAsyncHookHandler = async function (request, reply) {
-      if (!(await identify(request, reply))) return reply.send(fail(NOT_LOGGED_IN))
-    }
-    app.decorate('requireCustomer', requireCustomer)
-
-    const identifyCustomer: onRequestAsyncHookHandler = async function (request, reply) {
-      await identify(request, reply)
-    }
-    app.decorate('identifyCustomer', identifyCustomer)
+    app.decorate(
+      'requireCustomer',
+      hookWith(readLiveSession, (_request, row) => row !== null),
+    )
+    // Never refuses: a guest simply has no request.customer.
+    app.decorate(
+      'identifyCustomer',
+      hookWith(readLiveSession, () => true),
+    )
   },
   { name: 'orvanta-session', dependencies: ['@fastify/cookie'] },
 )

@@ -65,7 +65,10 @@ export default async function gukArea(base: FastifyInstance): Promise<void> {
       schema: { body: wire.currentCustomer.body, response: currentCustomerReply },
       onRequest: profileGuard.guard,
     },
-    async (request) => ok([toCustomerRecord(profileOfRow(profileGuard.rowOf(request)))]),
+    // Answered without a promise: nothing here waits.
+    (request, reply) => {
+      reply.send(ok([toCustomerRecord(profileOfRow(profileGuard.rowOf(request)))]))
+    },
   )
 
   await app.register(async (customerOnly) => {
