@@ -104,16 +104,25 @@ export function offerRows(db: Kysely<Database>) {
 // steps, each compiled once per sort and direction (compiledQuery) and reading indexes only until
 // the page is known. A window is a prefix of some sort order holding every match it could, so the
 // matches within it are the first ones: when they fill the page, it is the right page.
-// - walk: the first WALK_FACTOR × (offset + page size) offers on sale in sort order are tested one
-//   by one. Cheap for a common keyword.
+// - walk: the first WALK_WINDOW × (offset + page size) offers on sale in sort order are tested one
+//   by one, each on its own copy of its goods item's text, which the sort index holds. Cheap for a
+//   keyword one goods item in a few hundred holds.
 // - ranked: the offers of the goods holding the keyword's rarest pair, in sort order; the first
 //   RANK_FACTOR × (offset + page size) of them are tested. The pairs rarely pick a goods item the
 //   substring test refuses, so this nearly always fills the page of a rarer keyword.
 // - picked: every goods item the pairs pick, narrowed by the substring test, then their offers
 //   sorted. Always right.
-const WALK_FACTOR = 20
+// An offer walked costs about a third of one the ranked step sorts, and the ranked step sorts
+// every offer of the rarest pair's goods: walking is the cheaper of the two down to keywords about
+// one goods item in 150 holds.
+const WALK_FACTOR = 150
+// Twice what the gate expects to need: matches do not come evenly, and a walk that falls short
+// costs a whole window before the ranked step.
+const WALK_WINDOW = 2 * WALK_FACTOR
 // A deeper page walks too far before its window could fill; it skips the walk.
-const MAX_WALK = 2000
+const MAX_WALK = 9000
+// Joins an offer's name and title in offers.search_text; no keyword holding it can take the walk.
+const TEXT_SEPARATOR = '\n'
 const RANK_FACTOR = 4
 const SORT_KEYS = { popularity: 'popularity', sales: 'sales', price: 'price_cents' } as const
 type Direction = 'asc' | 'desc'
@@ -203,12 +212,24 @@ function pageOfWindow(
   return pageRows(db, ids, direction)
 }
 
+// The walk reads the sort index alone: offers.search_text is the goods item's name and title
+// lower-cased by the database's own lower(), so finding the lower-cased keyword in it is the
+// substring test of substringOf (a keyword never holds the separator). On PostgreSQL the keyword
+// is lower-cased once, not per offer.
 function walkQuery(column: SortColumn, direction: Direction) {
-  return compiledQuery((db, needle: string, size: number, limit: number, offset: number) => {
+  return compiledQuery((db, key: string, size: number, limit: number, offset: number) => {
     const [sort, dir] = [sql.ref(SORT_KEYS[column]), sql.raw(direction)]
-    const window = sql`select id, goods_id, ${sort} as rank from offers where on_sale = 1
-      order by ${sort} ${dir}, id ${dir} limit ${size}`
-    return pageOfWindow(db, window, needle, { limit, offset }, direction)
+    const found = isPostgres(db)
+      ? sql<SqlBool>`strpos(w.search_text, (select lower(${key}))) > 0`
+      : sql<SqlBool>`instr(w.search_text, lower(${key})) > 0`
+    const ids = sql<{
+      id: number
+      rank: number
+    }>`select w.id, w.rank from (select id, ${sort} as rank, search_text
+        from offers where on_sale = 1 order by ${sort} ${dir}, id ${dir} limit ${size}) as w
+      where ${found}
+      order by w.rank ${dir}, w.id ${dir} limit ${limit} offset ${offset}`
+    return pageRows(db, ids, direction)
   })
 }
 
@@ -279,8 +300,8 @@ async function keywordPage(
   if (!queries) keywordQueries.set(name, (queries = keywordQueriesOf(column, direction)))
   const needle = needleOf(db, key)
   const [limit, offset] = [search.pageSize, (search.page - 1) * search.pageSize]
-  const walks = WALK_FACTOR * (offset + limit) <= MAX_WALK
-  const [walkSize, rankSize] = [WALK_FACTOR * (offset + limit), RANK_FACTOR * (offset + limit)]
+  const [walkSize, rankSize] = [WALK_WINDOW * (offset + limit), RANK_FACTOR * (offset + limit)]
+  const walks = walkSize <= MAX_WALK && !key.includes(TEXT_SEPARATOR)
   if (!isPostgres(db)) {
     // Tokens are hex digits: the JSON array needs no escaping.
     const tokens = `["${pairs.replaceAll(' ', '","')}"]`
@@ -290,7 +311,7 @@ async function keywordPage(
       { query: queries.picked(db, tokens, needle, limit, offset), gate: held },
     ]
     if (walks)
-      steps.unshift({ query: queries.walk(db, needle, walkSize, limit, offset), gate: walkGate(db, tokens) })
+      steps.unshift({ query: queries.walk(db, key, walkSize, limit, offset), gate: walkGate(db, tokens) })
     return firstFull<GoodsRow>(db, steps, limit)
   }
   const counts = await run(db, named(pairCounts(db, key)))
@@ -304,7 +325,7 @@ async function keywordPage(
   if (!rarest || rarest.goods === 0) return []
   // At most rarest/total of the goods match (see walkGate).
   if (walks && WALK_FACTOR * rarest.goods >= total) {
-    const rows = await run(db, named(queries.walk(db, needle, walkSize, limit, offset)))
+    const rows = await run(db, named(queries.walk(db, key, walkSize, limit, offset)))
     if (rows.length === limit) return rows
   }
   const term = [rarest.pair]
