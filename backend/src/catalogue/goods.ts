@@ -176,11 +176,19 @@ interface PairCount {
   goods: number
 }
 
+// PostgreSQL plans a named statement for its values at each run until its plan for any values
+// costs no more, which for these short steps costs about as much as running them. A value hidden
+// in a sub-select is unknown to both plans, so they cost the same and the plan for any values is
+// kept from the sixth run on. Only where the plan cannot turn on the value: the walk's sizes,
+// whose plan is the sort index's in order whatever they are, and the keyword of the pair counts.
+const opaque = (db: Kysely<Database>, value: unknown, type: 'bigint' | 'text') =>
+  isPostgres(db) ? sql`(select ${value}::${sql.raw(type)})` : sql`${value}`
+
 // PostgreSQL: each pair of the keyword with how many goods hold it, and '*' with the number of goods.
 const pairCounts = compiledQuery((db, key: string) => {
   const query = sql<PairCount>`select p.pair,
       coalesce((select c.goods from goods_pair_counts as c where c.pair = p.pair), 0) as goods
-    from unnest(goods_bigrams(${key}, '') || '{*}'::text[]) as p(pair)`
+    from unnest(goods_bigrams(${opaque(db, key, 'text')}, '') || '{*}'::text[]) as p(pair)`
   return { compile: () => query.compile(db) }
 })
 
@@ -226,9 +234,10 @@ function walkQuery(column: SortColumn, direction: Direction) {
       id: number
       rank: number
     }>`select w.id, w.rank from (select id, ${sort} as rank, search_text
-        from offers where on_sale = 1 order by ${sort} ${dir}, id ${dir} limit ${size}) as w
+        from offers where on_sale = 1 order by ${sort} ${dir}, id ${dir} limit ${opaque(db, size, 'bigint')}) as w
       where ${found}
-      order by w.rank ${dir}, w.id ${dir} limit ${limit} offset ${offset}`
+      order by w.rank ${dir}, w.id ${dir}
+      limit ${opaque(db, limit, 'bigint')} offset ${opaque(db, offset, 'bigint')}`
     return pageRows(db, ids, direction)
   })
 }
