@@ -105,11 +105,15 @@ describe('keyword pair counts', () => {
   })
 })
 
-// The text every offer carries for the keyword walk, worked out afresh by the database's lower().
+// The text every offer carries for the keyword walk, worked out afresh from the database's lower():
+// both texts, or the one holding the other.
 async function staleTexts(): Promise<number[]> {
-  const { rows } = await sql<{ id: number }>`select o.id from offers as o join goods as g on g.id = o.goods_id
-    where o.search_text <> lower(g.name) || ${'\n'} || lower(g.title)`.execute(t.db)
-  return rows.map((r) => r.id)
+  const { rows } = await sql<{ id: number; text: string; name: string; title: string }>`select o.id,
+      o.search_text as text, lower(g.name) as name, lower(g.title) as title
+    from offers as o join goods as g on g.id = o.goods_id`.execute(t.db)
+  const expected = ({ name, title }: { name: string; title: string }) =>
+    title.includes(name) ? title : name.includes(title) ? name : `${name}\n${title}`
+  return rows.filter((r) => r.text !== expected(r)).map((r) => r.id)
 }
 
 describe("offers' copy of their goods item's text", () => {
@@ -117,7 +121,7 @@ describe("offers' copy of their goods item's text", () => {
     expect(await staleTexts()).toEqual([])
     const [a, b] = await t.db
       .insertInto('goods')
-      .values([goods('ABC 甲乙', 'Xyz 丙丁'), goods('戊己', '庚辛')])
+      .values([goods('ABC 甲乙', 'Xyz 丙丁'), goods('戊己', '戊己 庚辛')])
       .returning('id')
       .execute()
     const added = await t.db
@@ -135,6 +139,7 @@ describe("offers' copy of their goods item's text", () => {
       .execute()
     expect(await staleTexts()).toEqual([])
     await t.db.updateTable('goods').set({ title: 'QRS 壬癸' }).where('id', '=', a.id).execute()
+    await t.db.updateTable('goods').set({ name: '戊己 庚辛 子' }).where('id', '=', b.id).execute()
     expect(await staleTexts()).toEqual([])
     await t.db.updateTable('offers').set({ goods_id: b.id }).where('id', '=', added[0].id).execute()
     expect(await staleTexts()).toEqual([])

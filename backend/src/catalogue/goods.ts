@@ -221,8 +221,9 @@ function pageOfWindow(
 }
 
 // The walk reads the sort index alone: offers.search_text is the goods item's name and title
-// lower-cased by the database's own lower(), so finding the lower-cased keyword in it is the
-// substring test of substringOf (a keyword never holds the separator). On PostgreSQL the keyword
+// lower-cased by the database's own lower() (only one of them when it holds the other), so
+// finding the lower-cased keyword in it is the substring test of substringOf (a keyword never
+// holds the separator). On PostgreSQL the keyword
 // is lower-cased once, not per offer.
 function walkQuery(column: SortColumn, direction: Direction) {
   return compiledQuery((db, key: string, size: number, limit: number, offset: number) => {

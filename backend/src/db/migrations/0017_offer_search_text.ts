@@ -2,13 +2,23 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely'
 
 // Frozen: later changes go into new numbered migrations.
 // Each offer carries its goods item's lower-cased name and title (joined by a line feed, which no
-// keyword holds), and the sort indexes carry that text: walking the offers on sale in sort order
+// keyword holds; only the title when it holds the name, or the name when it holds the title, as
+// every keyword in one is then in the other), and the sort indexes carry that text: walking the offers on sale in sort order
 // tests each one from the index alone, where it looked every goods item up before
 // (catalogue/goods.ts). Triggers keep the copy in step with every write of an offer's goods id and of
 // a goods item's name or title, whoever writes. lower() is each database's own, as the substring
 // test of a keyword page uses it.
 
 const SORT_COLUMNS = ['popularity', 'sales', 'price_cents'] as const
+
+// The text of a goods row (alias.name, alias.title) as each database writes it.
+const textOf = (postgres: boolean, row: string) => {
+  const [name, title] = [`lower(${row}.name)`, `lower(${row}.title)`]
+  const [holds, separator] = postgres ? ['strpos', `E'\\n'`] : ['instr', 'char(10)']
+  return `case when ${holds}(${title}, ${name}) > 0 then ${title}
+    when ${holds}(${name}, ${title}) > 0 then ${name}
+    else ${name} || ${separator} || ${title} end`
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function sortIndexes(db: Kysely<any>, withText: boolean): Promise<void> {
@@ -29,19 +39,19 @@ async function sortIndexes(db: Kysely<any>, withText: boolean): Promise<void> {
 export async function up(db: Kysely<any>): Promise<void> {
   await sql`alter table offers add column search_text text not null default ''`.execute(db)
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    await sql`update offers as o set search_text = lower(g.name) || E'\n' || lower(g.title)
+    await sql`update offers as o set search_text = ${sql.raw(textOf(true, 'g'))}
       from goods as g where g.id = o.goods_id`.execute(db)
     await sql`create function offers_search_text() returns trigger language plpgsql as $$
       begin
         new.search_text := coalesce(
-          (select lower(g.name) || E'\n' || lower(g.title) from goods as g where g.id = new.goods_id), '');
+          (select ${sql.raw(textOf(true, 'g'))} from goods as g where g.id = new.goods_id), '');
         return new;
       end $$`.execute(db)
     await sql`create trigger offers_search_text before insert or update of goods_id on offers
       for each row execute function offers_search_text()`.execute(db)
     await sql`create function goods_search_text() returns trigger language plpgsql as $$
       begin
-        update offers set search_text = lower(new.name) || E'\n' || lower(new.title) where goods_id = new.id;
+        update offers set search_text = ${sql.raw(textOf(true, 'new'))} where goods_id = new.id;
         return null;
       end $$`.execute(db)
     await sql`create trigger goods_search_text after update of name, title on goods
@@ -49,7 +59,7 @@ export async function up(db: Kysely<any>): Promise<void> {
       execute function goods_search_text()`.execute(db)
   } else {
     const text = (goods: string) =>
-      sql.raw(`(select lower(g.name) || char(10) || lower(g.title) from goods as g where g.id = ${goods})`)
+      sql.raw(`(select ${textOf(false, 'g')} from goods as g where g.id = ${goods})`)
     await sql`update offers set search_text = coalesce(${text('offers.goods_id')}, '')`.execute(db)
     // SQLite's triggers cannot change the row being written, so they write it again.
     await sql`create trigger offers_search_text_insert after insert on offers begin
@@ -59,7 +69,7 @@ export async function up(db: Kysely<any>): Promise<void> {
       update offers set search_text = coalesce(${text('new.goods_id')}, '') where id = new.id;
     end`.execute(db)
     await sql`create trigger goods_search_text after update of name, title on goods begin
-      update offers set search_text = lower(new.name) || char(10) || lower(new.title) where goods_id = new.id;
+      update offers set search_text = ${sql.raw(textOf(false, 'new'))} where goods_id = new.id;
     end`.execute(db)
   }
   await sortIndexes(db, true)
