@@ -324,24 +324,27 @@ async function keywordPage(
       steps.unshift({ query: queries.walk(db, key, walkSize, limit, offset), gate: walkGate(db, tokens) })
     return firstFull<GoodsRow>(db, steps, limit)
   }
-  const counts = await run(db, named(pairCounts(db, key)))
-  let total = 0
-  let rarest: PairCount | undefined
-  for (const count of counts) {
-    if (count.pair === '*') total = count.goods
-    else if (!rarest || count.goods < rarest.goods) rarest = count
-  }
-  // A pair no goods item holds: nothing can match.
-  if (!rarest || rarest.goods === 0) return []
-  // At most rarest/total of the goods match (see walkGate).
-  if (walks && WALK_FACTOR * rarest.goods >= total) {
-    const rows = await run(db, named(queries.walk(db, key, walkSize, limit, offset)))
+  // Every step on one connection: the page waits for a free one once, not at each step.
+  return db.connection().execute(async (conn) => {
+    const counts = await run(conn, named(pairCounts(db, key)))
+    let total = 0
+    let rarest: PairCount | undefined
+    for (const count of counts) {
+      if (count.pair === '*') total = count.goods
+      else if (!rarest || count.goods < rarest.goods) rarest = count
+    }
+    // A pair no goods item holds: nothing can match.
+    if (!rarest || rarest.goods === 0) return []
+    // At most rarest/total of the goods match (see walkGate).
+    if (walks && WALK_FACTOR * rarest.goods >= total) {
+      const rows = await run(conn, named(queries.walk(db, key, walkSize, limit, offset)))
+      if (rows.length === limit) return rows
+    }
+    const term = [rarest.pair]
+    const rows = await run(conn, named(queries.ranked(db, term, needle, rankSize, limit, offset)))
     if (rows.length === limit) return rows
-  }
-  const term = [rarest.pair]
-  const rows = await run(db, named(queries.ranked(db, term, needle, rankSize, limit, offset)))
-  if (rows.length === limit) return rows
-  return run(db, named(queries.picked(db, term, needle, limit, offset)))
+    return run(conn, named(queries.picked(db, term, needle, limit, offset)))
+  })
 }
 
 const defined = (o: object | undefined) => Object.values(o ?? {}).some((v) => v !== undefined && v !== '')
