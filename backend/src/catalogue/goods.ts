@@ -157,7 +157,7 @@ function pickedGoods(db: Kysely<Database>, term: unknown) {
     : sql<SqlBool>`g.id in (select rowid from goods_bigrams where goods_bigrams match ${rarestPair(term)})`
 }
 
-// SQLite's gates. At most rarest/total of the goods match, so a walk of WALK_FACTOR × (offset + page
+// SQLite's gates (PostgreSQL's walk works the first out in its own statement). At most rarest/total of the goods match, so a walk of WALK_FACTOR × (offset + page
 // size) offers can only be expected to fill the page when WALK_FACTOR × rarest reaches the number
 // of goods ('*' counts them). A pair no goods item holds: nothing can match, no step runs.
 const walkGate = compiledQuery((db, tokens: string) => {
@@ -184,11 +184,11 @@ interface PairCount {
 const opaque = (db: Kysely<Database>, value: unknown, type: 'bigint' | 'text') =>
   isPostgres(db) ? sql`(select ${value}::${sql.raw(type)})` : sql`${value}`
 
-// PostgreSQL: each pair of the keyword with how many goods hold it, and '*' with the number of goods.
+// PostgreSQL: each pair of the keyword with how many goods hold it.
 const pairCounts = compiledQuery((db, key: string) => {
   const query = sql<PairCount>`select p.pair,
       coalesce((select c.goods from goods_pair_counts as c where c.pair = p.pair), 0) as goods
-    from unnest(goods_bigrams(${opaque(db, key, 'text')}, '') || '{*}'::text[]) as p(pair)`
+    from unnest(goods_bigrams(${opaque(db, key, 'text')}, '')) as p(pair)`
   return { compile: () => query.compile(db) }
 })
 
@@ -231,11 +231,20 @@ function walkQuery(column: SortColumn, direction: Direction) {
     const found = isPostgres(db)
       ? sql<SqlBool>`strpos(w.search_text, (select lower(${key}))) > 0`
       : sql<SqlBool>`instr(w.search_text, lower(${key})) > 0`
+    // PostgreSQL gates the walk in the same statement (see walkGate), so a page the walk fills
+    // takes one trip: a window of no offers when the keyword's pairs are too rare.
+    const window = isPostgres(db)
+      ? sql`(select case when ${sql.lit(WALK_FACTOR)} * min(coalesce(c.goods, 0)) >=
+            coalesce((select t.goods from goods_pair_counts as t where t.pair = '*'), 0)
+          then ${opaque(db, size, 'bigint')} else 0 end
+          from unnest(goods_bigrams(${opaque(db, key, 'text')}, '')) as p(pair)
+          left join goods_pair_counts as c on c.pair = p.pair)`
+      : sql`${size}`
     const ids = sql<{
       id: number
       rank: number
     }>`select w.id, w.rank from (select id, ${sort} as rank, search_text
-        from offers where on_sale = 1 order by ${sort} ${dir}, id ${dir} limit ${opaque(db, size, 'bigint')}) as w
+        from offers where on_sale = 1 order by ${sort} ${dir}, id ${dir} limit ${window}) as w
       where ${found}
       order by w.rank ${dir}, w.id ${dir}
       limit ${opaque(db, limit, 'bigint')} offset ${opaque(db, offset, 'bigint')}`
@@ -326,20 +335,15 @@ async function keywordPage(
   }
   // Every step on one connection: the page waits for a free one once, not at each step.
   return db.connection().execute(async (conn) => {
-    const counts = await run(conn, named(pairCounts(db, key)))
-    let total = 0
-    let rarest: PairCount | undefined
-    for (const count of counts) {
-      if (count.pair === '*') total = count.goods
-      else if (!rarest || count.goods < rarest.goods) rarest = count
-    }
-    // A pair no goods item holds: nothing can match.
-    if (!rarest || rarest.goods === 0) return []
-    // At most rarest/total of the goods match (see walkGate).
-    if (walks && WALK_FACTOR * rarest.goods >= total) {
+    if (walks) {
       const rows = await run(conn, named(queries.walk(db, key, walkSize, limit, offset)))
       if (rows.length === limit) return rows
     }
+    const counts = await run(conn, named(pairCounts(db, key)))
+    let rarest: PairCount | undefined
+    for (const count of counts) if (!rarest || count.goods < rarest.goods) rarest = count
+    // A pair no goods item holds: nothing can match.
+    if (!rarest || rarest.goods === 0) return []
     const term = [rarest.pair]
     const rows = await run(conn, named(queries.ranked(db, term, needle, rankSize, limit, offset)))
     if (rows.length === limit) return rows
