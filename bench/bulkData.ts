@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url'
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database, GoodsTable, OffersTable } from '../backend/src/db/database'
 import { ean13, seededRandom } from '../backend/src/db/seed/catalogue'
+import { isPostgres } from '../backend/src/db/dialect'
 
 export interface BulkOptions {
   goods: number
@@ -191,8 +192,10 @@ export async function generateBulkCatalogue(db: Kysely<Database>, options: BulkO
     }
   })
   // Fresh statistics, as a live database gathers them over time: without them the planners
-  // pick index orders meant for a handful of rows.
-  await sql`analyze`.execute(db)
+  // pick index orders meant for a handful of rows. PostgreSQL's vacuum also marks the new pages
+  // all-visible, as autovacuum soon would: until then every index-only read visits the table too,
+  // and figures taken meanwhile swing with when autovacuum comes.
+  await sql`${sql.raw(isPostgres(db) ? 'vacuum analyze' : 'analyze')}`.execute(db)
   return { goods: options.goods, offers: offerCount }
 }
 

@@ -149,8 +149,10 @@ describe('keyword search', () => {
     ['spaces only', '   '],
     ['a keyword nothing matches', '不存在的商品名'],
   ])('finds exactly the goods whose name or title holds %s', async (_case, key) => {
-    const rows = await walk('/Jic/tsfChaxsp', { searchKey: key }, 50)
-    expect(ids(rows)).toEqual(ids(offers.filter((o) => matchesKeyword(o, key))))
+    const expected = ids(offers.filter((o) => matchesKeyword(o, key)))
+    // Large pages skip the walk through the offers; small ones walk the first pages.
+    for (const pageSize of [50, 4])
+      expect(ids(await walk('/Jic/tsfChaxsp', { searchKey: key }, pageSize))).toEqual(expected)
   })
 
   it('finds a match ranked below goods holding all its pairs but not the keyword', async () => {

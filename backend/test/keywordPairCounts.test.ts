@@ -105,6 +105,102 @@ describe('keyword pair counts', () => {
   })
 })
 
+// The text every offer carries for the keyword walk, worked out afresh from the database's lower():
+// both texts, or the one holding the other.
+async function staleTexts(): Promise<number[]> {
+  const { rows } = await sql<{ id: number; text: string; name: string; title: string }>`select o.id,
+      o.search_text as text, lower(g.name) as name, lower(g.title) as title
+    from offers as o join goods as g on g.id = o.goods_id`.execute(t.db)
+  const expected = ({ name, title }: { name: string; title: string }) =>
+    title.includes(name) ? title : name.includes(title) ? name : `${name}\n${title}`
+  return rows.filter((r) => r.text !== expected(r)).map((r) => r.id)
+}
+
+describe("offers' copy of their goods item's text", () => {
+  it('follows inserts, renames and moves of offers to other goods', async () => {
+    expect(await staleTexts()).toEqual([])
+    const [a, b] = await t.db
+      .insertInto('goods')
+      .values([goods('ABC 甲乙', 'Xyz 丙丁'), goods('戊己', '戊己 庚辛')])
+      .returning('id')
+      .execute()
+    const added = await t.db
+      .insertInto('offers')
+      .values(
+        [a, a, b].map((g, i) => ({
+          store_id: i + 1,
+          goods_id: g.id,
+          price_cents: 1,
+          original_price_cents: 1,
+          popularity: 1_000_000,
+        })),
+      )
+      .returning('id')
+      .execute()
+    expect(await staleTexts()).toEqual([])
+    await t.db.updateTable('goods').set({ title: 'QRS 壬癸' }).where('id', '=', a.id).execute()
+    await t.db.updateTable('goods').set({ name: '戊己 庚辛 子' }).where('id', '=', b.id).execute()
+    expect(await staleTexts()).toEqual([])
+    await t.db.updateTable('offers').set({ goods_id: b.id }).where('id', '=', added[0].id).execute()
+    expect(await staleTexts()).toEqual([])
+    // Found through the walk (one row a page), ASCII case folded as the plain test folds it.
+    const found = async (key: string) =>
+      (await searchGoods(t.db, { key, page: 1, pageSize: 1, column: 'popularity', asc: false })).map(
+        (r) => r.offer_id,
+      )
+    expect(await found('qrs 壬')).toEqual([added[1].id])
+    expect(await found('XYZ')).toEqual([])
+    await t.db
+      .deleteFrom('offers')
+      .where(
+        'id',
+        'in',
+        added.map((o) => o.id),
+      )
+      .execute()
+    await t.db.deleteFrom('goods').where('id', 'in', [a.id, b.id]).execute()
+  })
+
+  it('never lets a keyword match across the end of a name and the start of its title', async () => {
+    // The other names hold the line feed, so the pair index counts the keyword's pairs often enough
+    // for the walk to run; only those goods hold the keyword.
+    const added = await t.db
+      .insertInto('goods')
+      .values([goods('某某甲', '乙某某'), goods('某甲\n乙某'), goods('另甲\n乙某')])
+      .returning('id')
+      .execute()
+    const [apart, held, other] = await t.db
+      .insertInto('offers')
+      // Ranked above every other offer, the one apart first.
+      .values(
+        added.map((g, i) => ({
+          store_id: 1,
+          goods_id: g.id,
+          price_cents: 1,
+          original_price_cents: 1,
+          popularity: 1_000_000 - i,
+        })),
+      )
+      .returning('id')
+      .execute()
+    const search = async (key: string) =>
+      (await searchGoods(t.db, { key, page: 1, pageSize: 1, column: 'popularity', asc: false })).map(
+        (r) => r.offer_id,
+      )
+    expect(await search('某某甲')).toEqual([apart.id])
+    expect(await search('甲\n乙')).toEqual([held.id])
+    await t.db.deleteFrom('offers').where('id', 'in', [apart.id, held.id, other.id]).execute()
+    await t.db
+      .deleteFrom('goods')
+      .where(
+        'id',
+        'in',
+        added.map((g) => g.id),
+      )
+      .execute()
+  })
+})
+
 // The tokens are stored in the pair index and its counts: working them out differently would
 // leave every stored goods item unfound.
 describe('the pair tokens of a text', () => {

@@ -104,16 +104,25 @@ export function offerRows(db: Kysely<Database>) {
 // steps, each compiled once per sort and direction (compiledQuery) and reading indexes only until
 // the page is known. A window is a prefix of some sort order holding every match it could, so the
 // matches within it are the first ones: when they fill the page, it is the right page.
-// - walk: the first WALK_FACTOR × (offset + page size) offers on sale in sort order are tested one
-//   by one. Cheap for a common keyword.
+// - walk: the first WALK_WINDOW × (offset + page size) offers on sale in sort order are tested one
+//   by one, each on its own copy of its goods item's text, which the sort index holds. Cheap for a
+//   keyword one goods item in a few hundred holds.
 // - ranked: the offers of the goods holding the keyword's rarest pair, in sort order; the first
 //   RANK_FACTOR × (offset + page size) of them are tested. The pairs rarely pick a goods item the
 //   substring test refuses, so this nearly always fills the page of a rarer keyword.
 // - picked: every goods item the pairs pick, narrowed by the substring test, then their offers
 //   sorted. Always right.
-const WALK_FACTOR = 20
+// An offer walked costs about a third of one the ranked step sorts, and the ranked step sorts
+// every offer of the rarest pair's goods: walking is the cheaper of the two down to keywords about
+// one goods item in 150 holds.
+const WALK_FACTOR = 150
+// Twice what the gate expects to need: matches do not come evenly, and a walk that falls short
+// costs a whole window before the ranked step.
+const WALK_WINDOW = 2 * WALK_FACTOR
 // A deeper page walks too far before its window could fill; it skips the walk.
-const MAX_WALK = 2000
+const MAX_WALK = 9000
+// Joins an offer's name and title in offers.search_text; no keyword holding it can take the walk.
+const TEXT_SEPARATOR = '\n'
 const RANK_FACTOR = 4
 const SORT_KEYS = { popularity: 'popularity', sales: 'sales', price: 'price_cents' } as const
 type Direction = 'asc' | 'desc'
@@ -148,7 +157,7 @@ function pickedGoods(db: Kysely<Database>, term: unknown) {
     : sql<SqlBool>`g.id in (select rowid from goods_bigrams where goods_bigrams match ${rarestPair(term)})`
 }
 
-// SQLite's gates. At most rarest/total of the goods match, so a walk of WALK_FACTOR × (offset + page
+// SQLite's gates (PostgreSQL's walk works the first out in its own statement). At most rarest/total of the goods match, so a walk of WALK_FACTOR × (offset + page
 // size) offers can only be expected to fill the page when WALK_FACTOR × rarest reaches the number
 // of goods ('*' counts them). A pair no goods item holds: nothing can match, no step runs.
 const walkGate = compiledQuery((db, tokens: string) => {
@@ -167,11 +176,19 @@ interface PairCount {
   goods: number
 }
 
-// PostgreSQL: each pair of the keyword with how many goods hold it, and '*' with the number of goods.
+// PostgreSQL plans a named statement for its values at each run until its plan for any values
+// costs no more, which for these short steps costs about as much as running them. A value hidden
+// in a sub-select is unknown to both plans, so they cost the same and the plan for any values is
+// kept from the sixth run on. Only where the plan cannot turn on the value: the walk's sizes,
+// whose plan is the sort index's in order whatever they are, and the keyword of the pair counts.
+const opaque = (db: Kysely<Database>, value: unknown, type: 'bigint' | 'text') =>
+  isPostgres(db) ? sql`(select ${value}::${sql.raw(type)})` : sql`${value}`
+
+// PostgreSQL: each pair of the keyword with how many goods hold it.
 const pairCounts = compiledQuery((db, key: string) => {
   const query = sql<PairCount>`select p.pair,
       coalesce((select c.goods from goods_pair_counts as c where c.pair = p.pair), 0) as goods
-    from unnest(goods_bigrams(${key}, '') || '{*}'::text[]) as p(pair)`
+    from unnest(goods_bigrams(${opaque(db, key, 'text')}, '')) as p(pair)`
   return { compile: () => query.compile(db) }
 })
 
@@ -203,12 +220,35 @@ function pageOfWindow(
   return pageRows(db, ids, direction)
 }
 
+// The walk reads the sort index alone: offers.search_text is the goods item's name and title
+// lower-cased by the database's own lower() (only one of them when it holds the other), so
+// finding the lower-cased keyword in it is the substring test of substringOf (a keyword never
+// holds the separator). On PostgreSQL the keyword
+// is lower-cased once, not per offer.
 function walkQuery(column: SortColumn, direction: Direction) {
-  return compiledQuery((db, needle: string, size: number, limit: number, offset: number) => {
+  return compiledQuery((db, key: string, size: number, limit: number, offset: number) => {
     const [sort, dir] = [sql.ref(SORT_KEYS[column]), sql.raw(direction)]
-    const window = sql`select id, goods_id, ${sort} as rank from offers where on_sale = 1
-      order by ${sort} ${dir}, id ${dir} limit ${size}`
-    return pageOfWindow(db, window, needle, { limit, offset }, direction)
+    const found = isPostgres(db)
+      ? sql<SqlBool>`strpos(w.search_text, (select lower(${key}))) > 0`
+      : sql<SqlBool>`instr(w.search_text, lower(${key})) > 0`
+    // PostgreSQL gates the walk in the same statement (see walkGate), so a page the walk fills
+    // takes one trip: a window of no offers when the keyword's pairs are too rare.
+    const window = isPostgres(db)
+      ? sql`(select case when ${sql.lit(WALK_FACTOR)} * min(coalesce(c.goods, 0)) >=
+            coalesce((select t.goods from goods_pair_counts as t where t.pair = '*'), 0)
+          then ${opaque(db, size, 'bigint')} else 0 end
+          from unnest(goods_bigrams(${opaque(db, key, 'text')}, '')) as p(pair)
+          left join goods_pair_counts as c on c.pair = p.pair)`
+      : sql`${size}`
+    const ids = sql<{
+      id: number
+      rank: number
+    }>`select w.id, w.rank from (select id, ${sort} as rank, search_text
+        from offers where on_sale = 1 order by ${sort} ${dir}, id ${dir} limit ${window}) as w
+      where ${found}
+      order by w.rank ${dir}, w.id ${dir}
+      limit ${opaque(db, limit, 'bigint')} offset ${opaque(db, offset, 'bigint')}`
+    return pageRows(db, ids, direction)
   })
 }
 
@@ -279,8 +319,8 @@ async function keywordPage(
   if (!queries) keywordQueries.set(name, (queries = keywordQueriesOf(column, direction)))
   const needle = needleOf(db, key)
   const [limit, offset] = [search.pageSize, (search.page - 1) * search.pageSize]
-  const walks = WALK_FACTOR * (offset + limit) <= MAX_WALK
-  const [walkSize, rankSize] = [WALK_FACTOR * (offset + limit), RANK_FACTOR * (offset + limit)]
+  const [walkSize, rankSize] = [WALK_WINDOW * (offset + limit), RANK_FACTOR * (offset + limit)]
+  const walks = walkSize <= MAX_WALK && !key.includes(TEXT_SEPARATOR)
   if (!isPostgres(db)) {
     // Tokens are hex digits: the JSON array needs no escaping.
     const tokens = `["${pairs.replaceAll(' ', '","')}"]`
@@ -290,27 +330,25 @@ async function keywordPage(
       { query: queries.picked(db, tokens, needle, limit, offset), gate: held },
     ]
     if (walks)
-      steps.unshift({ query: queries.walk(db, needle, walkSize, limit, offset), gate: walkGate(db, tokens) })
+      steps.unshift({ query: queries.walk(db, key, walkSize, limit, offset), gate: walkGate(db, tokens) })
     return firstFull<GoodsRow>(db, steps, limit)
   }
-  const counts = await run(db, named(pairCounts(db, key)))
-  let total = 0
-  let rarest: PairCount | undefined
-  for (const count of counts) {
-    if (count.pair === '*') total = count.goods
-    else if (!rarest || count.goods < rarest.goods) rarest = count
-  }
-  // A pair no goods item holds: nothing can match.
-  if (!rarest || rarest.goods === 0) return []
-  // At most rarest/total of the goods match (see walkGate).
-  if (walks && WALK_FACTOR * rarest.goods >= total) {
-    const rows = await run(db, named(queries.walk(db, needle, walkSize, limit, offset)))
+  // Every step on one connection: the page waits for a free one once, not at each step.
+  return db.connection().execute(async (conn) => {
+    if (walks) {
+      const rows = await run(conn, named(queries.walk(db, key, walkSize, limit, offset)))
+      if (rows.length === limit) return rows
+    }
+    const counts = await run(conn, named(pairCounts(db, key)))
+    let rarest: PairCount | undefined
+    for (const count of counts) if (!rarest || count.goods < rarest.goods) rarest = count
+    // A pair no goods item holds: nothing can match.
+    if (!rarest || rarest.goods === 0) return []
+    const term = [rarest.pair]
+    const rows = await run(conn, named(queries.ranked(db, term, needle, rankSize, limit, offset)))
     if (rows.length === limit) return rows
-  }
-  const term = [rarest.pair]
-  const rows = await run(db, named(queries.ranked(db, term, needle, rankSize, limit, offset)))
-  if (rows.length === limit) return rows
-  return run(db, named(queries.picked(db, term, needle, limit, offset)))
+    return run(conn, named(queries.picked(db, term, needle, limit, offset)))
+  })
 }
 
 const defined = (o: object | undefined) => Object.values(o ?? {}).some((v) => v !== undefined && v !== '')

@@ -82,6 +82,9 @@ export interface OffersTable {
   pictures: Generated<string>
   // 1 while the store sells it; only offers on sale are ever listed or shown.
   on_sale: Generated<number>
+  // The goods item's lower-cased name and title (0017_offer_search_text), kept by triggers for the
+  // keyword walk.
+  search_text: Generated<string>
 }
 
 export interface FloorsTable {

@@ -14,6 +14,7 @@ import * as m0011 from './migrations/0011_orders_by_recency'
 import * as m0012 from './migrations/0012_keyword_pages'
 import * as m0014 from './migrations/0014_keyword_pair_counts'
 import * as m0016 from './migrations/0016_order_counts'
+import * as m0017 from './migrations/0017_offer_search_text'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0012_keyword_pages': m0012,
   '0014_keyword_pair_counts': m0014,
   '0016_order_counts': m0016,
+  '0017_offer_search_text': m0017,
 }
 
 const provider: MigrationProvider = {
