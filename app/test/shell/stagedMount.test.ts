@@ -3,23 +3,25 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, watch, type Ref } from 'vue'
 import { drawInTurn, holdHidden, releaseHidden, useDrawnInTurn } from '../../src/shell/stagedMount'
 
-/** A hosted screen that notes its id in `drawn` when it is drawn. */
+/** A screen that notes its id in `drawn` when it is drawn; chunk stands for its code coming in. */
 const drawer =
   (drawn: string[]) =>
-  (id: string, visible: boolean, now = false) =>
+  (id: string, visible: boolean, now = false, chunk?: Promise<void>) =>
     drawInTurn(
       now,
       () => visible,
       () => drawn.push(id),
+      chunk && (() => chunk),
     )
 
-describe('screens drawn one per task', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(async () => {
-    await vi.runAllTimersAsync()
-    vi.useRealTimers()
-  })
+// Every case runs on a fake clock, and lets what it left pending finish before the next.
+beforeEach(() => vi.useFakeTimers())
+afterEach(async () => {
+  await vi.runAllTimersAsync()
+  vi.useRealTimers()
+})
 
+describe('screens drawn one per task', () => {
   it('draws the first at once and each further hosted screen in a task of its own, shown ones first', async () => {
     const drawn: string[] = []
     const screen = drawer(drawn)
@@ -40,21 +42,10 @@ describe('screens drawn one per task', () => {
 
   it('draws a top-level screen at once even in a busy task, and never one whose window went', async () => {
     const drawn: string[] = []
-    drawInTurn(
-      false,
-      () => true,
-      () => drawn.push('first'),
-    )
-    const cancel = drawInTurn(
-      false,
-      () => true,
-      () => drawn.push('closed'),
-    )
-    drawInTurn(
-      true,
-      () => true,
-      () => drawn.push('top'),
-    )
+    const screen = drawer(drawn)
+    screen('first', true)
+    const cancel = screen('closed', true)
+    screen('top', true, true)
     cancel()
     await vi.runAllTimersAsync()
     expect(drawn).toEqual(['first', 'top'])
@@ -89,38 +80,15 @@ describe('screens drawn one per task', () => {
 })
 
 describe('screens whose code comes in a chunk of their own', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(async () => {
-    await vi.runAllTimersAsync()
-    vi.useRealTimers()
-  })
-
   it('are drawn once it is in, each in a task of its own, and hold their turn meanwhile', async () => {
     const drawn: string[] = []
     let arrive = () => undefined as void
     const chunk = new Promise<void>((done) => (arrive = done))
-    drawInTurn(
-      true,
-      () => true,
-      () => drawn.push('index'),
-    )
-    drawInTurn(
-      false,
-      () => false,
-      () => drawn.push('community'),
-      () => chunk,
-    )
-    drawInTurn(
-      false,
-      () => false,
-      () => drawn.push('mine'),
-      () => chunk,
-    )
-    drawInTurn(
-      false,
-      () => false,
-      () => drawn.push('bar'),
-    )
+    const screen = drawer(drawn)
+    screen('index', true, true)
+    screen('community', false, false, chunk)
+    screen('mine', false, false, chunk)
+    screen('bar', false)
     await vi.runAllTimersAsync()
     expect(drawn).toEqual(['index'])
     arrive()
@@ -138,22 +106,10 @@ describe('screens whose code comes in a chunk of their own', () => {
     const drawn: string[] = []
     let arrive = () => undefined as void
     const chunk = new Promise<void>((done) => (arrive = done))
-    drawInTurn(
-      true,
-      () => true,
-      () => drawn.push('index'),
-    )
-    const cancel = drawInTurn(
-      false,
-      () => true,
-      () => drawn.push('gone'),
-      () => chunk,
-    )
-    drawInTurn(
-      false,
-      () => true,
-      () => drawn.push('next'),
-    )
+    const screen = drawer(drawn)
+    screen('index', true, true)
+    const cancel = screen('gone', true, false, chunk)
+    screen('next', true)
     await vi.advanceTimersToNextTimerAsync()
     cancel()
     arrive()
@@ -163,12 +119,6 @@ describe('screens whose code comes in a chunk of their own', () => {
 })
 
 describe('parts of a screen drawn in a later turn', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(async () => {
-    await vi.runAllTimersAsync()
-    vi.useRealTimers()
-  })
-
   it('come a task after their screen, a shown one before a hidden screen, and never once it went', async () => {
     const drawn: string[] = []
     const parts: Array<{ id: string; shown: Ref<boolean> }> = []
@@ -181,16 +131,9 @@ describe('parts of a screen drawn in a later turn', () => {
           return () => h('p', id)
         },
       })
-    drawInTurn(
-      true,
-      () => true,
-      () => drawn.push('index'),
-    )
-    drawInTurn(
-      false,
-      () => false,
-      () => drawn.push('community'),
-    )
+    const screen = drawer(drawn)
+    screen('index', true, true)
+    screen('community', false)
     const gone = mount(Part('gone', true))
     mount(Part('segments', true))
     expect(parts.every((p) => !p.shown.value)).toBe(true)
