@@ -37,6 +37,31 @@ async function storedCounts(): Promise<Record<string, number>> {
 
 const goods = (name: string, title = name) => ({ name, title, category_id: '020101' })
 
+// The first offer a keyword finds, one row a page, so a short walk can fill it.
+const topOffers = async (key: string) =>
+  (await searchGoods(t.db, { key, page: 1, pageSize: 1, column: 'popularity', asc: false })).map(
+    (r) => r.offer_id,
+  )
+
+async function removeAdded(offers: Array<{ id: number }>, goodsItems: Array<{ id: number }>) {
+  await t.db
+    .deleteFrom('offers')
+    .where(
+      'id',
+      'in',
+      offers.map((o) => o.id),
+    )
+    .execute()
+  await t.db
+    .deleteFrom('goods')
+    .where(
+      'id',
+      'in',
+      goodsItems.map((g) => g.id),
+    )
+    .execute()
+}
+
 describe('keyword pair counts', () => {
   it('counts the goods holding each pair through inserts, edits and deletes', async () => {
     expect(await storedCounts()).toEqual(await expectedCounts())
@@ -143,22 +168,10 @@ describe("offers' copy of their goods item's text", () => {
     expect(await staleTexts()).toEqual([])
     await t.db.updateTable('offers').set({ goods_id: b.id }).where('id', '=', added[0].id).execute()
     expect(await staleTexts()).toEqual([])
-    // Found through the walk (one row a page), ASCII case folded as the plain test folds it.
-    const found = async (key: string) =>
-      (await searchGoods(t.db, { key, page: 1, pageSize: 1, column: 'popularity', asc: false })).map(
-        (r) => r.offer_id,
-      )
-    expect(await found('qrs 壬')).toEqual([added[1].id])
-    expect(await found('XYZ')).toEqual([])
-    await t.db
-      .deleteFrom('offers')
-      .where(
-        'id',
-        'in',
-        added.map((o) => o.id),
-      )
-      .execute()
-    await t.db.deleteFrom('goods').where('id', 'in', [a.id, b.id]).execute()
+    // Found through the walk, ASCII case folded as the plain test folds it.
+    expect(await topOffers('qrs 壬')).toEqual([added[1].id])
+    expect(await topOffers('XYZ')).toEqual([])
+    await removeAdded(added, [a, b])
   })
 
   it('never lets a keyword match across the end of a name and the start of its title', async () => {
@@ -183,21 +196,9 @@ describe("offers' copy of their goods item's text", () => {
       )
       .returning('id')
       .execute()
-    const search = async (key: string) =>
-      (await searchGoods(t.db, { key, page: 1, pageSize: 1, column: 'popularity', asc: false })).map(
-        (r) => r.offer_id,
-      )
-    expect(await search('某某甲')).toEqual([apart.id])
-    expect(await search('甲\n乙')).toEqual([held.id])
-    await t.db.deleteFrom('offers').where('id', 'in', [apart.id, held.id, other.id]).execute()
-    await t.db
-      .deleteFrom('goods')
-      .where(
-        'id',
-        'in',
-        added.map((g) => g.id),
-      )
-      .execute()
+    expect(await topOffers('某某甲')).toEqual([apart.id])
+    expect(await topOffers('甲\n乙')).toEqual([held.id])
+    await removeAdded([apart, held, other], added)
   })
 })
 
