@@ -834,7 +834,10 @@ async function main() {
   } finally {
     target.stop()
   }
-  if (!only || only === 'catalogue' || only === 'feed') {
+  // BENCH_CATALOGUE_DB=sqlite or =postgres keeps the catalogue figures to one database.
+  const catalogueDb = process.env.BENCH_CATALOGUE_DB
+  const onSqlite = catalogueDb !== 'postgres' || only === 'feed'
+  if ((!only || only === 'catalogue' || only === 'feed') && onSqlite) {
     const sqlite = await catalogueFigures(pin, 'SQLite', {})
     try {
       if (!only || only === 'feed') {
@@ -849,7 +852,9 @@ async function main() {
     } finally {
       sqlite.stop()
     }
-    if (!only || only === 'catalogue') {
+  }
+  if (!only || only === 'catalogue') {
+    if (onSqlite) {
       // The catalogue's reads on SQLite reader threads, on the one server core and then on
       // BENCH_READER_CORES; the bare route is in the same process, so it has the same cores.
       const readers = process.env.BENCH_SQLITE_READERS ?? '2'
@@ -858,6 +863,8 @@ async function main() {
         const label = `SQLite, ${readers} readers, core(s) ${cores}`
         await (await catalogueFigures(pin, label, { BENCH_SQLITE_READERS: readers }, cores)).stop()
       }
+    }
+    if (catalogueDb !== 'sqlite') {
       await withPostgres(async (url) =>
         (await catalogueFigures(pin, 'PostgreSQL', { DATABASE_URL: url })).stop(),
       )
