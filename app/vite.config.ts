@@ -2,6 +2,7 @@ import { defineConfig, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { iconFont } from './build/iconFont.ts'
 import { inlineEarly } from './build/inlineEarly.ts'
+import { inlineStartPlugin } from './build/inlineStart.ts'
 import { precompress } from './build/precompress.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
@@ -25,7 +26,7 @@ const serverPaths = [
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [vue(), vantStyles(), iconFont(), inlineEarly(), precompress()],
+  plugins: [vue(), vantStyles(), iconFont(), inlineEarly(), inlineStartPlugin(), precompress()],
   // Every component of the app and of Vant is written with setup(): the options API's code can go.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {

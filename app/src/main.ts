@@ -14,8 +14,16 @@ import { holdHidden } from './shell/stagedMount'
 // network with the bundle) and the control names watcher.
 // Each in a task of its own: the icon font restyles every icon, and the watcher's first pass
 // reads the whole page.
+// The web app manifest only matters for installing, so it waits too.
+function linkManifest(): void {
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = '/manifest.webmanifest'
+  document.head.appendChild(link)
+}
 const started = holdHidden(whenSplashCloses())
 void started.then(() => {
+  linkManifest()
   setTimeout(() => (document.documentElement.dataset.icons = 'ready'))
   void import('./platform/controlLabels').then((m) => setTimeout(() => m.watchControlLabels(document.body)))
 })
