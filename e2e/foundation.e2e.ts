@@ -132,6 +132,8 @@ describe('foundation journeys', () => {
 
   it('names itself Orvanta with a favicon and installable icons', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
+    // The manifest is linked once the first screen is up.
+    await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' })
     const linked = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="manifest"]')].map(
         (l) => l.href,
@@ -148,7 +150,9 @@ describe('foundation journeys', () => {
       ...linked.filter((href) => href !== manifestUrl),
       ...manifest.icons.map((i) => new URL(i.src, manifestUrl).href),
     ]
-    for (const icon of icons) {
+    // The SVG favicon travels inside the page.
+    expect(icons.filter((icon) => icon.startsWith('data:image/svg+xml,'))).toHaveLength(1)
+    for (const icon of icons.filter((href) => !href.startsWith('data:'))) {
       const reply = await page.request.get(icon)
       expect(reply.status(), icon).toBe(200)
       expect(reply.headers()['content-type'], icon).toMatch(/^image\//)
