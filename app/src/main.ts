@@ -9,18 +9,19 @@ import { installBackKey } from './shell/backKey'
 import WindowHost from './shell/WindowHost.vue'
 import { holdHidden } from './shell/stagedMount'
 
-// The hidden tabs' code and requests wait for the home feed's floors (at the latest the splash),
-// and so do Vant's icon font (no icon is seen under the splash, and the font would share the
-// network with the bundle) and the control names watcher.
-// Each in a task of its own: the icon font restyles every icon, and the watcher's first pass
-// reads the whole page.
-// The web app manifest only matters for installing, so it waits too.
 function linkManifest(): void {
   const link = document.createElement('link')
   link.rel = 'manifest'
   link.href = '/manifest.webmanifest'
   document.head.appendChild(link)
 }
+
+// The hidden tabs' code and requests wait for the home feed's floors (at the latest the splash),
+// and so do Vant's icon font (no icon is seen under the splash, and the font would share the
+// network with the bundle), the control names watcher and the web app manifest (it only matters
+// for installing; linked with the page, it and its icon took two connections from the start).
+// Each in a task of its own: the icon font restyles every icon, and the watcher's first pass
+// reads the whole page.
 const started = holdHidden(whenSplashCloses())
 void started.then(() => {
   linkManifest()
