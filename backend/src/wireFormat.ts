@@ -7,5 +7,6 @@ export function yuan(cents: number): string {
 
 /** The first of the picture names a record keeps joined by "/". */
 export function firstPicture(pictures: string): string {
-  return pictures.split('/')[0] ?? ''
+  const end = pictures.indexOf('/')
+  return end < 0 ? pictures : pictures.slice(0, end)
 }
