@@ -171,7 +171,8 @@ export function withPgReads<T>(
       new Promise<R[]>((resolve, reject) => {
         const named = new NamedRead(source.nameOf(query.sql), query.sql, [...query.parameters], source.types)
         named.callback = (error, rows) => (error ? reject(error) : resolve(rows as R[]))
-        client.query(named)
+        // pg's Client returns a custom query as it is; the callback settles the promise.
+        client.query(named as unknown as pg.Submittable)
       })
     try {
       return await work(read)
