@@ -3,7 +3,7 @@ import type { Database } from '../db/database'
 import { isPostgres } from '../db/dialect'
 import { onePage, type Paging } from '../db/paging'
 import { prepareByName } from '../db/connect'
-import { withPgReads } from '../db/pgReads'
+import { withPgReads, type ReadRows } from '../db/pgReads'
 import { compiledQuery } from '../db/prepared'
 import { firstFull, type ChainStep } from '../db/readers'
 import { bigramQuery } from './bigrams'
@@ -367,24 +367,40 @@ async function keywordPage(
     return firstFull<GoodsRow>(db, steps, limit)
   }
   // Every step on one connection: the page waits for a free one once, not at each step.
-  const steps = async (read: <R>(query: CompiledQuery<R>) => Promise<R[]>) => {
-    if (walks) {
-      const rows = await read(queries.pgWalk(db, lowerPairs(key), key, walkSize, limit, offset))
-      if (rows.length === limit) return rows
-    }
-    const counts = await read(pairCounts(db, key))
-    let rarest: PairCount | undefined
-    for (const count of counts) if (!rarest || count.goods < rarest.goods) rarest = count
-    // A pair no goods item holds: nothing can match.
-    if (!rarest || rarest.goods === 0) return []
-    const term = [rarest.pair]
-    const rows = await read(queries.ranked(db, term, needle, rankSize, limit, offset))
-    if (rows.length === limit) return rows
-    return read(queries.picked(db, term, needle, limit, offset))
-  }
+  const page = { db, queries, key, needle, walks, walkSize, rankSize, limit, offset }
   return (
-    withPgReads(db, steps) ?? db.connection().execute((conn) => steps((query) => run(conn, named(query))))
+    withPgReads(db, (read) => pgKeywordSteps(read, page)) ??
+    db.connection().execute((conn) => pgKeywordSteps((query) => run(conn, named(query)), page))
   )
+}
+
+interface PgKeywordPage {
+  db: Kysely<Database>
+  queries: ReturnType<typeof keywordQueriesOf>
+  key: string
+  needle: string
+  walks: boolean
+  walkSize: number
+  rankSize: number
+  limit: number
+  offset: number
+}
+
+async function pgKeywordSteps(read: ReadRows, page: PgKeywordPage): Promise<GoodsRow[]> {
+  const { db, queries, key, needle, limit, offset } = page
+  if (page.walks) {
+    const rows = await read(queries.pgWalk(db, lowerPairs(key), key, page.walkSize, limit, offset))
+    if (rows.length === limit) return rows
+  }
+  const counts = await read(pairCounts(db, key))
+  let rarest: PairCount | undefined
+  for (const count of counts) if (!rarest || count.goods < rarest.goods) rarest = count
+  // A pair no goods item holds: nothing can match.
+  if (!rarest || rarest.goods === 0) return []
+  const term = [rarest.pair]
+  const rows = await read(queries.ranked(db, term, needle, page.rankSize, limit, offset))
+  if (rows.length === limit) return rows
+  return read(queries.picked(db, term, needle, limit, offset))
 }
 
 const defined = (o: object | undefined) => Object.values(o ?? {}).some((v) => v !== undefined && v !== '')

@@ -167,18 +167,21 @@ export function withPgReads<T>(
   if (!source) return undefined
   return (async () => {
     const client = await source.pool.connect()
-    const read: ReadRows = <R>(query: CompiledQuery<R>) =>
-      new Promise<R[]>((resolve, reject) => {
-        const named = new NamedRead(source.nameOf(query.sql), query.sql, [...query.parameters], source.types)
-        named.callback = (error, rows) => (error ? reject(error) : resolve(rows as R[]))
-        // pg's Client returns a custom query as it is; the callback settles the promise.
-        client.query(named as unknown as pg.Submittable)
-      })
     try {
-      return await work(read)
+      // Inline: a named closure per page costs a property definition under the TypeScript loader.
+      return await work((query) => readOn(client, source, query))
     } finally {
       // A client whose connection broke is dropped by the pool as it comes back.
       client.release()
     }
   })()
+}
+
+function readOn<R>(client: pg.PoolClient, source: PgSource, query: CompiledQuery<R>): Promise<R[]> {
+  return new Promise<R[]>((resolve, reject) => {
+    const named = new NamedRead(source.nameOf(query.sql), query.sql, [...query.parameters], source.types)
+    named.callback = (error, rows) => (error ? reject(error) : resolve(rows as R[]))
+    // pg's Client returns a custom query as it is; the callback settles the promise.
+    client.query(named as unknown as pg.Submittable)
+  })
 }
