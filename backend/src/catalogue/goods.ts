@@ -279,7 +279,7 @@ function pgWalkQuery(column: SortColumn, direction: Direction) {
 }
 
 /** A keyword's character pairs, lower-cased (as goods_bigrams gives them, but for rare letters). */
-export function lowerPairs(key: string): string[] {
+function lowerPairs(key: string): string[] {
   const chars = [...key.toLowerCase()]
   return chars.slice(1).map((char, i) => chars[i] + char)
 }
