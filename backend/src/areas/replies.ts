@@ -3,7 +3,7 @@
 // order the mapping writes them, or a field would be dropped or moved; `Same` holds it to the
 // record type, and the replies' tests compare the text with JSON.stringify.
 import { Type, type Static, type TSchema } from 'typebox'
-import type { CustomerRecord } from '../../../contract'
+import type { CustomerRecord, GoodsListItem, GoodsNameRecord } from '../../../contract'
 
 /** true only when A and B are the same type. */
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
@@ -35,3 +35,25 @@ export const CustomerRecordSchema = Type.Object({
 const _customerRecordIsTheContracts: Same<Static<typeof CustomerRecordSchema>, CustomerRecord> = true
 
 export const currentCustomerReply = { 200: envelopeOf(CustomerRecordSchema) }
+
+// The goods lists' records, in the order toGoodsListItem and toSearchItem write them.
+const goodsListItemFields = {
+  id: Type.Integer(),
+  shangjspID: Type.Integer(),
+  tup: Type.String(),
+  xiaosmc: Type.String(),
+  cuxy: Type.String(),
+  shouj: Type.String(),
+  yuanj: Type.String(),
+}
+export const GoodsListItemSchema = Type.Object(goodsListItemFields)
+const _goodsListItemIsTheContracts: Same<Static<typeof GoodsListItemSchema>, GoodsListItem> = true
+
+export const GoodsNameRecordSchema = Type.Object({ ...goodsListItemFields, pinm: Type.String() })
+const _goodsNameRecordIsTheContracts: Same<Static<typeof GoodsNameRecordSchema>, GoodsNameRecord> = true
+
+/** Every list of GoodsListItem records (category, bar code, banner, floor, venue, liked goods). */
+export const goodsListReply = { 200: envelopeOf(GoodsListItemSchema) }
+/** The keyword search's list (its path's goods detail is another record, so not the route's schema). */
+// Fastify's compileSerializationSchema takes a plain schema object.
+export const goodsNameEnvelope = envelopeOf(GoodsNameRecordSchema) as unknown as Record<string, unknown>

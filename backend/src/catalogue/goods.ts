@@ -3,6 +3,7 @@ import type { Database } from '../db/database'
 import { isPostgres } from '../db/dialect'
 import { onePage, type Paging } from '../db/paging'
 import { prepareByName } from '../db/connect'
+import { withPgReads, type ReadRows } from '../db/pgReads'
 import { compiledQuery } from '../db/prepared'
 import { firstFull, type ChainStep } from '../db/readers'
 import { bigramQuery } from './bigrams'
@@ -252,6 +253,37 @@ function walkQuery(column: SortColumn, direction: Direction) {
   })
 }
 
+// PostgreSQL's walk, gated in the same statement, so a page the walk fills takes one trip: a window
+// of no offers when the keyword's rarest pair is too rare (see walkGate). The pairs come lower-cased
+// from here: goods_bigrams, a SQL function, is planned again at every run and costs as much as a
+// short walk. The gate only picks the step, so pairs lower-cased a little differently from the
+// database's own cost a slower step, never a wrong page.
+function pgWalkQuery(column: SortColumn, direction: Direction) {
+  return compiledQuery((db, pairs: string[], key: string, size: number, limit: number, offset: number) => {
+    const [sort, dir] = [sql.ref(SORT_KEYS[column]), sql.raw(direction)]
+    const window = sql`(select case when ${sql.lit(WALK_FACTOR)} * min(coalesce(c.goods, 0)) >=
+          coalesce((select t.goods from goods_pair_counts as t where t.pair = '*'), 0)
+        then (select ${size}::bigint) else 0 end
+        from unnest((select ${pairs}::text[])) as p(pair)
+        left join goods_pair_counts as c on c.pair = p.pair)`
+    const ids = sql<{
+      id: number
+      rank: number
+    }>`select w.id, w.rank from (select id, ${sort} as rank, search_text
+        from offers where on_sale = 1 order by ${sort} ${dir}, id ${dir} limit ${window}) as w
+      where strpos(w.search_text, (select lower(${key}))) > 0
+      order by w.rank ${dir}, w.id ${dir}
+      limit (select ${limit}::bigint) offset (select ${offset}::bigint)`
+    return pageRows(db, ids, direction)
+  })
+}
+
+/** A keyword's character pairs, lower-cased (as goods_bigrams gives them, but for rare letters). */
+function lowerPairs(key: string): string[] {
+  const chars = [...key.toLowerCase()]
+  return chars.slice(1).map((char, i) => chars[i] + char)
+}
+
 function rankedQuery(column: SortColumn, direction: Direction) {
   return compiledQuery((db, term: unknown, needle: string, size: number, limit: number, offset: number) => {
     const [sort, dir] = [sql.ref(`c.${SORT_KEYS[column]}`), sql.raw(direction)]
@@ -291,6 +323,7 @@ function pickedQuery(column: SortColumn, direction: Direction) {
 function keywordQueriesOf(column: SortColumn, direction: Direction) {
   return {
     walk: walkQuery(column, direction),
+    pgWalk: pgWalkQuery(column, direction),
     ranked: rankedQuery(column, direction),
     picked: pickedQuery(column, direction),
   }
@@ -334,21 +367,40 @@ async function keywordPage(
     return firstFull<GoodsRow>(db, steps, limit)
   }
   // Every step on one connection: the page waits for a free one once, not at each step.
-  return db.connection().execute(async (conn) => {
-    if (walks) {
-      const rows = await run(conn, named(queries.walk(db, key, walkSize, limit, offset)))
-      if (rows.length === limit) return rows
-    }
-    const counts = await run(conn, named(pairCounts(db, key)))
-    let rarest: PairCount | undefined
-    for (const count of counts) if (!rarest || count.goods < rarest.goods) rarest = count
-    // A pair no goods item holds: nothing can match.
-    if (!rarest || rarest.goods === 0) return []
-    const term = [rarest.pair]
-    const rows = await run(conn, named(queries.ranked(db, term, needle, rankSize, limit, offset)))
+  const page = { db, queries, key, needle, walks, walkSize, rankSize, limit, offset }
+  return (
+    withPgReads(db, (read) => pgKeywordSteps(read, page)) ??
+    db.connection().execute((conn) => pgKeywordSteps((query) => run(conn, named(query)), page))
+  )
+}
+
+interface PgKeywordPage {
+  db: Kysely<Database>
+  queries: ReturnType<typeof keywordQueriesOf>
+  key: string
+  needle: string
+  walks: boolean
+  walkSize: number
+  rankSize: number
+  limit: number
+  offset: number
+}
+
+async function pgKeywordSteps(read: ReadRows, page: PgKeywordPage): Promise<GoodsRow[]> {
+  const { db, queries, key, needle, limit, offset } = page
+  if (page.walks) {
+    const rows = await read(queries.pgWalk(db, lowerPairs(key), key, page.walkSize, limit, offset))
     if (rows.length === limit) return rows
-    return run(conn, named(queries.picked(db, term, needle, limit, offset)))
-  })
+  }
+  const counts = await read(pairCounts(db, key))
+  let rarest: PairCount | undefined
+  for (const count of counts) if (!rarest || count.goods < rarest.goods) rarest = count
+  // A pair no goods item holds: nothing can match.
+  if (!rarest || rarest.goods === 0) return []
+  const term = [rarest.pair]
+  const rows = await read(queries.ranked(db, term, needle, page.rankSize, limit, offset))
+  if (rows.length === limit) return rows
+  return read(queries.picked(db, term, needle, limit, offset))
 }
 
 const defined = (o: object | undefined) => Object.values(o ?? {}).some((v) => v !== undefined && v !== '')

@@ -16,6 +16,7 @@ import pg from 'pg'
 import type { Database } from './database'
 import { withStatementCache } from './statementCache'
 import { allowReadsAtOnce } from './atOnce'
+import { allowPgReads } from './pgReads'
 
 export interface DatabaseOptions {
   dataDir: string
@@ -84,7 +85,9 @@ function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Kysel
     client.on('error', onError)
     nameStatements(client)
   })
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  allowPgReads(db, { pool, types: pgTypes, nameOf: statementNameOf })
+  return db
 }
 
 // PostgreSQL parses and analyses every unnamed statement afresh, which for a keyword page's long
@@ -95,7 +98,13 @@ const statementNames = new Map<string, string>()
 
 /** Prepares this statement text by name on each PostgreSQL connection that runs it. */
 export function prepareByName(text: string): void {
-  if (!statementNames.has(text)) statementNames.set(text, `orvanta_${statementNames.size + 1}`)
+  statementNameOf(text)
+}
+
+function statementNameOf(text: string): string {
+  let name = statementNames.get(text)
+  if (name === undefined) statementNames.set(text, (name = `orvanta_${statementNames.size + 1}`))
+  return name
 }
 
 function nameStatements(client: pg.PoolClient) {

@@ -32,7 +32,7 @@ import {
   toMessageRecord,
   toVillageRecord,
 } from './mapping'
-import { currentCustomerReply } from '../replies'
+import { currentCustomerReply, goodsListReply } from '../replies'
 import { within } from '../within'
 import receiverRoutes from './receivers'
 
@@ -49,7 +49,7 @@ export default async function gukArea(base: FastifyInstance): Promise<void> {
   // popular goods and a customer those related to their searches first.
   app.post(
     path(wire.likedGoods),
-    { schema: { body: wire.likedGoods.body }, onRequest: app.identifyCustomer },
+    { schema: { body: wire.likedGoods.body, response: goodsListReply }, onRequest: app.identifyCustomer },
     async (request) => {
       const rows = await listLikedGoods(app.db, request.customer?.id ?? null, pagingOf(request.body))
       return ok(rows.map(toGoodsListItem))

@@ -18,6 +18,7 @@ import {
   toStoreRecord,
   toTopCategoryRecord,
 } from './mapping'
+import { goodsNameEnvelope } from '../replies'
 import { within } from '../within'
 import provinceRoutes from './provinces'
 
@@ -36,11 +37,13 @@ export default async function jicArea(base: FastifyInstance, options: JicOptions
   await app.register(provinceRoutes)
   const radiusM = options.nearbyRadiusM ?? DEFAULT_NEARBY_RADIUS_M
 
-  app.post(path(wire.goods), { schema: { body: wire.goods.body } }, async (request) => {
+  app.post(path(wire.goods), { schema: { body: wire.goods.body } }, async (request, reply) => {
     if (request.body.id) {
       const row = await findGoodsDetail(app.catalogueDb, Number(request.body.id))
       return ok(row ? [toGoodsRecord(row)] : [])
     }
+    // The list's records through their compiled writer; the detail's (above) as they stand.
+    reply.serializer(reply.compileSerializationSchema(goodsNameEnvelope))
     return ok((await searchGoods(app.catalogueDb, goodsSearchOf(request.body))).map(toSearchItem))
   })
 

@@ -21,6 +21,7 @@ import {
   toStoreCategoryRecord,
   toStoreGoodsRecord,
 } from './mapping'
+import { goodsListReply } from '../replies'
 import { within } from '../within'
 
 const path = within('/Shangp')
@@ -32,15 +33,23 @@ const STORE_PAGE = { page: 1, pageSize: 200 }
 export default async function shangpArea(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post(path(wire.categoryGoods), { schema: { body: wire.categoryGoods.body } }, async (request) => {
-    const search = { ...goodsSearchOf(request.body), scope: { categoryId: request.body.pinlID } }
-    return ok((await searchGoods(app.catalogueDb, search)).map(toGoodsListItem))
-  })
+  app.post(
+    path(wire.categoryGoods),
+    { schema: { body: wire.categoryGoods.body, response: goodsListReply } },
+    async (request) => {
+      const search = { ...goodsSearchOf(request.body), scope: { categoryId: request.body.pinlID } }
+      return ok((await searchGoods(app.catalogueDb, search)).map(toGoodsListItem))
+    },
+  )
 
-  app.post(path(wire.goodsByBarcode), { schema: { body: wire.goodsByBarcode.body } }, async (request) => {
-    const search = { ...goodsSearchOf(request.body), scope: { barCode: request.body.tiaom } }
-    return ok((await searchGoods(app.catalogueDb, search)).map(toGoodsListItem))
-  })
+  app.post(
+    path(wire.goodsByBarcode),
+    { schema: { body: wire.goodsByBarcode.body, response: goodsListReply } },
+    async (request) => {
+      const search = { ...goodsSearchOf(request.body), scope: { barCode: request.body.tiaom } }
+      return ok((await searchGoods(app.catalogueDb, search)).map(toGoodsListItem))
+    },
+  )
 
   app.post(path(wire.filterBrands), { schema: { body: wire.filterBrands.body } }, async (request) =>
     ok((await brandValues(app.catalogueDb, request.body.key || undefined)).map(toBrandValue)),

@@ -9,6 +9,7 @@ import { pagingOf } from '../../db/paging'
 import { ok } from '../../plugins/envelope'
 import { goodsSearchOf, toGoodsListItem } from '../goodsLists'
 import { toAdvertRecord, toFloorRecord, toKeywordRecord, toVenueRecord } from './mapping'
+import { goodsListReply } from '../replies'
 import { within } from '../within'
 
 const path = within('/Yuny')
@@ -32,14 +33,20 @@ export default async function yunyArea(base: FastifyInstance): Promise<void> {
   const listGoods = async (body: GoodsListBody, scope: GoodsScope) =>
     ok((await searchGoods(app.catalogueDb, { ...goodsSearchOf(body), scope })).map(toGoodsListItem))
 
-  app.post(path(wire.bannerGoods), { schema: { body: wire.bannerGoods.body } }, async (request) =>
-    listGoods(request.body, { bannerId: Number(request.body.guanggID) }),
+  app.post(
+    path(wire.bannerGoods),
+    { schema: { body: wire.bannerGoods.body, response: goodsListReply } },
+    async (request) => listGoods(request.body, { bannerId: Number(request.body.guanggID) }),
   )
-  app.post(path(wire.floorGoods), { schema: { body: wire.floorGoods.body } }, async (request) =>
-    listGoods(request.body, { floorAdvertId: Number(request.body.loucggID) }),
+  app.post(
+    path(wire.floorGoods),
+    { schema: { body: wire.floorGoods.body, response: goodsListReply } },
+    async (request) => listGoods(request.body, { floorAdvertId: Number(request.body.loucggID) }),
   )
-  app.post(path(wire.venueGoods), { schema: { body: wire.venueGoods.body } }, async (request) =>
-    listGoods(request.body, { venueId: Number(request.body.changgID) }),
+  app.post(
+    path(wire.venueGoods),
+    { schema: { body: wire.venueGoods.body, response: goodsListReply } },
+    async (request) => listGoods(request.body, { venueId: Number(request.body.changgID) }),
   )
 
   app.post(path(wire.venues), { schema: { body: wire.venues.body } }, async (request) =>

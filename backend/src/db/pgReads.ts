@@ -1,0 +1,187 @@
+// The hottest PostgreSQL reads (the keyword page) skip Kysely's executor and pg's Query class:
+// on one server core their per-request work (connection provider, query config copies, a row
+// description parsed and its type parsers looked up at every run) costs more than the rows.
+// A statement here is prepared by name once per connection and described once per connection;
+// every later run sends only its values (bind, execute, sync) and gets back only its rows.
+import type { CompiledQuery, Kysely } from 'kysely'
+import pg from 'pg'
+import type { Database } from './database'
+
+interface Field {
+  name: string
+  dataTypeID: number
+}
+
+type Decoder = (fields: Array<string | null>) => Record<string, unknown>
+
+// What a connection of pg's Client offers a custom query (pg's Connection).
+interface PgConnection {
+  stream: { cork?: () => void; uncork?: () => void }
+  parsedStatements: Record<string, string>
+  submittedNamedStatements: Record<string, string>
+  parse(query: { name: string; text: string }): void
+  bind(config: { statement: string; values: unknown[] }): void
+  describe(config: { type: 'P'; name: string }): void
+  execute(config: { portal: string }): void
+  sync(): void
+  sendCopyFail(message: string): void
+}
+
+type TypeParsers = { getTypeParser(oid: number, format: 'text'): (text: string) => unknown }
+
+// pg's own mapping of JavaScript values to their text form (arrays, dates, buffers, null).
+const prepareValue = (pg as unknown as { utils: { prepareValue(value: unknown): unknown } }).utils
+  .prepareValue
+
+function decoderOf(fields: Field[], types: TypeParsers): Decoder {
+  const names = fields.map((f) => f.name)
+  const parsers = fields.map((f) => types.getTypeParser(f.dataTypeID, 'text'))
+  return (values) => {
+    const row: Record<string, unknown> = {}
+    // A later column of the same name wins, as in pg's own rows.
+    for (let i = 0; i < names.length; i++) {
+      const value = values[i]
+      row[names[i]] = value === null ? null : parsers[i](value)
+    }
+    return row
+  }
+}
+
+// Each connection's decoders by statement name: a statement is described on the connection that
+// prepared it, so a statement prepared again (after an error, or on a new connection) is
+// described again.
+const decoders = new WeakMap<PgConnection, Map<string, Decoder>>()
+
+// A pg "submittable": pg's Client hands it the connection when its turn comes and routes the
+// backend's replies to its handle* methods until ReadyForQuery.
+class NamedRead {
+  readonly text: string
+  readonly name: string
+  readonly #values: unknown[]
+  readonly #types: TypeParsers
+  readonly #rows: Record<string, unknown>[] = []
+  #decoder: Decoder | undefined
+  #decoders: Map<string, Decoder> | undefined
+  #done = false
+  callback: ((error: Error | null, rows?: Record<string, unknown>[]) => void) | undefined
+
+  constructor(name: string, text: string, values: unknown[], types: TypeParsers) {
+    this.name = name
+    this.text = text
+    this.#values = values
+    this.#types = types
+  }
+
+  // An Error returned is handed back to handleError by pg's Client, which then goes on.
+  submit(connection: PgConnection): Error | undefined {
+    // Mapped before anything is written: a value that cannot be sent leaves nothing half sent.
+    let values: unknown[]
+    try {
+      values = this.#values.map((value) => prepareValue(value))
+    } catch (error) {
+      return error instanceof Error ? error : new Error(String(error))
+    }
+    let known = decoders.get(connection)
+    if (!known) decoders.set(connection, (known = new Map()))
+    this.#decoders = known
+    const prepared =
+      connection.parsedStatements[this.name] !== undefined ||
+      connection.submittedNamedStatements[this.name] !== undefined
+    // The messages go out in one write.
+    connection.stream.cork?.()
+    try {
+      if (!prepared) {
+        known.delete(this.name)
+        connection.parse({ name: this.name, text: this.text })
+        connection.submittedNamedStatements[this.name] = this.text
+      }
+      this.#decoder = known.get(this.name)
+      connection.bind({ statement: this.name, values })
+      if (!this.#decoder) connection.describe({ type: 'P', name: '' })
+      connection.execute({ portal: '' })
+      connection.sync()
+    } finally {
+      connection.stream.uncork?.()
+    }
+    return undefined
+  }
+
+  handleRowDescription(message: { fields: Field[] }): void {
+    this.#decoder = decoderOf(message.fields, this.#types)
+    this.#decoders?.set(this.name, this.#decoder)
+  }
+
+  handleDataRow(message: { fields: Array<string | null> }): void {
+    if (this.#decoder) this.#rows.push(this.#decoder(message.fields))
+  }
+
+  handleCommandComplete(): void {}
+  handleEmptyQuery(): void {}
+  handlePortalSuspended(): void {}
+  handleCopyInResponse(connection: PgConnection): void {
+    connection.sendCopyFail('not a copy')
+  }
+  handleCopyData(): void {}
+
+  // Errors come first (from the backend, a broken connection or the read timeout); the
+  // backend's ReadyForQuery after an error then finds the read done.
+  handleError(error: Error): void {
+    if (this.#done) return
+    this.#done = true
+    this.callback?.(error)
+  }
+
+  handleReadyForQuery(): void {
+    if (this.#done) return
+    this.#done = true
+    if (!this.#decoder) return this.callback?.(new Error('statement sent no row description'))
+    this.callback?.(null, this.#rows)
+  }
+}
+
+export type ReadRows = <R>(query: CompiledQuery<R>) => Promise<R[]>
+
+interface PgSource {
+  pool: pg.Pool
+  types: TypeParsers
+  nameOf(text: string): string
+}
+
+const sources = new WeakMap<Kysely<Database>, PgSource>()
+
+/** Lets pgReads take db's pool connections (openDatabase does it for PostgreSQL). */
+export function allowPgReads(db: Kysely<Database>, source: PgSource): void {
+  sources.set(db, source)
+}
+
+/**
+ * Runs work with one pool connection of db, whose reads go by name as described above; undefined
+ * when db is not a PostgreSQL pool of openDatabase's (a transaction, SQLite), where the caller
+ * goes through Kysely instead.
+ */
+export function withPgReads<T>(
+  db: Kysely<Database>,
+  work: (read: ReadRows) => Promise<T>,
+): Promise<T> | undefined {
+  const source = sources.get(db)
+  if (!source) return undefined
+  return (async () => {
+    const client = await source.pool.connect()
+    try {
+      // Inline: a named closure per page costs a property definition under the TypeScript loader.
+      return await work((query) => readOn(client, source, query))
+    } finally {
+      // A client whose connection broke is dropped by the pool as it comes back.
+      client.release()
+    }
+  })()
+}
+
+function readOn<R>(client: pg.PoolClient, source: PgSource, query: CompiledQuery<R>): Promise<R[]> {
+  return new Promise<R[]>((resolve, reject) => {
+    const named = new NamedRead(source.nameOf(query.sql), query.sql, [...query.parameters], source.types)
+    named.callback = (error, rows) => (error ? reject(error) : resolve(rows as R[]))
+    // pg's Client returns a custom query as it is; the callback settles the promise.
+    client.query(named as unknown as pg.Submittable)
+  })
+}

@@ -1,0 +1,170 @@
+// The goods lists write their replies through compiled serialisers: the text must be the one
+// JSON.stringify gives for the same envelope, field for field and character for character.
+import fc from 'fast-check'
+import Fastify from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { toGoodsRecord, toSearchItem } from '../src/areas/jic/mapping'
+import { toGoodsListItem } from '../src/areas/goodsLists'
+import { goodsListReply, goodsNameEnvelope } from '../src/areas/replies'
+import { findGoodsDetail, searchGoods, type GoodsRow } from '../src/catalogue/goods'
+import { fail, ok } from '../src/plugins/envelope'
+import { yuan } from '../src/wireFormat'
+import { createTestApp, type TestApp } from './helpers'
+
+// Texts JSON escapes (quotes, backslashes, controls, line separators, a lone surrogate), texts it
+// leaves alone (markup, CJK, emoji) and long ones, beside ids and amounts at their edges.
+const ODD_TEXTS = [
+  '',
+  '老王\'s "好"米',
+  'C:\\路径\\',
+  'tab\there, line\nbreak, bell\u0007',
+  'separators\u2028and\u2029',
+  '</script><b>&amp;</b>',
+  '有机牛奶🥛 😀',
+  'lone \ud800 surrogate',
+  '长'.repeat(300),
+  `${'"\\'.repeat(40)}end`,
+]
+
+const rowOf = (i: number, text: string, cents: number): GoodsRow => ({
+  offer_id: [1, 0, 2147483647, Number.MAX_SAFE_INTEGER][i % 4],
+  store_id: 1,
+  goods_id: 1,
+  name: text,
+  title: ODD_TEXTS[(i + 3) % ODD_TEXTS.length],
+  promo: i % 2 ? '' : text,
+  pictures: ['', 'a.png', 'a.png/b.png', '/lead.png', text][i % 5],
+  price_cents: cents,
+  original_price_cents: cents * 3 + 1,
+})
+const ROWS = ODD_TEXTS.map((text, i) => rowOf(i, text, [0, 1, 99, 100, 1999, 12345678][i % 6]))
+
+describe('compiled goods-list replies', () => {
+  const app = Fastify()
+  let sent: unknown
+  app.post('/list', { schema: { response: goodsListReply } }, async () => sent as never)
+  app.post('/names', async (_request, reply) => {
+    reply.serializer(reply.compileSerializationSchema(goodsNameEnvelope))
+    return sent
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['every odd record', ok(ROWS.map(toGoodsListItem)), ok(ROWS.map(toSearchItem))],
+    ['one record', ok([toGoodsListItem(ROWS[1])]), ok([toSearchItem(ROWS[1])])],
+    ['no records', ok([]), ok([])],
+    ['a failure', fail(), fail()],
+    ['a failure with its text', fail('没有登录'), fail('没有登录')],
+  ])('write %s as JSON.stringify does', async (_case, list, names) => {
+    for (const [url, envelope] of [
+      ['/list', list],
+      ['/names', names],
+    ] as const) {
+      sent = envelope
+      const response = await app.inject({ method: 'POST', url })
+      expect(response.statusCode).toBe(200)
+      expect(response.body).toBe(JSON.stringify(envelope))
+    }
+  })
+})
+
+describe('goods-list replies of the shop', () => {
+  let t: TestApp
+  const KEY = '奇字样品'
+  const CATEGORY = '770101'
+  beforeAll(async () => {
+    t = await createTestApp({ seed: 'none' })
+    const store = await t.seed.store()
+    // Stored and read back: a lone surrogate arrives as U+FFFD, the rest as they are.
+    // Names and titles hold at most 100 characters.
+    for (const [i, text] of ODD_TEXTS.map((text) => text.slice(0, 60)).entries()) {
+      const goods = await t.seed.goods({
+        name: `${KEY}${i} ${text}`,
+        title: `${text}${KEY}`,
+        promo: i % 2 ? '' : text,
+        category_id: CATEGORY,
+      })
+      const cents = [0, 1, 99, 100, 1999, 12345678][i % 6]
+      await t.db
+        .insertInto('offers')
+        .values({
+          store_id: store,
+          goods_id: goods,
+          price_cents: cents,
+          original_price_cents: cents * 3 + 1,
+          pictures: ['', 'a.png', 'a.png/b.png', '/lead.png'][i % 4],
+          popularity: i,
+        })
+        .execute()
+    }
+  })
+  afterAll(() => t.close())
+
+  const search = { page: 1, pageSize: 50, column: 'popularity', asc: false } as const
+
+  it('answers the keyword list as JSON.stringify writes it', async () => {
+    const response = await t.post('/Jic/tsfChaxsp', {
+      page: '1',
+      pageSize: '50',
+      column: 'renq',
+      asc: 'false',
+      searchKey: KEY,
+    })
+    const rows = await searchGoods(t.db, { ...search, key: KEY })
+    expect(rows.length).toBeGreaterThan(5)
+    expect(response.body).toBe(JSON.stringify(ok(rows.map(toSearchItem))))
+  })
+
+  it('answers a category list as JSON.stringify writes it', async () => {
+    const response = await t.post('/Shangp/tsfChaxplsp', {
+      page: '1',
+      pageSize: '50',
+      column: 'renq',
+      asc: 'false',
+      pinlID: CATEGORY,
+    })
+    const rows = await searchGoods(t.db, { ...search, scope: { categoryId: CATEGORY } })
+    expect(rows.length).toBeGreaterThan(5)
+    expect(response.body).toBe(JSON.stringify(ok(rows.map(toGoodsListItem))))
+  })
+
+  it('answers the goods detail on the keyword path with all of its own fields', async () => {
+    const [first] = await searchGoods(t.db, { ...search, key: KEY })
+    const response = await t.post('/Jic/tsfChaxsp', { page: '1', id: String(first.offer_id) })
+    const detail = await findGoodsDetail(t.db, first.offer_id)
+    expect(response.body).toBe(JSON.stringify(ok([toGoodsRecord(detail!)])))
+    expect(response.json().retval[0]).toHaveProperty('shangpcs')
+  })
+})
+
+describe('amounts in yuan', () => {
+  it.each([
+    0,
+    -0,
+    1,
+    5,
+    9,
+    10,
+    99,
+    100,
+    101,
+    105,
+    1005,
+    1999,
+    123456789,
+    1e12 - 1,
+    1e12,
+    1e15 + 1,
+    -1,
+    -150,
+    0.5,
+    12.345,
+  ])('writes %d cents as toFixed does', (cents) => expect(yuan(cents)).toBe((cents / 100).toFixed(2)))
+
+  it('writes any whole number of cents as toFixed does', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 2e12 }), (cents) => yuan(cents) === (cents / 100).toFixed(2)),
+      { numRuns: 20000 },
+    )
+  })
+})
