@@ -17,6 +17,7 @@ const SERVER_CORE = process.env.BENCH_SERVER_CORE ?? '1'
 const LOAD_CORE = process.env.BENCH_LOAD_CORE ?? '2'
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
+const WARM_UP_S = 3
 
 const rows: Array<[string, string, string, string]> = []
 function report(name: string, value: number, floor: number, unit: string, higherIsBetter = false) {
@@ -479,6 +480,9 @@ async function catalogueFigures(
         ['cached', target.addresses.app],
         ['uncached', target.addresses.uncached],
       ] as const) {
+        // Unmeasured first: the first keyword would otherwise time the database's cold caches
+        // and the server's first runs of its code, which a running shop has long left behind.
+        await cannon(pin, `${base}/Jic/tsfChaxsp`, form, body, 50, WARM_UP_S)
         const result = await cannon(pin, `${base}/Jic/tsfChaxsp`, form, body)
         report(
           `${label}: keyword "${key}" (${[...key].length} chars) ${cache} p99 c=50`,
