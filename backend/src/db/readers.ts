@@ -36,13 +36,14 @@ function prepared(sql) {
   return statement
 }
 // Steps: the rows of the first step to reach 'enough', else of the last one run; a step whose
-// gate answers a false pass is skipped.
+// gate answers a false pass is skipped, and one with passAt takes the pass as that parameter.
 function firstFull(steps, enough) {
   let rows = []
-  for (const { sql, parameters, gate } of steps) {
+  for (const { sql, parameters, gate, passAt } of steps) {
     if (gate) {
       const row = prepared(gate.sql).get(gate.parameters)
       if (!row || !row.pass) continue
+      if (passAt !== undefined) parameters[passAt] = row.pass
     }
     rows = prepared(sql).all(parameters)
     if (rows.length >= enough) break
@@ -196,10 +197,14 @@ export function openSqliteReaders(file: string, count: number, busyTimeoutMs: nu
   return db
 }
 
-/** One query of a chain, skipped when its gate's one row has no true `pass` column. */
+/**
+ * One query of a chain, skipped when its gate's one row has no true `pass` column. With `passAt`,
+ * the query's parameter at that index is the gate's pass value (a size the gate works out).
+ */
 export interface ChainStep {
   query: CompiledQuery
   gate?: CompiledQuery
+  passAt?: number
 }
 
 interface StepsQuery extends CompiledQuery {
@@ -207,10 +212,11 @@ interface StepsQuery extends CompiledQuery {
   enough: number
 }
 
-const plainStep = ({ query, gate }: ChainStep) => ({
+const plainStep = ({ query, gate, passAt }: ChainStep) => ({
   sql: query.sql,
   parameters: query.parameters,
   gate: gate && { sql: gate.sql, parameters: gate.parameters },
+  passAt,
 })
 
 const runsSteps = new WeakSet<Kysely<Database>>()
@@ -225,8 +231,17 @@ export async function firstFull<R>(db: Kysely<Database>, steps: readonly ChainSt
     return (await db.executeQuery<R>(query)).rows
   }
   let rows: R[] = []
-  for (const { query, gate } of steps) {
-    if (gate && !(await db.executeQuery<{ pass: unknown }>(gate)).rows[0]?.pass) continue
+  for (const step of steps) {
+    let query = step.query
+    if (step.gate) {
+      const pass = (await db.executeQuery<{ pass: unknown }>(step.gate)).rows[0]?.pass
+      if (!pass) continue
+      if (step.passAt !== undefined) {
+        const parameters = [...query.parameters]
+        parameters[step.passAt] = pass
+        query = { ...query, parameters }
+      }
+    }
     rows = (await db.executeQuery<R>(query)).rows as R[]
     if (rows.length >= enough) break
   }
