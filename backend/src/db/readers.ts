@@ -24,35 +24,45 @@ const { parentPort, workerData } = require('node:worker_threads')
 const SQLite = require(workerData.driver)
 const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = ' + workerData.busyTimeoutMs)
-const statements = new Map()
-function prepared(sql) {
-  let statement = statements.get(sql)
-  if (!statement) {
-    statement = db.prepare(sql)
+// Rows leave as arrays of values beside their column names: better-sqlite3 builds an array for a
+// row at about two thirds of the cost of an object, and the arrays cross to the main thread more
+// cheaply too. Gates are read by column name.
+const statements = { rows: new Map(), gates: new Map() }
+function prepared(sql, kind) {
+  const cache = statements[kind]
+  let entry = cache.get(sql)
+  if (!entry) {
+    const statement = db.prepare(sql)
     if (!statement.reader) throw new Error('a reader only reads')
-    if (statements.size >= 500) statements.delete(statements.keys().next().value)
-    statements.set(sql, statement)
+    entry = { statement }
+    if (kind === 'rows') entry = { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) }
+    if (cache.size >= 500) cache.delete(cache.keys().next().value)
+    cache.set(sql, entry)
   }
-  return statement
+  return entry
+}
+function rowsOf(sql, parameters) {
+  const { statement, columns } = prepared(sql, 'rows')
+  return { columns, values: statement.all(parameters) }
 }
 // Steps: the rows of the first step to reach 'enough', else of the last one run; a step whose
 // gate answers a false pass is skipped, and one with passAt takes the pass as that parameter.
 function firstFull(steps, enough) {
-  let rows = []
+  let rows = { columns: [], values: [] }
   for (const { sql, parameters, gate, passAt } of steps) {
     if (gate) {
-      const row = prepared(gate.sql).get(gate.parameters)
+      const row = prepared(gate.sql, 'gates').statement.get(gate.parameters)
       if (!row || !row.pass) continue
       if (passAt !== undefined) parameters[passAt] = row.pass
     }
-    rows = prepared(sql).all(parameters)
-    if (rows.length >= enough) break
+    rows = rowsOf(sql, parameters)
+    if (rows.values.length >= enough) break
   }
   return rows
 }
 parentPort.on('message', ({ id, sql, parameters, steps, enough }) => {
   try {
-    parentPort.postMessage({ id, rows: steps ? firstFull(steps, enough) : prepared(sql).all(parameters) })
+    parentPort.postMessage({ id, rows: steps ? firstFull(steps, enough) : rowsOf(sql, parameters) })
   } catch (error) {
     parentPort.postMessage({ id, error: { message: String(error && error.message), code: error && error.code } })
   }
@@ -61,8 +71,16 @@ parentPort.on('message', ({ id, sql, parameters, steps, enough }) => {
 
 interface Reply {
   id: number
-  rows?: unknown[]
+  rows?: { columns: string[]; values: unknown[][] }
   error?: { message: string; code?: string }
+}
+
+function objectsOf({ columns, values }: { columns: string[]; values: unknown[][] }): unknown[] {
+  return values.map((value) => {
+    const row: Record<string, unknown> = {}
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = value[i]
+    return row
+  })
 }
 
 interface Pending {
@@ -87,7 +105,7 @@ class Reader {
       if (!pending) return
       if (reply.error)
         pending.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }))
-      else pending.resolve(reply.rows ?? [])
+      else pending.resolve(reply.rows ? objectsOf(reply.rows) : [])
     })
     const fail = (error: Error) => {
       this.#failed = error
