@@ -110,6 +110,20 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('catalogue reads on SQLite reader
     },
   )
 
+  it('answers more statements than a reader keeps prepared, and those it had before, alike', async () => {
+    // Each text is new to the readers; those from the start come back once they have started afresh.
+    const numbered = (n: number) => CompiledQuery.raw(`select ${n} as n, ? as asked`, [n])
+    const asked = [...Array.from({ length: 1100 }, (_, n) => n), ...Array.from({ length: 20 }, (_, n) => n)]
+    for (const n of asked) expect((await readers.executeQuery(numbered(n))).rows).toEqual([{ n, asked: n }])
+  })
+
+  it('goes on serving after a query whose values cannot reach a reader', async () => {
+    const texts = [firstOffers(1), CompiledQuery.raw('select ? as n', [() => 1]), firstOffers(2)]
+    await expect(readers.executeQuery(texts[1])).rejects.toThrow()
+    for (const query of [texts[0], texts[2], CompiledQuery.raw('select ? as n', [3])])
+      expect((await readers.executeQuery(query)).rows).toEqual((await t.db.executeQuery(query)).rows)
+  })
+
   it('fails a chain whose step fails, and goes on serving', async () => {
     for (const db of [t.db, readers]) {
       await expect(firstFull(db, [{ query: firstOffers(1) }, { query: broken }], 5)).rejects.toThrow(

@@ -24,45 +24,54 @@ const { parentPort, workerData } = require('node:worker_threads')
 const SQLite = require(workerData.driver)
 const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = ' + workerData.busyTimeoutMs)
+// Statements go by number: a message carries the text of those new to this thread ('learn', each
+// taking the next number), then only their numbers, so the same few texts are not copied across
+// at every page. 'reset' forgets every number first (the main thread keeps their count bounded).
 // Rows leave as arrays of values beside their column names: better-sqlite3 builds an array for a
 // row at about two thirds of the cost of an object, and the arrays cross to the main thread more
 // cheaply too. Gates are read by column name.
+const texts = []
 const statements = { rows: new Map(), gates: new Map() }
-function prepared(sql, kind) {
+function prepared(number, kind) {
   const cache = statements[kind]
-  let entry = cache.get(sql)
+  let entry = cache.get(number)
   if (!entry) {
-    const statement = db.prepare(sql)
+    const statement = db.prepare(texts[number])
     if (!statement.reader) throw new Error('a reader only reads')
     entry = { statement }
     if (kind === 'rows') entry = { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) }
-    if (cache.size >= 500) cache.delete(cache.keys().next().value)
-    cache.set(sql, entry)
+    cache.set(number, entry)
   }
   return entry
 }
-function rowsOf(sql, parameters) {
-  const { statement, columns } = prepared(sql, 'rows')
+function rowsOf(number, parameters) {
+  const { statement, columns } = prepared(number, 'rows')
   return { columns, values: statement.all(parameters) }
 }
 // Steps: the rows of the first step to reach 'enough', else of the last one run; a step whose
 // gate answers a false pass is skipped, and one with passAt takes the pass as that parameter.
 function firstFull(steps, enough) {
   let rows = { columns: [], values: [] }
-  for (const { sql, parameters, gate, passAt } of steps) {
+  for (const { statement, parameters, gate, passAt } of steps) {
     if (gate) {
-      const row = prepared(gate.sql, 'gates').statement.get(gate.parameters)
+      const row = prepared(gate.statement, 'gates').statement.get(gate.parameters)
       if (!row || !row.pass) continue
       if (passAt !== undefined) parameters[passAt] = row.pass
     }
-    rows = rowsOf(sql, parameters)
+    rows = rowsOf(statement, parameters)
     if (rows.values.length >= enough) break
   }
   return rows
 }
-parentPort.on('message', ({ id, sql, parameters, steps, enough }) => {
+parentPort.on('message', ({ id, reset, learn, statement, parameters, steps, enough }) => {
+  if (reset) {
+    texts.length = 0
+    statements.rows.clear()
+    statements.gates.clear()
+  }
+  if (learn) texts.push(...learn)
   try {
-    parentPort.postMessage({ id, rows: steps ? firstFull(steps, enough) : rowsOf(sql, parameters) })
+    parentPort.postMessage({ id, rows: steps ? firstFull(steps, enough) : rowsOf(statement, parameters) })
   } catch (error) {
     parentPort.postMessage({ id, error: { message: String(error && error.message), code: error && error.code } })
   }
@@ -83,6 +92,9 @@ function objectsOf({ columns, values }: { columns: string[]; values: unknown[][]
   })
 }
 
+// Statement texts a reader thread keeps prepared before it starts afresh.
+const STATEMENTS_KEPT = 500
+
 interface Pending {
   resolve: (rows: unknown[]) => void
   reject: (error: Error) => void
@@ -93,6 +105,8 @@ class Reader {
   readonly #pending = new Map<number, Pending>()
   #next = 0
   #failed: Error | undefined
+  readonly #numbers = new Map<string, number>()
+  #reset = false
 
   constructor(file: string, busyTimeoutMs: number) {
     this.#worker = new Worker(READER_SOURCE, {
@@ -124,16 +138,46 @@ class Reader {
     return this.#failed !== undefined
   }
 
+  // The number the thread knows a statement by, putting its text in `learn` when it is new there.
+  #number(sql: string, learn: string[]): number {
+    let number = this.#numbers.get(sql)
+    if (number === undefined) {
+      number = this.#numbers.size
+      this.#numbers.set(sql, number)
+      learn.push(sql)
+    }
+    return number
+  }
+
   run(query: CompiledQuery | StepsQuery): Promise<unknown[]> {
     if (this.#failed) return Promise.reject(this.#failed)
     const id = this.#next++
-    const message =
+    // Kysely compiles a query afresh for each set of filters, so the texts are many over time.
+    const reset = this.#reset || this.#numbers.size >= STATEMENTS_KEPT
+    if (reset) this.#numbers.clear()
+    const learn: string[] = []
+    const step = ({ query, gate, passAt }: ChainStep) => ({
+      statement: this.#number(query.sql, learn),
+      parameters: query.parameters,
+      gate: gate && { statement: this.#number(gate.sql, learn), parameters: gate.parameters },
+      passAt,
+    })
+    const work =
       'steps' in query
-        ? { id, steps: query.steps.map(plainStep), enough: query.enough }
-        : { id, sql: query.sql, parameters: query.parameters }
+        ? { steps: query.steps.map(step), enough: query.enough }
+        : { statement: this.#number(query.sql, learn), parameters: query.parameters }
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject })
-      this.#worker.postMessage(message)
+      try {
+        this.#worker.postMessage({ id, reset, learn, ...work })
+        this.#reset = false
+      } catch (error) {
+        // The thread never learnt what this message taught: it starts afresh with the next one.
+        this.#pending.delete(id)
+        this.#reset = true
+        this.#numbers.clear()
+        throw error
+      }
     })
   }
 
@@ -229,13 +273,6 @@ interface StepsQuery extends CompiledQuery {
   steps: readonly ChainStep[]
   enough: number
 }
-
-const plainStep = ({ query, gate, passAt }: ChainStep) => ({
-  sql: query.sql,
-  parameters: query.parameters,
-  gate: gate && { sql: gate.sql, parameters: gate.parameters },
-  passAt,
-})
 
 const runsSteps = new WeakSet<Kysely<Database>>()
 
