@@ -27,9 +27,9 @@ db.pragma('busy_timeout = ' + workerData.busyTimeoutMs)
 // Statements go by number: a message carries the text of those new to this thread ('learn', each
 // taking the next number), then only their numbers, so the same few texts are not copied across
 // at every page. 'reset' forgets every number first (the main thread keeps their count bounded).
-// Rows leave as arrays of values beside their column names: better-sqlite3 builds an array for a
-// row at about two thirds of the cost of an object, and the arrays cross to the main thread more
-// cheaply too. Gates are read by column name.
+// better-sqlite3 builds an array for a row at about two thirds of the cost of an object, so rows
+// are read as arrays and made objects here, as the main thread takes them: it would pay more to
+// receive arrays and build them itself. Gates are read by column name.
 const texts = []
 const statements = { rows: new Map(), gates: new Map() }
 function prepared(number, kind) {
@@ -46,12 +46,16 @@ function prepared(number, kind) {
 }
 function rowsOf(number, parameters) {
   const { statement, columns } = prepared(number, 'rows')
-  return { columns, values: statement.all(parameters) }
+  return statement.all(parameters).map((values) => {
+    const row = {}
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i]
+    return row
+  })
 }
 // Steps: the rows of the first step to reach 'enough', else of the last one run; a step whose
 // gate answers a false pass is skipped, and one with passAt takes the pass as that parameter.
 function firstFull(steps, enough) {
-  let rows = { columns: [], values: [] }
+  let rows = []
   for (const { statement, parameters, gate, passAt } of steps) {
     if (gate) {
       const row = prepared(gate.statement, 'gates').statement.get(gate.parameters)
@@ -59,7 +63,7 @@ function firstFull(steps, enough) {
       if (passAt !== undefined) parameters[passAt] = row.pass
     }
     rows = rowsOf(statement, parameters)
-    if (rows.values.length >= enough) break
+    if (rows.length >= enough) break
   }
   return rows
 }
@@ -80,16 +84,8 @@ parentPort.on('message', ({ id, reset, learn, statement, parameters, steps, enou
 
 interface Reply {
   id: number
-  rows?: { columns: string[]; values: unknown[][] }
+  rows?: unknown[]
   error?: { message: string; code?: string }
-}
-
-function objectsOf({ columns, values }: { columns: string[]; values: unknown[][] }): unknown[] {
-  return values.map((value) => {
-    const row: Record<string, unknown> = {}
-    for (let i = 0; i < columns.length; i++) row[columns[i]] = value[i]
-    return row
-  })
 }
 
 // Statement texts a reader thread keeps prepared before it starts afresh.
@@ -119,7 +115,7 @@ class Reader {
       if (!pending) return
       if (reply.error)
         pending.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }))
-      else pending.resolve(reply.rows ? objectsOf(reply.rows) : [])
+      else pending.resolve(reply.rows ?? [])
     })
     const fail = (error: Error) => {
       this.#failed = error
@@ -149,6 +145,15 @@ class Reader {
     return number
   }
 
+  #step({ query, gate, passAt }: ChainStep, learn: string[]) {
+    return {
+      statement: this.#number(query.sql, learn),
+      parameters: query.parameters,
+      gate: gate && { statement: this.#number(gate.sql, learn), parameters: gate.parameters },
+      passAt,
+    }
+  }
+
   run(query: CompiledQuery | StepsQuery): Promise<unknown[]> {
     if (this.#failed) return Promise.reject(this.#failed)
     const id = this.#next++
@@ -156,15 +161,9 @@ class Reader {
     const reset = this.#reset || this.#numbers.size >= STATEMENTS_KEPT
     if (reset) this.#numbers.clear()
     const learn: string[] = []
-    const step = ({ query, gate, passAt }: ChainStep) => ({
-      statement: this.#number(query.sql, learn),
-      parameters: query.parameters,
-      gate: gate && { statement: this.#number(gate.sql, learn), parameters: gate.parameters },
-      passAt,
-    })
     const work =
       'steps' in query
-        ? { steps: query.steps.map(step), enough: query.enough }
+        ? { steps: query.steps.map((step) => this.#step(step, learn)), enough: query.enough }
         : { statement: this.#number(query.sql, learn), parameters: query.parameters }
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject })
