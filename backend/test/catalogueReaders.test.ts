@@ -71,6 +71,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('catalogue reads on SQLite reader
   // Offer ids from the first `n`, and gates that pass or not.
   const firstOffers = (n: number) => CompiledQuery.raw('select id from offers order by id limit ?', [n])
   const gate = (pass: boolean) => CompiledQuery.raw('select ? as pass', [pass ? 1 : 0])
+  const sized = (size: number) => CompiledQuery.raw('select ? as pass', [size])
   const broken = CompiledQuery.raw('select id from no_such_table')
 
   it.each<[string, ChainStep[], number]>([
@@ -94,6 +95,13 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('catalogue reads on SQLite reader
       3,
     ],
     ['nothing when every gate is shut', [{ query: broken, gate: gate(false) }], 0],
+    ['a step sized by its gate', [{ query: firstOffers(99), gate: sized(5), passAt: 0 }], 5],
+    [
+      'the next step when the one sized by its gate falls short',
+      [{ query: firstOffers(99), gate: sized(2), passAt: 0 }, { query: firstOffers(5) }],
+      5,
+    ],
+    ['no step whose gate sizes it to nothing', [{ query: broken, gate: sized(0), passAt: 0 }], 0],
   ])(
     'answers a chain of steps with %s, on reader threads as on the main connection',
     async (_case, steps, found) => {
@@ -101,6 +109,20 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('catalogue reads on SQLite reader
       for (const db of [t.db, readers]) expect(await firstFull(db, steps, 5)).toEqual(expected)
     },
   )
+
+  it('answers more statements than a reader keeps prepared, and those it had before, alike', async () => {
+    // Each text is new to the readers; those from the start come back once they have started afresh.
+    const numbered = (n: number) => CompiledQuery.raw(`select ${n} as n, ? as asked`, [n])
+    const asked = [...Array.from({ length: 1100 }, (_, n) => n), ...Array.from({ length: 20 }, (_, n) => n)]
+    for (const n of asked) expect((await readers.executeQuery(numbered(n))).rows).toEqual([{ n, asked: n }])
+  })
+
+  it('goes on serving after a query whose values cannot reach a reader', async () => {
+    const texts = [firstOffers(1), CompiledQuery.raw('select ? as n', [() => 1]), firstOffers(2)]
+    await expect(readers.executeQuery(texts[1])).rejects.toThrow()
+    for (const query of [texts[0], texts[2], CompiledQuery.raw('select ? as n', [3])])
+      expect((await readers.executeQuery(query)).rows).toEqual((await t.db.executeQuery(query)).rows)
+  })
 
   it('fails a chain whose step fails, and goes on serving', async () => {
     for (const db of [t.db, readers]) {

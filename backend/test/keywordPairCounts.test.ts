@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { bigramTokens } from '../src/catalogue/bigrams'
 import { searchGoods } from '../src/catalogue/goods'
 import { writeTransaction } from '../src/db/database'
@@ -199,6 +199,38 @@ describe("offers' copy of their goods item's text", () => {
     expect(await topOffers('某某甲')).toEqual([apart.id])
     expect(await topOffers('甲\n乙')).toEqual([held.id])
     await removeAdded([apart, held, other], added)
+  })
+})
+
+describe.skipIf(process.env.TEST_DATABASE_URL)('the keyword walk on SQLite', () => {
+  it('fills the page of a keyword the top offers hold with its gate and one walk', async () => {
+    const added = await t.db
+      .insertInto('goods')
+      .values([goods('甲乙丙'), goods('乙丙丁')])
+      .returning('id')
+      .execute()
+    const top = await t.db
+      .insertInto('offers')
+      .values(
+        added.map((g, i) => ({
+          store_id: 1,
+          goods_id: g.id,
+          price_cents: 1,
+          original_price_cents: 1,
+          popularity: 1_000_000 - i,
+        })),
+      )
+      .returning('id')
+      .execute()
+    const executeQuery = vi.spyOn(t.db, 'executeQuery')
+    try {
+      expect(await topOffers('乙丙')).toEqual([top[0].id])
+      // Had the gate's size missed the walk, the walk would find nothing and the later steps run.
+      expect(executeQuery).toHaveBeenCalledTimes(2)
+    } finally {
+      executeQuery.mockRestore()
+      await removeAdded(top, added)
+    }
   })
 })
 

@@ -105,9 +105,9 @@ export function offerRows(db: Kysely<Database>) {
 // steps, each compiled once per sort and direction (compiledQuery) and reading indexes only until
 // the page is known. A window is a prefix of some sort order holding every match it could, so the
 // matches within it are the first ones: when they fill the page, it is the right page.
-// - walk: the first WALK_WINDOW × (offset + page size) offers on sale in sort order are tested one
-//   by one, each on its own copy of its goods item's text, which the sort index holds. Cheap for a
-//   keyword one goods item in a few hundred holds.
+// - walk: the offers on sale in sort order are tested one by one, each on its own copy of its
+//   goods item's text, which the sort index holds, up to a window of about WALK_WINDOW × (offset +
+//   page size) offers. Cheap for a keyword one goods item in a few hundred holds.
 // - ranked: the offers of the goods holding the keyword's rarest pair, in sort order; the first
 //   RANK_FACTOR × (offset + page size) of them are tested. The pairs rarely pick a goods item the
 //   substring test refuses, so this nearly always fills the page of a rarer keyword.
@@ -158,13 +158,16 @@ function pickedGoods(db: Kysely<Database>, term: unknown) {
     : sql<SqlBool>`g.id in (select rowid from goods_bigrams where goods_bigrams match ${rarestPair(term)})`
 }
 
-// SQLite's gates (PostgreSQL's walk works the first out in its own statement). At most rarest/total of the goods match, so a walk of WALK_FACTOR × (offset + page
-// size) offers can only be expected to fill the page when WALK_FACTOR × rarest reaches the number
+// SQLite's gates (PostgreSQL's walk works the first out in its own statement). At most rarest/total
+// of the goods match, so a walk of (offset + page size) × total/rarest offers is the least that
+// could fill the page; the walk gate answers twice that as the window, or none (0) when it would
+// pass WALK_WINDOW × (offset + page size), i.e. when WALK_FACTOR × rarest falls short of the number
 // of goods ('*' counts them). A pair no goods item holds: nothing can match, no step runs.
-const walkGate = compiledQuery((db, tokens: string) => {
-  const query = sql<{ pass: number }>`select ${sql.lit(WALK_FACTOR)} * min(coalesce(c.goods, 0)) >=
-      coalesce((select t.goods from goods_pair_counts as t where t.pair = '*'), 0) as pass
-    from ${countsOf(tokens)}`
+const walkGate = compiledQuery((db, tokens: string, wanted: number) => {
+  const query = sql<{ pass: number }>`select case when ${sql.lit(WALK_FACTOR)} * r.goods >= t.goods
+        then cast(${sql.lit(WALK_WINDOW / WALK_FACTOR)} * ${wanted} * t.goods / r.goods as integer) else 0 end as pass
+    from (select min(coalesce(c.goods, 0)) as goods from ${countsOf(tokens)}) as r
+    cross join (select coalesce((select goods from goods_pair_counts where pair = '*'), 0) as goods) as t`
   return { compile: () => query.compile(db) }
 })
 const heldGate = compiledQuery((db, tokens: string) => {
@@ -224,33 +227,11 @@ function pageOfWindow(
 // The walk reads the sort index alone: offers.search_text is the goods item's name and title
 // lower-cased by the database's own lower() (only one of them when it holds the other), so
 // finding the lower-cased keyword in it is the substring test of substringOf (a keyword never
-// holds the separator). On PostgreSQL the keyword
-// is lower-cased once, not per offer.
-function walkQuery(column: SortColumn, direction: Direction) {
-  return compiledQuery((db, key: string, size: number, limit: number, offset: number) => {
-    const [sort, dir] = [sql.ref(SORT_KEYS[column]), sql.raw(direction)]
-    const found = isPostgres(db)
-      ? sql<SqlBool>`strpos(w.search_text, (select lower(${key}))) > 0`
-      : sql<SqlBool>`instr(w.search_text, lower(${key})) > 0`
-    // PostgreSQL gates the walk in the same statement (see walkGate), so a page the walk fills
-    // takes one trip: a window of no offers when the keyword's pairs are too rare.
-    const window = isPostgres(db)
-      ? sql`(select case when ${sql.lit(WALK_FACTOR)} * min(coalesce(c.goods, 0)) >=
-            coalesce((select t.goods from goods_pair_counts as t where t.pair = '*'), 0)
-          then ${opaque(db, size, 'bigint')} else 0 end
-          from unnest(goods_bigrams(${opaque(db, key, 'text')}, '')) as p(pair)
-          left join goods_pair_counts as c on c.pair = p.pair)`
-      : sql`${size}`
-    const ids = sql<{
-      id: number
-      rank: number
-    }>`select w.id, w.rank from (select id, ${sort} as rank, search_text
-        from offers where on_sale = 1 order by ${sort} ${dir}, id ${dir} limit ${window}) as w
-      where ${found}
-      order by w.rank ${dir}, w.id ${dir}
-      limit ${opaque(db, limit, 'bigint')} offset ${opaque(db, offset, 'bigint')}`
-    return pageRows(db, ids, direction)
-  })
+// holds the separator). SQLite's walk is sqliteWalk's, PostgreSQL's pgWalkQuery's.
+function sqliteWalkQuery(column: SortColumn, direction: Direction) {
+  return compiledQuery((db, key: string, size: number, limit: number, offset: number) =>
+    sqliteWalk(db, column, direction, key, size, limit, offset),
+  )
 }
 
 // PostgreSQL's walk, gated in the same statement, so a page the walk fills takes one trip: a window
@@ -283,6 +264,35 @@ function lowerPairs(key: string): string[] {
   const chars = [...key.toLowerCase()]
   return chars.slice(1).map((char, i) => chars[i] + char)
 }
+
+// SQLite's window is every offer ranked before the size-th of all offers in sort order, found on
+// the thin (sort, id) index (an offer tied with that one is left out: still a prefix, and never
+// more than size offers whatever the ties). The walk then tests the offers on sale straight from
+// their index and stops at the page's last match; a window taken as a sub-select of its own
+// would hand every offer on through it, which doubles the cost of each one walked.
+// The window's size is the statement's first parameter (WALK_SIZE_AT), which the walk gate fills.
+function sqliteWalk(
+  db: Kysely<Database>,
+  column: SortColumn,
+  direction: Direction,
+  key: unknown,
+  size: unknown,
+  limit: unknown,
+  offset: unknown,
+) {
+  const [sort, dir] = [sql.ref(SORT_KEYS[column]), sql.raw(direction)]
+  // Sort values are integers: the far end of the 64-bit range keeps every offer when there are
+  // fewer than size.
+  const [before, end] = direction === 'desc' ? ['>', '-9223372036854775808'] : ['<', '9223372036854775807']
+  const ids = sql<{ id: number; rank: number }>`select id, ${sort} as rank from offers
+    where on_sale = 1
+      and ${sort} ${sql.raw(before)} coalesce((select ${sort} from offers
+        order by ${sort} ${dir}, id ${dir} limit 1 offset ${size} - 1), ${sql.raw(end)})
+      and instr(search_text, lower(${key})) > 0
+    order by ${sort} ${dir}, id ${dir} limit ${limit} offset ${offset}`
+  return pageRows(db, ids, direction)
+}
+const WALK_SIZE_AT = 0
 
 function rankedQuery(column: SortColumn, direction: Direction) {
   return compiledQuery((db, term: unknown, needle: string, size: number, limit: number, offset: number) => {
@@ -322,7 +332,7 @@ function pickedQuery(column: SortColumn, direction: Direction) {
 
 function keywordQueriesOf(column: SortColumn, direction: Direction) {
   return {
-    walk: walkQuery(column, direction),
+    walk: sqliteWalkQuery(column, direction),
     pgWalk: pgWalkQuery(column, direction),
     ranked: rankedQuery(column, direction),
     picked: pickedQuery(column, direction),
@@ -362,8 +372,11 @@ async function keywordPage(
       { query: queries.ranked(db, tokens, needle, rankSize, limit, offset), gate: held },
       { query: queries.picked(db, tokens, needle, limit, offset), gate: held },
     ]
-    if (walks)
-      steps.unshift({ query: queries.walk(db, key, walkSize, limit, offset), gate: walkGate(db, tokens) })
+    if (walks) {
+      // The window's size is the gate's to fill.
+      const query = queries.walk(db, key, 0, limit, offset)
+      steps.unshift({ query, gate: walkGate(db, tokens, offset + limit), passAt: WALK_SIZE_AT })
+    }
     return firstFull<GoodsRow>(db, steps, limit)
   }
   // Every step on one connection: the page waits for a free one once, not at each step.

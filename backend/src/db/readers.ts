@@ -24,34 +24,58 @@ const { parentPort, workerData } = require('node:worker_threads')
 const SQLite = require(workerData.driver)
 const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true })
 db.pragma('busy_timeout = ' + workerData.busyTimeoutMs)
-const statements = new Map()
-function prepared(sql) {
-  let statement = statements.get(sql)
-  if (!statement) {
-    statement = db.prepare(sql)
+// Statements go by number: a message carries the text of those new to this thread ('learn', each
+// taking the next number), then only their numbers, so the same few texts are not copied across
+// at every page. 'reset' forgets every number first (the main thread keeps their count bounded).
+// better-sqlite3 builds an array for a row at about two thirds of the cost of an object, so rows
+// are read as arrays and made objects here, as the main thread takes them: it would pay more to
+// receive arrays and build them itself. Gates are read by column name.
+const texts = []
+const statements = { rows: new Map(), gates: new Map() }
+function prepared(number, kind) {
+  const cache = statements[kind]
+  let entry = cache.get(number)
+  if (!entry) {
+    const statement = db.prepare(texts[number])
     if (!statement.reader) throw new Error('a reader only reads')
-    if (statements.size >= 500) statements.delete(statements.keys().next().value)
-    statements.set(sql, statement)
+    entry = { statement }
+    if (kind === 'rows') entry = { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) }
+    cache.set(number, entry)
   }
-  return statement
+  return entry
+}
+function rowsOf(number, parameters) {
+  const { statement, columns } = prepared(number, 'rows')
+  return statement.all(parameters).map((values) => {
+    const row = {}
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i]
+    return row
+  })
 }
 // Steps: the rows of the first step to reach 'enough', else of the last one run; a step whose
-// gate answers a false pass is skipped.
+// gate answers a false pass is skipped, and one with passAt takes the pass as that parameter.
 function firstFull(steps, enough) {
   let rows = []
-  for (const { sql, parameters, gate } of steps) {
+  for (const { statement, parameters, gate, passAt } of steps) {
     if (gate) {
-      const row = prepared(gate.sql).get(gate.parameters)
+      const row = prepared(gate.statement, 'gates').statement.get(gate.parameters)
       if (!row || !row.pass) continue
+      if (passAt !== undefined) parameters[passAt] = row.pass
     }
-    rows = prepared(sql).all(parameters)
+    rows = rowsOf(statement, parameters)
     if (rows.length >= enough) break
   }
   return rows
 }
-parentPort.on('message', ({ id, sql, parameters, steps, enough }) => {
+parentPort.on('message', ({ id, reset, learn, statement, parameters, steps, enough }) => {
+  if (reset) {
+    texts.length = 0
+    statements.rows.clear()
+    statements.gates.clear()
+  }
+  if (learn) texts.push(...learn)
   try {
-    parentPort.postMessage({ id, rows: steps ? firstFull(steps, enough) : prepared(sql).all(parameters) })
+    parentPort.postMessage({ id, rows: steps ? firstFull(steps, enough) : rowsOf(statement, parameters) })
   } catch (error) {
     parentPort.postMessage({ id, error: { message: String(error && error.message), code: error && error.code } })
   }
@@ -64,6 +88,9 @@ interface Reply {
   error?: { message: string; code?: string }
 }
 
+// Statement texts a reader thread keeps prepared before it starts afresh.
+const STATEMENTS_KEPT = 500
+
 interface Pending {
   resolve: (rows: unknown[]) => void
   reject: (error: Error) => void
@@ -74,6 +101,8 @@ class Reader {
   readonly #pending = new Map<number, Pending>()
   #next = 0
   #failed: Error | undefined
+  readonly #numbers = new Map<string, number>()
+  #reset = false
 
   constructor(file: string, busyTimeoutMs: number) {
     this.#worker = new Worker(READER_SOURCE, {
@@ -105,16 +134,49 @@ class Reader {
     return this.#failed !== undefined
   }
 
+  // The number the thread knows a statement by, putting its text in `learn` when it is new there.
+  #number(sql: string, learn: string[]): number {
+    let number = this.#numbers.get(sql)
+    if (number === undefined) {
+      number = this.#numbers.size
+      this.#numbers.set(sql, number)
+      learn.push(sql)
+    }
+    return number
+  }
+
+  #step({ query, gate, passAt }: ChainStep, learn: string[]) {
+    return {
+      statement: this.#number(query.sql, learn),
+      parameters: query.parameters,
+      gate: gate && { statement: this.#number(gate.sql, learn), parameters: gate.parameters },
+      passAt,
+    }
+  }
+
   run(query: CompiledQuery | StepsQuery): Promise<unknown[]> {
     if (this.#failed) return Promise.reject(this.#failed)
     const id = this.#next++
-    const message =
+    // Kysely compiles a query afresh for each set of filters, so the texts are many over time.
+    const reset = this.#reset || this.#numbers.size >= STATEMENTS_KEPT
+    if (reset) this.#numbers.clear()
+    const learn: string[] = []
+    const work =
       'steps' in query
-        ? { id, steps: query.steps.map(plainStep), enough: query.enough }
-        : { id, sql: query.sql, parameters: query.parameters }
+        ? { steps: query.steps.map((step) => this.#step(step, learn)), enough: query.enough }
+        : { statement: this.#number(query.sql, learn), parameters: query.parameters }
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject })
-      this.#worker.postMessage(message)
+      try {
+        this.#worker.postMessage({ id, reset, learn, ...work })
+        this.#reset = false
+      } catch (error) {
+        // The thread never learnt what this message taught: it starts afresh with the next one.
+        this.#pending.delete(id)
+        this.#reset = true
+        this.#numbers.clear()
+        throw error
+      }
     })
   }
 
@@ -196,22 +258,20 @@ export function openSqliteReaders(file: string, count: number, busyTimeoutMs: nu
   return db
 }
 
-/** One query of a chain, skipped when its gate's one row has no true `pass` column. */
+/**
+ * One query of a chain, skipped when its gate's one row has no true `pass` column. With `passAt`,
+ * the query's parameter at that index is the gate's pass value (a size the gate works out).
+ */
 export interface ChainStep {
   query: CompiledQuery
   gate?: CompiledQuery
+  passAt?: number
 }
 
 interface StepsQuery extends CompiledQuery {
   steps: readonly ChainStep[]
   enough: number
 }
-
-const plainStep = ({ query, gate }: ChainStep) => ({
-  sql: query.sql,
-  parameters: query.parameters,
-  gate: gate && { sql: gate.sql, parameters: gate.parameters },
-})
 
 const runsSteps = new WeakSet<Kysely<Database>>()
 
@@ -225,8 +285,17 @@ export async function firstFull<R>(db: Kysely<Database>, steps: readonly ChainSt
     return (await db.executeQuery<R>(query)).rows
   }
   let rows: R[] = []
-  for (const { query, gate } of steps) {
-    if (gate && !(await db.executeQuery<{ pass: unknown }>(gate)).rows[0]?.pass) continue
+  for (const step of steps) {
+    let query = step.query
+    if (step.gate) {
+      const pass = (await db.executeQuery<{ pass: unknown }>(step.gate)).rows[0]?.pass
+      if (!pass) continue
+      if (step.passAt !== undefined) {
+        const parameters = [...query.parameters]
+        parameters[step.passAt] = pass
+        query = { ...query, parameters }
+      }
+    }
     rows = (await db.executeQuery<R>(query)).rows as R[]
     if (rows.length >= enough) break
   }
