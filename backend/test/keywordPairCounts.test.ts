@@ -43,6 +43,22 @@ const topOffers = async (key: string) =>
     (r) => r.offer_id,
   )
 
+/** An offer of each goods item, ranked above every other offer in the order given. */
+const offersOnTop = (goodsItems: Array<{ id: number }>) =>
+  t.db
+    .insertInto('offers')
+    .values(
+      goodsItems.map((g, i) => ({
+        store_id: 1,
+        goods_id: g.id,
+        price_cents: 1,
+        original_price_cents: 1,
+        popularity: 1_000_000 - i,
+      })),
+    )
+    .returning('id')
+    .execute()
+
 async function removeAdded(offers: Array<{ id: number }>, goodsItems: Array<{ id: number }>) {
   await t.db
     .deleteFrom('offers')
@@ -182,20 +198,8 @@ describe("offers' copy of their goods item's text", () => {
       .values([goods('某某甲', '乙某某'), goods('某甲\n乙某'), goods('另甲\n乙某')])
       .returning('id')
       .execute()
-    const [apart, held, other] = await t.db
-      .insertInto('offers')
-      // Ranked above every other offer, the one apart first.
-      .values(
-        added.map((g, i) => ({
-          store_id: 1,
-          goods_id: g.id,
-          price_cents: 1,
-          original_price_cents: 1,
-          popularity: 1_000_000 - i,
-        })),
-      )
-      .returning('id')
-      .execute()
+    // Ranked above every other offer, the one apart first.
+    const [apart, held, other] = await offersOnTop(added)
     expect(await topOffers('某某甲')).toEqual([apart.id])
     expect(await topOffers('甲\n乙')).toEqual([held.id])
     await removeAdded([apart, held, other], added)
@@ -209,19 +213,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('the keyword walk on SQLite', () 
       .values([goods('甲乙丙'), goods('乙丙丁')])
       .returning('id')
       .execute()
-    const top = await t.db
-      .insertInto('offers')
-      .values(
-        added.map((g, i) => ({
-          store_id: 1,
-          goods_id: g.id,
-          price_cents: 1,
-          original_price_cents: 1,
-          popularity: 1_000_000 - i,
-        })),
-      )
-      .returning('id')
-      .execute()
+    const top = await offersOnTop(added)
     const executeQuery = vi.spyOn(t.db, 'executeQuery')
     try {
       expect(await topOffers('乙丙')).toEqual([top[0].id])
