@@ -40,11 +40,11 @@ describe('foundation journeys', () => {
     posts.length = 0
     await page.reload()
     await win(page, 'index').waitFor()
-    // The page itself asks for the home feed's floors and banners (public/early.js, carried in
-    // the page and allowed by its policy), open to guests and before any request of the bundle;
-    // of the app's own requests the stored login is the first.
-    expect(posts.slice(0, 2).sort()).toEqual(['/Yuny/tsfChaxgg', '/Yuny/tsfChaxlc'])
-    expect(posts.filter((path) => !['/Yuny/tsfChaxlc', '/Yuny/tsfChaxgg'].includes(path))[0]).toBe('/login/')
+    // The page carries the home feed's floors and banners (the server puts them in it and
+    // public/early.js hands them to the request layer), the same for a customer as for a guest:
+    // neither is asked for, and of the app's own requests the stored login is the first.
+    expect(posts[0]).toBe('/login/')
+    expect(posts.filter((path) => ['/Yuny/tsfChaxlc', '/Yuny/tsfChaxgg'].includes(path))).toEqual([])
 
     await env.server.admin('set-password', DEMO.phone, 'changed-pass')
     try {

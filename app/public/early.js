@@ -1,11 +1,34 @@
-// The home feed's first two requests leave with the page instead of after the bundle, the
-// launch screen and the stored-login read: server/early.ts hands each response to the
-// request layer when the feed asks, and it is read there like any other reply. The first
-// floor and banner pictures are preloaded as soon as their replies are in.
+// The home feed's first two replies: carried in the page by the server (a JSON block named
+// by its request, before this script), or else asked for with the page instead of after the
+// bundle, the launch screen and the stored-login read. server/early.ts hands each response
+// to the request layer when the feed asks, and it is read there like any other reply. The
+// page may carry the first banner picture too (server/files.ts shows it from there); the
+// first floor and banner pictures of replies asked for here are preloaded once they are in.
 ;(function () {
   if (!window.fetch) return
   var early = (window.__orvantaEarly = {})
+  var pictures = document.querySelector('script[type="application/json"][data-early-pictures]')
+  if (pictures) {
+    try {
+      window.__orvantaPictures = JSON.parse(pictures.textContent)
+    } catch {
+      // Shown from the server instead.
+    }
+  }
+  function carried(key) {
+    var block = document.querySelector('script[type="application/json"][data-early="' + key + '"]')
+    if (!block) return null
+    return new Response(block.textContent, {
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    })
+  }
   function ask(path, body) {
+    var kept = carried(path + '?' + body)
+    if (kept) {
+      early[path + '?' + body] = Promise.resolve(kept)
+      return Promise.resolve(null)
+    }
     var response = fetch(path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

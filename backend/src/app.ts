@@ -126,6 +126,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     bodyLimit: BODY_LIMIT,
     staticDir: options.staticDir,
     mapTileUrl: options.mapTileUrl,
+    pageCacheMs: options.publicCacheMs,
+    pageCacheNow: options.publicCacheNow,
   })
   await app.register(rateLimit, { db: options.db })
   await app.register(errors)

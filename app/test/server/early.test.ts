@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api } from '../../src/server/endpoints'
+import { fileAddress } from '../../src/server/files'
 import { call, setTransport } from '../../src/server/request'
 
 const respond = (body: string, status = 200) =>
@@ -60,5 +63,99 @@ describe('requests sent by the page before the bundle', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('replies the server carried in the page', () => {
+  const early = readFileSync(join(import.meta.dirname, '../../public/early.js'), 'utf8')
+  const floors = '{"retcode":true,"retval":[{"loucmc":"\\u003c/script>","leix":"01","loucgg":[]}]}'
+  const banners = '{"retcode":true,"retval":[{"id":1,"tup":"b1.png"}]}'
+  const block = (key: string, text: string) => {
+    const script = document.createElement('script')
+    script.type = 'application/json'
+    script.dataset.early = key
+    script.textContent = text
+    document.head.append(script)
+  }
+
+  afterEach(() => {
+    document.head.replaceChildren()
+    delete window.__orvantaEarly
+    delete window.__orvantaPictures
+    setTransport(null)
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['both', [floors, banners], []],
+    ['the banners only', [undefined, banners], ['/Yuny/tsfChaxlc']],
+    ['neither', [undefined, undefined], ['/Yuny/tsfChaxlc', '/Yuny/tsfChaxgg']],
+  ])(
+    'with %s carried, reads those from the page and asks the server for the rest',
+    async (_, texts, asked) => {
+      const [floorsText, bannersText] = texts
+      if (floorsText) block('/Yuny/tsfChaxlc?', floorsText)
+      if (bannersText) block('/Yuny/tsfChaxgg?page=1', bannersText)
+      const fetched: string[] = []
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async (path: string) => {
+          fetched.push(path)
+          return respond(path === '/Yuny/tsfChaxlc' ? floors : banners)
+        }),
+      )
+      setTransport((() => Promise.reject(new Error('not asked'))) as unknown as typeof fetch)
+      new Function(early)()
+      expect(fetched).toEqual(asked)
+
+      expect(await call(api.floors, {})).toMatchObject({
+        ok: true,
+        reply: { retcode: true, retval: [{ loucmc: '</script>', loucgg: [] }] },
+      })
+      expect(await call(api.banners, { page: '1' })).toMatchObject({
+        ok: true,
+        reply: { retval: [{ id: 1, tup: 'b1.png' }] },
+      })
+      // The page's own links preload the pictures of carried replies; the script preloads the others'.
+      await vi.waitFor(() =>
+        expect(document.head.querySelectorAll('link[rel=preload]')).toHaveLength(bannersText ? 0 : 1),
+      )
+    },
+  )
+})
+
+describe('pictures the server carried in the page', () => {
+  const early = readFileSync(join(import.meta.dirname, '../../public/early.js'), 'utf8')
+  const svg = 'data:image/svg+xml;base64,PHN2Zy8+'
+  const run = (text: string) => {
+    const script = document.createElement('script')
+    script.type = 'application/json'
+    script.setAttribute('data-early-pictures', '')
+    script.textContent = text
+    document.head.append(script)
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => respond('{"retcode":true,"retval":[]}')),
+    )
+    new Function(early)()
+  }
+  afterEach(() => {
+    document.head.replaceChildren()
+    delete window.__orvantaEarly
+    delete window.__orvantaPictures
+    vi.unstubAllGlobals()
+  })
+
+  it('are shown from the page; other names, and anything but a picture, from the server', () => {
+    run(JSON.stringify({ 'b1.svg': svg, 'x.svg': 'javascript:alert(1)' }))
+    expect(fileAddress('b1.svg')).toBe(svg)
+    expect(fileAddress('b2.svg')).toBe(`${location.origin}/resources/files?file=b2.svg`)
+    expect(fileAddress('x.svg')).toBe(`${location.origin}/resources/files?file=x.svg`)
+  })
+
+  it('leave every picture to the server when their block does not parse', () => {
+    run('{"b1.svg":')
+    expect(window.__orvantaPictures).toBeUndefined()
+    expect(fileAddress('b1.svg')).toBe(`${location.origin}/resources/files?file=b1.svg`)
   })
 })

@@ -9,12 +9,17 @@ import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { tileSource } from '../config'
+import homePage, { codingWeight } from './homePage'
 
 export interface ExternalOptions {
   bodyLimit: number
   staticDir?: string
   /** The village map's tile server, whose host the page may then load pictures from. */
   mapTileUrl?: string
+  /** How long the composed home page is kept (0 composes it for every request). */
+  pageCacheMs?: number
+  /** The clock the composed page's keeping reads (Date.now). */
+  pageCacheNow?: () => number
 }
 
 // No page of ours is meant to be shown inside another site's frame (clickjacking).
@@ -51,9 +56,9 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 // The built page is read once at start; a page built again needs the server started again.
-function builtPageScripts(staticDir: string): string[] {
+function builtPage(staticDir: string): string | undefined {
   const page = join(staticDir, 'index.html')
-  return existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []
+  return existsSync(page) ? readFileSync(page, 'utf8') : undefined
 }
 
 export const htmlSecurityHeaders = (policy = PAGE_POLICY) => ({
@@ -66,17 +71,8 @@ export const htmlSecurityHeaders = (policy = PAGE_POLICY) => ({
 export const COMPRESS_THRESHOLD = 1024
 
 /** Whether an Accept-Encoding header takes gzip: named (or else "*") with a weight above 0. */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
-  const value = Array.isArray(header) ? header.join(',') : header
-  if (!value) return false
-  const weights = new Map<string, number>()
-  for (const part of value.split(',')) {
-    const [coding, ...params] = part.trim().toLowerCase().split(';')
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
-    weights.set(coding.trim(), q === undefined ? 1 : Number(q.slice(2)) || 0)
-  }
-  return (weights.get('gzip') ?? weights.get('x-gzip') ?? weights.get('*') ?? 0) > 0
-}
+export const acceptsGzip = (header: string | string[] | undefined): boolean =>
+  codingWeight(header, 'gzip', 'x-gzip') > 0
 
 const staticHeaders = (policy: string) => (res: FastifyReply, sentPath: string) => {
   // A file the build compressed beforehand is sent in place of its original: headers go by the original.
@@ -133,6 +129,17 @@ export default fp<ExternalOptions>(
     // so its hooks stay off the API's routes.
     const staticDir = options.staticDir
     if (staticDir && existsSync(staticDir) && statSync(staticDir).isDirectory()) {
+      const page = builtPage(staticDir)
+      const policy = pagePolicy(options.mapTileUrl, page ? inlineScriptHashes(page) : [])
+      // The page itself is composed with the home feed's first replies (homePage.ts).
+      if (page !== undefined) {
+        homePage(app, {
+          html: page,
+          headers: htmlSecurityHeaders(policy),
+          ttlMs: options.pageCacheMs ?? 0,
+          now: options.pageCacheNow,
+        })
+      }
       await app.register(async (files) => {
         await files.register(compress, { global: true, threshold: COMPRESS_THRESHOLD })
         await files.register(fastifyStatic, {
@@ -142,7 +149,7 @@ export default fp<ExternalOptions>(
           // The build writes NAME.br and NAME.gz beside its text files (app/build/precompress.ts).
           preCompressed: true,
           cacheControl: false,
-          setHeaders: staticHeaders(pagePolicy(options.mapTileUrl, builtPageScripts(staticDir))),
+          setHeaders: staticHeaders(policy),
         })
       })
     }
