@@ -3,7 +3,7 @@ import { KEYWORD_MAX_LENGTH } from '../../contract/fields'
 import { DEMO_BARCODE, DEMO_BARCODE_GOODS } from '../src/db/seed/catalogueData'
 import { isValidEan13 } from '../src/db/seed/catalogue'
 import { allOffers, ids, matchesKeyword, type OfferFacts } from './catalogueOracle'
-import { createTestApp, type Fields, type TestApp } from './helpers'
+import { createTestApp, removeCatalogueRows, type Fields, type TestApp } from './helpers'
 
 interface ListItem {
   id: number
@@ -194,22 +194,7 @@ describe('keyword search', () => {
         expect(await page(2)).toEqual([])
       }
     } finally {
-      await t.db
-        .deleteFrom('offers')
-        .where(
-          'id',
-          'in',
-          added.map((o) => o.id),
-        )
-        .execute()
-      await t.db
-        .deleteFrom('goods')
-        .where(
-          'id',
-          'in',
-          goods.map((g) => g.id),
-        )
-        .execute()
+      await removeCatalogueRows(t.db, added, goods)
     }
   })
 

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyServerOptions, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { Kysely, sql } from 'kysely'
 import { afterAll } from 'vitest'
@@ -15,6 +16,39 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../src/db/seed/demo'
 import { seeder, type Seed } from './seed'
 
 export { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER }
+
+/** A reply's body back as it was before the coding it was sent with (br, gzip or none). */
+export const decodeBody: Record<string, (bytes: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (bytes) => bytes,
+}
+
+/** Takes away offers, then goods items, a test added to the shared catalogue. */
+export async function removeCatalogueRows(
+  db: Kysely<Database>,
+  offers: Array<{ id: number }>,
+  goodsItems: Array<{ id: number }>,
+): Promise<void> {
+  if (offers.length > 0)
+    await db
+      .deleteFrom('offers')
+      .where(
+        'id',
+        'in',
+        offers.map((o) => o.id),
+      )
+      .execute()
+  if (goodsItems.length > 0)
+    await db
+      .deleteFrom('goods')
+      .where(
+        'id',
+        'in',
+        goodsItems.map((g) => g.id),
+      )
+      .execute()
+}
 
 export interface TestDatabase {
   db: Kysely<Database>

@@ -2,13 +2,13 @@ import { createHash } from 'node:crypto'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliDecompressSync } from 'node:zlib'
 import { sql } from 'kysely'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { filesDir } from '../src/areas/files/store'
 import { CARRIED_PICTURE_BYTES, scriptSafeJson } from '../src/plugins/homePage'
-import { createTestApp, type TestApp } from './helpers'
+import { createTestApp, decodeBody, type TestApp } from './helpers'
 
 const EARLY = 'window.__early={}'
 const PAGE =
@@ -204,11 +204,6 @@ describe('the home page carrying the feed’s first replies', () => {
     expect(String(response.headers['content-security-policy'])).toContain("frame-ancestors 'none'")
   })
 
-  const decode: Record<string, (bytes: Buffer) => Buffer> = {
-    br: brotliDecompressSync,
-    gzip: gunzipSync,
-    none: (bytes) => bytes,
-  }
   it.each([
     { accept: 'gzip, deflate, br', sent: 'br' },
     { accept: 'gzip', sent: 'gzip' },
@@ -226,7 +221,7 @@ describe('the home page carrying the feed’s first replies', () => {
     expect(response.headers['content-encoding'] ?? 'none').toBe(sent)
     expect(response.headers.vary).toMatch(/accept-encoding/i)
     expect(response.headers['content-length']).toBe(String(response.rawPayload.length))
-    expect(decode[sent](response.rawPayload).toString()).toBe(plain)
+    expect(decodeBody[sent](response.rawPayload).toString()).toBe(plain)
   })
 })
 

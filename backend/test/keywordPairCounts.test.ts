@@ -5,7 +5,7 @@ import { searchGoods } from '../src/catalogue/goods'
 import { writeTransaction } from '../src/db/database'
 import { isPostgres } from '../src/db/dialect'
 import { seedDemo } from '../src/db/seed'
-import { createTestDatabase, type TestDatabase } from './helpers'
+import { createTestDatabase, removeCatalogueRows, type TestDatabase } from './helpers'
 
 let t: TestDatabase
 beforeAll(async () => {
@@ -59,24 +59,8 @@ const offersOnTop = (goodsItems: Array<{ id: number }>) =>
     .returning('id')
     .execute()
 
-async function removeAdded(offers: Array<{ id: number }>, goodsItems: Array<{ id: number }>) {
-  await t.db
-    .deleteFrom('offers')
-    .where(
-      'id',
-      'in',
-      offers.map((o) => o.id),
-    )
-    .execute()
-  await t.db
-    .deleteFrom('goods')
-    .where(
-      'id',
-      'in',
-      goodsItems.map((g) => g.id),
-    )
-    .execute()
-}
+const removeAdded = (offers: Array<{ id: number }>, goodsItems: Array<{ id: number }>) =>
+  removeCatalogueRows(t.db, offers, goodsItems)
 
 describe('keyword pair counts', () => {
   it('counts the goods holding each pair through inserts, edits and deletes', async () => {

@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 import { inlineScriptHashes } from '../src/plugins/external'
-import { createTestApp, type TestApp } from './helpers'
+import { createTestApp, decodeBody, type TestApp } from './helpers'
 
 describe('the built app at /', () => {
   let t: TestApp
@@ -79,12 +79,6 @@ describe('files the build compressed beforehand', () => {
     await rm(staticDir, { recursive: true, force: true })
   })
 
-  const decode: Record<string, (bytes: Buffer) => Buffer> = {
-    br: brotliDecompressSync,
-    gzip: gunzipSync,
-    none: (bytes) => bytes,
-  }
-
   it.each([
     { accept: 'gzip, deflate, br', sent: 'br' },
     { accept: 'gzip', sent: 'gzip' },
@@ -102,7 +96,7 @@ describe('files the build compressed beforehand', () => {
       expect(js.headers['content-type']).toMatch(/javascript/)
       expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       expect(js.headers.vary).toMatch(/accept-encoding/i)
-      expect(decode[sent](js.rawPayload).toString()).toBe(bundle)
+      expect(decodeBody[sent](js.rawPayload).toString()).toBe(bundle)
       // The stored file itself, not compressed again on the way (that would be sent in chunks).
       expect(js.headers['content-length']).toBe(String(js.rawPayload.length))
 
@@ -112,7 +106,7 @@ describe('files the build compressed beforehand', () => {
       expect(html.headers['content-type']).toMatch(/^text\/html/)
       expect(html.headers).toMatchObject({ 'cache-control': 'no-cache', 'referrer-policy': 'same-origin' })
       expect(html.headers['content-security-policy']).toContain("script-src 'self'")
-      expect(decode[sent](html.rawPayload).toString()).toBe(page)
+      expect(decodeBody[sent](html.rawPayload).toString()).toBe(page)
     },
   )
 })
