@@ -7,7 +7,7 @@ import { screenComponent } from './screens/registry'
 import { windows } from './shell/app'
 import { installBackKey } from './shell/backKey'
 import WindowHost from './shell/WindowHost.vue'
-import { holdHidden } from './shell/stagedMount'
+import { drawLater, holdHidden } from './shell/stagedMount'
 
 function linkManifest(): void {
   const link = document.createElement('link')
@@ -20,13 +20,17 @@ function linkManifest(): void {
 // and so do Vant's icon font (no icon is seen under the splash, and the font would share the
 // network with the bundle), the control names watcher and the web app manifest (it only matters
 // for installing; linked with the page, it and its icon took two connections from the start).
-// Each in a task of its own: the icon font restyles every icon, and the watcher's first pass
-// reads the whole page.
+// Each in a turn of its own, like the hidden screens': the icon font restyles every icon, and the
+// watcher's first pass reads the whole page; a frame between them and the next screen's turn
+// leaves that screen none of their style work.
 const started = holdHidden(whenSplashCloses())
+const always = () => true
 void started.then(() => {
   linkManifest()
-  setTimeout(() => (document.documentElement.dataset.icons = 'ready'))
-  void import('./platform/controlLabels').then((m) => setTimeout(() => m.watchControlLabels(document.body)))
+  drawLater(always, () => (document.documentElement.dataset.icons = 'ready'))
+  void import('./platform/controlLabels').then((m) =>
+    drawLater(always, () => m.watchControlLabels(document.body)),
+  )
 })
 const app = createApp({ render: () => h(WindowHost, { manager: windows, screens: screenComponent }) })
 app.mount('#app')

@@ -7,6 +7,12 @@
 // even fetched, so it does not compete with that screen's pictures. A screen whose code comes
 // in a chunk of its own fetches it when its turn comes and is drawn once it is in, so two
 // screens of one chunk are not drawn in the one task that follows its arrival.
+//
+// Once the first screen is out (no screens held), each turn starts after a painted frame: the
+// frame lays out and paints what the turn before drew, so a screen that measures itself as it
+// mounts (Vant's bars, lists, tabs) lays out only its own part, and no turn carries the style
+// and layout of the ones before it. Before that, turns follow each other at once: the first
+// screen is not kept waiting for frames of what is not yet there.
 import { onBeforeUnmount, ref, type Ref } from 'vue'
 
 interface Waiting {
@@ -20,9 +26,16 @@ let claimed = false
 let held = false
 const waiting: Waiting[] = []
 
+/** Runs `then` in a later task: after the next painted frame unless screens are held. */
+function nextTurn(then: () => void): void {
+  // A page out of sight paints no frames.
+  if (held || document.visibilityState === 'hidden') return void setTimeout(then)
+  requestAnimationFrame(() => setTimeout(then))
+}
+
 function claim(): void {
   claimed = true
-  setTimeout(next)
+  nextTurn(next)
 }
 
 function next(): void {
@@ -39,8 +52,18 @@ function next(): void {
   // The turn is this screen's until its code is in: nothing else is drawn meanwhile. It is
   // drawn in a task after the one that ran the chunk's code.
   claimed = true
-  const later = () => void setTimeout(take)
+  const later = () => nextTurn(take)
   turn.load().then(later, later)
+}
+
+function queue(entry: Waiting, first = false): () => void {
+  if (first) waiting.unshift(entry)
+  else waiting.push(entry)
+  return () => {
+    entry.cancelled = true
+    const index = waiting.indexOf(entry)
+    if (index >= 0) waiting.splice(index, 1)
+  }
 }
 
 /**
@@ -58,13 +81,13 @@ export function drawInTurn(
     draw()
     return () => undefined
   }
-  const entry: Waiting = { visible, draw, load }
-  waiting.push(entry)
-  return () => {
-    entry.cancelled = true
-    const index = waiting.indexOf(entry)
-    if (index >= 0) waiting.splice(index, 1)
-  }
+  return queue({ visible, draw, load })
+}
+
+/** Draws in a later turn than this task's, even one that has drawn nothing; returns a cancel. */
+export function drawLater(visible: () => boolean, draw: () => void, first = false): () => void {
+  if (!claimed) claim()
+  return queue({ visible, draw }, first)
 }
 
 let release: (() => void) | null = null
@@ -105,4 +128,21 @@ export function useDrawnInTurn(visible: () => boolean): Ref<boolean> {
   const drawn = ref(false)
   onBeforeUnmount(drawInTurn(false, visible, () => (drawn.value = true)))
   return drawn
+}
+
+/**
+ * For a part that measures itself or looks up its scroller as it mounts (Vant's tab bar and
+ * list): `drawn` from a later turn than the screen's own, with the part kept out of sight
+ * (`display: none`), where its measuring costs no layout; `shown` from the turn after, so that
+ * the frame between them lays it out, not a forced layout inside the turn that mounts it.
+ */
+export function useRevealedInTurn(visible: () => boolean): { drawn: Ref<boolean>; shown: Ref<boolean> } {
+  const drawn = ref(false)
+  const shown = ref(false)
+  let cancel = drawLater(visible, () => {
+    drawn.value = true
+    cancel = drawLater(visible, () => (shown.value = true), true)
+  })
+  onBeforeUnmount(() => cancel())
+  return { drawn, shown }
 }

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, watch, type Ref } from 'vue'
-import { drawInTurn, holdHidden, releaseHidden, useDrawnInTurn } from '../../src/shell/stagedMount'
+import {
+  drawInTurn,
+  drawLater,
+  holdHidden,
+  releaseHidden,
+  useDrawnInTurn,
+  useRevealedInTurn,
+} from '../../src/shell/stagedMount'
 
 /** A screen that notes its id in `drawn` when it is drawn; chunk stands for its code coming in. */
 const drawer =
@@ -13,6 +20,12 @@ const drawer =
       () => drawn.push(id),
       chunk && (() => chunk),
     )
+
+/** One turn once no screens are held: the next frame, then the task after it. */
+async function nextTurn() {
+  vi.advanceTimersToNextFrame()
+  await vi.advanceTimersToNextTimerAsync()
+}
 
 // Every case runs on a fake clock, and lets what it left pending finish before the next.
 beforeEach(() => vi.useFakeTimers())
@@ -30,11 +43,11 @@ describe('screens drawn one per task', () => {
     screen('main', true)
     screen('mine', false)
     expect(drawn).toEqual(['index'])
-    await vi.advanceTimersToNextTimerAsync()
+    await nextTurn()
     expect(drawn).toEqual(['index', 'main'])
     // The home tab opens its feed while being drawn: it still goes before the hidden tabs.
     screen('main_sub', true)
-    await vi.advanceTimersToNextTimerAsync()
+    await nextTurn()
     expect(drawn).toEqual(['index', 'main', 'main_sub'])
     await vi.runAllTimersAsync()
     expect(drawn).toEqual(['index', 'main', 'main_sub', 'community', 'mine'])
@@ -95,7 +108,7 @@ describe('screens whose code comes in a chunk of their own', () => {
     await chunk
     expect(drawn).toEqual(['index'])
     // Drawn in a task after the chunk's; the next screen of the chunk waits for a task of its own.
-    await vi.advanceTimersToNextTimerAsync()
+    await nextTurn()
     expect(drawn).toEqual(['index', 'community'])
     expect(vi.getTimerCount()).toBe(1)
     await vi.runAllTimersAsync()
@@ -140,5 +153,93 @@ describe('parts of a screen drawn in a later turn', () => {
     gone.unmount()
     await vi.runAllTimersAsync()
     expect(drawn).toEqual(['index', 'segments', 'community'])
+  })
+})
+
+describe('turns and frames', () => {
+  it('follow each other at once while screens are held, and each waits for a painted frame after', async () => {
+    const drawn: string[] = []
+    void holdHidden(new Promise(() => undefined))
+    const screen = drawer(drawn)
+    screen('index', true, true)
+    screen('main', true)
+    screen('main_sub', true)
+    screen('mine', false)
+    // The first screen's turns: a task each, no frame waited for.
+    await vi.advanceTimersToNextTimerAsync()
+    await vi.advanceTimersToNextTimerAsync()
+    expect(drawn).toEqual(['index', 'main', 'main_sub'])
+    releaseHidden()
+    vi.advanceTimersToNextFrame()
+    await vi.advanceTimersToNextTimerAsync()
+    // Let go, the hidden tab still waits for the frame after the release's task.
+    await vi.advanceTimersByTimeAsync(1)
+    expect(drawn).toEqual(['index', 'main', 'main_sub'])
+    await nextTurn()
+    expect(drawn).toEqual(['index', 'main', 'main_sub', 'mine'])
+  })
+
+  it('draw a later part in a turn of its own even when this task has drawn nothing', async () => {
+    const drawn: string[] = []
+    drawLater(
+      () => false,
+      () => drawn.push('icons'),
+    )
+    const cancel = drawLater(
+      () => true,
+      () => drawn.push('gone'),
+    )
+    drawLater(
+      () => true,
+      () => drawn.push('grid'),
+    )
+    cancel()
+    expect(drawn).toEqual([])
+    await nextTurn()
+    expect(drawn).toEqual(['grid'])
+    await nextTurn()
+    expect(drawn).toEqual(['grid', 'icons'])
+  })
+})
+
+describe('parts that measure themselves', () => {
+  // A plain setup object: the one component definition of this file is the part above.
+  const Bar = (visible: boolean, log: string[]) => ({
+    setup() {
+      const { drawn, shown } = useRevealedInTurn(() => visible)
+      watch([drawn, shown], ([d, s]) => log.push(`${d ? 'drawn' : '-'} ${s ? 'shown' : 'hidden'}`))
+      return () => h('p', drawn.value ? 'bar' : '')
+    },
+  })
+
+  it('are drawn out of sight in a later turn and shown in the next one, before any hidden screen', async () => {
+    const drawn: string[] = []
+    const log: string[] = []
+    const screen = drawer(drawn)
+    screen('index', true, true)
+    const bar = mount(Bar(false, log))
+    screen('community', false)
+    expect(log).toEqual([])
+    await nextTurn()
+    expect(log).toEqual(['drawn hidden'])
+    expect(drawn).toEqual(['index'])
+    // Shown a turn later, still ahead of the hidden screen queued before it was drawn.
+    await nextTurn()
+    expect(log).toEqual(['drawn hidden', 'drawn shown'])
+    expect(drawn).toEqual(['index'])
+    await nextTurn()
+    expect(drawn).toEqual(['index', 'community'])
+    bar.unmount()
+  })
+
+  it('are neither drawn nor shown once their screen went', async () => {
+    const log: string[] = []
+    const gone = mount(Bar(true, log))
+    gone.unmount()
+    const early = mount(Bar(true, log))
+    await nextTurn()
+    early.unmount()
+    await vi.runAllTimersAsync()
+    expect(log).toEqual(['drawn hidden'])
   })
 })

@@ -32,6 +32,8 @@ interface HeldPosition {
 
 export interface CommunityOptions {
   locate?: () => Promise<Position | null>
+  /** Runs the screen's start (waiting indicator, positioning): at once unless the view defers it. */
+  start?: (begin: () => void) => void
 }
 
 export function useCommunity(ctx: WindowContext<'community' | 'com'>, options: CommunityOptions = {}) {
@@ -136,11 +138,14 @@ export function useCommunity(ctx: WindowContext<'community' | 'com'>, options: C
     queryStores()
   })
 
-  ctx.task(() => {
-    lockPortrait()
-    ctx.showWaiting()
-    runPositioning()
-  })
+  const begin = () =>
+    ctx.task(() => {
+      lockPortrait()
+      ctx.showWaiting()
+      runPositioning()
+    })
+  if (options.start) options.start(begin)
+  else begin()
 
   const position2 = () => ({ listingsJd: longitude(), listingsWd: latitude() })
 

@@ -69,6 +69,25 @@ describe('near me', () => {
     expect(ui.closeWaiting).toHaveBeenCalled()
   })
 
+  it('a start the view defers waits: no waiting indicator, positioning or query until it begins', async () => {
+    const server = communityServer()
+    const { manager, ui } = createManager()
+    const win = openContext(manager, 'index').open('community', { hidden: true })
+    const locate = vi.fn(async () => HERE)
+    let begin = () => undefined as void
+    const screen = useCommunity(new WindowContext<'community' | 'com'>(manager, win), {
+      locate,
+      start: (run) => (begin = run),
+    })
+    await settle(manager)
+    expect([ui.showWaiting.mock.calls.length, locate.mock.calls.length, server.sent]).toEqual([0, 0, []])
+    begin()
+    await settle(manager)
+    expect(ui.showWaiting).toHaveBeenCalledTimes(1)
+    expect(storeQueries(server)).toEqual([{ page: '1', wodjd: '113.264', wodwd: '23.129' }])
+    expect(screen.list.value.kind).toBe('stores')
+  })
+
   it('a refused permission says so and shows 刷新; 刷新 asks the phone again', async () => {
     const locate = vi.fn(async (): Promise<Position | null> => null)
     const server = communityServer()
