@@ -31,9 +31,10 @@ db.pragma('busy_timeout = ' + workerData.busyTimeoutMs)
 //   [id, reset, learn | null, -1, statement, parameters]                  one statement
 //   [id, reset, learn | null, enough, ...(statement, parameters, gate statement | -1,
 //     gate parameters | null, passAt | -1) per step]                       a chain of steps
-// Rows go back as arrays beside their column names, [id, columns, rows], or [id, null, message,
-// code] for a failure: the main thread makes them objects, which costs it less than receiving
-// objects would. Gates are read by column name.
+// Rows are read as arrays (better-sqlite3 builds one at about two thirds of an object's cost) and
+// go back so, beside their column names: [id, columns, rows], or [id, null, message, code] for a
+// failure. The main thread makes them objects, which costs it less than receiving objects would.
+// Gates are read by column name.
 const texts = []
 const statements = { rows: new Map(), gates: new Map() }
 function prepared(number, kind) {
