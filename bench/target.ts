@@ -5,7 +5,8 @@
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
-import { execFileSync } from 'node:child_process'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -81,8 +82,9 @@ const mainCore = process.env.BENCH_MAIN_CORE
 const readerCores = process.env.BENCH_READER_CORES
 if (catalogueDb && mainCore && readerCores) {
   await catalogueDb.selectFrom('offers').select('id').limit(1).execute()
-  execFileSync('taskset', ['-a', '-p', '-c', readerCores, String(process.pid)])
-  execFileSync('taskset', ['-p', '-c', mainCore, String(process.pid)])
+  const run = promisify(execFile)
+  await run('taskset', ['-a', '-p', '-c', readerCores, String(process.pid)])
+  await run('taskset', ['-p', '-c', mainCore, String(process.pid)])
 }
 const uncached = await buildApp({ ...appOptions, publicCacheMs: 0 })
 await uncached.listen({ port: 0, host: '127.0.0.1' })
