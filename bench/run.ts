@@ -859,13 +859,19 @@ async function main() {
   }
   if (!only || only === 'catalogue') {
     if (onSqlite) {
-      // The catalogue's reads on SQLite reader threads, on the one server core and then on
-      // BENCH_READER_CORES; the bare route is in the same process, so it has the same cores.
+      // The catalogue's reads on SQLite reader threads, on the one server core, and then with the
+      // readers on BENCH_READER_CORES beside the main thread on the server core; the bare route
+      // is in the same process, so it has the main thread's core.
       const readers = process.env.BENCH_SQLITE_READERS ?? '2'
       const wide = process.env.BENCH_READER_CORES ?? SERVER_CORE
       for (const cores of new Set([SERVER_CORE, wide])) {
-        const label = `SQLite, ${readers} readers, core(s) ${cores}`
-        await (await catalogueFigures(pin, label, { BENCH_SQLITE_READERS: readers }, cores)).stop()
+        const split = cores !== SERVER_CORE
+        const label = `SQLite, ${readers} readers, ${split ? `main core ${SERVER_CORE}, readers on ${cores}` : `core ${cores}`}`
+        const env = {
+          BENCH_SQLITE_READERS: readers,
+          ...(split && { BENCH_MAIN_CORE: SERVER_CORE, BENCH_READER_CORES: cores }),
+        }
+        await (await catalogueFigures(pin, label, env, split ? `${SERVER_CORE},${cores}` : cores)).stop()
       }
     }
     if (catalogueDb !== 'sqlite') {

@@ -5,6 +5,8 @@
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -74,6 +76,16 @@ const app = await buildApp({
   publicCacheMs: Number(process.env.BENCH_PUBLIC_CACHE_MS ?? DEFAULT_PUBLIC_CACHE_MS),
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
+// BENCH_MAIN_CORE with BENCH_READER_CORES: the main thread on the one, the reader threads (and
+// V8's and libuv's helpers started so far) on the others. The readers start at the first read.
+const mainCore = process.env.BENCH_MAIN_CORE
+const readerCores = process.env.BENCH_READER_CORES
+if (catalogueDb && mainCore && readerCores) {
+  await catalogueDb.selectFrom('offers').select('id').limit(1).execute()
+  const run = promisify(execFile)
+  await run('taskset', ['-a', '-p', '-c', readerCores, String(process.pid)])
+  await run('taskset', ['-p', '-c', mainCore, String(process.pid)])
+}
 const uncached = await buildApp({ ...appOptions, publicCacheMs: 0 })
 await uncached.listen({ port: 0, host: '127.0.0.1' })
 

@@ -166,6 +166,19 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('catalogue reads on SQLite reader
     expect(await search()).toEqual([id])
   })
 
+  // Rows cross from the thread as values beside their column names and are made objects again.
+  it.each<[string, string]>([
+    ['every kind of value', "select 1 as n, 1.5 as x, 'é牛' as s, null as none"],
+    ['a name given twice, the later winning', 'select 1 as a, 2 as a, 3 as b'],
+    ['no rows', 'select id from offers where id < 0'],
+    ['many rows', 'select id, store_id from offers order by id'],
+  ])('gives rows of %s as the main connection does', async (_case, text) => {
+    const query = CompiledQuery.raw(text)
+    const expected = (await t.db.executeQuery(query)).rows
+    expect((await readers.executeQuery(query)).rows).toEqual(expected)
+    expect(await firstFull(readers, [{ query }], 1)).toEqual(expected)
+  })
+
   it('refuses writes and transactions, and reports a failed statement', async () => {
     await expect(sql`delete from offers`.execute(readers)).rejects.toThrow()
     await expect(writeTransaction(readers, async () => undefined)).rejects.toThrow(/main connection/)

@@ -1,10 +1,10 @@
 import { Writable } from 'node:stream'
 import { gunzipSync } from 'node:zlib'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import type { KyselyPlugin } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { acceptsGzip } from '../src/plugins/external'
+import external, { acceptsGzip } from '../src/plugins/external'
 import { createTestApp, type TestApp } from './helpers'
 
 const LIST = { page: '1', pageSize: '15', column: 'renq', asc: 'false', searchKey: '牛奶' }
@@ -166,6 +166,45 @@ describe('compression of API replies', () => {
     const small = await t.post('/Jic/tsfChaxsp', { ...LIST, pageSize: '1' }, browser)
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json().retval).toHaveLength(1)
+  })
+
+  // The threshold is in bytes: a text of few characters may be over it, one of many under it never.
+  describe('at the threshold, in bytes', () => {
+    let bare: FastifyInstance
+    beforeAll(async () => {
+      bare = Fastify()
+      await bare.register(external, { bodyLimit: 1024 })
+      bare.get('/text', async (request, reply) =>
+        reply.type('application/json; charset=utf-8').send(String((request.query as { text: string }).text)),
+      )
+    })
+    afterAll(() => bare.close())
+
+    it.each([
+      ['1023 ASCII bytes', 'a'.repeat(1023), false],
+      ['1024 ASCII bytes', 'a'.repeat(1024), true],
+      ['341 three-byte characters (1023 bytes)', '奶'.repeat(341), false],
+      ['342 three-byte characters (1026 bytes)', '奶'.repeat(342), true],
+      ['256 four-byte characters (1024 bytes, 512 code units)', '😀'.repeat(256), true],
+      ['255 four-byte characters and three ASCII (1023 bytes)', `${'😀'.repeat(255)}abc`, false],
+      ['340 code units, all two-byte characters (680 bytes)', 'é'.repeat(340), false],
+    ])('%s: gzipped %s', async (_name, text, zipped) => {
+      for (const [encoding, gzip] of [
+        ['gzip', zipped],
+        ['identity', false],
+      ] as const) {
+        const reply = await bare.inject({
+          url: '/text',
+          query: { text },
+          headers: { 'accept-encoding': encoding },
+        })
+        expect(reply.headers['content-encoding']).toBe(gzip ? 'gzip' : undefined)
+        // Vary goes with every reply large enough to be gzipped, whatever this client takes.
+        expect(reply.headers.vary).toBe(zipped ? 'Accept-Encoding' : undefined)
+        expect((gzip ? gunzipSync(reply.rawPayload) : reply.rawPayload).toString()).toBe(text)
+        expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length)
+      }
+    })
   })
 
   it.each([

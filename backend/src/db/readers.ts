@@ -27,9 +27,14 @@ db.pragma('busy_timeout = ' + workerData.busyTimeoutMs)
 // Statements go by number: a message carries the text of those new to this thread ('learn', each
 // taking the next number), then only their numbers, so the same few texts are not copied across
 // at every page. 'reset' forgets every number first (the main thread keeps their count bounded).
-// better-sqlite3 builds an array for a row at about two thirds of the cost of an object, so rows
-// are read as arrays and made objects here, as the main thread takes them: it would pay more to
-// receive arrays and build them itself. Gates are read by column name.
+// Messages are flat arrays (cloned faster than objects) as the main thread writes them:
+//   [id, reset, learn | null, -1, statement, parameters]                  one statement
+//   [id, reset, learn | null, enough, ...(statement, parameters, gate statement | -1,
+//     gate parameters | null, passAt | -1) per step]                       a chain of steps
+// Rows are read as arrays (better-sqlite3 builds one at about two thirds of an object's cost) and
+// go back so, beside their column names: [id, columns, rows], or [id, null, message, code] for a
+// failure. The main thread makes them objects, which costs it less than receiving objects would.
+// Gates are read by column name.
 const texts = []
 const statements = { rows: new Map(), gates: new Map() }
 function prepared(number, kind) {
@@ -44,48 +49,57 @@ function prepared(number, kind) {
   }
   return entry
 }
-function rowsOf(number, parameters) {
-  const { statement, columns } = prepared(number, 'rows')
-  return statement.all(parameters).map((values) => {
-    const row = {}
-    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i]
-    return row
-  })
-}
+const NO_COLUMNS = []
 // Steps: the rows of the first step to reach 'enough', else of the last one run; a step whose
 // gate answers a false pass is skipped, and one with passAt takes the pass as that parameter.
-function firstFull(steps, enough) {
+function firstFull(message) {
+  const enough = message[3]
+  let columns = NO_COLUMNS
   let rows = []
-  for (const { statement, parameters, gate, passAt } of steps) {
-    if (gate) {
-      const row = prepared(gate.statement, 'gates').statement.get(gate.parameters)
+  for (let i = 4; i < message.length; i += 5) {
+    const parameters = message[i + 1]
+    if (message[i + 2] >= 0) {
+      const row = prepared(message[i + 2], 'gates').statement.get(message[i + 3])
       if (!row || !row.pass) continue
-      if (passAt !== undefined) parameters[passAt] = row.pass
+      if (message[i + 4] >= 0) parameters[message[i + 4]] = row.pass
     }
-    rows = rowsOf(statement, parameters)
+    const entry = prepared(message[i], 'rows')
+    columns = entry.columns
+    rows = entry.statement.all(parameters)
     if (rows.length >= enough) break
   }
-  return rows
+  parentPort.postMessage([message[0], columns, rows])
 }
-parentPort.on('message', ({ id, reset, learn, statement, parameters, steps, enough }) => {
-  if (reset) {
+parentPort.on('message', (message) => {
+  if (message[1]) {
     texts.length = 0
     statements.rows.clear()
     statements.gates.clear()
   }
-  if (learn) texts.push(...learn)
+  if (message[2]) texts.push(...message[2])
   try {
-    parentPort.postMessage({ id, rows: steps ? firstFull(steps, enough) : rowsOf(statement, parameters) })
+    if (message[3] >= 0) return firstFull(message)
+    const { statement, columns } = prepared(message[4], 'rows')
+    parentPort.postMessage([message[0], columns, statement.all(message[5])])
   } catch (error) {
-    parentPort.postMessage({ id, error: { message: String(error && error.message), code: error && error.code } })
+    parentPort.postMessage([message[0], null, String(error && error.message), error && error.code])
   }
 })
 `
 
-interface Reply {
-  id: number
-  rows?: unknown[]
-  error?: { message: string; code?: string }
+// [id, columns, rows], or [id, null, message, code] when the statement failed.
+type Reply = [id: number, columns: string[], rows: unknown[][]] | [id: number, null, string, string?]
+
+// A later column of the same name wins, as in the driver's own rows.
+function objectsOf(columns: string[], rows: unknown[][]): Record<string, unknown>[] {
+  const objects = new Array<Record<string, unknown>>(rows.length)
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r]
+    const row: Record<string, unknown> = {}
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i]
+    objects[r] = row
+  }
+  return objects
 }
 
 // Statement texts a reader thread keeps prepared before it starts afresh.
@@ -110,12 +124,11 @@ class Reader {
       workerData: { file, busyTimeoutMs, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
     })
     this.#worker.on('message', (reply: Reply) => {
-      const pending = this.#pending.get(reply.id)
-      this.#pending.delete(reply.id)
+      const pending = this.#pending.get(reply[0])
+      this.#pending.delete(reply[0])
       if (!pending) return
-      if (reply.error)
-        pending.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }))
-      else pending.resolve(reply.rows ?? [])
+      if (reply[1] === null) pending.reject(Object.assign(new Error(reply[2]), { code: reply[3] }))
+      else pending.resolve(objectsOf(reply[1], reply[2]))
     })
     const fail = (error: Error) => {
       this.#failed = error
@@ -145,15 +158,6 @@ class Reader {
     return number
   }
 
-  #step({ query, gate, passAt }: ChainStep, learn: string[]) {
-    return {
-      statement: this.#number(query.sql, learn),
-      parameters: query.parameters,
-      gate: gate && { statement: this.#number(gate.sql, learn), parameters: gate.parameters },
-      passAt,
-    }
-  }
-
   run(query: CompiledQuery | StepsQuery): Promise<unknown[]> {
     if (this.#failed) return Promise.reject(this.#failed)
     const id = this.#next++
@@ -161,14 +165,21 @@ class Reader {
     const reset = this.#reset || this.#numbers.size >= STATEMENTS_KEPT
     if (reset) this.#numbers.clear()
     const learn: string[] = []
-    const work =
-      'steps' in query
-        ? { steps: query.steps.map((step) => this.#step(step, learn)), enough: query.enough }
-        : { statement: this.#number(query.sql, learn), parameters: query.parameters }
+    // As the thread reads it (READER_SOURCE); learn is filled in as the numbers are taken.
+    const message: unknown[] = [id, reset, null]
+    if ('steps' in query) {
+      message.push(query.enough)
+      for (const { query: step, gate, passAt } of query.steps) {
+        message.push(this.#number(step.sql, learn), step.parameters)
+        if (gate) message.push(this.#number(gate.sql, learn), gate.parameters, passAt ?? -1)
+        else message.push(-1, null, -1)
+      }
+    } else message.push(-1, this.#number(query.sql, learn), query.parameters)
+    if (learn.length > 0) message[2] = learn
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject })
       try {
-        this.#worker.postMessage({ id, reset, learn, ...work })
+        this.#worker.postMessage(message)
         this.#reset = false
       } catch (error) {
         // The thread never learnt what this message taught: it starts afresh with the next one.

@@ -70,6 +70,13 @@ export const htmlSecurityHeaders = (policy = PAGE_POLICY) => ({
 // Replies smaller than this go out as they are: compressing them saves less than it costs.
 export const COMPRESS_THRESHOLD = 1024
 
+// A character is one to three bytes in UTF-8 (a surrogate pair four for two), so most texts are
+// sized by their length alone; only those between are measured, which on a long text would cost
+// a pass over it (and the copy joining its pieces) before Fastify measures it again for Content-Length.
+const atThreshold = (text: string) =>
+  text.length >= COMPRESS_THRESHOLD ||
+  (text.length >= COMPRESS_THRESHOLD / 3 && Buffer.byteLength(text) >= COMPRESS_THRESHOLD)
+
 /** Whether an Accept-Encoding header takes gzip: named (or else "*") with a weight above 0. */
 export const acceptsGzip = (header: string | string[] | undefined): boolean =>
   codingWeight(header, 'gzip', 'x-gzip') > 0
@@ -116,8 +123,7 @@ export default fp<ExternalOptions>(
     // Replies of the API are whole strings: gzipped here when large enough, with no work at all
     // for the many small ones (@fastify/compress negotiates every reply before it looks at the size).
     app.addHook('onSend', (request, reply, payload, done) => {
-      if (typeof payload !== 'string' || payload.length < COMPRESS_THRESHOLD / 3) return done(null, payload)
-      if (Buffer.byteLength(payload) < COMPRESS_THRESHOLD || reply.hasHeader('content-encoding'))
+      if (typeof payload !== 'string' || !atThreshold(payload) || reply.hasHeader('content-encoding'))
         return done(null, payload)
       reply.header('Vary', 'Accept-Encoding')
       if (!acceptsGzip(request.headers['accept-encoding'])) return done(null, payload)
