@@ -136,11 +136,13 @@ export async function pickDate(
 }
 
 let waitingCount = 0
+let prepared = false
 
 /** The waiting indicator; modal blocks taps on the page beneath it. Closing twice does nothing. */
 export const waiting = {
   show(options: { modal?: boolean; text?: string } = {}): void {
     waitingCount++
+    prepared = true
     showLoadingToast({
       message: options.text ?? '',
       forbidClick: options.modal ?? true,
@@ -149,6 +151,19 @@ export const waiting = {
       className: 'app-waiting',
     })
     nameToasts('载入中')
+  },
+  /**
+   * Builds the indicator out of sight, shown and closed at once: Vant builds its toast on the
+   * first showing, a long task on a slow phone; shown after this it only updates it.
+   */
+  prepare(): void {
+    if (prepared) return
+    prepared = true
+    if (waitingCount > 0) return
+    showLoadingToast({ message: '', duration: 0, teleport: frameElement(), className: 'app-waiting--unseen' })
+    void nextTick(() => {
+      if (waitingCount === 0) closeToast()
+    })
   },
   close(): void {
     if (waitingCount === 0) return
