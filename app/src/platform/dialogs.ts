@@ -5,6 +5,9 @@ import { closeToast, showLoadingToast, showToast } from 'vant'
 
 export const APP_TITLE = 'Orvanta'
 
+/** Vant's toast has been shown once (it is built on its first showing). */
+let prepared = false
+
 /** Vant draws a toast as a dialog without a name; screen readers then announce nothing. */
 function nameToasts(fallback: string): void {
   void nextTick(() => {
@@ -15,6 +18,8 @@ function nameToasts(fallback: string): void {
 }
 
 export function toast(message: string): void {
+  // Vant's one toast is built now, and a message on screen is not replaced by `waiting.prepare`.
+  prepared = true
   showToast({ message, position: 'bottom', duration: 2000 })
   nameToasts(message)
 }
@@ -136,7 +141,6 @@ export async function pickDate(
 }
 
 let waitingCount = 0
-let prepared = false
 
 /** The waiting indicator; modal blocks taps on the page beneath it. Closing twice does nothing. */
 export const waiting = {

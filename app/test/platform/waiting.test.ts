@@ -2,10 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 
 // Each case with the app's dialogs fresh (nothing prepared or shown yet); Vant's one toast stays.
-async function freshWaiting() {
+async function freshDialogs() {
   vi.resetModules()
-  return (await import('../../src/platform/dialogs')).waiting
+  return import('../../src/platform/dialogs')
 }
+const freshWaiting = async () => (await freshDialogs()).waiting
 
 const toastEl = () => document.querySelector<HTMLElement>('.van-toast')
 const seen = () => {
@@ -39,7 +40,7 @@ describe('the waiting indicator built ahead', () => {
     await expect.poll(() => toastEl()?.style.display).toBe('none')
   })
 
-  it('leaves an indicator already shown as it is, and is built once only', async () => {
+  it('leaves an indicator or a message already shown as it is, and is built once only', async () => {
     const waiting = await freshWaiting()
     waiting.show()
     waiting.prepare()
@@ -47,6 +48,12 @@ describe('the waiting indicator built ahead', () => {
     await expect.poll(seen).toBe(true)
     waiting.close()
     await expect.poll(() => toastEl()?.style.display).toBe('none')
+
+    const dialogs = await freshDialogs()
+    dialogs.toast('再按一次退出应用')
+    dialogs.waiting.prepare()
+    await nextTick()
+    await expect.poll(() => [seen(), toastEl()?.textContent]).toEqual([true, '再按一次退出应用'])
 
     const again = await freshWaiting()
     again.prepare()
