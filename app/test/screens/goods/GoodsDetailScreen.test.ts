@@ -6,7 +6,12 @@ import { WindowContext } from '../../../src/shell/windowContext'
 import { createManager, fakeServer, openContext, settle } from '../../harness'
 import { mountScreen } from '../../mountScreen'
 
-vi.mock('../../../src/platform/dialogs', () => ({ toast: vi.fn(), confirm: vi.fn(), actionSheet: vi.fn() }))
+vi.mock('../../../src/platform/dialogs', () => ({
+  toast: vi.fn(),
+  confirm: vi.fn(),
+  actionSheet: vi.fn(),
+  waiting: { prepare: vi.fn() },
+}))
 vi.mock('../../../src/platform/position', () => ({
   currentPosition: async () => ({ latitude: 23.1, longitude: 113.2 }),
 }))
