@@ -21,15 +21,15 @@ function linkManifest(): void {
 // network with the bundle), the control names watcher and the web app manifest (it only matters
 // for installing; linked with the page, it and its icon took two connections from the start).
 // Each in a turn of its own, like the hidden screens': the icon font restyles every icon, and the
-// watcher's first pass reads the whole page; a frame between them and the next screen's turn
-// leaves that screen none of their style work.
+// watcher's first pass reads the whole page (a part per turn, before any hidden screen's); a
+// frame between them and the next screen's turn leaves that screen none of their style work.
 const started = holdHidden(whenSplashCloses())
 const always = () => true
 void started.then(() => {
   linkManifest()
   drawLater(always, () => (document.documentElement.dataset.icons = 'ready'))
   void import('./platform/controlLabels').then((m) =>
-    drawLater(always, () => m.watchControlLabels(document.body)),
+    drawLater(always, () => m.watchControlLabels(document.body, (part) => drawLater(always, part, true))),
   )
 })
 const app = createApp({ render: () => h(WindowHost, { manager: windows, screens: screenComponent }) })

@@ -41,33 +41,46 @@ function iconName(icon: Element): string | undefined {
   return undefined
 }
 
-/** Names every unnamed Vant control at or under `root`. */
-export function labelControls(root: ParentNode): void {
-  for (const left of root.querySelectorAll('.van-nav-bar__left')) {
-    if (!left.querySelector('.van-nav-bar__arrow') || hasText(left)) continue
-    if (!left.hasAttribute('role')) left.setAttribute('role', 'button')
-    if (!left.hasAttribute('tabindex')) left.setAttribute('tabindex', '0')
-    name(left, '返回')
-  }
-  for (const minus of root.querySelectorAll('.van-stepper__minus')) name(minus, '减少数量')
-  for (const plus of root.querySelectorAll('.van-stepper__plus')) name(plus, '增加数量')
-  for (const input of root.querySelectorAll('.van-stepper__input')) name(input, '数量')
-  for (const rate of root.querySelectorAll('.van-rate')) {
-    name(rate, '评分')
-    const stars = rate.querySelectorAll('.van-rate__item')
-    stars.forEach((star, i) => name(star, `${i + 1}星`))
-  }
-  for (const icon of root.querySelectorAll('.van-icon')) {
-    const control = icon.closest(BUTTONS)
-    if (!control || hasText(control)) continue
-    const label = iconName(icon)
+// Every element that may need a name: found in one walk of the tree.
+const CONTROLS =
+  '.van-nav-bar__left, .van-stepper__minus, .van-stepper__plus, .van-stepper__input, .van-rate, .van-icon'
+
+function labelOne(el: Element): void {
+  const classes = el.classList
+  if (classes.contains('van-icon')) {
+    const control = el.closest(BUTTONS)
+    if (!control || hasText(control)) return
+    const label = iconName(el)
     if (label) name(control, label)
+  } else if (classes.contains('van-nav-bar__left')) {
+    if (!el.querySelector('.van-nav-bar__arrow') || hasText(el)) return
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0')
+    name(el, '返回')
+  } else if (classes.contains('van-stepper__minus')) name(el, '减少数量')
+  else if (classes.contains('van-stepper__plus')) name(el, '增加数量')
+  else if (classes.contains('van-stepper__input')) name(el, '数量')
+  else if (classes.contains('van-rate')) {
+    name(el, '评分')
+    el.querySelectorAll('.van-rate__item').forEach((star, i) => name(star, `${i + 1}星`))
   }
 }
 
-/** Names what is there now and whatever is drawn later under `root`. */
-export function watchControlLabels(root: Element): () => void {
-  labelControls(root)
+/** Names every unnamed Vant control under `root`. */
+export function labelControls(root: ParentNode): void {
+  for (const el of root.querySelectorAll(CONTROLS)) labelOne(el)
+}
+
+/**
+ * Names whatever is drawn under `root` from now on, and what is there already. A whole page
+ * takes long to go through, so with `later` (runs a part in a later task) the controls already
+ * there are named a part per task, each part taking up to `budgetMs`: the first part at once.
+ */
+export function watchControlLabels(
+  root: Element,
+  later?: (part: () => void) => void,
+  budgetMs = 8,
+): () => void {
   const observer = new MutationObserver((mutations) => {
     // A control may itself be the added node (or its icon), so each is looked at from its parent.
     const parents = new Set<Element>()
@@ -80,5 +93,21 @@ export function watchControlLabels(root: Element): () => void {
     for (const parent of parents) labelControls(parent)
   })
   observer.observe(root, { childList: true, subtree: true })
-  return () => observer.disconnect()
+  let stopped = false
+  const found = root.querySelectorAll(CONTROLS)
+  let next = 0
+  const part = () => {
+    if (stopped) return
+    const since = performance.now()
+    while (next < found.length) {
+      labelOne(found[next++]!)
+      if (later && performance.now() - since >= budgetMs) break
+    }
+    if (next < found.length) later!(part)
+  }
+  part()
+  return () => {
+    stopped = true
+    observer.disconnect()
+  }
 }

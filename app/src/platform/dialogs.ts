@@ -5,6 +5,9 @@ import { closeToast, showLoadingToast, showToast } from 'vant'
 
 export const APP_TITLE = 'Orvanta'
 
+/** Vant's toast has been shown once (it is built on its first showing). */
+let prepared = false
+
 /** Vant draws a toast as a dialog without a name; screen readers then announce nothing. */
 function nameToasts(fallback: string): void {
   void nextTick(() => {
@@ -15,6 +18,8 @@ function nameToasts(fallback: string): void {
 }
 
 export function toast(message: string): void {
+  // Vant's one toast is built now, and a message on screen is not replaced by `waiting.prepare`.
+  prepared = true
   showToast({ message, position: 'bottom', duration: 2000 })
   nameToasts(message)
 }
@@ -141,6 +146,7 @@ let waitingCount = 0
 export const waiting = {
   show(options: { modal?: boolean; text?: string } = {}): void {
     waitingCount++
+    prepared = true
     showLoadingToast({
       message: options.text ?? '',
       forbidClick: options.modal ?? true,
@@ -149,6 +155,19 @@ export const waiting = {
       className: 'app-waiting',
     })
     nameToasts('载入中')
+  },
+  /**
+   * Builds the indicator out of sight, shown and closed at once: Vant builds its toast on the
+   * first showing, a long task on a slow phone; shown after this it only updates it.
+   */
+  prepare(): void {
+    if (prepared) return
+    prepared = true
+    if (waitingCount > 0) return
+    showLoadingToast({ message: '', duration: 0, teleport: frameElement(), className: 'app-waiting--unseen' })
+    void nextTick(() => {
+      if (waitingCount === 0) closeToast()
+    })
   },
   close(): void {
     if (waitingCount === 0) return

@@ -76,4 +76,44 @@ describe('names for unnamed controls', () => {
       root.remove()
     }
   })
+
+  describe('the controls already there, a part per task', () => {
+    const page = () =>
+      drawn(
+        '<button id="a" class="van-stepper__plus"></button>' +
+          '<button id="b"><i class="van-icon van-icon-scan"></i></button>' +
+          '<button id="c"><i class="van-icon van-icon-cross"></i></button>',
+      )
+    const named = (root: Element) =>
+      ['a', 'b', 'c'].filter((id) => root.querySelector(`#${id}`)?.hasAttribute('aria-label'))
+
+    it('names one part at once and the rest in later tasks, until every control has its name', () => {
+      const root = page()
+      const later: (() => void)[] = []
+      // No time for any part beyond its first control.
+      const stop = watchControlLabels(root, (part) => later.push(part), 0)
+      const seen = [named(root)]
+      while (later.length) {
+        later.shift()!()
+        seen.push(named(root))
+      }
+      stop()
+      expect(seen).toEqual([['a'], ['a', 'b'], ['a', 'b', 'c']])
+      expect(root.querySelector('#c')?.getAttribute('aria-label')).toBe('关闭')
+    })
+
+    it('names every control at once when the time allows, and nothing after it is stopped', () => {
+      const whole = page()
+      const none: (() => void)[] = []
+      const stopWhole = watchControlLabels(whole, (part) => none.push(part))
+      expect([named(whole), none.length]).toEqual([['a', 'b', 'c'], 0])
+      stopWhole()
+
+      const root = page()
+      const later: (() => void)[] = []
+      watchControlLabels(root, (part) => later.push(part), 0)()
+      while (later.length) later.shift()!()
+      expect(named(root)).toEqual(['a'])
+    })
+  })
 })

@@ -1,12 +1,17 @@
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import CommunityScreen from '../../../src/screens/community/CommunityScreen.vue'
 import GoodsDetailScreen from '../../../src/screens/goods/GoodsDetailScreen.vue'
-import { WindowContext } from '../../../src/shell/windowContext'
+import { WindowContext, windowContextKey } from '../../../src/shell/windowContext'
 import { createManager, fakeServer, openContext, settle } from '../../harness'
 import { mountScreen } from '../../mountScreen'
 
-vi.mock('../../../src/platform/dialogs', () => ({ toast: vi.fn(), confirm: vi.fn(), actionSheet: vi.fn() }))
+vi.mock('../../../src/platform/dialogs', () => ({
+  toast: vi.fn(),
+  confirm: vi.fn(),
+  actionSheet: vi.fn(),
+  waiting: { prepare: vi.fn() },
+}))
 vi.mock('../../../src/platform/position', () => ({
   currentPosition: async () => ({ latitude: 23.1, longitude: 113.2 }),
 }))
@@ -100,5 +105,37 @@ describe('the community view', () => {
     // No number: no dialler link at all.
     expect(store.find('[data-test=call]').exists()).toBe(false)
     wrapper.unmount()
+  })
+
+  it('draws the segment bar out of sight first and shows it a turn later, its place held all along', async () => {
+    fakeServer({ '/Jic/tsfChaxsj': { retcode: true, retval: [] } })
+    const { manager } = createManager()
+    const win = openContext(manager, 'index').open('community' as 'goods_clear', { extras: {} } as never)
+    const root = document.createElement('div')
+    document.body.append(root)
+    const state = () => {
+      const bar = root.querySelector<HTMLElement>('[data-test=segments]')
+      const place = !!root.querySelector('.community__segments--waiting')
+      return [bar ? (bar.style.display === 'none' ? 'hidden' : 'shown') : 'none', place]
+    }
+    const seen: ReturnType<typeof state>[] = []
+    const observer = new MutationObserver(() => {
+      const now = state()
+      if (JSON.stringify(now) !== JSON.stringify(seen.at(-1))) seen.push(now)
+    })
+    observer.observe(root, { subtree: true, childList: true, attributes: true })
+    const wrapper = mount(CommunityScreen, {
+      attachTo: root,
+      global: { provide: { [windowContextKey as symbol]: new WindowContext(manager, win) } },
+    })
+    await vi.waitFor(() => expect(state()).toEqual(['shown', false]))
+    observer.disconnect()
+    expect(seen).toEqual([
+      ['none', true],
+      ['hidden', true],
+      ['shown', false],
+    ])
+    wrapper.unmount()
+    root.remove()
   })
 })
