@@ -7,6 +7,8 @@ export const APP_TITLE = 'Orvanta'
 
 /** Vant's toast has been shown once (it is built on its first showing). */
 let prepared = false
+/** The out-of-sight showing of `waiting.prepare` is still the toast's latest. */
+let warmingUp = false
 
 /** Vant draws a toast as a dialog without a name; screen readers then announce nothing. */
 function nameToasts(fallback: string): void {
@@ -20,6 +22,7 @@ function nameToasts(fallback: string): void {
 export function toast(message: string): void {
   // Vant's one toast is built now, and a message on screen is not replaced by `waiting.prepare`.
   prepared = true
+  warmingUp = false
   showToast({ message, position: 'bottom', duration: 2000 })
   nameToasts(message)
 }
@@ -147,6 +150,7 @@ export const waiting = {
   show(options: { modal?: boolean; text?: string } = {}): void {
     waitingCount++
     prepared = true
+    warmingUp = false
     showLoadingToast({
       message: options.text ?? '',
       forbidClick: options.modal ?? true,
@@ -164,9 +168,12 @@ export const waiting = {
     if (prepared) return
     prepared = true
     if (waitingCount > 0) return
+    warmingUp = true
     showLoadingToast({ message: '', duration: 0, teleport: frameElement(), className: 'app-waiting--unseen' })
     void nextTick(() => {
-      if (waitingCount === 0) closeToast()
+      // A message or indicator shown meanwhile has taken the toast over: it stays.
+      if (warmingUp) closeToast()
+      warmingUp = false
     })
   },
   close(): void {

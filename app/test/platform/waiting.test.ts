@@ -55,6 +55,19 @@ describe('the waiting indicator built ahead', () => {
     await nextTick()
     await expect.poll(() => [seen(), toastEl()?.textContent]).toEqual([true, '再按一次退出应用'])
 
+    // A message in the same tick as the warm-up takes the toast over before it closes.
+    const sameTick = await freshDialogs()
+    sameTick.waiting.prepare()
+    sameTick.toast('已复制')
+    await nextTick()
+    await nextTick()
+    // Closing would have started the toast's leaving transition by now.
+    expect([toastEl()?.classList.contains('van-fade-leave-active'), toastEl()?.textContent]).toEqual([
+      false,
+      '已复制',
+    ])
+    await expect.poll(seen).toBe(true)
+
     const again = await freshWaiting()
     again.prepare()
     await nextTick()
