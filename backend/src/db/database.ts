@@ -87,6 +87,17 @@ export interface OffersTable {
   search_text: Generated<string>
 }
 
+// Each offer on sale once under each character pair of its goods item (0018_offer_pair_lists),
+// written by triggers only: the keyword page's lists.
+export interface OfferPairsTable {
+  pair: string
+  offer_id: number
+  popularity: number
+  sales: number
+  price_cents: number
+  search_text: string
+}
+
 export interface FloorsTable {
   id: Generated<number>
   name: string
@@ -346,6 +357,7 @@ export interface Database {
   categories: CategoriesTable
   goods: GoodsTable
   offers: OffersTable
+  offer_pairs: OfferPairsTable
   floors: FloorsTable
   adverts: AdvertsTable
   advert_goods: AdvertGoodsTable
