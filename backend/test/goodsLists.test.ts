@@ -111,6 +111,11 @@ describe('paging and sorting', () => {
 
 describe('keyword search', () => {
   let quoted: number
+  let letters: { offers: Array<{ id: number }>; goods: Array<{ id: number }> }
+  afterAll(async () => {
+    await removeCatalogueRows(t.db, letters.offers, letters.goods)
+    offers = await allOffers(t.db)
+  })
   beforeAll(async () => {
     // A goods item whose name holds quotes, added after seeding: the search index must follow.
     const { id: goodsId } = await t.db
@@ -124,6 +129,18 @@ describe('keyword search', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     quoted = id
+    // Letters outside ASCII, in capitals as each database folds them (SQLite folds ASCII only).
+    const { id: lettersId } = await t.db
+      .insertInto('goods')
+      .values({ name: 'CAFÉ Über 咖啡', title: 'IPHONE 壳 ΣΑΣ', category_id: '020101' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const lettersOffer = await t.db
+      .insertInto('offers')
+      .values({ store_id: 1, goods_id: lettersId, price_cents: 990, original_price_cents: 1200 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    letters = { offers: [lettersOffer], goods: [{ id: lettersId }] }
     offers = await allOffers(t.db)
   })
 
@@ -148,6 +165,10 @@ describe('keyword search', () => {
     ['a backslash', '\\'],
     ['spaces only', '   '],
     ['a keyword nothing matches', '不存在的商品名'],
+    ['letters outside ASCII as the name has them', 'Über 咖'],
+    ['capitals outside ASCII', 'CAFÉ'],
+    ['a capital I', 'IPHONE 壳'],
+    ['a capital sigma', 'ΣΑΣ'],
   ])('finds exactly the goods whose name or title holds %s', async (_case, key) => {
     const expected = ids(offers.filter((o) => matchesKeyword(o, key)))
     // Large pages skip the walk through the offers; small ones walk the first pages.

@@ -5,7 +5,7 @@ import { onePage, type Paging } from '../db/paging'
 import { prepareByName } from '../db/connect'
 import { withPgReads, type ReadRows } from '../db/pgReads'
 import { compiledQuery } from '../db/prepared'
-import { firstFull, type ChainStep } from '../db/readers'
+import { firstFull } from '../db/readers'
 import { bigramQuery } from './bigrams'
 
 // Goods queries shared by every goods list: keyword search, filters, sorting and paging.

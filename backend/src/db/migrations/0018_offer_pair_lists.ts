@@ -26,11 +26,10 @@ const sqliteEntries = (where: string) => `
       cross join json_each('["' || replace(orvanta_bigrams(g.name, g.title), ' ', '","') || '"]') as j
     where g.id = o.goods_id and o.on_sale = 1 and j.value <> '' ${where};`
 
-// SQLite: an offer's entries written again from its row as it now stands, so the order in which
-// this and the search_text triggers of an insert run does not matter.
+// SQLite: an offer's entries written again from its row as it now stands. An insert needs no
+// trigger of its own: the search_text trigger of every insert writes search_text, which fires this.
 const sqliteRewrite = `delete from offer_pairs where offer_id = new.id;${sqliteEntries('and o.id = new.id')}`
 const SQLITE_TRIGGERS = [
-  { name: 'offer_pairs_insert', on: 'insert', body: sqliteRewrite },
   { name: 'offer_pairs_rewrite', on: 'update of goods_id, on_sale, search_text', body: sqliteRewrite },
   {
     name: 'offer_pairs_sort',
