@@ -61,8 +61,10 @@ describe('paging and sorting', () => {
     (['true', 'false'] as const).flatMap((asc) => [
       { path: '/Jic/tsfChaxsp', scope: {} as Fields, column, asc },
       { path: '/Shangp/tsfChaxplsp', scope: { pinlID: '04' } as Fields, column, asc },
-      // A keyword common enough that its pages come from walking the sort order.
+      // A keyword common enough that its pages by sales come from walking the sort order, and a
+      // longer one: by popularity and price both come from their pairs' lists.
       { path: '/Jic/tsfChaxsp', scope: { searchKey: '牛奶' } as Fields, column, asc },
+      { path: '/Jic/tsfChaxsp', scope: { searchKey: '纯牛奶' } as Fields, column, asc },
     ]),
   )
 
@@ -171,14 +173,14 @@ describe('keyword search', () => {
     ['a capital sigma', 'ΣΑΣ'],
   ])('finds exactly the goods whose name or title holds %s', async (_case, key) => {
     const expected = ids(offers.filter((o) => matchesKeyword(o, key)))
-    // Large pages skip the walk through the offers; small ones walk the first pages.
+    // One large page, and small ones walked through the list to its end.
     for (const pageSize of [50, 4])
       expect(ids(await walk('/Jic/tsfChaxsp', { searchKey: key }, pageSize))).toEqual(expected)
   })
 
   it('finds a match ranked below goods holding all its pairs but not the keyword', async () => {
     // Each decoy holds 甲乙 and 乙丙 apart, so the pair index picks it and the substring test
-    // refuses it; ranked above the one match, they fill every window before the last step.
+    // refuses it; ranked above the one match, they come first in every list the keyword walks.
     const goods = await t.db
       .insertInto('goods')
       .values(

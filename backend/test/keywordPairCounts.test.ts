@@ -38,13 +38,11 @@ async function storedCounts(): Promise<Record<string, number>> {
 const goods = (name: string, title = name) => ({ name, title, category_id: '020101' })
 
 // The first offer a keyword finds, one row a page, so a short walk can fill it.
-const topOffers = async (key: string) =>
-  (await searchGoods(t.db, { key, page: 1, pageSize: 1, column: 'popularity', asc: false })).map(
-    (r) => r.offer_id,
-  )
+const topOffers = async (key: string, column: 'popularity' | 'sales' = 'popularity') =>
+  (await searchGoods(t.db, { key, page: 1, pageSize: 1, column, asc: false })).map((r) => r.offer_id)
 
 /** An offer of each goods item, ranked above every other offer in the order given. */
-const offersOnTop = (goodsItems: Array<{ id: number }>) =>
+const offersOnTop = (goodsItems: Array<{ id: number }>, column: 'popularity' | 'sales' = 'popularity') =>
   t.db
     .insertInto('offers')
     .values(
@@ -53,7 +51,7 @@ const offersOnTop = (goodsItems: Array<{ id: number }>) =>
         goods_id: g.id,
         price_cents: 1,
         original_price_cents: 1,
-        popularity: 1_000_000 - i,
+        [column]: 1_000_000 - i,
       })),
     )
     .returning('id')
@@ -199,7 +197,6 @@ async function listEntries(): Promise<{ expected: string[]; stored: string[] }> 
     .select([
       'offers.id',
       'popularity',
-      'sales',
       'price_cents',
       'search_text',
       'goods.id as goods_id',
@@ -217,21 +214,14 @@ async function listEntries(): Promise<{ expected: string[]; stored: string[] }> 
         ).rows.map((r) => [r.id, r.pairs]),
       )
     : undefined
-  const line = (e: {
-    pair: string
-    id: number
-    popularity: number
-    sales: number
-    price_cents: number
-    text: string
-  }) => [e.pair, e.id, e.popularity, e.sales, e.price_cents, e.text].join('|')
+  const line = (e: { pair: string; id: number; popularity: number; price_cents: number; text: string }) =>
+    [e.pair, e.id, e.popularity, e.price_cents, e.text].join('|')
   const expected = offers.flatMap((o) =>
     (pgPairs?.get(o.goods_id) ?? bigramTokens(o.name, o.title).split(' ').filter(Boolean)).map((pair) =>
       line({
         pair,
         id: o.id,
         popularity: o.popularity,
-        sales: o.sales,
         price_cents: o.price_cents,
         text: o.search_text,
       }),
@@ -240,7 +230,7 @@ async function listEntries(): Promise<{ expected: string[]; stored: string[] }> 
   const stored = (
     await t.db
       .selectFrom('offer_pairs')
-      .select(['pair', 'offer_id as id', 'popularity', 'sales', 'price_cents', 'search_text as text'])
+      .select(['pair', 'offer_id as id', 'popularity', 'price_cents', 'search_text as text'])
       .execute()
   ).map(line)
   return { expected: expected.sort(), stored: stored.sort() }
@@ -337,6 +327,26 @@ describe("the keyword page's pair lists", () => {
     try {
       expect(await topOffers('乙丙')).toEqual([top[0].id])
       expect(executeQuery).toHaveBeenCalledTimes(1)
+    } finally {
+      executeQuery.mockRestore()
+      await removeAdded(top, added)
+    }
+  })
+})
+
+describe.skipIf(process.env.TEST_DATABASE_URL)('the keyword walk by sales on SQLite', () => {
+  it('fills the page of a keyword the top offers hold with its gate and one walk', async () => {
+    const added = await t.db
+      .insertInto('goods')
+      .values([goods('甲乙丙'), goods('乙丙丁')])
+      .returning('id')
+      .execute()
+    const top = await offersOnTop(added, 'sales')
+    const executeQuery = vi.spyOn(t.db, 'executeQuery')
+    try {
+      expect(await topOffers('乙丙', 'sales')).toEqual([top[0].id])
+      // Had the gate's size missed the walk, the walk would find nothing and the later steps run.
+      expect(executeQuery).toHaveBeenCalledTimes(2)
     } finally {
       executeQuery.mockRestore()
       await removeAdded(top, added)

@@ -83,17 +83,16 @@ export interface OffersTable {
   // 1 while the store sells it; only offers on sale are ever listed or shown.
   on_sale: Generated<number>
   // The goods item's lower-cased name and title (0017_offer_search_text), kept by triggers for the
-  // keyword walk.
+  // keyword page's lists (offer_pairs).
   search_text: Generated<string>
 }
 
 // Each offer on sale once under each character pair of its goods item (0018_offer_pair_lists),
-// written by triggers only: the keyword page's lists.
+// written by triggers only: the keyword page's lists by popularity and by price.
 export interface OfferPairsTable {
   pair: string
   offer_id: number
   popularity: number
-  sales: number
   price_cents: number
   search_text: string
 }

@@ -2,26 +2,27 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely'
 
 // Frozen: later changes go into new numbered migrations.
 // Every offer on sale is listed once under each character pair of its goods item's name and title,
-// with its sort columns and its search_text, and each sort order has an index over the lists: a
-// keyword page walks the list of the keyword's rarest pair in sort order and tests each entry from
-// the index alone (catalogue/goods.ts), where walking every offer in sort order read about
-// total/rarest times as many. Pairs are written as each database's pair index holds them: SQLite's
+// with its popularity, its price and its search_text, and each of the two orders has an index over
+// the lists: a keyword page walks the list of the keyword's rarest pair in sort order and tests each
+// entry from the index alone (catalogue/goods.ts), where walking every offer in sort order read about
+// total/rarest times as many. Sales are left out: a sale, the commonest write of an offer, would
+// otherwise rewrite every entry of the offer in every index. Pairs are written as each database's pair index holds them: SQLite's
 // hex tokens (catalogue/bigrams.ts), PostgreSQL's lower-cased pairs of goods.search_bigrams.
-// Triggers keep the lists in step with every write of an offer (insert, goods id, on_sale, sort
-// columns, search_text) and so with every write of a goods item's name or title, which rewrites
+// Triggers keep the lists in step with every write of an offer (insert, goods id, on_sale,
+// popularity, price, search_text) and so with every write of a goods item's name or title, which rewrites
 // its offers' search_text; deleting an offer deletes its entries.
 
-const SORT_COLUMNS = ['popularity', 'sales', 'price_cents'] as const
+const SORT_COLUMNS = ['popularity', 'price_cents'] as const
 
 // The entries of the offers picked by `where`, from their goods items' pairs.
 const pgEntries = (from: string, where: string) => `
-  insert into offer_pairs (pair, offer_id, popularity, sales, price_cents, search_text)
-    select p.pair, o.id, o.popularity, o.sales, o.price_cents, o.search_text
+  insert into offer_pairs (pair, offer_id, popularity, price_cents, search_text)
+    select p.pair, o.id, o.popularity, o.price_cents, o.search_text
     from ${from} as o cross join goods as g cross join unnest(g.search_bigrams) as p(pair)
     where g.id = o.goods_id and o.on_sale = 1 ${where}`
 const sqliteEntries = (where: string) => `
-  insert into offer_pairs (pair, offer_id, popularity, sales, price_cents, search_text)
-    select j.value, o.id, o.popularity, o.sales, o.price_cents, o.search_text
+  insert into offer_pairs (pair, offer_id, popularity, price_cents, search_text)
+    select j.value, o.id, o.popularity, o.price_cents, o.search_text
     from offers as o cross join goods as g
       cross join json_each('["' || replace(orvanta_bigrams(g.name, g.title), ' ', '","') || '"]') as j
     where g.id = o.goods_id and o.on_sale = 1 and j.value <> '' ${where};`
@@ -33,8 +34,8 @@ const SQLITE_TRIGGERS = [
   { name: 'offer_pairs_rewrite', on: 'update of goods_id, on_sale, search_text', body: sqliteRewrite },
   {
     name: 'offer_pairs_sort',
-    on: 'update of popularity, sales, price_cents',
-    body: `update offer_pairs set popularity = new.popularity, sales = new.sales, price_cents = new.price_cents
+    on: 'update of popularity, price_cents',
+    body: `update offer_pairs set popularity = new.popularity, price_cents = new.price_cents
       where offer_id = new.id;`,
   },
 ]
@@ -46,7 +47,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     pair text not null,
     offer_id integer not null references offers(id) on delete cascade,
     popularity integer not null,
-    sales integer not null,
     price_cents integer not null,
     search_text text not null,
     primary key (offer_id, pair)
@@ -60,12 +60,12 @@ export async function up(db: Kysely<any>): Promise<void> {
       end $$`.execute(db)
     await sql`create trigger offer_pairs_insert after insert on offers referencing new table as new_rows
       for each statement execute function offer_pairs_insert()`.execute(db)
-    // A sale moves the sort columns only: the entries are updated in place. Anything else an entry
-    // is made of writes them again.
+    // A new popularity or price is written into the entries in place; anything else an entry is
+    // made of writes them again.
     await sql`create function offer_pairs_update() returns trigger language plpgsql as $$
       begin
         if new.goods_id = old.goods_id and new.on_sale = old.on_sale and new.search_text = old.search_text then
-          update offer_pairs set popularity = new.popularity, sales = new.sales, price_cents = new.price_cents
+          update offer_pairs set popularity = new.popularity, price_cents = new.price_cents
             where offer_id = new.id;
         else
           delete from offer_pairs where offer_id = new.id;
@@ -74,10 +74,10 @@ export async function up(db: Kysely<any>): Promise<void> {
         return null;
       end $$`.execute(db)
     await sql`create trigger offer_pairs_update
-      after update of goods_id, on_sale, search_text, popularity, sales, price_cents on offers
+      after update of goods_id, on_sale, search_text, popularity, price_cents on offers
       for each row when (old.goods_id is distinct from new.goods_id or old.on_sale is distinct from new.on_sale
         or old.search_text is distinct from new.search_text or old.popularity is distinct from new.popularity
-        or old.sales is distinct from new.sales or old.price_cents is distinct from new.price_cents)
+        or old.price_cents is distinct from new.price_cents)
       execute function offer_pairs_update()`.execute(db)
     await sql.raw(pgEntries('offers', '')).execute(db)
   } else {
