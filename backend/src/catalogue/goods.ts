@@ -194,8 +194,9 @@ interface PairCount {
 // PostgreSQL plans a named statement for its values at each run until its plan for any values
 // costs no more, which for these short steps costs about as much as running them. A value hidden
 // in a sub-select is unknown to both plans, so they cost the same and the plan for any values is
-// kept from the sixth run on. Only where the plan cannot turn on the value: the walk's sizes,
-// whose plan is the sort index's in order whatever they are, and the keyword of the pair counts.
+// kept from the sixth run on. Only where the plan cannot turn on the value: the sizes of the walk
+// and of a list's page, whose plans are their indexes' in order whatever they are, and the keyword
+// of the pair counts.
 const opaque = (db: Kysely<Database>, value: unknown, type: 'bigint' | 'text') =>
   isPostgres(db) ? sql`(select ${value}::${sql.raw(type)})` : sql`${value}`
 
@@ -451,9 +452,9 @@ interface PgKeywordPage {
 
 async function pgKeywordSteps(read: ReadRows, page: PgKeywordPage): Promise<GoodsRow[]> {
   const { db, queries, key, needle, limit, offset } = page
-  const settled = page.listed ? settledPairs(key) : null
+  const pairs = page.listed ? settledPairs(key) : null
   // The list is walked in one trip when the keyword's pairs are known here.
-  if (settled) return read(queries.listed(db, settled, key, limit, offset))
+  if (pairs) return read(queries.listed(db, pairs, key, limit, offset))
   if (page.walks && !page.listed) {
     const rows = await read(queries.pgWalk(db, lowerPairs(key), key, page.walkSize, limit, offset))
     if (rows.length === limit) return rows
