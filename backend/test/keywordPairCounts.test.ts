@@ -189,20 +189,12 @@ describe("offers' copy of their goods item's text", () => {
 })
 
 // The lists worked out afresh and as stored, one line per entry: every offer on sale under each pair
-// of its goods item as the database's pair index holds them, with its sort columns and text.
+// of its goods item as the database's pair index holds them, with its sort columns.
 async function listEntries(): Promise<{ expected: string[]; stored: string[] }> {
   const offers = await t.db
     .selectFrom('offers')
     .innerJoin('goods', 'goods.id', 'offers.goods_id')
-    .select([
-      'offers.id',
-      'popularity',
-      'price_cents',
-      'search_text',
-      'goods.id as goods_id',
-      'name',
-      'title',
-    ])
+    .select(['offers.id', 'popularity', 'price_cents', 'goods.id as goods_id', 'name', 'title'])
     .where('on_sale', '=', 1)
     .execute()
   const pgPairs = isPostgres(t.db)
@@ -214,8 +206,8 @@ async function listEntries(): Promise<{ expected: string[]; stored: string[] }> 
         ).rows.map((r) => [r.id, r.pairs]),
       )
     : undefined
-  const line = (e: { pair: string; id: number; popularity: number; price_cents: number; text: string }) =>
-    [e.pair, e.id, e.popularity, e.price_cents, e.text].join('|')
+  const line = (e: { pair: string; id: number; popularity: number; price_cents: number }) =>
+    [e.pair, e.id, e.popularity, e.price_cents].join('|')
   const expected = offers.flatMap((o) =>
     (pgPairs?.get(o.goods_id) ?? bigramTokens(o.name, o.title).split(' ').filter(Boolean)).map((pair) =>
       line({
@@ -223,14 +215,13 @@ async function listEntries(): Promise<{ expected: string[]; stored: string[] }> 
         id: o.id,
         popularity: o.popularity,
         price_cents: o.price_cents,
-        text: o.search_text,
       }),
     ),
   )
   const stored = (
     await t.db
       .selectFrom('offer_pairs')
-      .select(['pair', 'offer_id as id', 'popularity', 'price_cents', 'search_text as text'])
+      .select(['pair', 'offer_id as id', 'popularity', 'price_cents'])
       .execute()
   ).map(line)
   return { expected: expected.sort(), stored: stored.sort() }

@@ -342,25 +342,43 @@ function pickedQuery(column: SortColumn, direction: Direction) {
   })
 }
 
-// offer_pairs.search_text is the goods item's name and title lower-cased by the database's own
-// lower(), so finding the lower-cased keyword in it is the substring test of substringOf.
+// A keyword page by popularity or price walks the list of its rarest pair in sort order and tests
+// each entry on its offer's search_text, the goods item's name and title lower-cased by the
+// database's own lower(), so finding the lower-cased keyword in it is the substring test of
+// substringOf. The walk stops at the page's last match, or at the end of a window of the list's
+// first LIST_FACTOR × (offset + page size) entries: a keyword whose pairs are each common but
+// rarely meet would otherwise look up most of a long list for a few matches. A window that falls
+// short of a page holds every match when the list ends within it, and otherwise gives way to the
+// picked step (the ranked step's window would be a part of this one).
 // pairs: SQLite's tokens as a JSON array, or PostgreSQL's lower-cased pairs.
 function listedQuery(column: SortColumn, direction: Direction) {
-  return compiledQuery((db, pairs: unknown, key: string, limit: number, offset: number) => {
-    const [sort, dir] = [sql.ref(`l.${SORT_KEYS[column]}`), sql.raw(direction)]
+  return compiledQuery((db, pairs: unknown, key: string, size: number, limit: number, offset: number) => {
+    const [sort, dir] = [sql.ref(SORT_KEYS[column]), sql.raw(direction)]
     const [pair, found] = isPostgres(db)
-      ? [pgRarestPair(pairs), sql`strpos(l.search_text, (select lower(${key}))) > 0`]
-      : [rarestPair(pairs), sql`instr(l.search_text, lower(${key})) > 0`]
-    const ids = sql<{
-      id: number
-      rank: number
-    }>`select l.offer_id as id, ${sort} as rank from offer_pairs as l
-      where l.pair = ${pair} and ${found}
-      order by ${sort} ${dir}, l.offer_id ${dir}
+      ? [pgRarestPair(pairs), sql`strpos(o.search_text, (select lower(${key}))) > 0`]
+      : [rarestPair(pairs), sql`instr(o.search_text, lower(${key})) > 0`]
+    // Both databases read the window lazily: its entries are taken only as far as the page needs.
+    const ids = sql<{ id: number; rank: number }>`select l.offer_id as id, l.rank
+      from (select offer_id, ${sort} as rank from offer_pairs where pair = ${pair}
+        order by ${sort} ${dir}, offer_id ${dir} limit ${opaque(db, size, 'bigint')}) as l
+      cross join offers as o
+      where o.id = l.offer_id and ${found}
+      order by l.rank ${dir}, l.offer_id ${dir}
       limit ${opaque(db, limit, 'bigint')} offset ${opaque(db, offset, 'bigint')}`
     return pageRows(db, ids, direction)
   })
 }
+const LIST_FACTOR = 32
+
+// The keyword's rarest pair, and whether its list runs past a window of size entries.
+const longerList = compiledQuery((db, pairs: unknown, size: number) => {
+  const pair = isPostgres(db) ? pgRarestPair(pairs) : rarestPair(pairs)
+  const query = sql<{ pair: string; pass: boolean | number }>`select r.pair,
+      (select 1 from offer_pairs as l where l.pair = r.pair limit 1 offset ${opaque(db, size, 'bigint')} - 1)
+        is not null as pass
+    from (select ${pair} as pair) as r`
+  return { compile: () => query.compile(db) }
+})
 
 function keywordQueriesOf(column: SortColumn, direction: Direction) {
   return {
@@ -408,6 +426,7 @@ async function keywordPage(
   const needle = needleOf(db, key)
   const [limit, offset] = [search.pageSize, (search.page - 1) * search.pageSize]
   const [walkSize, rankSize] = [WALK_WINDOW * (offset + limit), RANK_FACTOR * (offset + limit)]
+  const listSize = LIST_FACTOR * (offset + limit)
   const textual = !key.includes(TEXT_SEPARATOR)
   const listed = textual && column !== 'sales'
   const walks = walkSize <= MAX_WALK && textual
@@ -415,8 +434,15 @@ async function keywordPage(
     // Tokens are hex digits: the JSON array needs no escaping.
     const tokens = `["${pairs.replaceAll(' ', '","')}"]`
     // One statement: on the reader threads the page is one message.
-    if (listed)
-      return firstFull<GoodsRow>(db, [{ query: queries.listed(db, tokens, key, limit, offset) }], limit)
+    // One message on the reader threads: the picked step only when the window fell short of the
+    // page and the list runs past it.
+    if (listed) {
+      const steps: ChainStep[] = [
+        { query: queries.listed(db, tokens, key, listSize, limit, offset) },
+        { query: queries.picked(db, tokens, needle, limit, offset), gate: longerList(db, tokens, listSize) },
+      ]
+      return firstFull<GoodsRow>(db, steps, limit)
+    }
     const held = heldGate(db, tokens)
     const steps: ChainStep[] = [
       { query: queries.ranked(db, tokens, needle, rankSize, limit, offset), gate: held },
@@ -430,7 +456,7 @@ async function keywordPage(
     return firstFull<GoodsRow>(db, steps, limit)
   }
   // Every step on one connection: the page waits for a free one once, not at each step.
-  const page = { db, queries, key, needle, listed, walks, walkSize, rankSize, limit, offset }
+  const page = { db, queries, key, needle, listed, walks, walkSize, rankSize, listSize, limit, offset }
   return (
     withPgReads(db, (read) => pgKeywordSteps(read, page)) ??
     db.connection().execute((conn) => pgKeywordSteps((query) => run(conn, named(query)), page))
@@ -446,15 +472,27 @@ interface PgKeywordPage {
   walks: boolean
   walkSize: number
   rankSize: number
+  listSize: number
   limit: number
   offset: number
+}
+
+// The list's window, then, when it fell short of the page, whether it held the whole list, and if
+// not the picked step.
+async function pgListedPage(read: ReadRows, page: PgKeywordPage, pairs: string[]): Promise<GoodsRow[]> {
+  const { db, queries, key, needle, listSize, limit, offset } = page
+  const rows = await read(queries.listed(db, pairs, key, listSize, limit, offset))
+  if (rows.length === limit) return rows
+  const [list] = await read(longerList(db, pairs, listSize))
+  if (!list?.pass) return rows
+  return read(queries.picked(db, [list.pair], needle, limit, offset))
 }
 
 async function pgKeywordSteps(read: ReadRows, page: PgKeywordPage): Promise<GoodsRow[]> {
   const { db, queries, key, needle, limit, offset } = page
   const pairs = page.listed ? settledPairs(key) : null
   // The list is walked in one trip when the keyword's pairs are known here.
-  if (pairs) return read(queries.listed(db, pairs, key, limit, offset))
+  if (pairs) return pgListedPage(read, page, pairs)
   if (page.walks && !page.listed) {
     const rows = await read(queries.pgWalk(db, lowerPairs(key), key, page.walkSize, limit, offset))
     if (rows.length === limit) return rows
@@ -465,7 +503,7 @@ async function pgKeywordSteps(read: ReadRows, page: PgKeywordPage): Promise<Good
   // A pair no goods item holds: nothing can match.
   if (!rarest || rarest.goods === 0) return []
   const term = [rarest.pair]
-  if (page.listed) return read(queries.listed(db, term, key, limit, offset))
+  if (page.listed) return pgListedPage(read, page, term)
   const rows = await read(queries.ranked(db, term, needle, page.rankSize, limit, offset))
   if (rows.length === limit) return rows
   return read(queries.picked(db, term, needle, limit, offset))

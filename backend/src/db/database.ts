@@ -82,8 +82,8 @@ export interface OffersTable {
   pictures: Generated<string>
   // 1 while the store sells it; only offers on sale are ever listed or shown.
   on_sale: Generated<number>
-  // The goods item's lower-cased name and title (0017_offer_search_text), kept by triggers for the
-  // keyword page's lists (offer_pairs).
+  // The goods item's lower-cased name and title (0017_offer_search_text), kept by triggers: the
+  // keyword page tests its list's entries (offer_pairs) on it.
   search_text: Generated<string>
 }
 
@@ -94,7 +94,6 @@ export interface OfferPairsTable {
   offer_id: number
   popularity: number
   price_cents: number
-  search_text: string
 }
 
 export interface FloorsTable {

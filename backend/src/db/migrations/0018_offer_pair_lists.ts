@@ -2,27 +2,28 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely'
 
 // Frozen: later changes go into new numbered migrations.
 // Every offer on sale is listed once under each character pair of its goods item's name and title,
-// with its popularity, its price and its search_text, and each of the two orders has an index over
-// the lists: a keyword page walks the list of the keyword's rarest pair in sort order and tests each
-// entry from the index alone (catalogue/goods.ts), where walking every offer in sort order read about
-// total/rarest times as many. Sales are left out: a sale, the commonest write of an offer, would
-// otherwise rewrite every entry of the offer in every index. Pairs are written as each database's pair index holds them: SQLite's
+// with its popularity and its price, and each of the two orders has an index over the lists: a
+// keyword page walks the list of the keyword's rarest pair in sort order and tests each entry on
+// its offer's search_text (catalogue/goods.ts), where walking every offer in sort order read about
+// total/rarest times as many. An entry holds no text: an offer has about a dozen entries, and a
+// copy of its text in each would make the lists several times the size of the catalogue.
+// SQLite's table is itself the popularity order (its key); PostgreSQL's is a heap under both.
+// Sales are left out: a sale, the commonest write of an offer, would otherwise rewrite every entry
+// of the offer in every index. Pairs are written as each database's pair index holds them: SQLite's
 // hex tokens (catalogue/bigrams.ts), PostgreSQL's lower-cased pairs of goods.search_bigrams.
 // Triggers keep the lists in step with every write of an offer (insert, goods id, on_sale,
 // popularity, price, search_text) and so with every write of a goods item's name or title, which rewrites
 // its offers' search_text; deleting an offer deletes its entries.
 
-const SORT_COLUMNS = ['popularity', 'price_cents'] as const
-
 // The entries of the offers picked by `where`, from their goods items' pairs.
 const pgEntries = (from: string, where: string) => `
-  insert into offer_pairs (pair, offer_id, popularity, price_cents, search_text)
-    select p.pair, o.id, o.popularity, o.price_cents, o.search_text
+  insert into offer_pairs (pair, offer_id, popularity, price_cents)
+    select p.pair, o.id, o.popularity, o.price_cents
     from ${from} as o cross join goods as g cross join unnest(g.search_bigrams) as p(pair)
     where g.id = o.goods_id and o.on_sale = 1 ${where}`
 const sqliteEntries = (where: string) => `
-  insert into offer_pairs (pair, offer_id, popularity, price_cents, search_text)
-    select j.value, o.id, o.popularity, o.price_cents, o.search_text
+  insert into offer_pairs (pair, offer_id, popularity, price_cents)
+    select j.value, o.id, o.popularity, o.price_cents
     from offers as o cross join goods as g
       cross join json_each('["' || replace(orvanta_bigrams(g.name, g.title), ' ', '","') || '"]') as j
     where g.id = o.goods_id and o.on_sale = 1 and j.value <> '' ${where};`
@@ -43,14 +44,25 @@ const SQLITE_TRIGGERS = [
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter
-  await sql`create table offer_pairs (
-    pair text not null,
-    offer_id integer not null references offers(id) on delete cascade,
-    popularity integer not null,
-    price_cents integer not null,
-    search_text text not null,
-    primary key (offer_id, pair)
-  ) ${sql.raw(postgres ? '' : 'without rowid')}`.execute(db)
+  // The offer id index serves the triggers and the cascade; PostgreSQL stores each offer's run of
+  // equal keys once.
+  if (postgres) {
+    await sql`create table offer_pairs (
+      pair text not null,
+      offer_id integer not null references offers(id) on delete cascade,
+      popularity integer not null,
+      price_cents integer not null
+    )`.execute(db)
+  } else {
+    await sql`create table offer_pairs (
+      pair text not null,
+      popularity integer not null,
+      offer_id integer not null references offers(id) on delete cascade,
+      price_cents integer not null,
+      primary key (pair, popularity, offer_id)
+    ) without rowid`.execute(db)
+  }
+  await sql`create index offer_pairs_offer on offer_pairs (offer_id)`.execute(db)
   if (postgres) {
     // A bulk insert writes its offers' entries in one statement.
     await sql`create function offer_pairs_insert() returns trigger language plpgsql as $$
@@ -88,13 +100,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     }
     await sql.raw(sqliteEntries('')).execute(db)
   }
-  for (const column of SORT_COLUMNS) {
-    const name = sql.raw(`offer_pairs_${column}`)
-    const columns = postgres
-      ? sql`(pair, ${sql.ref(column)}, offer_id) include (search_text)`
-      : sql`(pair, ${sql.ref(column)}, offer_id, search_text)`
-    await sql`create index ${name} on offer_pairs ${columns}`.execute(db)
-  }
+  // SQLite's rows carry their key, so its price index holds the popularity too.
+  if (postgres)
+    await sql`create index offer_pairs_popularity on offer_pairs (pair, popularity, offer_id)`.execute(db)
+  await sql`create index offer_pairs_price_cents on offer_pairs (pair, price_cents, offer_id)`.execute(db)
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
