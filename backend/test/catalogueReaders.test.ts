@@ -52,7 +52,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('catalogue reads on SQLite reader
   }
 
   it.each<[string, string, Fields]>([
-    ['a common keyword (sort walk)', '/Jic/tsfChaxsp', { page: '1', pageSize: '7', searchKey: '牛奶' }],
+    ['a common keyword (its pair list)', '/Jic/tsfChaxsp', { page: '1', pageSize: '7', searchKey: '牛奶' }],
     ['a rare keyword (picked goods)', '/Jic/tsfChaxsp', { page: '1', searchKey: '农夫山泉', asc: 'false' }],
     [
       'one character (scan)',

@@ -61,8 +61,10 @@ describe('paging and sorting', () => {
     (['true', 'false'] as const).flatMap((asc) => [
       { path: '/Jic/tsfChaxsp', scope: {} as Fields, column, asc },
       { path: '/Shangp/tsfChaxplsp', scope: { pinlID: '04' } as Fields, column, asc },
-      // A keyword common enough that its pages come from walking the sort order.
+      // A keyword common enough that its pages by sales come from walking the sort order, and a
+      // longer one: by popularity and price both come from their pairs' lists.
       { path: '/Jic/tsfChaxsp', scope: { searchKey: '牛奶' } as Fields, column, asc },
+      { path: '/Jic/tsfChaxsp', scope: { searchKey: '纯牛奶' } as Fields, column, asc },
     ]),
   )
 
@@ -111,6 +113,11 @@ describe('paging and sorting', () => {
 
 describe('keyword search', () => {
   let quoted: number
+  let letters: { offers: Array<{ id: number }>; goods: Array<{ id: number }> }
+  afterAll(async () => {
+    await removeCatalogueRows(t.db, letters.offers, letters.goods)
+    offers = await allOffers(t.db)
+  })
   beforeAll(async () => {
     // A goods item whose name holds quotes, added after seeding: the search index must follow.
     const { id: goodsId } = await t.db
@@ -124,6 +131,18 @@ describe('keyword search', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     quoted = id
+    // Letters outside ASCII, in capitals as each database folds them (SQLite folds ASCII only).
+    const { id: lettersId } = await t.db
+      .insertInto('goods')
+      .values({ name: 'CAFÉ Über 咖啡', title: 'IPHONE 壳 ΣΑΣ', category_id: '020101' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const lettersOffer = await t.db
+      .insertInto('offers')
+      .values({ store_id: 1, goods_id: lettersId, price_cents: 990, original_price_cents: 1200 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    letters = { offers: [lettersOffer], goods: [{ id: lettersId }] }
     offers = await allOffers(t.db)
   })
 
@@ -148,55 +167,70 @@ describe('keyword search', () => {
     ['a backslash', '\\'],
     ['spaces only', '   '],
     ['a keyword nothing matches', '不存在的商品名'],
+    ['letters outside ASCII as the name has them', 'Über 咖'],
+    ['capitals outside ASCII', 'CAFÉ'],
+    ['a capital I', 'IPHONE 壳'],
+    ['a capital sigma', 'ΣΑΣ'],
   ])('finds exactly the goods whose name or title holds %s', async (_case, key) => {
     const expected = ids(offers.filter((o) => matchesKeyword(o, key)))
-    // Large pages skip the walk through the offers; small ones walk the first pages.
+    // One large page, and small ones walked through the list to its end.
     for (const pageSize of [50, 4])
       expect(ids(await walk('/Jic/tsfChaxsp', { searchKey: key }, pageSize))).toEqual(expected)
   })
 
-  it('finds a match ranked below goods holding all its pairs but not the keyword', async () => {
-    // Each decoy holds 甲乙 and 乙丙 apart, so the pair index picks it and the substring test
-    // refuses it; ranked above the one match, they fill every window before the last step.
-    const goods = await t.db
-      .insertInto('goods')
-      .values(
-        ['甲乙 乙丙 1', '甲乙 乙丙 2', '甲乙 乙丙 3', '甲乙 乙丙 4', '乙丙甲乙 5', '甲乙丙 真'].map(
-          (name) => ({
-            name,
-            title: name,
-            category_id: '020101',
+  // Each decoy holds 甲乙 and 乙丙 apart, so the pair index and both pairs' lists pick it and the
+  // substring test refuses it; ranked above the one match, they come first in every list the
+  // keyword walks. A few decoys end within any window a page takes of the list; a hundred run
+  // past the window of a page of one, which then finds nothing.
+  it.each([
+    ['a few decoys', 5],
+    ['more decoys than a short page walks', 100],
+  ])(
+    'finds a match ranked below goods holding all its pairs but not the keyword: %s',
+    async (_case, decoys) => {
+      const names = [
+        ...Array.from({ length: decoys }, (_, i) => (i % 5 === 4 ? `乙丙甲乙 ${i}` : `甲乙 乙丙 ${i}`)),
+        '甲乙丙 真',
+      ]
+      const goods = await t.db
+        .insertInto('goods')
+        .values(names.map((name) => ({ name, title: name, category_id: '020101' })))
+        .returning('id')
+        .execute()
+      const top = Math.max(...offers.map((o) => o.popularity))
+      const dear = Math.max(...offers.map((o) => o.priceCents))
+      const added = await t.db
+        .insertInto('offers')
+        .values(
+          goods.map(({ id }, i) => {
+            const match = i === goods.length - 1
+            // Above every other offer by popularity and by price, and the match below them all.
+            const cents = match ? 1 : dear + 1 + i
+            return {
+              store_id: 1,
+              goods_id: id,
+              price_cents: cents,
+              original_price_cents: cents,
+              popularity: match ? 0 : top + 1 + i,
+            }
           }),
-        ),
-      )
-      .returning('id')
-      .execute()
-    const top = Math.max(...offers.map((o) => o.popularity))
-    const added = await t.db
-      .insertInto('offers')
-      .values(
-        goods.map(({ id }, i) => ({
-          store_id: 1,
-          goods_id: id,
-          price_cents: 100,
-          original_price_cents: 100,
-          popularity: i === goods.length - 1 ? 0 : top + 1 + i,
-        })),
-      )
-      .returning('id')
-      .execute()
-    const match = added[added.length - 1].id
-    try {
-      for (const asc of ['false', 'true']) {
-        const page = (n: number) =>
-          list('/Jic/tsfChaxsp', { page: String(n), pageSize: '1', searchKey: '甲乙丙', column: 'renq', asc })
-        expect(ids(await page(1))).toEqual([match])
-        expect(await page(2)).toEqual([])
+        )
+        .returning('id')
+        .execute()
+      const match = added[added.length - 1].id
+      try {
+        for (const column of ['renq', 'shouj'])
+          for (const asc of ['false', 'true']) {
+            const page = (n: number) =>
+              list('/Jic/tsfChaxsp', { page: String(n), pageSize: '1', searchKey: '甲乙丙', column, asc })
+            expect(ids(await page(1)), `${column} asc=${asc}`).toEqual([match])
+            expect(await page(2)).toEqual([])
+          }
+      } finally {
+        await removeCatalogueRows(t.db, added, goods)
       }
-    } finally {
-      await removeCatalogueRows(t.db, added, goods)
-    }
-  })
+    },
+  )
 
   it('keeps the index in step when a name changes or goods go', async () => {
     const search = async (key: string) => ids(await list('/Jic/tsfChaxsp', { page: '1', searchKey: key }))

@@ -38,13 +38,11 @@ async function storedCounts(): Promise<Record<string, number>> {
 const goods = (name: string, title = name) => ({ name, title, category_id: '020101' })
 
 // The first offer a keyword finds, one row a page, so a short walk can fill it.
-const topOffers = async (key: string) =>
-  (await searchGoods(t.db, { key, page: 1, pageSize: 1, column: 'popularity', asc: false })).map(
-    (r) => r.offer_id,
-  )
+const topOffers = async (key: string, column: 'popularity' | 'sales' = 'popularity') =>
+  (await searchGoods(t.db, { key, page: 1, pageSize: 1, column, asc: false })).map((r) => r.offer_id)
 
 /** An offer of each goods item, ranked above every other offer in the order given. */
-const offersOnTop = (goodsItems: Array<{ id: number }>) =>
+const offersOnTop = (goodsItems: Array<{ id: number }>, column: 'popularity' | 'sales' = 'popularity') =>
   t.db
     .insertInto('offers')
     .values(
@@ -53,7 +51,7 @@ const offersOnTop = (goodsItems: Array<{ id: number }>) =>
         goods_id: g.id,
         price_cents: 1,
         original_price_cents: 1,
-        popularity: 1_000_000 - i,
+        [column]: 1_000_000 - i,
       })),
     )
     .returning('id')
@@ -190,8 +188,126 @@ describe("offers' copy of their goods item's text", () => {
   })
 })
 
-describe.skipIf(process.env.TEST_DATABASE_URL)('the keyword walk on SQLite', () => {
-  it('fills the page of a keyword the top offers hold with its gate and one walk', async () => {
+// The lists worked out afresh and as stored, one line per entry: every offer on sale under each pair
+// of its goods item as the database's pair index holds them, with its sort columns.
+async function listEntries(): Promise<{ expected: string[]; stored: string[] }> {
+  const offers = await t.db
+    .selectFrom('offers')
+    .innerJoin('goods', 'goods.id', 'offers.goods_id')
+    .select(['offers.id', 'popularity', 'price_cents', 'goods.id as goods_id', 'name', 'title'])
+    .where('on_sale', '=', 1)
+    .execute()
+  const pgPairs = isPostgres(t.db)
+    ? new Map(
+        (
+          await sql<{ id: number; pairs: string[] }>`select id, search_bigrams as pairs from goods`.execute(
+            t.db,
+          )
+        ).rows.map((r) => [r.id, r.pairs]),
+      )
+    : undefined
+  const line = (e: { pair: string; id: number; popularity: number; price_cents: number }) =>
+    [e.pair, e.id, e.popularity, e.price_cents].join('|')
+  const expected = offers.flatMap((o) =>
+    (pgPairs?.get(o.goods_id) ?? bigramTokens(o.name, o.title).split(' ').filter(Boolean)).map((pair) =>
+      line({
+        pair,
+        id: o.id,
+        popularity: o.popularity,
+        price_cents: o.price_cents,
+      }),
+    ),
+  )
+  const stored = (
+    await t.db
+      .selectFrom('offer_pairs')
+      .select(['pair', 'offer_id as id', 'popularity', 'price_cents'])
+      .execute()
+  ).map(line)
+  return { expected: expected.sort(), stored: stored.sort() }
+}
+
+const expectListsInStep = async (after = 'the fill') => {
+  const { expected, stored } = await listEntries()
+  expect(stored, after).toEqual(expected)
+}
+
+describe("the keyword page's pair lists", () => {
+  it('follow every write of an offer and of its goods item', async () => {
+    await expectListsInStep()
+    const [a, b] = await t.db
+      .insertInto('goods')
+      .values([goods('甲乙丙 ABC', '丁戊'), goods('己庚', '己庚辛')])
+      .returning('id')
+      .execute()
+    const [x, y, z] = await t.db
+      .insertInto('offers')
+      .values(
+        [a, a, b].map((g, i) => ({
+          store_id: i + 1,
+          goods_id: g.id,
+          price_cents: 1,
+          original_price_cents: 1,
+          popularity: 1_000_000 - i,
+        })),
+      )
+      .returning('id')
+      .execute()
+    await expectListsInStep()
+    const writes: Array<[string, () => Promise<unknown>]> = [
+      ['a rename', () => t.db.updateTable('goods').set({ name: '壬癸 Xy' }).where('id', '=', a.id).execute()],
+      [
+        'a new title',
+        () => t.db.updateTable('goods').set({ title: '子丑' }).where('id', '=', b.id).execute(),
+      ],
+      [
+        'a case-only rename',
+        () => t.db.updateTable('goods').set({ name: '壬癸 XY' }).where('id', '=', a.id).execute(),
+      ],
+      [
+        'a move to other goods',
+        () => t.db.updateTable('offers').set({ goods_id: b.id }).where('id', '=', x.id).execute(),
+      ],
+      [
+        'a sale',
+        () => t.db.updateTable('offers').set({ sales: 7, popularity: 9 }).where('id', '=', y.id).execute(),
+      ],
+      [
+        'a new price',
+        () => t.db.updateTable('offers').set({ price_cents: 3 }).where('id', '=', z.id).execute(),
+      ],
+      [
+        'taken off sale',
+        () => t.db.updateTable('offers').set({ on_sale: 0 }).where('id', '=', y.id).execute(),
+      ],
+      [
+        'back on sale with a sale',
+        () => t.db.updateTable('offers').set({ on_sale: 1, sales: 8 }).where('id', '=', y.id).execute(),
+      ],
+      ['an offer deleted', () => t.db.deleteFrom('offers').where('id', '=', z.id).execute()],
+    ]
+    for (const [name, write] of writes) {
+      await write()
+      await expectListsInStep(name)
+    }
+    // Found through the lists after the writes, in sort order.
+    expect(await topOffers('壬癸 x')).toEqual([y.id])
+    expect(await topOffers('甲乙')).toEqual([])
+    await removeAdded([x, y], [a, b])
+    await expectListsInStep()
+  })
+
+  it('are filled for the offers there are when migrated up, and gone when migrated down', async () => {
+    await t.migrate('0017_offer_search_text')
+    const [added] = await t.db.insertInto('goods').values(goods('辰巳午')).returning('id').execute()
+    const top = await offersOnTop([added])
+    await t.migrate()
+    await expectListsInStep()
+    expect(await topOffers('巳午')).toEqual([top[0].id])
+    await removeAdded(top, [added])
+  })
+
+  it.skipIf(process.env.TEST_DATABASE_URL)('give a page on SQLite in one statement', async () => {
     const added = await t.db
       .insertInto('goods')
       .values([goods('甲乙丙'), goods('乙丙丁')])
@@ -201,6 +317,25 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('the keyword walk on SQLite', () 
     const executeQuery = vi.spyOn(t.db, 'executeQuery')
     try {
       expect(await topOffers('乙丙')).toEqual([top[0].id])
+      expect(executeQuery).toHaveBeenCalledTimes(1)
+    } finally {
+      executeQuery.mockRestore()
+      await removeAdded(top, added)
+    }
+  })
+})
+
+describe.skipIf(process.env.TEST_DATABASE_URL)('the keyword walk by sales on SQLite', () => {
+  it('fills the page of a keyword the top offers hold with its gate and one walk', async () => {
+    const added = await t.db
+      .insertInto('goods')
+      .values([goods('甲乙丙'), goods('乙丙丁')])
+      .returning('id')
+      .execute()
+    const top = await offersOnTop(added, 'sales')
+    const executeQuery = vi.spyOn(t.db, 'executeQuery')
+    try {
+      expect(await topOffers('乙丙', 'sales')).toEqual([top[0].id])
       // Had the gate's size missed the walk, the walk would find nothing and the later steps run.
       expect(executeQuery).toHaveBeenCalledTimes(2)
     } finally {

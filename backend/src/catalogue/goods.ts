@@ -101,10 +101,16 @@ export function offerRows(db: Kysely<Database>) {
     .select(LIST_COLUMNS)
 }
 
-// Neither planner knows how many goods a keyword matches, so a keyword page is taken in up to three
-// steps, each compiled once per sort and direction (compiledQuery) and reading indexes only until
-// the page is known. A window is a prefix of some sort order holding every match it could, so the
-// matches within it are the first ones: when they fill the page, it is the right page.
+// A keyword page sorted by popularity or price walks one list of offer_pairs: the offers on sale
+// holding the keyword's rarest pair, in sort order from the list's index, each tested on its own
+// copy of its goods item's text, which the index holds, until the page is full. Every offer
+// matching the keyword holds each of its pairs, so the list holds every match: the page is right
+// however far it walks, and it walks only the offers of the pair fewest goods hold (for two
+// characters, the list is the matches themselves). The lists leave sales out, so a sale writes no
+// entry; a page by sales, which neither planner can size, is taken in up to three steps, each
+// compiled once per sort and direction (compiledQuery) and reading indexes only until the page is
+// known. A window is a prefix of some sort order holding every match it could, so the matches
+// within it are the first ones: when they fill the page, it is the right page.
 // - walk: the offers on sale in sort order are tested one by one, each on its own copy of its
 //   goods item's text, which the sort index holds, up to a window of about WALK_WINDOW × (offset +
 //   page size) offers. Cheap for a keyword one goods item in a few hundred holds.
@@ -122,7 +128,8 @@ const WALK_FACTOR = 150
 const WALK_WINDOW = 2 * WALK_FACTOR
 // A deeper page walks too far before its window could fill; it skips the walk.
 const MAX_WALK = 9000
-// Joins an offer's name and title in offers.search_text; no keyword holding it can take the walk.
+// Joins an offer's name and title in offers.search_text; no keyword holding it can take the walk
+// or the lists.
 const TEXT_SEPARATOR = '\n'
 const RANK_FACTOR = 4
 const SORT_KEYS = { popularity: 'popularity', sales: 'sales', price: 'price_cents' } as const
@@ -151,6 +158,10 @@ const countsOf = (tokens: unknown) =>
   sql`json_each(${tokens}) as j left join goods_pair_counts as c on c.pair = j.value`
 const rarestPair = (tokens: unknown) =>
   sql`(select j.value from ${countsOf(tokens)} order by coalesce(c.goods, 0), j.key limit 1)`
+
+const pgRarestPair = (pairs: unknown) =>
+  sql`(select p.pair from unnest((select ${pairs}::text[])) with ordinality as p(pair, n)
+    left join goods_pair_counts as c on c.pair = p.pair order by coalesce(c.goods, 0), p.n limit 1)`
 
 function pickedGoods(db: Kysely<Database>, term: unknown) {
   return isPostgres(db)
@@ -183,8 +194,9 @@ interface PairCount {
 // PostgreSQL plans a named statement for its values at each run until its plan for any values
 // costs no more, which for these short steps costs about as much as running them. A value hidden
 // in a sub-select is unknown to both plans, so they cost the same and the plan for any values is
-// kept from the sixth run on. Only where the plan cannot turn on the value: the walk's sizes,
-// whose plan is the sort index's in order whatever they are, and the keyword of the pair counts.
+// kept from the sixth run on. Only where the plan cannot turn on the value: the sizes of the walk
+// and of a list's page, whose plans are their indexes' in order whatever they are, and the keyword
+// of the pair counts.
 const opaque = (db: Kysely<Database>, value: unknown, type: 'bigint' | 'text') =>
   isPostgres(db) ? sql`(select ${value}::${sql.raw(type)})` : sql`${value}`
 
@@ -330,12 +342,51 @@ function pickedQuery(column: SortColumn, direction: Direction) {
   })
 }
 
+// A keyword page by popularity or price walks the list of its rarest pair in sort order and tests
+// each entry on its offer's search_text, the goods item's name and title lower-cased by the
+// database's own lower(), so finding the lower-cased keyword in it is the substring test of
+// substringOf. The walk stops at the page's last match, or at the end of a window of the list's
+// first LIST_FACTOR × (offset + page size) entries: a keyword whose pairs are each common but
+// rarely meet would otherwise look up most of a long list for a few matches. A window that falls
+// short of a page holds every match when the list ends within it, and otherwise gives way to the
+// picked step (the ranked step's window would be a part of this one).
+// pairs: SQLite's tokens as a JSON array, or PostgreSQL's lower-cased pairs.
+function listedQuery(column: SortColumn, direction: Direction) {
+  return compiledQuery((db, pairs: unknown, key: string, size: number, limit: number, offset: number) => {
+    const [sort, dir] = [sql.ref(SORT_KEYS[column]), sql.raw(direction)]
+    const [pair, found] = isPostgres(db)
+      ? [pgRarestPair(pairs), sql`strpos(o.search_text, (select lower(${key}))) > 0`]
+      : [rarestPair(pairs), sql`instr(o.search_text, lower(${key})) > 0`]
+    // Both databases read the window lazily: its entries are taken only as far as the page needs.
+    const ids = sql<{ id: number; rank: number }>`select l.offer_id as id, l.rank
+      from (select offer_id, ${sort} as rank from offer_pairs where pair = ${pair}
+        order by ${sort} ${dir}, offer_id ${dir} limit ${opaque(db, size, 'bigint')}) as l
+      cross join offers as o
+      where o.id = l.offer_id and ${found}
+      order by l.rank ${dir}, l.offer_id ${dir}
+      limit ${opaque(db, limit, 'bigint')} offset ${opaque(db, offset, 'bigint')}`
+    return pageRows(db, ids, direction)
+  })
+}
+const LIST_FACTOR = 32
+
+// The keyword's rarest pair, and whether its list runs past a window of size entries.
+const longerList = compiledQuery((db, pairs: unknown, size: number) => {
+  const pair = isPostgres(db) ? pgRarestPair(pairs) : rarestPair(pairs)
+  const query = sql<{ pair: string; pass: boolean | number }>`select r.pair,
+      (select 1 from offer_pairs as l where l.pair = r.pair limit 1 offset ${opaque(db, size, 'bigint')} - 1)
+        is not null as pass
+    from (select ${pair} as pair) as r`
+  return { compile: () => query.compile(db) }
+})
+
 function keywordQueriesOf(column: SortColumn, direction: Direction) {
   return {
     walk: sqliteWalkQuery(column, direction),
     pgWalk: pgWalkQuery(column, direction),
     ranked: rankedQuery(column, direction),
     picked: pickedQuery(column, direction),
+    listed: listedQuery(column, direction),
   }
 }
 
@@ -346,6 +397,18 @@ const run = async <R>(db: Kysely<Database>, query: CompiledQuery<R>) => (await d
 const named = <R>(query: CompiledQuery<R>) => {
   prepareByName(query.sql)
   return query
+}
+
+// A character PostgreSQL's lower() leaves as JavaScript's toLowerCase() does whatever the locale:
+// one with no case, or ASCII but for I (a Turkish locale lowers it to a dotless i).
+const settled = (char: string) =>
+  (char.toLowerCase() === char && char.toUpperCase() === char) || (char < '\u0080' && char !== 'I')
+
+/** A keyword's pairs lower-cased as PostgreSQL's lists hold them, or null when it cannot be sure. */
+function settledPairs(key: string): string[] | null {
+  const chars = [...key.toLowerCase()]
+  if (![...key].every(settled)) return null
+  return chars.slice(1).map((char, i) => chars[i] + char)
 }
 
 // A page of offers matching a keyword of two characters or more, with no scope or filter.
@@ -363,10 +426,23 @@ async function keywordPage(
   const needle = needleOf(db, key)
   const [limit, offset] = [search.pageSize, (search.page - 1) * search.pageSize]
   const [walkSize, rankSize] = [WALK_WINDOW * (offset + limit), RANK_FACTOR * (offset + limit)]
-  const walks = walkSize <= MAX_WALK && !key.includes(TEXT_SEPARATOR)
+  const listSize = LIST_FACTOR * (offset + limit)
+  const textual = !key.includes(TEXT_SEPARATOR)
+  const listed = textual && column !== 'sales'
+  const walks = walkSize <= MAX_WALK && textual
   if (!isPostgres(db)) {
     // Tokens are hex digits: the JSON array needs no escaping.
     const tokens = `["${pairs.replaceAll(' ', '","')}"]`
+    // One statement: on the reader threads the page is one message.
+    // One message on the reader threads: the picked step only when the window fell short of the
+    // page and the list runs past it.
+    if (listed) {
+      const steps: ChainStep[] = [
+        { query: queries.listed(db, tokens, key, listSize, limit, offset) },
+        { query: queries.picked(db, tokens, needle, limit, offset), gate: longerList(db, tokens, listSize) },
+      ]
+      return firstFull<GoodsRow>(db, steps, limit)
+    }
     const held = heldGate(db, tokens)
     const steps: ChainStep[] = [
       { query: queries.ranked(db, tokens, needle, rankSize, limit, offset), gate: held },
@@ -380,7 +456,7 @@ async function keywordPage(
     return firstFull<GoodsRow>(db, steps, limit)
   }
   // Every step on one connection: the page waits for a free one once, not at each step.
-  const page = { db, queries, key, needle, walks, walkSize, rankSize, limit, offset }
+  const page = { db, queries, key, needle, listed, walks, walkSize, rankSize, listSize, limit, offset }
   return (
     withPgReads(db, (read) => pgKeywordSteps(read, page)) ??
     db.connection().execute((conn) => pgKeywordSteps((query) => run(conn, named(query)), page))
@@ -392,16 +468,32 @@ interface PgKeywordPage {
   queries: ReturnType<typeof keywordQueriesOf>
   key: string
   needle: string
+  listed: boolean
   walks: boolean
   walkSize: number
   rankSize: number
+  listSize: number
   limit: number
   offset: number
 }
 
+// The list's window, then, when it fell short of the page, whether it held the whole list, and if
+// not the picked step.
+async function pgListedPage(read: ReadRows, page: PgKeywordPage, pairs: string[]): Promise<GoodsRow[]> {
+  const { db, queries, key, needle, listSize, limit, offset } = page
+  const rows = await read(queries.listed(db, pairs, key, listSize, limit, offset))
+  if (rows.length === limit) return rows
+  const [list] = await read(longerList(db, pairs, listSize))
+  if (!list?.pass) return rows
+  return read(queries.picked(db, [list.pair], needle, limit, offset))
+}
+
 async function pgKeywordSteps(read: ReadRows, page: PgKeywordPage): Promise<GoodsRow[]> {
   const { db, queries, key, needle, limit, offset } = page
-  if (page.walks) {
+  const pairs = page.listed ? settledPairs(key) : null
+  // The list is walked in one trip when the keyword's pairs are known here.
+  if (pairs) return pgListedPage(read, page, pairs)
+  if (page.walks && !page.listed) {
     const rows = await read(queries.pgWalk(db, lowerPairs(key), key, page.walkSize, limit, offset))
     if (rows.length === limit) return rows
   }
@@ -411,6 +503,7 @@ async function pgKeywordSteps(read: ReadRows, page: PgKeywordPage): Promise<Good
   // A pair no goods item holds: nothing can match.
   if (!rarest || rarest.goods === 0) return []
   const term = [rarest.pair]
+  if (page.listed) return pgListedPage(read, page, term)
   const rows = await read(queries.ranked(db, term, needle, page.rankSize, limit, offset))
   if (rows.length === limit) return rows
   return read(queries.picked(db, term, needle, limit, offset))

@@ -82,9 +82,18 @@ export interface OffersTable {
   pictures: Generated<string>
   // 1 while the store sells it; only offers on sale are ever listed or shown.
   on_sale: Generated<number>
-  // The goods item's lower-cased name and title (0017_offer_search_text), kept by triggers for the
-  // keyword walk.
+  // The goods item's lower-cased name and title (0017_offer_search_text), kept by triggers: the
+  // keyword page tests its list's entries (offer_pairs) on it.
   search_text: Generated<string>
+}
+
+// Each offer on sale once under each character pair of its goods item (0018_offer_pair_lists),
+// written by triggers only: the keyword page's lists by popularity and by price.
+export interface OfferPairsTable {
+  pair: string
+  offer_id: number
+  popularity: number
+  price_cents: number
 }
 
 export interface FloorsTable {
@@ -346,6 +355,7 @@ export interface Database {
   categories: CategoriesTable
   goods: GoodsTable
   offers: OffersTable
+  offer_pairs: OfferPairsTable
   floors: FloorsTable
   adverts: AdvertsTable
   advert_goods: AdvertGoodsTable
