@@ -41,13 +41,13 @@ const goods = (name: string, title = name) => ({ name, title, category_id: '0201
 const topOffers = async (key: string, column: 'popularity' | 'sales' = 'popularity') =>
   (await searchGoods(t.db, { key, page: 1, pageSize: 1, column, asc: false })).map((r) => r.offer_id)
 
-/** An offer of each goods item, ranked above every other offer in the order given. */
+/** An offer of each goods item (each from its own store), ranked above every other offer in the order given. */
 const offersOnTop = (goodsItems: Array<{ id: number }>, column: 'popularity' | 'sales' = 'popularity') =>
   t.db
     .insertInto('offers')
     .values(
       goodsItems.map((g, i) => ({
-        store_id: 1,
+        store_id: i + 1,
         goods_id: g.id,
         price_cents: 1,
         original_price_cents: 1,
@@ -147,19 +147,7 @@ describe("offers' copy of their goods item's text", () => {
       .values([goods('ABC 甲乙', 'Xyz 丙丁'), goods('戊己', '戊己 庚辛')])
       .returning('id')
       .execute()
-    const added = await t.db
-      .insertInto('offers')
-      .values(
-        [a, a, b].map((g, i) => ({
-          store_id: i + 1,
-          goods_id: g.id,
-          price_cents: 1,
-          original_price_cents: 1,
-          popularity: 1_000_000,
-        })),
-      )
-      .returning('id')
-      .execute()
+    const added = await offersOnTop([a, a, b])
     expect(await staleTexts()).toEqual([])
     await t.db.updateTable('goods').set({ title: 'QRS 壬癸' }).where('id', '=', a.id).execute()
     await t.db.updateTable('goods').set({ name: '戊己 庚辛 子' }).where('id', '=', b.id).execute()
@@ -240,19 +228,7 @@ describe("the keyword page's pair lists", () => {
       .values([goods('甲乙丙 ABC', '丁戊'), goods('己庚', '己庚辛')])
       .returning('id')
       .execute()
-    const [x, y, z] = await t.db
-      .insertInto('offers')
-      .values(
-        [a, a, b].map((g, i) => ({
-          store_id: i + 1,
-          goods_id: g.id,
-          price_cents: 1,
-          original_price_cents: 1,
-          popularity: 1_000_000 - i,
-        })),
-      )
-      .returning('id')
-      .execute()
+    const [x, y, z] = await offersOnTop([a, a, b])
     await expectListsInStep()
     const writes: Array<[string, () => Promise<unknown>]> = [
       ['a rename', () => t.db.updateTable('goods').set({ name: '壬癸 Xy' }).where('id', '=', a.id).execute()],
