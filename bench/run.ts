@@ -1,7 +1,7 @@
 // npm run bench: each figure beside its floor measured in the same run, and the ratio.
 // Absolute numbers on shared machines mean little; the ratios are what to watch.
 import { execFile, spawn } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
@@ -684,6 +684,7 @@ async function startServer(pin: boolean, workers: number, env: Record<string, st
   const cores = `${Number(SERVER_CORE) + 3}-${Number(SERVER_CORE) + 2 + workers}`
   const args = ['--import', 'tsx', 'backend/src/server.ts']
   const [cmd, full] = pin ? ['taskset', ['-c', cores, process.execPath, ...args]] : [process.execPath, args]
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
   const child = spawn(cmd, full, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -693,9 +694,11 @@ async function startServer(pin: boolean, workers: number, env: Record<string, st
       PORT: '0',
       LOG_LEVEL: 'warn',
       WORKERS: String(workers),
+      DATA_DIR: dataDir,
       ...env,
     },
   })
+  child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
   const base = await new Promise<string>((ok, fail) => {
     let out = ''
     child.stdout.on('data', (chunk) => {
@@ -714,10 +717,7 @@ async function workerFigures(pin: boolean, databaseUrl: string) {
   try {
     const bare = await cannon(pin, `${target.addresses.bare}/bare`, form, 'page=1')
     for (const workers of [1, 2, 4]) {
-      const server = await startServer(pin, workers, {
-        DATABASE_URL: databaseUrl,
-        DATA_DIR: mkdtempSync(join(tmpdir(), 'orvanta-bench-')),
-      })
+      const server = await startServer(pin, workers, { DATABASE_URL: databaseUrl })
       try {
         const login = await fetch(`${server.base}/login/`, {
           method: 'POST',

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp } from '../backend/src/app'
@@ -25,6 +25,9 @@ import { ok } from '../backend/src/plugins/envelope'
 
 const root = resolve(import.meta.dirname, '..')
 const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
+// The data folder goes with the process: with a bulk catalogue it holds hundreds of megabytes.
+process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
+process.once('SIGTERM', () => process.exit(0))
 const db = openDatabase({ dataDir, databaseUrl: process.env.DATABASE_URL })
 await migrate(db)
 await seedDemo(db, dataDir, { demoPassword: 'orvanta123' })
