@@ -30,24 +30,14 @@ export async function removeCatalogueRows(
   offers: Array<{ id: number }>,
   goodsItems: Array<{ id: number }>,
 ): Promise<void> {
-  if (offers.length > 0)
-    await db
-      .deleteFrom('offers')
-      .where(
-        'id',
-        'in',
-        offers.map((o) => o.id),
-      )
-      .execute()
-  if (goodsItems.length > 0)
-    await db
-      .deleteFrom('goods')
-      .where(
-        'id',
-        'in',
-        goodsItems.map((g) => g.id),
-      )
-      .execute()
+  // Offers first: a goods item with offers left cannot go.
+  for (const [table, rows] of [
+    ['offers', offers],
+    ['goods', goodsItems],
+  ] as const) {
+    const ids = rows.map((row) => row.id)
+    if (ids.length > 0) await db.deleteFrom(table).where('id', 'in', ids).execute()
+  }
 }
 
 export interface TestDatabase {
