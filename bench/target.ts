@@ -27,7 +27,9 @@ const root = resolve(import.meta.dirname, '..')
 const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
 // The data folder goes with the process: with a bulk catalogue it holds hundreds of megabytes.
 process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
+// Signals end it through exit too, so the folder goes whether the bench stops it or Ctrl-C does.
 process.once('SIGTERM', () => process.exit(0))
+process.once('SIGINT', () => process.exit(130))
 const db = openDatabase({ dataDir, databaseUrl: process.env.DATABASE_URL })
 await migrate(db)
 await seedDemo(db, dataDir, { demoPassword: 'orvanta123' })
