@@ -433,7 +433,6 @@ async function keywordPage(
   if (!isPostgres(db)) {
     // Tokens are hex digits: the JSON array needs no escaping.
     const tokens = `["${pairs.replaceAll(' ', '","')}"]`
-    // One statement: on the reader threads the page is one message.
     // One message on the reader threads: the picked step only when the window fell short of the
     // page and the list runs past it.
     if (listed) {
