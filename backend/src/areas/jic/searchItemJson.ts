@@ -1,7 +1,7 @@
 // The keyword search's record as PostgreSQL writes it, so that a page comes back from the
 // database as one text the reply passes on as it is: decoding nine fields a row, mapping them
-// (toSearchItem) and writing them out again was about a quarter of the main thread's work for
-// a page beyond a bare route's. The text is the one toSearchItem and the reply schema give, byte
+// (toSearchItem) and writing them out again was a quarter to a third of the main thread's work
+// for a page beyond a bare route's. The text is the one toSearchItem and the reply schema give, byte
 // for byte: to_json escapes text as JSON.stringify does (PostgreSQL holds no lone surrogates),
 // and the amounts are yuan()'s, two decimals of exact cents. The replies' tests hold the two
 // together.
