@@ -1,12 +1,21 @@
-// The goods lists write their replies through compiled serialisers: the text must be the one
-// JSON.stringify gives for the same envelope, field for field and character for character.
+// The goods lists write their replies through compiled serialisers (on PostgreSQL the keyword
+// list's records are written in SQL): the text must be the one JSON.stringify gives for the same
+// envelope, field for field and character for character.
 import fc from 'fast-check'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { toGoodsRecord, toSearchItem } from '../src/areas/jic/mapping'
 import { toGoodsListItem } from '../src/areas/goodsLists'
 import { goodsListReply, goodsNameEnvelope } from '../src/areas/replies'
-import { findGoodsDetail, searchGoods, type GoodsRow } from '../src/catalogue/goods'
+import { searchItemJson } from '../src/areas/jic/searchItemJson'
+import {
+  findGoodsDetail,
+  searchGoods,
+  searchGoodsJson,
+  type GoodsRow,
+  type GoodsSearch,
+} from '../src/catalogue/goods'
+import { isPostgres } from '../src/db/dialect'
 import { fail, ok } from '../src/plugins/envelope'
 import { yuan } from '../src/wireFormat'
 import { createTestApp, type TestApp } from './helpers'
@@ -84,14 +93,15 @@ describe('goods-list replies of the shop', () => {
         promo: i % 2 ? '' : text,
         category_id: CATEGORY,
       })
-      const cents = [0, 1, 99, 100, 1999, 12345678][i % 6]
+      // Whole yuan and cents, zero, and the largest price a column holds.
+      const cents = [0, 1, 99, 100, 1999, 12345678, 2147483647][i % 7]
       await t.db
         .insertInto('offers')
         .values({
           store_id: store,
           goods_id: goods,
           price_cents: cents,
-          original_price_cents: cents * 3 + 1,
+          original_price_cents: Math.min(cents * 3 + 1, 2147483647),
           pictures: ['', 'a.png', 'a.png/b.png', '/lead.png'][i % 4],
           popularity: i,
         })
@@ -113,6 +123,28 @@ describe('goods-list replies of the shop', () => {
     const rows = await searchGoods(t.db, { ...search, key: KEY })
     expect(rows.length).toBeGreaterThan(5)
     expect(response.body).toBe(JSON.stringify(ok(rows.map(toSearchItem))))
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8')
+  })
+
+  // PostgreSQL writes a keyword page's records itself, whichever step answers the page: the text
+  // must be the one the mapping gives for the same rows. Anywhere else the rows are mapped.
+  it.each<[string, Partial<GoodsSearch>, number]>([
+    ['a page the list ends within', { key: KEY }, 10],
+    ['a page the list fills', { key: KEY, pageSize: 3 }, 3],
+    ['page two by price, ascending', { key: KEY, page: 2, pageSize: 4, column: 'price', asc: true }, 4],
+    ['a page the walk by sales fills', { key: KEY, column: 'sales', pageSize: 3 }, 3],
+    ['a page by sales past the walk', { key: KEY, column: 'sales' }, 10],
+    ['a keyword whose pairs are counted first', { key: 'LINE' }, 1],
+    ['a keyword of a pair no goods hold', { key: 'LINEZZ' }, 0],
+    ['a keyword no goods hold', { key: `${KEY}无` }, 0],
+    ['a keyword with a filter', { key: KEY, filters: { brand: '', origin: '山东' } }, 0],
+  ])('writes %s as the mapping does', async (_case, fields, count) => {
+    const query = { ...search, ...fields }
+    const rows = await searchGoods(t.db, query)
+    expect(rows).toHaveLength(count)
+    const records = await searchGoodsJson(t.db, query, searchItemJson)
+    if (!isPostgres(t.db) || query.filters) return expect(records).toBeUndefined()
+    expect(`[${records}]`).toBe(JSON.stringify(rows.map(toSearchItem)))
   })
 
   it('answers a category list as JSON.stringify writes it', async () => {

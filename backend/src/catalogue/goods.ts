@@ -208,10 +208,50 @@ const pairCounts = compiledQuery((db, key: string) => {
   return { compile: () => query.compile(db) }
 })
 
-// The page's offer ids with their sort value (rank) joined back to what a list shows.
-function pageRows(db: Kysely<Database>, ids: RawBuilder<{ id: number; rank: number }>, direction: Direction) {
+/** SQL for each column of a goods row, to write a record of a page from. */
+export type GoodsColumns = Record<keyof GoodsRow, RawBuilder<unknown>>
+
+/**
+ * How PostgreSQL writes one goods row as a JSON record, from its columns. A constant of the
+ * caller's: its text is compiled into the page's statements once.
+ */
+export type RecordJson = (row: GoodsColumns) => RawBuilder<string>
+
+/** A page as PostgreSQL wrote it: how many records, and the records joined by commas. */
+export interface JsonPage {
+  found: number
+  records: string
+}
+
+const PAGE_COLUMNS: GoodsColumns = {
+  offer_id: sql.ref('o.id'),
+  store_id: sql.ref('o.store_id'),
+  goods_id: sql.ref('o.goods_id'),
+  name: sql.ref('g.name'),
+  title: sql.ref('g.title'),
+  promo: sql.ref('g.promo'),
+  pictures: sql.ref('o.pictures'),
+  price_cents: sql.ref('o.price_cents'),
+  original_price_cents: sql.ref('o.original_price_cents'),
+}
+
+// The page's offer ids with their sort value (rank) joined back to what a list shows: its rows,
+// or with json the page as one row of records written by PostgreSQL.
+function pageRows<R>(
+  db: Kysely<Database>,
+  ids: RawBuilder<{ id: number; rank: number }>,
+  direction: Direction,
+  json: RecordJson | undefined,
+) {
   const dir = sql.raw(direction)
-  const query = sql<GoodsRow>`select o.id as offer_id, o.store_id, o.goods_id, g.name, g.title, g.promo, o.pictures,
+  if (json) {
+    const query = sql<R>`select count(*)::int as found,
+        coalesce(string_agg(${json(PAGE_COLUMNS)}, ',' order by p.rank ${dir}, p.id ${dir}), '') as records
+      from (${ids}) as p cross join offers as o cross join goods as g
+      where o.id = p.id and g.id = o.goods_id`
+    return { compile: () => query.compile(db) }
+  }
+  const query = sql<R>`select o.id as offer_id, o.store_id, o.goods_id, g.name, g.title, g.promo, o.pictures,
       o.price_cents, o.original_price_cents
     from (${ids}) as p cross join offers as o cross join goods as g
     where o.id = p.id and g.id = o.goods_id
@@ -220,12 +260,13 @@ function pageRows(db: Kysely<Database>, ids: RawBuilder<{ id: number; rank: numb
 }
 
 // The page among a window of offers (id, goods_id, rank) given in sort order.
-function pageOfWindow(
+function pageOfWindow<R>(
   db: Kysely<Database>,
   window: RawBuilder<unknown>,
   needle: unknown,
   paging: { limit: unknown; offset: unknown },
   direction: Direction,
+  json: RecordJson | undefined,
 ) {
   const dir = sql.raw(direction)
   // Cross joins keep the order written: each offer of the window is tested as it comes.
@@ -233,7 +274,7 @@ function pageOfWindow(
     cross join goods as g
     where g.id = w.goods_id and ${substringOf(db, 'g', needle)}
     order by w.rank ${dir}, w.id ${dir} limit ${paging.limit} offset ${paging.offset}`
-  return pageRows(db, ids, direction)
+  return pageRows<R>(db, ids, direction, json)
 }
 
 // The walk reads the sort index alone: offers.search_text is the goods item's name and title
@@ -251,7 +292,7 @@ function sqliteWalkQuery(column: SortColumn, direction: Direction) {
 // from here: goods_bigrams, a SQL function, is planned again at every run and costs as much as a
 // short walk. The gate only picks the step, so pairs lower-cased a little differently from the
 // database's own cost a slower step, never a wrong page.
-function pgWalkQuery(column: SortColumn, direction: Direction) {
+function pgWalkQuery<R>(column: SortColumn, direction: Direction, json: RecordJson | undefined) {
   return compiledQuery((db, pairs: string[], key: string, size: number, limit: number, offset: number) => {
     const [sort, dir] = [sql.ref(SORT_KEYS[column]), sql.raw(direction)]
     const window = sql`(select case when ${sql.lit(WALK_FACTOR)} * min(coalesce(c.goods, 0)) >=
@@ -267,7 +308,7 @@ function pgWalkQuery(column: SortColumn, direction: Direction) {
       where strpos(w.search_text, (select lower(${key}))) > 0
       order by w.rank ${dir}, w.id ${dir}
       limit (select ${limit}::bigint) offset (select ${offset}::bigint)`
-    return pageRows(db, ids, direction)
+    return pageRows<R>(db, ids, direction, json)
   })
 }
 
@@ -302,11 +343,11 @@ function sqliteWalk(
         order by ${sort} ${dir}, id ${dir} limit 1 offset ${size} - 1), ${sql.raw(end)})
       and instr(search_text, lower(${key})) > 0
     order by ${sort} ${dir}, id ${dir} limit ${limit} offset ${offset}`
-  return pageRows(db, ids, direction)
+  return pageRows<GoodsRow>(db, ids, direction, undefined)
 }
 const WALK_SIZE_AT = 0
 
-function rankedQuery(column: SortColumn, direction: Direction) {
+function rankedQuery<R>(column: SortColumn, direction: Direction, json: RecordJson | undefined) {
   return compiledQuery((db, term: unknown, needle: string, size: number, limit: number, offset: number) => {
     const [sort, dir] = [sql.ref(`c.${SORT_KEYS[column]}`), sql.raw(direction)]
     // The goods index holds on_sale and the sort columns: the window is ranked from it alone.
@@ -322,11 +363,11 @@ function rankedQuery(column: SortColumn, direction: Direction) {
       : sql`select c.id, c.goods_id, ${sort} as rank from goods_bigrams as b cross join offers as c
           where goods_bigrams match ${rarestPair(term)} and c.goods_id = b.rowid and c.on_sale = 1
           order by ${sort} ${dir}, c.id ${dir} limit ${size}`
-    return pageOfWindow(db, window, needle, { limit, offset }, direction)
+    return pageOfWindow<R>(db, window, needle, { limit, offset }, direction, json)
   })
 }
 
-function pickedQuery(column: SortColumn, direction: Direction) {
+function pickedQuery<R>(column: SortColumn, direction: Direction, json: RecordJson | undefined) {
   return compiledQuery((db, term: unknown, needle: string, limit: number, offset: number) => {
     const [sort, dir] = [sql.ref(`c.${SORT_KEYS[column]}`), sql.raw(direction)]
     // The matching goods first (offset 0 keeps PostgreSQL from folding them into the join and
@@ -338,7 +379,7 @@ function pickedQuery(column: SortColumn, direction: Direction) {
       cross join offers as c
       where c.goods_id = m.id and c.on_sale = 1
       order by ${sort} ${dir}, c.id ${dir} limit ${limit} offset ${offset}`
-    return pageRows(db, ids, direction)
+    return pageRows<R>(db, ids, direction, json)
   })
 }
 
@@ -351,7 +392,7 @@ function pickedQuery(column: SortColumn, direction: Direction) {
 // short of a page holds every match when the list ends within it, and otherwise gives way to the
 // picked step (the ranked step's window would be a part of this one).
 // pairs: SQLite's tokens as a JSON array, or PostgreSQL's lower-cased pairs.
-function listedQuery(column: SortColumn, direction: Direction) {
+function listedQuery<R>(column: SortColumn, direction: Direction, json: RecordJson | undefined) {
   return compiledQuery((db, pairs: unknown, key: string, size: number, limit: number, offset: number) => {
     const [sort, dir] = [sql.ref(SORT_KEYS[column]), sql.raw(direction)]
     const [pair, found] = isPostgres(db)
@@ -365,7 +406,7 @@ function listedQuery(column: SortColumn, direction: Direction) {
       where o.id = l.offer_id and ${found}
       order by l.rank ${dir}, l.offer_id ${dir}
       limit ${opaque(db, limit, 'bigint')} offset ${opaque(db, offset, 'bigint')}`
-    return pageRows(db, ids, direction)
+    return pageRows<R>(db, ids, direction, json)
   })
 }
 const LIST_FACTOR = 32
@@ -380,17 +421,35 @@ const longerList = compiledQuery((db, pairs: unknown, size: number) => {
   return { compile: () => query.compile(db) }
 })
 
-function keywordQueriesOf(column: SortColumn, direction: Direction) {
+function keywordQueriesOf<R>(column: SortColumn, direction: Direction, json: RecordJson | undefined) {
   return {
     walk: sqliteWalkQuery(column, direction),
-    pgWalk: pgWalkQuery(column, direction),
-    ranked: rankedQuery(column, direction),
-    picked: pickedQuery(column, direction),
-    listed: listedQuery(column, direction),
+    pgWalk: pgWalkQuery<R>(column, direction, json),
+    ranked: rankedQuery<R>(column, direction, json),
+    picked: pickedQuery<R>(column, direction, json),
+    listed: listedQuery<R>(column, direction, json),
   }
 }
 
-const keywordQueries = new Map<string, ReturnType<typeof keywordQueriesOf>>()
+type KeywordQueries<R> = ReturnType<typeof keywordQueriesOf<R>>
+
+// What a keyword page's steps answer: goods rows, or (PostgreSQL only) one JsonPage.
+interface PageForm<R> {
+  json?: RecordJson
+  // How many records a step's rows hold.
+  found(rows: R[]): number
+  // The steps by sort and direction.
+  queries: Map<string, KeywordQueries<R>>
+}
+
+const ROWS_FORM: PageForm<GoodsRow> = { found: (rows) => rows.length, queries: new Map() }
+const jsonForms = new WeakMap<RecordJson, PageForm<JsonPage>>()
+
+function jsonFormOf(json: RecordJson): PageForm<JsonPage> {
+  let form = jsonForms.get(json)
+  if (!form) jsonForms.set(json, (form = { json, found: (rows) => rows[0]?.found ?? 0, queries: new Map() }))
+  return form
+}
 
 const run = async <R>(db: Kysely<Database>, query: CompiledQuery<R>) => (await db.executeQuery(query)).rows
 // PostgreSQL's steps are prepared by name: parsing them afresh costs a good part of running them.
@@ -411,18 +470,20 @@ function settledPairs(key: string): string[] | null {
   return chars.slice(1).map((char, i) => chars[i] + char)
 }
 
-// A page of offers matching a keyword of two characters or more, with no scope or filter.
-async function keywordPage(
+// A page of offers matching a keyword of two characters or more, with no scope or filter. SQLite
+// answers the rows form only.
+async function keywordPage<R>(
   db: Kysely<Database>,
   search: GoodsSearch,
   key: string,
   pairs: string,
   direction: Direction,
-): Promise<GoodsRow[]> {
+  form: PageForm<R>,
+): Promise<R[]> {
   const column = search.column ?? 'popularity'
   const name = `${column} ${direction}`
-  let queries = keywordQueries.get(name)
-  if (!queries) keywordQueries.set(name, (queries = keywordQueriesOf(column, direction)))
+  let queries = form.queries.get(name)
+  if (!queries) form.queries.set(name, (queries = keywordQueriesOf<R>(column, direction, form.json)))
   const needle = needleOf(db, key)
   const [limit, offset] = [search.pageSize, (search.page - 1) * search.pageSize]
   const [walkSize, rankSize] = [WALK_WINDOW * (offset + limit), RANK_FACTOR * (offset + limit)]
@@ -440,7 +501,7 @@ async function keywordPage(
         { query: queries.listed(db, tokens, key, listSize, limit, offset) },
         { query: queries.picked(db, tokens, needle, limit, offset), gate: longerList(db, tokens, listSize) },
       ]
-      return firstFull<GoodsRow>(db, steps, limit)
+      return firstFull<R>(db, steps, limit)
     }
     const held = heldGate(db, tokens)
     const steps: ChainStep[] = [
@@ -452,19 +513,21 @@ async function keywordPage(
       const query = queries.walk(db, key, 0, limit, offset)
       steps.unshift({ query, gate: walkGate(db, tokens, offset + limit), passAt: WALK_SIZE_AT })
     }
-    return firstFull<GoodsRow>(db, steps, limit)
+    return firstFull<R>(db, steps, limit)
   }
   // Every step on one connection: the page waits for a free one once, not at each step.
-  const page = { db, queries, key, needle, listed, walks, walkSize, rankSize, listSize, limit, offset }
+  const { found } = form
+  const page = { db, queries, found, key, needle, listed, walks, walkSize, rankSize, listSize, limit, offset }
   return (
     withPgReads(db, (read) => pgKeywordSteps(read, page)) ??
     db.connection().execute((conn) => pgKeywordSteps((query) => run(conn, named(query)), page))
   )
 }
 
-interface PgKeywordPage {
+interface PgKeywordPage<R> {
   db: Kysely<Database>
-  queries: ReturnType<typeof keywordQueriesOf>
+  queries: KeywordQueries<R>
+  found: PageForm<R>['found']
   key: string
   needle: string
   listed: boolean
@@ -478,23 +541,23 @@ interface PgKeywordPage {
 
 // The list's window, then, when it fell short of the page, whether it held the whole list, and if
 // not the picked step.
-async function pgListedPage(read: ReadRows, page: PgKeywordPage, pairs: string[]): Promise<GoodsRow[]> {
+async function pgListedPage<R>(read: ReadRows, page: PgKeywordPage<R>, pairs: string[]): Promise<R[]> {
   const { db, queries, key, needle, listSize, limit, offset } = page
   const rows = await read(queries.listed(db, pairs, key, listSize, limit, offset))
-  if (rows.length === limit) return rows
+  if (page.found(rows) === limit) return rows
   const [list] = await read(longerList(db, pairs, listSize))
   if (!list?.pass) return rows
   return read(queries.picked(db, [list.pair], needle, limit, offset))
 }
 
-async function pgKeywordSteps(read: ReadRows, page: PgKeywordPage): Promise<GoodsRow[]> {
+async function pgKeywordSteps<R>(read: ReadRows, page: PgKeywordPage<R>): Promise<R[]> {
   const { db, queries, key, needle, limit, offset } = page
   const pairs = page.listed ? settledPairs(key) : null
   // The list is walked in one trip when the keyword's pairs are known here.
   if (pairs) return pgListedPage(read, page, pairs)
   if (page.walks && !page.listed) {
     const rows = await read(queries.pgWalk(db, lowerPairs(key), key, page.walkSize, limit, offset))
-    if (rows.length === limit) return rows
+    if (page.found(rows) === limit) return rows
   }
   const counts = await read(pairCounts(db, key))
   let rarest: PairCount | undefined
@@ -504,7 +567,7 @@ async function pgKeywordSteps(read: ReadRows, page: PgKeywordPage): Promise<Good
   const term = [rarest.pair]
   if (page.listed) return pgListedPage(read, page, term)
   const rows = await read(queries.ranked(db, term, needle, page.rankSize, limit, offset))
-  if (rows.length === limit) return rows
+  if (page.found(rows) === limit) return rows
   return read(queries.picked(db, term, needle, limit, offset))
 }
 
@@ -514,12 +577,32 @@ function onlyKeyword(search: GoodsSearch): boolean {
   return !defined(search.scope) && !defined(search.filters)
 }
 
+const directionOf = (search: GoodsSearch): Direction => ((search.asc ?? true) ? 'asc' : 'desc')
+
+/**
+ * searchGoods's page with each row written by PostgreSQL as a JSON record (through json), the
+ * records joined by commas: a page of rows comes back as one text, not nine fields a row for
+ * the server to decode. Only for a keyword page alone on PostgreSQL; undefined for any other
+ * search, whose rows searchGoods gives.
+ */
+export async function searchGoodsJson(
+  db: Kysely<Database>,
+  search: GoodsSearch,
+  json: RecordJson,
+): Promise<string | undefined> {
+  if (!isPostgres(db) || !search.key || !onlyKeyword(search)) return undefined
+  const pairs = bigramQuery(search.key)
+  if (pairs === null) return undefined
+  const [page] = await keywordPage(db, search, search.key, pairs, directionOf(search), jsonFormOf(json))
+  return page?.records ?? ''
+}
+
 export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Promise<GoodsRow[]> {
   const { scope = {}, filters = {} } = search
-  const direction = (search.asc ?? true) ? 'asc' : 'desc'
+  const direction = directionOf(search)
   if (search.key && onlyKeyword(search)) {
     const pairs = bigramQuery(search.key)
-    if (pairs !== null) return keywordPage(db, search, search.key, pairs, direction)
+    if (pairs !== null) return keywordPage(db, search, search.key, pairs, direction, ROWS_FORM)
   }
   let query = offerRows(db)
 

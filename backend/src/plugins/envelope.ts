@@ -13,6 +13,11 @@ export function ok<R extends Retval = ''>(retval: R = '' as R): ServerReply & { 
   return { retcode: true, retval }
 }
 
+/** The text of ok(records) for records already written as JSON and joined by commas. */
+export function okJson(records: string): string {
+  return `{"retcode":true,"retval":[${records}]}`
+}
+
 export function fail(retval: Retval = ''): ServerReply {
   return { retcode: false, retval }
 }

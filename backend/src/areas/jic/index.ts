@@ -2,10 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import * as wire from '../../../../contract'
 import { subCategories, topCategories } from '../../catalogue/categories'
-import { findGoodsDetail, searchGoods } from '../../catalogue/goods'
+import { findGoodsDetail, searchGoods, searchGoodsJson } from '../../catalogue/goods'
 import { DEFAULT_NEARBY_RADIUS_M } from '../../config'
 import { addFeedback } from '../../feedback'
-import { fail, ok } from '../../plugins/envelope'
+import { fail, ok, okJson } from '../../plugins/envelope'
 import { currentCustomer } from '../../plugins/session'
 import { findStore } from '../../stores'
 import { nearbyStores, positionOf } from '../../stores/nearby'
@@ -21,8 +21,12 @@ import {
 import { goodsNameEnvelope } from '../replies'
 import { within } from '../within'
 import provinceRoutes from './provinces'
+import { searchItemJson } from './searchItemJson'
 
 const path = within('/Jic')
+
+// What Fastify writes for JSON; a reply with its own serializer would otherwise go without a type.
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 // The community screen asks for its first page only and has no load-more: it gets the nearest 50.
 const NEARBY_PAGE_SIZE = 50
@@ -42,9 +46,14 @@ export default async function jicArea(base: FastifyInstance, options: JicOptions
       const row = await findGoodsDetail(app.catalogueDb, Number(request.body.id))
       return ok(row ? [toGoodsRecord(row)] : [])
     }
-    // The list's records through their compiled writer; the detail's (above) as they stand.
+    const search = goodsSearchOf(request.body)
+    // The records as PostgreSQL wrote them where it can; else through their compiled writer (the
+    // detail's, above, as they stand).
+    reply.type(JSON_TYPE)
+    const records = await searchGoodsJson(app.catalogueDb, search, searchItemJson)
+    if (records !== undefined) return reply.send(okJson(records))
     reply.serializer(reply.compileSerializationSchema(goodsNameEnvelope))
-    return ok((await searchGoods(app.catalogueDb, goodsSearchOf(request.body))).map(toSearchItem))
+    return ok((await searchGoods(app.catalogueDb, search)).map(toSearchItem))
   })
 
   app.post(path(wire.storeDetails), { schema: { body: wire.storeDetails.body } }, async (request) => {
