@@ -169,14 +169,22 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('catalogue reads on SQLite reader
   // Rows cross from the thread as values beside their column names and are made objects again.
   it.each<[string, string]>([
     ['every kind of value', "select 1 as n, 1.5 as x, 'é牛' as s, null as none"],
+    ['text JSON escapes', "select '\"\\' || char(10, 9, 0x2028, 0x1f95b) || '</script>' as s, '' as e"],
+    [
+      'the largest and smallest numbers',
+      'select 9007199254740993 as big, -1.7976931348623157e308 as low, 5e-324 as tiny',
+    ],
+    ['numbers JSON cannot carry', "select 9e999 as inf, -9e999 as ninf, -0.0 as nz, 'x' as s"],
+    ['a BLOB beside plain values', "select x'00ff10' as b, 'y' as s"],
     ['a name given twice, the later winning', 'select 1 as a, 2 as a, 3 as b'],
     ['no rows', 'select id from offers where id < 0'],
     ['many rows', 'select id, store_id from offers order by id'],
   ])('gives rows of %s as the main connection does', async (_case, text) => {
     const query = CompiledQuery.raw(text)
     const expected = (await t.db.executeQuery(query)).rows
-    expect((await readers.executeQuery(query)).rows).toEqual(expected)
-    expect(await firstFull(readers, [{ query }], 1)).toEqual(expected)
+    // Strict, so that -0 is not taken for 0 nor a BLOB for any other view of its bytes.
+    expect((await readers.executeQuery(query)).rows).toStrictEqual(expected)
+    expect(await firstFull(readers, [{ query }], 1)).toStrictEqual(expected)
   })
 
   it('refuses writes and transactions, and reports a failed statement', async () => {

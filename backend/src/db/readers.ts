@@ -35,7 +35,21 @@ db.pragma('busy_timeout = ' + workerData.busyTimeoutMs)
 // go back so, beside their column names: [id, columns, rows], or [id, null, message, code] for a
 // failure. The main thread makes them objects, which costs it less than receiving objects would.
 // Gates are read by column name.
+// Rows of plain values (text, null, numbers JSON writes back as they are) travel as one JSON text:
+// the main thread, which every request waits on, parses it for less than it decodes the same
+// values cloned one by one, and its collector then keeps far fewer of them past a scavenge.
+// Anything else (a BLOB, a BigInt, -0, a number past the double range) goes as a clone.
 const texts = []
+function packed(rows) {
+  for (const row of rows) {
+    for (const value of row) {
+      if (value === null || typeof value === 'string') continue
+      if (typeof value === 'number' && Number.isFinite(value) && !Object.is(value, -0)) continue
+      return rows
+    }
+  }
+  return JSON.stringify(rows)
+}
 const statements = { rows: new Map(), gates: new Map() }
 function prepared(number, kind) {
   const cache = statements[kind]
@@ -68,7 +82,7 @@ function firstFull(message) {
     rows = entry.statement.all(parameters)
     if (rows.length >= enough) break
   }
-  parentPort.postMessage([message[0], columns, rows])
+  parentPort.postMessage([message[0], columns, packed(rows)])
 }
 parentPort.on('message', (message) => {
   if (message[1]) {
@@ -80,15 +94,28 @@ parentPort.on('message', (message) => {
   try {
     if (message[3] >= 0) return firstFull(message)
     const { statement, columns } = prepared(message[4], 'rows')
-    parentPort.postMessage([message[0], columns, statement.all(message[5])])
+    parentPort.postMessage([message[0], columns, packed(statement.all(message[5]))])
   } catch (error) {
     parentPort.postMessage([message[0], null, String(error && error.message), error && error.code])
   }
 })
 `
 
-// [id, columns, rows], or [id, null, message, code] when the statement failed.
-type Reply = [id: number, columns: string[], rows: unknown[][]] | [id: number, null, string, string?]
+// [id, columns, rows or their JSON text], or [id, null, message, code] when the statement failed.
+type Reply = [id: number, columns: string[], rows: unknown[][] | string] | [id: number, null, string, string?]
+
+// A clone carries a BLOB's Buffer as a bare Uint8Array; the driver's own rows hold Buffers.
+const asDriverValue = (value: unknown) =>
+  value instanceof Uint8Array && !Buffer.isBuffer(value)
+    ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
+    : value
+
+// The rows of a reply: parsed from their JSON text, or cloned rows with their BLOBs made Buffers.
+function rowsOf(rows: unknown[][] | string): unknown[][] {
+  if (typeof rows === 'string') return JSON.parse(rows) as unknown[][]
+  for (const row of rows) for (let i = 0; i < row.length; i++) row[i] = asDriverValue(row[i])
+  return rows
+}
 
 // A later column of the same name wins, as in the driver's own rows.
 function objectsOf(columns: string[], rows: unknown[][]): Record<string, unknown>[] {
@@ -128,7 +155,7 @@ class Reader {
       this.#pending.delete(reply[0])
       if (!pending) return
       if (reply[1] === null) pending.reject(Object.assign(new Error(reply[2]), { code: reply[3] }))
-      else pending.resolve(objectsOf(reply[1], reply[2]))
+      else pending.resolve(objectsOf(reply[1], rowsOf(reply[2])))
     })
     const fail = (error: Error) => {
       this.#failed = error
