@@ -99,6 +99,8 @@ describe('the community view', () => {
       },
     })
     const { wrapper } = await mounted('community', CommunityScreen)
+    // The screen asks for the position in a later turn (after a painted frame): wait for the list.
+    await vi.waitFor(() => expect(wrapper.find('[data-test=nearby-store]').exists()).toBe(true))
     const store = wrapper.find('[data-test=nearby-store]')
     expect(store.text()).toContain('地址:幸福路1号')
     expect(store.text()).toContain('距350米')
