@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import * as wire from '../../../contract'
+import { JSON_TYPE } from '../plugins/envelope'
 import { acceptsGzip, COMPRESS_THRESHOLD } from '../plugins/external'
 
 export interface PublicCacheOptions {
@@ -70,7 +71,7 @@ const listOf = <T>(hooks: T | T[] | undefined): T[] =>
 function sendEntry(request: FastifyRequest, reply: FastifyReply, entry: Entry) {
   reply.header('ETag', entry.etag)
   if (request.headers['if-none-match'] === entry.etag) return reply.code(304).send()
-  reply.type('application/json; charset=utf-8')
+  reply.type(JSON_TYPE)
   if (entry.body.length >= COMPRESS_THRESHOLD) {
     reply.header('Vary', 'Accept-Encoding')
     if (acceptsGzip(request.headers['accept-encoding'])) {

@@ -13,6 +13,9 @@ export function ok<R extends Retval = ''>(retval: R = '' as R): ServerReply & { 
   return { retcode: true, retval }
 }
 
+/** The type Fastify gives a JSON reply; one a route writes itself carries it too. */
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
 /** The text of ok(records) for records already written as JSON and joined by commas. */
 export function okJson(records: string): string {
   return `{"retcode":true,"retval":[${records}]}`

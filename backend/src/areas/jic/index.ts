@@ -5,7 +5,7 @@ import { subCategories, topCategories } from '../../catalogue/categories'
 import { findGoodsDetail, searchGoods, searchGoodsJson } from '../../catalogue/goods'
 import { DEFAULT_NEARBY_RADIUS_M } from '../../config'
 import { addFeedback } from '../../feedback'
-import { fail, ok, okJson } from '../../plugins/envelope'
+import { fail, JSON_TYPE, ok, okJson } from '../../plugins/envelope'
 import { currentCustomer } from '../../plugins/session'
 import { findStore } from '../../stores'
 import { nearbyStores, positionOf } from '../../stores/nearby'
@@ -24,9 +24,6 @@ import provinceRoutes from './provinces'
 import { searchItemJson } from './searchItemJson'
 
 const path = within('/Jic')
-
-// What Fastify writes for JSON; a reply with its own serializer would otherwise go without a type.
-const JSON_TYPE = 'application/json; charset=utf-8'
 
 // The community screen asks for its first page only and has no load-more: it gets the nearest 50.
 const NEARBY_PAGE_SIZE = 50
@@ -48,7 +45,8 @@ export default async function jicArea(base: FastifyInstance, options: JicOptions
     }
     const search = goodsSearchOf(request.body)
     // The records as PostgreSQL wrote them where it can; else through their compiled writer (the
-    // detail's, above, as they stand).
+    // detail's, above, as they stand). Either way the type is set here: Fastify gives none to a
+    // reply with its own serializer or text.
     reply.type(JSON_TYPE)
     const records = await searchGoodsJson(app.catalogueDb, search, searchItemJson)
     if (records !== undefined) return reply.send(okJson(records))
