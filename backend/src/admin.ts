@@ -1,5 +1,13 @@
-import { addCustomer, AdminError, listSmsOutbox, moveOrderByNumber, setPassword } from './admin/commands'
+import {
+  addCustomer,
+  addMerchant,
+  AdminError,
+  listSmsOutbox,
+  moveOrderByNumber,
+  setPassword,
+} from './admin/commands'
 import { loadConfig } from './config'
+import { listMerchants } from './merchants'
 import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
 
@@ -7,6 +15,8 @@ const USAGE = [
   'usage: npm run admin -- <command> ...',
   '  add-customer <phone> <password> [nickname]',
   '  set-password <phone> <password>',
+  '  merchants                  every merchant account and the store it runs',
+  '  add-merchant <phone> <password> <store id>',
   '  order ship|ready|deliver|complete <order number>',
   '  sms-outbox [count]         the latest SMS the sandbox provider "sent"',
 ].join('\n')
@@ -17,6 +27,16 @@ async function run(db: ReturnType<typeof openDatabase>, args: string[]): Promise
     const [phone, password, nickname] = rest
     const id = await addCustomer(db, { phone, password, nickname })
     return `Added customer ${phone} (id ${id}).`
+  }
+  if (command === 'merchants' && rest.length === 0) {
+    const entries = await listMerchants(db)
+    if (!entries.length) return 'No merchant accounts.'
+    return entries.map((m) => `${m.phone}  store ${m.storeId}  ${m.storeName}`).join('\n')
+  }
+  if (command === 'add-merchant' && rest.length === 3) {
+    const [phone, password, storeId] = rest
+    const id = await addMerchant(db, { phone, password, storeId })
+    return `Added merchant ${phone} (id ${id}) for store ${storeId}.`
   }
   if (command === 'set-password' && rest.length === 2) {
     const [phone, password] = rest

@@ -10,6 +10,7 @@ import {
   updatePasswordHash,
 } from '../customers/accounts'
 import { DEFAULT_AVATAR } from '../db/seed/demo'
+import { addMerchant as addMerchantAccount } from '../merchants'
 import { findOrderState, moveOrder } from '../orders/moves'
 import { orderIdOfNumber } from '../orders/numbers'
 import { isOrderMove, ORDER_MOVES } from '../orders/states'
@@ -51,6 +52,28 @@ export async function addCustomer(
     nickname,
     avatar: DEFAULT_AVATAR,
   })
+}
+
+/** A merchant account running the store STORE_ID; its nickname is the store's name. */
+export async function addMerchant(
+  db: Kysely<Database>,
+  input: { phone: string; password: string; storeId: string },
+): Promise<number> {
+  checkPhone(input.phone)
+  checkPassword(input.password)
+  const storeId = Number(input.storeId)
+  if (!/^[1-9][0-9]{0,8}$/.test(input.storeId)) throw new AdminError(`"${input.storeId}" is not a store id`)
+  const outcome = await addMerchantAccount(db, {
+    phone: input.phone,
+    passwordHash: await hashPassword(input.password),
+    storeId,
+  })
+  if (outcome.added) return outcome.accountId
+  throw new AdminError(
+    outcome.reason === 'phone taken'
+      ? `${input.phone} already has an account`
+      : `no store has the id ${storeId}`,
+  )
 }
 
 export async function setPassword(

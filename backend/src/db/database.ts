@@ -348,6 +348,13 @@ export interface RefundsTable {
   refunded_at: number | null
 }
 
+// The store a merchant account runs: one per account.
+export interface MerchantsTable {
+  account_id: number
+  store_id: number
+  created_at: number
+}
+
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -383,6 +390,7 @@ export interface Database {
   leases: LeasesTable
   order_reminders: OrderRemindersTable
   refunds: RefundsTable
+  merchants: MerchantsTable
 }
 
 export type Account = Selectable<AccountsTable>

@@ -1,0 +1,235 @@
+// The store console's paths: JSON under /store/api/, ours alone (the customer wire is elsewhere).
+// Each path names its method, its schemas as Fastify takes them (params, querystring, body) and
+// the type of its reply; the console imports this file as types only.
+import { Type, type Static, type TObject } from 'typebox'
+import { PASSWORD_MAX_LENGTH } from './envelope'
+import { IdField, MobileField, PageField, Pattern, Text } from './fields'
+
+export interface StoreSchemas {
+  params?: TObject
+  querystring?: TObject
+  body?: TObject
+}
+
+export interface StorePath<
+  M extends 'GET' | 'POST' = 'GET' | 'POST',
+  P extends string = string,
+  S extends StoreSchemas = StoreSchemas,
+  R = unknown,
+> {
+  readonly method: M
+  readonly path: P
+  readonly schema: S
+  /** Type carrier only; never set at run time. */
+  readonly reply?: R
+}
+
+function storePath<R>() {
+  return <const M extends 'GET' | 'POST', const P extends string, const S extends StoreSchemas>(
+    method: M,
+    path: P,
+    schema: S,
+  ): StorePath<M, P, S, R> => ({ method, path, schema })
+}
+
+type Part<S, K extends keyof StoreSchemas> = S extends { [key in K]: infer T extends TObject }
+  ? Static<T>
+  : never
+type SchemasOf<E> = E extends { readonly schema: infer S } ? S : never
+export type StoreParamsOf<E> = Part<SchemasOf<E>, 'params'>
+export type StoreQueryOf<E> = Part<SchemasOf<E>, 'querystring'>
+export type StoreBodyOf<E> = Part<SchemasOf<E>, 'body'>
+export type StoreReplyOf<E> = E extends { readonly reply?: infer R } ? R : never
+
+/** Where the console is served, and its paths below it. */
+export const STORE_BASE = '/store/'
+export const STORE_API = '/store/api'
+
+// What every refusal says: the console shows `message` as it comes.
+export const STORE_TEXT = {
+  notLoggedIn: '请先登录',
+  notMerchant: '该账号不是商家账号',
+  wrongLogin: '手机号或密码错误',
+  tooManyTries: '尝试次数过多，请稍后再试',
+  notFound: '订单不存在',
+  stateChanged: '订单状态已变化',
+  wrongCode: '提货码错误',
+  codeLocked: '提货码错误次数过多，请15分钟后再试',
+  badRequest: '请求无效',
+  tooManyStreams: '打开的控制台过多，请关闭不用的页面',
+  failed: '系统错误，请稍后再试',
+} as const
+
+/** Why a request was refused, for the console to act on (the message is for the merchant). */
+export type StoreRefusalReason = keyof typeof STORE_TEXT
+
+/** The body of every refusal (4xx and 5xx). */
+export interface StoreRefusal {
+  message: string
+  reason: StoreRefusalReason
+  /** The order as it now stands, when an action came too late for it. */
+  order?: StoreOrderDetail
+}
+
+// —— Who ——
+
+export interface StoreSessionRecord {
+  merchant: { phone: string; nickname: string }
+  store: { id: number; name: string }
+}
+
+export const storeLogin = storePath<StoreSessionRecord>()('POST', `${STORE_API}/login`, {
+  body: Type.Object(
+    { phone: MobileField, password: Text(PASSWORD_MAX_LENGTH, { minLength: 1 }) },
+    { additionalProperties: false },
+  ),
+})
+export const storeLogout = storePath<Record<string, never>>()('POST', `${STORE_API}/logout`, {
+  body: Type.Object({}, { additionalProperties: false }),
+})
+export const storeSession = storePath<StoreSessionRecord>()('GET', `${STORE_API}/session`, {})
+
+// —— Orders ——
+
+/**
+ * Where an order stands for the store: a new order (paid, or paid on delivery, not yet picked),
+ * being picked, on its way to the door, waiting at the counter, done, cancelled.
+ */
+export type StoreStage = 'new' | 'picking' | 'delivering' | 'collect' | 'done' | 'cancelled'
+export type StoreAction = 'pick' | 'ship' | 'ready' | 'handover' | 'cancel'
+
+export type StageCounts = Record<StoreStage, number>
+
+export interface StoreOrderSummary {
+  id: number
+  /** The order number the customer sees. */
+  number: string
+  stage: StoreStage
+  /** The customer's state word (待发货, 待自提, …). */
+  state: string
+  delivery: 'pickup' | 'door'
+  /** Online payment received (false for cash on delivery). */
+  paid: boolean
+  onDelivery: boolean
+  pieces: number
+  /** Goods and fee, in yuan with two decimals. */
+  total: string
+  /** Milliseconds since the epoch, as every time of this file. */
+  placedAt: number
+  receiverName: string
+  /** The goods names, in line order. */
+  titles: string[]
+  /** The customer's latest "提醒发货", while the order waits for the store. */
+  remindedAt: number | null
+}
+
+export interface StoreOrderLine {
+  offerId: number
+  title: string
+  picture: string
+  /** Unit price when ordered, in yuan. */
+  price: string
+  quantity: number
+  /** Price × quantity, in yuan. */
+  amount: string
+}
+
+export interface StoreOrderEvent {
+  at: number
+  /** Who: the merchant's phone, or 顾客, 系统, 运营. */
+  by: string
+  action: StoreAction | 'confirm' | 'sweep' | 'operator'
+  from: StoreStage
+  to: StoreStage
+  /** The reason of a cancel, else empty. */
+  reason: string
+}
+
+export interface StoreOrderDetail extends StoreOrderSummary {
+  lines: StoreOrderLine[]
+  /** For door delivery: who receives it and where; null for pickup. */
+  receiver: { name: string; phone: string; address: string } | null
+  note: string
+  /** 在线支付 or 货到付款. */
+  paymentLabel: string
+  /** 到店自提 or 送货上门. */
+  deliveryLabel: string
+  goods: string
+  fee: string
+  times: {
+    placed: number
+    paid: number | null
+    pickingStarted: number | null
+    shipped: number | null
+    ready: number | null
+    completed: number | null
+    cancelled: number | null
+  }
+  cancelReason: string
+  reminders: number[]
+  history: StoreOrderEvent[]
+  /** What the store may do now. */
+  actions: StoreAction[]
+  /** While too many wrong pickup codes block 核销. */
+  codeLockedUntil: number | null
+}
+
+export interface StoreOrderPage {
+  orders: StoreOrderSummary[]
+  counts: StageCounts
+}
+
+export const STORE_PAGE_SIZE = 20
+const StageField = Type.Enum(['new', 'picking', 'delivering', 'collect', 'done', 'cancelled'])
+const OrderParams = Type.Object({ id: IdField })
+
+export const storeOrders = storePath<StoreOrderPage>()('GET', `${STORE_API}/orders`, {
+  querystring: Type.Object({ stage: StageField, page: PageField }, { additionalProperties: false }),
+})
+export const storeOrder = storePath<StoreOrderDetail>()('GET', `${STORE_API}/orders/:id`, {
+  params: OrderParams,
+})
+
+/** Every action names the stage the console saw, so a second device acting on old news is told. */
+const ActionBody = <T extends Record<string, TObject['properties'][string]>>(extra: T) =>
+  Type.Object({ from: StageField, ...extra }, { additionalProperties: false })
+
+export const CANCEL_REASON_MAX = 100
+export const PICKUP_CODE_LENGTH = 6
+export const PickupCodeField = Pattern(`^[0-9]{${PICKUP_CODE_LENGTH}}$`)
+
+export const storePick = storePath<StoreOrderDetail>()('POST', `${STORE_API}/orders/:id/pick`, {
+  params: OrderParams,
+  body: ActionBody({}),
+})
+export const storeShip = storePath<StoreOrderDetail>()('POST', `${STORE_API}/orders/:id/ship`, {
+  params: OrderParams,
+  body: ActionBody({}),
+})
+export const storeReady = storePath<StoreOrderDetail>()('POST', `${STORE_API}/orders/:id/ready`, {
+  params: OrderParams,
+  body: ActionBody({}),
+})
+export const storeHandover = storePath<StoreOrderDetail>()('POST', `${STORE_API}/orders/:id/handover`, {
+  params: OrderParams,
+  body: ActionBody({ code: PickupCodeField }),
+})
+export const storeCancel = storePath<StoreOrderDetail>()('POST', `${STORE_API}/orders/:id/cancel`, {
+  params: OrderParams,
+  body: ActionBody({ reason: Text(CANCEL_REASON_MAX, { minLength: 1 }) }),
+})
+
+// —— Live updates ——
+
+/** The event stream (text/event-stream); each event's `id` is its place in the store's changes. */
+export const STORE_EVENTS_PATH = `${STORE_API}/events`
+
+/**
+ * What an `order` event carries: an order of the store was placed or paid (`new`), moved on
+ * (`changed`), or its customer asked for it to be sent (`reminded`).
+ */
+export interface StoreChangeEvent {
+  kind: 'new' | 'changed' | 'reminded'
+  orderId: number
+  stage: StoreStage
+}
