@@ -87,7 +87,12 @@ export const storeLogin = storePath<StoreSessionRecord>()('POST', `${STORE_API}/
 export const storeLogout = storePath<Record<string, never>>()('POST', `${STORE_API}/logout`, {
   body: Type.Object({}, { additionalProperties: false }),
 })
-export const storeSession = storePath<StoreSessionRecord>()('GET', `${STORE_API}/session`, {})
+/** The caller's console session; `session` is null for a guest (no refusal: the console asks at every start). */
+export const storeSession = storePath<{ session: StoreSessionRecord | null }>()(
+  'GET',
+  `${STORE_API}/session`,
+  {},
+)
 
 // —— Orders ——
 

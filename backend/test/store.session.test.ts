@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { STORE_TEXT } from '../../contract/store'
+import { STORE_TEXT, type StoreSessionRecord } from '../../contract/store'
 import { hashSessionId } from '../src/auth/sessions'
 import { DEMO_MERCHANT, DEMO_MERCHANT_STORE } from '../src/db/seed/demo'
 import { listMerchants } from '../src/merchants'
 import { createTestApp, DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, type TestApp } from './helpers'
-import { consoleAs, openConsoleShop, type ConsoleTest } from './store.fixture'
+import { consoleAs, openConsoleShop, type Caller, type ConsoleTest } from './store.fixture'
 
 const LOGIN = '/store/api/login'
 const SESSION = '/store/api/session'
@@ -22,6 +22,10 @@ function storeLogin(
     payload: JSON.stringify({ phone, password }),
     cookies,
   })
+}
+
+async function sessionOf(t: TestApp, caller: Caller): Promise<StoreSessionRecord | null> {
+  return (await consoleAs(t, caller).get(SESSION)).json().session
 }
 
 const consoleCookie = (response: { cookies: Array<{ name: string; value: string }> }) =>
@@ -51,8 +55,7 @@ describe('console login and session', () => {
       .where('id_hash', '=', hashSessionId(cookie!.value))
       .executeTakeFirst()
     expect(row).toBeDefined()
-    const session = await consoleAs(c.t, { ssid: cookie!.value }).get(SESSION)
-    expect(session.json().store.name).toBe('测试甲店')
+    expect((await sessionOf(c.t, { ssid: cookie!.value }))?.store.name).toBe('测试甲店')
   })
 
   it.each([
@@ -85,7 +88,7 @@ describe('console login and session', () => {
           payload: 'page=1',
         }),
       })
-    expect((await asBoth('GET', SESSION)).json().store.id).toBe(c.shop.storeA)
+    expect((await asBoth('GET', SESSION)).json().session.store.id).toBe(c.shop.storeA)
     expect((await asBoth('POST', '/Guk/tsfChaxdqgk')).json().retval[0].nic).toBe(DEMO_CUSTOMER.nickname)
   })
 
@@ -93,11 +96,10 @@ describe('console login and session', () => {
     ['a guest', null],
     ['a customer session', 'customer'],
     ['a customer session sent as the console cookie', 'customerAsConsole'],
-  ] as const)('answers %s "请先登录"', async (_case, who) => {
+  ] as const)('knows no console session for %s', async (_case, who) => {
     const caller = who === null ? null : who === 'customer' ? c.callers.customer : { ssid: c.who.demo.sid }
     const response = await consoleAs(c.t, caller).get(SESSION)
-    expect(response.statusCode).toBe(401)
-    expect(response.json()).toEqual({ message: STORE_TEXT.notLoggedIn, reason: 'notLoggedIn' })
+    expect([response.statusCode, response.json()]).toEqual([200, { session: null }])
   })
 
   it('ends the session at logout and takes no further request on it', async () => {
@@ -105,17 +107,17 @@ describe('console login and session', () => {
     const logout = await client.post('/store/api/logout')
     expect(logout.statusCode).toBe(200)
     expect(consoleCookie(logout)?.value).toBe('')
-    expect((await client.get(SESSION)).statusCode).toBe(401)
+    expect(await sessionOf(c.t, c.callers.own)).toBeNull()
   })
 
   it('ends the session the caller held when a login is tried again', async () => {
     await storeLogin(c.t, c.merchants.own.phone, 'not-the-password', { ssid: c.merchants.own.ssid })
-    expect((await consoleAs(c.t, c.callers.own).get(SESSION)).statusCode).toBe(200)
+    expect(await sessionOf(c.t, c.callers.own)).not.toBeNull()
     const again = await storeLogin(c.t, c.merchants.own.phone, DEFAULT_DEMO_PASSWORD, {
       ssid: c.merchants.own.ssid,
     })
     expect(consoleCookie(again)!.value).not.toBe(c.merchants.own.ssid)
-    expect((await consoleAs(c.t, c.callers.own).get(SESSION)).statusCode).toBe(401)
+    expect(await sessionOf(c.t, c.callers.own)).toBeNull()
   })
 
   it('refuses a JSON body with fields the path does not take, and a form body', async () => {

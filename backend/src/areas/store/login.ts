@@ -7,14 +7,7 @@ import { findLoginByPhone } from '../../merchants'
 import { openStoreSession } from '../../merchants/sessions'
 import { enforceLimit } from '../../plugins/rateLimit'
 import { DEFAULT_LOGIN_RATE_LIMIT, type LoginRateLimit } from '../account'
-import {
-  clearStoreCookie,
-  currentMerchant,
-  identifyMerchant,
-  readStoreSessionId,
-  requireMerchant,
-  setStoreCookie,
-} from './guard'
+import { clearStoreCookie, identifyMerchant, readStoreSessionId, setStoreCookie } from './guard'
 import { toSessionRecord } from './mapping'
 import { refuse } from './refusals'
 import { storeRoute } from './route'
@@ -70,7 +63,8 @@ export default async function storeLoginRoutes(
     return {}
   })
 
-  storeRoute(app, storeSession, { onRequest: requireMerchant }, async (request) =>
-    toSessionRecord(currentMerchant(request)),
-  )
+  storeRoute(app, storeSession, {}, async (request, reply) => {
+    const session = await identifyMerchant(request, reply)
+    return { session: session && toSessionRecord(session) }
+  })
 }

@@ -1,0 +1,23 @@
+// The console's sections, one folder each (orders/, …): the table the navigation draws and the
+// routes under the layout. A new section is a line here.
+import type { RouteRecordRaw } from 'vue-router'
+import OrdersSection from '../orders/OrdersSection.vue'
+import OrderDetail from '../orders/OrderDetail.vue'
+
+export interface Section {
+  path: string
+  label: string
+  /** A Vant icon name. */
+  icon: string
+}
+
+export const sections: Section[] = [{ path: '/orders', label: '订单', icon: 'orders-o' }]
+
+export const sectionRoutes: RouteRecordRaw[] = [
+  {
+    path: 'orders',
+    name: 'orders',
+    component: OrdersSection,
+    children: [{ path: ':id(\\d+)', name: 'order', component: OrderDetail }],
+  },
+]
