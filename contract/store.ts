@@ -141,9 +141,10 @@ export interface StoreOrderLine {
 
 export interface StoreOrderEvent {
   at: number
-  /** Who: the merchant's phone, or 顾客, 系统, 运营. */
+  /** Who: the merchant's phone, or 顾客, 运营 (the operator's command). */
   by: string
-  action: StoreAction | 'confirm' | 'sweep' | 'operator'
+  /** A store action, or the operator's deliver and complete, or the customer's confirm and cancel. */
+  action: StoreAction | 'deliver' | 'complete' | 'confirm'
   from: StoreStage
   to: StoreStage
   /** The reason of a cancel, else empty. */

@@ -2,12 +2,14 @@ import {
   addCustomer,
   addMerchant,
   AdminError,
+  cancelOrderByNumber,
   listSmsOutbox,
   moveOrderByNumber,
   setPassword,
 } from './admin/commands'
 import { loadConfig } from './config'
 import { listMerchants } from './merchants'
+import { sandboxProvider } from './payments'
 import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
 
@@ -17,7 +19,8 @@ const USAGE = [
   '  set-password <phone> <password>',
   '  merchants                  every merchant account and the store it runs',
   '  add-merchant <phone> <password> <store id>',
-  '  order ship|ready|deliver|complete <order number>',
+  '  order pick|ship|ready|deliver|complete <order number>',
+  '  order cancel <order number> <reason>',
   '  sms-outbox [count]         the latest SMS the sandbox provider "sent"',
 ].join('\n')
 
@@ -42,6 +45,11 @@ async function run(db: ReturnType<typeof openDatabase>, args: string[]): Promise
     const [phone, password] = rest
     await setPassword(db, { phone, password })
     return `Password of ${phone} changed; its open sessions were ended.`
+  }
+  if (command === 'order' && rest.length === 3 && rest[0] === 'cancel') {
+    const [, number, reason] = rest
+    const provider = sandboxProvider(config.payments)
+    return `Order ${number} is now ${await cancelOrderByNumber(db, provider, number, reason)}.`
   }
   if (command === 'order' && rest.length === 2) {
     const [move, number] = rest

@@ -207,6 +207,18 @@ export interface OrdersTable {
   updated_at: number
   completed_at: number | null
   hidden: Generated<number>
+  // The store's steps (0020_store_orders). Picking keeps the customer's state word: "拣货中" is
+  // the store's own stage of a 待发货 or 待捡货 order.
+  picking_started_at: number | null
+  shipped_at: number | null
+  ready_at: number | null
+  cancelled_at: number | null
+  cancel_reason: Generated<string>
+  // Six digits while the order is 待自提 (unique among the store's open pickup orders), else empty.
+  pickup_code: Generated<string>
+  // Wrong pickup codes in a row; at five, no code is taken until code_locked_until.
+  code_misses: Generated<number>
+  code_locked_until: number | null
 }
 
 export interface OrderLinesTable {
@@ -355,6 +367,31 @@ export interface MerchantsTable {
   created_at: number
 }
 
+// Every move of an order: who (a merchant's account, the operator, the customer, the sweeper),
+// what, and from which stage to which.
+export interface OrderEventsTable {
+  id: Generated<number>
+  order_id: number
+  account_id: number | null
+  actor: string
+  action: string
+  from_stage: string
+  to_stage: string
+  reason: Generated<string>
+  created_at: number
+}
+
+// The store's change sequence, written by triggers only: every process reads it (PostgreSQL also
+// announces each row) to tell the open consoles of that store.
+export interface StoreChangesTable {
+  id: Generated<number>
+  store_id: number
+  order_id: number
+  kind: string
+  stage: string
+  created_at: number
+}
+
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -391,6 +428,8 @@ export interface Database {
   order_reminders: OrderRemindersTable
   refunds: RefundsTable
   merchants: MerchantsTable
+  order_events: OrderEventsTable
+  store_changes: StoreChangesTable
 }
 
 export type Account = Selectable<AccountsTable>

@@ -4,6 +4,7 @@ import { Compile } from 'typebox/compile'
 import type { LoginRateLimit } from '../account'
 import { TooManyRequests } from '../../plugins/rateLimit'
 import storeLoginRoutes from './login'
+import storeOrderRoutes from './orders'
 import { refuse } from './refusals'
 
 export interface StoreAreaOptions {
@@ -56,4 +57,5 @@ export default async function storeArea(app: FastifyInstance, options: StoreArea
   )
 
   await app.register(storeLoginRoutes, { loginRateLimit: options.loginRateLimit })
+  await app.register(storeOrderRoutes)
 }
