@@ -227,8 +227,23 @@ export const storeCancel = storePath<StoreOrderDetail>()('POST', `${STORE_API}/o
 
 // —— Live updates ——
 
-/** The event stream (text/event-stream); each event's `id` is its place in the store's changes. */
-export const STORE_EVENTS_PATH = `${STORE_API}/events`
+/**
+ * The event stream (text/event-stream, read through EventSource). Each event's `id` is its place
+ * in the store's changes; a console reconnecting sends the last it had as `Last-Event-ID` (or,
+ * opening a new stream after a failure, as `lastEventId`) and gets what it missed.
+ *
+ * - `ready`: the stream is open; its id is where the store's changes stand.
+ * - `order`: a `StoreChangeEvent`.
+ * - `reset`: too much was missed to replay; the console reads everything again.
+ * - `ended`: the stream will not come back (`StreamEndEvent`): the session is gone, or too many
+ *   consoles of the store are open.
+ */
+export const storeEvents = storePath<never>()('GET', `${STORE_API}/events`, {
+  querystring: Type.Object(
+    { lastEventId: Type.Optional(Pattern('^[0-9]{1,15}$')) },
+    { additionalProperties: false },
+  ),
+})
 
 /**
  * What an `order` event carries: an order of the store was placed or paid (`new`), moved on
@@ -238,4 +253,9 @@ export interface StoreChangeEvent {
   kind: 'new' | 'changed' | 'reminded'
   orderId: number
   stage: StoreStage
+}
+
+export interface StreamEndEvent {
+  reason: 'notLoggedIn' | 'tooManyStreams'
+  message: string
 }

@@ -29,5 +29,5 @@ export const api = {
   cancel: endpoint<typeof store.storeCancel>('POST', '/store/api/orders/:id/cancel'),
 }
 
-/** The event stream's address (text/event-stream, read through EventSource). */
-export const EVENTS_PATH: typeof store.STORE_EVENTS_PATH = '/store/api/events'
+/** The event stream (text/event-stream, read through EventSource). */
+export const EVENTS_PATH: (typeof store.storeEvents)['path'] = '/store/api/events'

@@ -4,6 +4,7 @@ import { Compile } from 'typebox/compile'
 import type { LoginRateLimit } from '../account'
 import { TooManyRequests } from '../../plugins/rateLimit'
 import storeLoginRoutes from './login'
+import storeEventRoutes from './events'
 import storeOrderRoutes from './orders'
 import { refuse } from './refusals'
 
@@ -58,4 +59,5 @@ export default async function storeArea(app: FastifyInstance, options: StoreArea
 
   await app.register(storeLoginRoutes, { loginRateLimit: options.loginRateLimit })
   await app.register(storeOrderRoutes)
+  await app.register(storeEventRoutes)
 }

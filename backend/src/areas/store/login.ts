@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { storeLogin, storeLogout, storeSession, type StoreBodyOf } from '../../../../contract/store'
 import { spendDummyVerify, verifyPassword } from '../../auth/password'
-import { createSession, deleteSession } from '../../auth/sessions'
+import { createSession, deleteSession, hashSessionId } from '../../auth/sessions'
 import { findLoginByPhone } from '../../merchants'
 import { openStoreSession } from '../../merchants/sessions'
 import { enforceLimit } from '../../plugins/rateLimit'
@@ -58,7 +58,11 @@ export default async function storeLoginRoutes(
 
   storeRoute(app, storeLogout, {}, async (request, reply) => {
     const sessionId = readStoreSessionId(request)
-    if (sessionId) await deleteSession(app.db, sessionId)
+    if (sessionId) {
+      await deleteSession(app.db, sessionId)
+      // This process's streams of the session end now; other processes' at their next check.
+      app.storeEvents.endSession(hashSessionId(sessionId))
+    }
     clearStoreCookie(request, reply)
     return {}
   })
