@@ -182,6 +182,8 @@ export interface StoreOrderDetail extends StoreOrderSummary {
 
 export interface StoreOrderPage {
   orders: StoreOrderSummary[]
+  /** Whether a next page holds more. */
+  more: boolean
   counts: StageCounts
 }
 

@@ -78,6 +78,7 @@ describe('the orders inbox', () => {
     const theirs = (await consoleAs(c.t, c.callers.other).get('/store/api/orders?stage=new&page=1')).json()
     expect(theirs).toEqual({
       orders: [],
+      more: false,
       counts: { new: 0, picking: 0, delivering: 0, collect: 0, done: 0, cancelled: 0 },
     })
   })

@@ -57,12 +57,12 @@ function listColumns(db: Kysely<Database>, storeId: number) {
   ])
 }
 
-/** One page of the store's orders of a stage. */
+/** One page of the store's orders of a stage, and `extra` rows after it (to tell whether more follow). */
 export async function listStoreOrders(
   db: Kysely<Database>,
   storeId: number,
   stage: Stage,
-  paging: { page: number; pageSize: number },
+  paging: { page: number; pageSize: number; extra?: number },
 ): Promise<StoreOrderListEntry[]> {
   const { states, picking } = STAGE_STATES[stage]
   let query = listColumns(db, storeId).where('orders.state', 'in', [...states])
@@ -71,7 +71,7 @@ export async function listStoreOrders(
   const rows = await query
     .orderBy('orders.created_at', direction)
     .orderBy('orders.id', direction)
-    .limit(paging.pageSize)
+    .limit(paging.pageSize + (paging.extra ?? 0))
     .offset((paging.page - 1) * paging.pageSize)
     .execute()
   const titles = await titlesOf(

@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import { api } from '../server/endpoints'
 import { call } from '../server/request'
+import { allowSound } from '../live/chime'
 import { signIn } from './session'
 
 export const MOBILE = /^1[0-9]{10}$/
@@ -14,6 +15,8 @@ export function useLogin(onDone: () => void) {
 
   async function submit() {
     if (busy.value) return
+    // The login's tap is the gesture that lets a new order sound later.
+    allowSound()
     error.value = ''
     if (!MOBILE.test(phone.value)) return void (error.value = '请输入11位手机号')
     if (!password.value) return void (error.value = '请输入密码')

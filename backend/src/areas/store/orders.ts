@@ -66,10 +66,15 @@ export default async function storeOrderRoutes(base: FastifyInstance): Promise<v
     const storeId = currentMerchant(request).storeId
     const { stage, page } = request.query
     const [orders, counts] = await Promise.all([
-      listStoreOrders(app.db, storeId, stage, { page: Number(page), pageSize: STORE_PAGE_SIZE }),
+      // One more than a page tells whether another follows.
+      listStoreOrders(app.db, storeId, stage, { page: Number(page), pageSize: STORE_PAGE_SIZE, extra: 1 }),
       countStoreStages(app.db, storeId),
     ])
-    return { orders: orders.map(toOrderSummary), counts }
+    return {
+      orders: orders.slice(0, STORE_PAGE_SIZE).map(toOrderSummary),
+      more: orders.length > STORE_PAGE_SIZE,
+      counts,
+    }
   })
 
   storeRoute(app, storeOrder, {}, async (request, reply) => {
