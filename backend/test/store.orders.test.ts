@@ -390,6 +390,21 @@ describe('the pickup code', () => {
     expect((await handover(first.id, first.code)).statusCode).toBe(200)
   })
 
+  it("is the customer's order record's tihm while the order waits at the counter, and only then", async () => {
+    const { id, code } = await readyOrder()
+    const tihm = async () =>
+      (await postAs(c.t, c.who.demo.sid, '/Gouw/tsfChaxzdd', { page: '1', dingdzt: '', pageSize: '15' }))
+        .json()
+        .retval.find((o: { id: number }) => o.id === id)?.tihm
+    const other = await placeOrder(c, { delivery: 'pickup' })
+    expect(await tihm()).toBe(code)
+    const waiting = (await postAs(c.t, c.who.demo.sid, '/Gouw/tsfChaxzdd', { page: '1', id: String(other) })).json()
+    expect(waiting.retval[0].tihm).toBe('')
+    await handover(id, code)
+    const done = (await postAs(c.t, c.who.demo.sid, '/Gouw/tsfChaxlsdd', { page: '1', id: String(id) })).json()
+    expect(done.retval[0].tihm).toBe('')
+  })
+
   it('takes no code twice: an order handed over is no longer waiting', async () => {
     const { id, code } = await readyOrder()
     expect((await handover(id, code)).statusCode).toBe(200)

@@ -30,6 +30,7 @@ const order: OrderRecord = {
   xiadsj: '2026-01-02 10:00',
   wancsj: '',
   shouhdzid: '1',
+  tihm: '',
   list: [line(1, '牛奶'), line(2, '面包')],
 }
 
