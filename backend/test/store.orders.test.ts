@@ -398,10 +398,14 @@ describe('the pickup code', () => {
         .retval.find((o: { id: number }) => o.id === id)?.tihm
     const other = await placeOrder(c, { delivery: 'pickup' })
     expect(await tihm()).toBe(code)
-    const waiting = (await postAs(c.t, c.who.demo.sid, '/Gouw/tsfChaxzdd', { page: '1', id: String(other) })).json()
+    const waiting = (
+      await postAs(c.t, c.who.demo.sid, '/Gouw/tsfChaxzdd', { page: '1', id: String(other) })
+    ).json()
     expect(waiting.retval[0].tihm).toBe('')
     await handover(id, code)
-    const done = (await postAs(c.t, c.who.demo.sid, '/Gouw/tsfChaxlsdd', { page: '1', id: String(id) })).json()
+    const done = (
+      await postAs(c.t, c.who.demo.sid, '/Gouw/tsfChaxlsdd', { page: '1', id: String(id) })
+    ).json()
     expect(done.retval[0].tihm).toBe('')
   })
 
