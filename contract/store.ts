@@ -227,6 +227,14 @@ export const storeCancel = storePath<StoreOrderDetail>()('POST', `${STORE_API}/o
   body: ActionBody({ reason: Text(CANCEL_REASON_MAX, { minLength: 1 }) }),
 })
 
+/**
+ * 核销 at the counter: the code the customer shows hands over the store's open pickup order it
+ * belongs to, without looking the order up first.
+ */
+export const storePickup = storePath<StoreOrderDetail>()('POST', `${STORE_API}/pickup`, {
+  body: Type.Object({ code: PickupCodeField }, { additionalProperties: false }),
+})
+
 // —— Live updates ——
 
 /**

@@ -520,3 +520,61 @@ describe("the operator's order command", () => {
     )
   })
 })
+
+describe('核销 at the counter, by the code alone', () => {
+  beforeEach(async () => {
+    c = await openConsoleShop()
+  })
+  const counter = (code: string, caller: Caller = c.callers.own) =>
+    consoleAs(c.t, caller).post('/store/api/pickup', { code })
+
+  async function readyOrder(): Promise<{ id: number; code: string }> {
+    const id = await orderIn(c, 'collect', 'pickup')
+    const { pickup_code } = await c.t.db
+      .selectFrom('orders')
+      .select('pickup_code')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    return { id, code: pickup_code }
+  }
+
+  it('hands over the open pickup order the code belongs to', async () => {
+    const [first, second] = [await readyOrder(), await readyOrder()]
+    const response = await counter(second.code)
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ id: second.id, stage: 'done' })
+    expect((await detailOf(first.id)).stage).toBe('collect')
+  })
+
+  it.each([
+    ['a code no order holds', async () => '000000'],
+    [
+      'a code already used',
+      async () => {
+        const { code } = await readyOrder()
+        await counter(code)
+        return code
+      },
+    ],
+  ])('says "提货码错误" to %s and changes nothing', async (_case, codeOf) => {
+    const code = await codeOf()
+    const before = await consoleSnapshot(c.t)
+    const response = await counter(code)
+    expect([response.statusCode, response.json().message]).toEqual([422, '提货码错误'])
+    expect(await consoleSnapshot(c.t)).toBe(before)
+  })
+
+  it("takes no other store's code", async () => {
+    const { id, code } = await readyOrder()
+    const response = await counter(code, c.callers.other)
+    expect([response.statusCode, response.json().message]).toEqual([422, '提货码错误'])
+    expect((await detailOf(id)).stage).toBe('collect')
+  })
+
+  it('stops taking guesses after ten wrong codes in 15 minutes', async () => {
+    await readyOrder()
+    for (let i = 0; i < 10; i++) expect((await counter(String(100000 + i))).statusCode).toBe(422)
+    const locked = await counter(String(200000))
+    expect([locked.statusCode, locked.json().message]).toEqual([423, STORE_TEXT.codeLocked])
+  })
+})

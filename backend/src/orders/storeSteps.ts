@@ -357,6 +357,18 @@ export async function handOver(
   return outcome
 }
 
+/** The store's open pickup order holding this code, if any. */
+export async function openPickupOrder(db: Kysely<Database>, storeId: number, code: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('store_id', '=', storeId)
+    .where('state', '=', ORDER_STATE.toCollect)
+    .where('pickup_code', '=', code)
+    .executeTakeFirst()
+  return row?.id
+}
+
 async function countMiss(db: Kysely<Database>, orderId: number, now: number): Promise<StepOutcome> {
   return writeTransaction(db, async (trx): Promise<StepOutcome> => {
     const row = await trx

@@ -27,6 +27,7 @@ export const api = {
   ready: endpoint<typeof store.storeReady>('POST', '/store/api/orders/:id/ready'),
   handover: endpoint<typeof store.storeHandover>('POST', '/store/api/orders/:id/handover'),
   cancel: endpoint<typeof store.storeCancel>('POST', '/store/api/orders/:id/cancel'),
+  pickup: endpoint<typeof store.storePickup>('POST', '/store/api/pickup'),
 }
 
 /** The event stream (text/event-stream, read through EventSource). */

@@ -7,13 +7,16 @@ import {
   storeOrder,
   storeOrders,
   storePick,
+  storePickup,
   storeReady,
   storeShip,
 } from '../../../../contract/store'
+import { countHit } from '../../limits'
 import { carryOutRefund } from '../../payments/refunds'
 import {
   cancelByStore,
   handOver,
+  openPickupOrder,
   readyForPickup,
   shipOrder,
   startPicking,
@@ -26,7 +29,7 @@ import { toOrderDetail, toOrderSummary } from './mapping'
 import { refuse } from './refusals'
 import { storeRoute } from './route'
 
-const actorOf = (request: FastifyRequest): Actor => {
+const actorOf = (request: FastifyRequest): Extract<Actor, { kind: 'merchant' }> => {
   const session = currentMerchant(request)
   return { kind: 'merchant', accountId: session.accountId, storeId: session.storeId }
 }
@@ -101,6 +104,19 @@ export default async function storeOrderRoutes(base: FastifyInstance): Promise<v
     const { from, code } = request.body
     const outcome = await handOver(app.db, Number(request.params.id), actorOf(request), code, { seen: from })
     return answer(request, reply, outcome)
+  })
+
+  // A code no open order of the store holds names none; guessing through the counter is limited
+  // per store, as each order's own code locks after five wrong tries.
+  const counterGuesses = { name: 'pickup-counter', max: 10, windowMs: 15 * 60_000 }
+  storeRoute(app, storePickup, {}, async (request, reply) => {
+    const actor = actorOf(request)
+    const orderId = await openPickupOrder(app.db, actor.storeId, request.body.code)
+    if (orderId === undefined) {
+      const count = await countHit(app.db, counterGuesses, String(actor.storeId))
+      return refuse(reply, count.allowed ? 'wrongCode' : 'codeLocked')
+    }
+    return answer(request, reply, await handOver(app.db, orderId, actor, request.body.code, { seen: 'collect' }))
   })
 
   storeRoute(app, storeCancel, {}, async (request, reply) => {
