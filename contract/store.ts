@@ -52,6 +52,7 @@ export const STORE_TEXT = {
   wrongLogin: '手机号或密码错误',
   tooManyTries: '尝试次数过多，请稍后再试',
   notFound: '订单不存在',
+  goodsNotFound: '商品不存在',
   stateChanged: '订单状态已变化',
   wrongCode: '提货码错误',
   codeLocked: '提货码错误次数过多，请15分钟后再试',
@@ -233,6 +234,55 @@ export const storeCancel = storePath<StoreOrderDetail>()('POST', `${STORE_API}/o
  */
 export const storePickup = storePath<StoreOrderDetail>()('POST', `${STORE_API}/pickup`, {
   body: Type.Object({ code: PickupCodeField }, { additionalProperties: false }),
+})
+
+// —— Goods and stock ——
+
+export interface StoreGoodsItem {
+  /** The store's offer. */
+  id: number
+  name: string
+  category: string
+  /** The first stored picture. */
+  picture: string
+  /** Yuan, two decimals. */
+  price: string
+  originalPrice: string
+  stock: number
+  onSale: boolean
+  sales: number
+}
+
+export interface StoreGoodsPage {
+  goods: StoreGoodsItem[]
+  more: boolean
+}
+
+export const GOODS_KEYWORD_MAX = 40
+/** Highest price a store may set, in yuan, and most pieces in stock. */
+export const PRICE_MAX_YUAN = 99999
+export const STOCK_MAX = 99999
+/** Yuan with at most two decimals, from 0.01 to PRICE_MAX_YUAN: whole cents only. */
+export const PriceYuanField = Pattern('^(0\\.(0[1-9]|[1-9][0-9]?)|[1-9][0-9]{0,4}(\\.[0-9]{1,2})?)$')
+
+export const storeGoods = storePath<StoreGoodsPage>()('GET', `${STORE_API}/goods`, {
+  querystring: Type.Object(
+    { q: Type.Optional(Text(GOODS_KEYWORD_MAX)), sale: Type.Enum(['all', 'on', 'off']), page: PageField },
+    { additionalProperties: false },
+  ),
+})
+
+/** An edit of one offer: any of its price, stock and on-sale flag. */
+export const storeGoodsEdit = storePath<StoreGoodsItem>()('POST', `${STORE_API}/goods/:id`, {
+  params: OrderParams,
+  body: Type.Object(
+    {
+      price: Type.Optional(PriceYuanField),
+      stock: Type.Optional(Type.Integer({ minimum: 0, maximum: STOCK_MAX })),
+      onSale: Type.Optional(Type.Boolean()),
+    },
+    { additionalProperties: false, minProperties: 1 },
+  ),
 })
 
 // —— Live updates ——

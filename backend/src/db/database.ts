@@ -392,6 +392,20 @@ export interface StoreChangesTable {
   created_at: number
 }
 
+// A store's edit of one of its offers, with what it was before.
+export interface OfferEditsTable {
+  id: Generated<number>
+  offer_id: number
+  account_id: number | null
+  price_before: number
+  price_after: number
+  stock_before: number
+  stock_after: number
+  on_sale_before: number
+  on_sale_after: number
+  created_at: number
+}
+
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -430,6 +444,7 @@ export interface Database {
   merchants: MerchantsTable
   order_events: OrderEventsTable
   store_changes: StoreChangesTable
+  offer_edits: OfferEditsTable
 }
 
 export type Account = Selectable<AccountsTable>

@@ -5,6 +5,7 @@ import type { LoginRateLimit } from '../account'
 import { TooManyRequests } from '../../plugins/rateLimit'
 import storeLoginRoutes from './login'
 import storeEventRoutes from './events'
+import storeGoodsRoutes from './goods'
 import storeOrderRoutes from './orders'
 import { refuse } from './refusals'
 
@@ -60,4 +61,5 @@ export default async function storeArea(app: FastifyInstance, options: StoreArea
   await app.register(storeLoginRoutes, { loginRateLimit: options.loginRateLimit })
   await app.register(storeOrderRoutes)
   await app.register(storeEventRoutes)
+  await app.register(storeGoodsRoutes)
 }

@@ -7,6 +7,7 @@ import {
 } from '../../../../contract/codes'
 import type { DeliveryCode, PaymentCode } from '../../../../contract/codes'
 import type {
+  StoreGoodsItem,
   StoreOrderDetail,
   StoreOrderEvent,
   StoreOrderSummary,
@@ -14,11 +15,12 @@ import type {
   StoreStage,
 } from '../../../../contract/store'
 import type { StoreSession } from '../../merchants/sessions'
+import type { StoreOffer } from '../../storeGoods'
 import { orderNumber } from '../../orders/numbers'
 import type { Stage } from '../../orders/storeStages'
 import { openSteps } from '../../orders/storeSteps'
 import type { StoreOrderDetailData, StoreOrderListEntry, StoreOrderRow } from '../../orders/storeViews'
-import { yuan } from '../../wireFormat'
+import { firstPicture, yuan } from '../../wireFormat'
 
 // The domain's stages are the console's, word for word.
 const sameStages: [Stage] extends [StoreStage] ? ([StoreStage] extends [Stage] ? true : false) : false = true
@@ -104,5 +106,19 @@ export function toOrderDetail(data: StoreOrderDetailData, now = Date.now()): Sto
     actions: openSteps(stage, order.delivery),
     codeLockedUntil:
       order.code_locked_until !== null && order.code_locked_until > now ? order.code_locked_until : null,
+  }
+}
+
+export function toGoodsItem(offer: StoreOffer): StoreGoodsItem {
+  return {
+    id: offer.id,
+    name: offer.name,
+    category: offer.category,
+    picture: firstPicture(offer.pictures),
+    price: yuan(offer.priceCents),
+    originalPrice: yuan(offer.originalPriceCents),
+    stock: offer.stock,
+    onSale: offer.onSale,
+    sales: offer.sales,
   }
 }

@@ -12,6 +12,7 @@ const STATUS: Record<StoreRefusalReason, number> = {
   wrongLogin: 401,
   tooManyTries: 429,
   notFound: 404,
+  goodsNotFound: 404,
   stateChanged: 409,
   wrongCode: 422,
   codeLocked: 423,
