@@ -49,7 +49,8 @@ export interface Operations {
   backToIndex: true
   /** the tab host: close every window above it and show the mine tab, read again */
   backToMine: true
-  /** the opener of a prepared order-placed or checkout screen: show it, now that it is drawn */
+  /** run by a window created hidden once it is ready (a prepared checkout, order placed or payment,
+   * a goods list): its opener shows it (and a goods-list host hands it `tra`) */
   open: true
   /** goods detail: its pull-down refresh ended */
   refresh: true
