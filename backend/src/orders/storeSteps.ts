@@ -6,7 +6,8 @@ import { randomInt } from 'node:crypto'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { DELIVERY_DOOR, DELIVERY_PICKUP, ORDER_STATE } from '../../../contract/codes'
 import type { Updateable } from 'kysely'
-import { writeTransaction, type Database, type OrdersTable } from '../db/database'
+import { writeTransaction, type Database } from '../db/database'
+import type { Orders } from '../db/tables'
 import { isPostgres } from '../db/dialect'
 import { recordRefund, type PendingRefund } from './actions'
 import { returnStock } from './stock'
@@ -57,7 +58,7 @@ interface StepOrder {
 }
 
 type OrderChanges = Pick<
-  Updateable<OrdersTable>,
+  Updateable<Orders>,
   | 'state'
   | 'picking_started_at'
   | 'shipped_at'
@@ -358,7 +359,11 @@ export async function handOver(
 }
 
 /** The store's open pickup order holding this code, if any. */
-export async function openPickupOrder(db: Kysely<Database>, storeId: number, code: string): Promise<number | undefined> {
+export async function openPickupOrder(
+  db: Kysely<Database>,
+  storeId: number,
+  code: string,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('orders')
     .select('id')

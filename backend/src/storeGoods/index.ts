@@ -2,7 +2,7 @@
 // and edited (price, stock, on sale) in one transaction with the record of the edit. Orders keep
 // the unit price they were placed at (order_lines), so an edit never reaches them.
 import { sql, type Kysely, type SqlBool } from 'kysely'
-import { escapeLike } from '../catalogue/goods'
+import { escapeLike } from '../catalogue/goodsRows'
 import { writeTransaction, type Database } from '../db/database'
 import { isPostgres } from '../db/dialect'
 
@@ -63,7 +63,6 @@ const toOffer = (row: OfferRow): StoreOffer => ({
   sales: row.sales,
 })
 
-
 /** One page of the store's offers by name, those with a keyword in their name or title. */
 export async function listStoreOffers(
   db: Kysely<Database>,
@@ -74,7 +73,9 @@ export async function listStoreOffers(
   const keyword = search.keyword.trim()
   // Matched as typed (LIKE's own characters stand for themselves) in the lower-cased name and title.
   if (keyword)
-    query = query.where(sql<SqlBool>`offers.search_text like ${`%${escapeLike(keyword.toLowerCase())}%`} escape '\\'`)
+    query = query.where(
+      sql<SqlBool>`offers.search_text like ${`%${escapeLike(keyword.toLowerCase())}%`} escape '\\'`,
+    )
   if (search.sale !== 'all') query = query.where('offers.on_sale', '=', search.sale === 'on' ? 1 : 0)
   const rows = await query
     .orderBy('offers.id')

@@ -116,7 +116,11 @@ export default async function storeOrderRoutes(base: FastifyInstance): Promise<v
       const count = await countHit(app.db, counterGuesses, String(actor.storeId))
       return refuse(reply, count.allowed ? 'wrongCode' : 'codeLocked')
     }
-    return answer(request, reply, await handOver(app.db, orderId, actor, request.body.code, { seen: 'collect' }))
+    return answer(
+      request,
+      reply,
+      await handOver(app.db, orderId, actor, request.body.code, { seen: 'collect' }),
+    )
   })
 
   storeRoute(app, storeCancel, {}, async (request, reply) => {
