@@ -143,7 +143,7 @@ export interface Leases {
 }
 
 export interface Merchants {
-  account_id: Generated<number>
+  account_id: number
   created_at: number
   /** The one store the merchant account runs in the store console. */
   store_id: number

@@ -5,9 +5,11 @@ import type { Kysely } from 'kysely'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
+  // int4, not integer: on SQLite an "integer primary key" is the table's rowid, which the
+  // database would fill itself; the account's id is given, on both databases alike.
   await db.schema
     .createTable('merchants')
-    .addColumn('account_id', 'integer', (col) =>
+    .addColumn('account_id', 'int4', (col) =>
       col.primaryKey().references('accounts.id').onDelete('cascade'),
     )
     .addColumn('store_id', 'integer', (col) => col.notNull().references('stores.id').onDelete('cascade'))
