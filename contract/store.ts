@@ -4,6 +4,13 @@
 import { Type, type Static, type TObject } from 'typebox'
 import { PASSWORD_MAX_LENGTH } from './envelope'
 import { IdField, MobileField, PageField, Pattern, Text } from './fields'
+import {
+  CANCEL_REASON_MAX,
+  GOODS_KEYWORD_MAX,
+  PICKUP_CODE_LENGTH,
+  PRICE_YUAN_PATTERN,
+  STOCK_MAX,
+} from './storeLimits'
 
 export interface StoreSchemas {
   params?: TObject
@@ -203,8 +210,6 @@ export const storeOrder = storePath<StoreOrderDetail>()('GET', `${STORE_API}/ord
 const ActionBody = <T extends Record<string, TObject['properties'][string]>>(extra: T) =>
   Type.Object({ from: StageField, ...extra }, { additionalProperties: false })
 
-export const CANCEL_REASON_MAX = 100
-export const PICKUP_CODE_LENGTH = 6
 export const PickupCodeField = Pattern(`^[0-9]{${PICKUP_CODE_LENGTH}}$`)
 
 export const storePick = storePath<StoreOrderDetail>()('POST', `${STORE_API}/orders/:id/pick`, {
@@ -258,12 +263,7 @@ export interface StoreGoodsPage {
   more: boolean
 }
 
-export const GOODS_KEYWORD_MAX = 40
-/** Highest price a store may set, in yuan, and most pieces in stock. */
-export const PRICE_MAX_YUAN = 99999
-export const STOCK_MAX = 99999
-/** Yuan with at most two decimals, from 0.01 to PRICE_MAX_YUAN: whole cents only. */
-export const PriceYuanField = Pattern('^(0\\.(0[1-9]|[1-9][0-9]?)|[1-9][0-9]{0,4}(\\.[0-9]{1,2})?)$')
+export const PriceYuanField = Pattern(PRICE_YUAN_PATTERN)
 
 export const storeGoods = storePath<StoreGoodsPage>()('GET', `${STORE_API}/goods`, {
   querystring: Type.Object(

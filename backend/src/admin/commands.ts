@@ -11,7 +11,7 @@ import {
 } from '../customers/accounts'
 import { DEFAULT_AVATAR } from '../db/seed/demo'
 import { addMerchant as addMerchantAccount } from '../merchants'
-import { CANCEL_REASON_MAX } from '../../../contract/store'
+import { CANCEL_REASON_MAX } from '../../../contract/storeLimits'
 import { orderIdOfNumber } from '../orders/numbers'
 import {
   cancelByStore,

@@ -2,9 +2,10 @@
 // of one from the album. A code of anything else is no pickup code and is passed over.
 import { ref } from 'vue'
 import type { ScanDevices, ScanStatus } from '../../../app/src/widgets/codeScanner'
+import { PICKUP_CODE_LENGTH } from '../../../contract/storeLimits'
 
 export const SCAN_INTERVAL_MS = 300
-export const PICKUP_CODE = /^[0-9]{6}$/
+export const PICKUP_CODE = new RegExp(`^[0-9]{${PICKUP_CODE_LENGTH}}$`)
 
 export function usePickupScan(devices: ScanDevices, found: (code: string) => void) {
   const status = ref<ScanStatus>('loading')

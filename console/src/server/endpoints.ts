@@ -28,6 +28,9 @@ export const api = {
   handover: endpoint<typeof store.storeHandover>('POST', '/store/api/orders/:id/handover'),
   cancel: endpoint<typeof store.storeCancel>('POST', '/store/api/orders/:id/cancel'),
   pickup: endpoint<typeof store.storePickup>('POST', '/store/api/pickup'),
+
+  goods: endpoint<typeof store.storeGoods>('GET', '/store/api/goods'),
+  goodsEdit: endpoint<typeof store.storeGoodsEdit>('POST', '/store/api/goods/:id'),
 }
 
 /** The event stream (text/event-stream, read through EventSource). */

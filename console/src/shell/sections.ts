@@ -11,7 +11,10 @@ export interface Section {
   icon: string
 }
 
-export const sections: Section[] = [{ path: '/orders', label: '订单', icon: 'orders-o' }]
+export const sections: Section[] = [
+  { path: '/orders', label: '订单', icon: 'orders-o' },
+  { path: '/goods', label: '商品', icon: 'goods-collect-o' },
+]
 
 export const sectionRoutes: RouteRecordRaw[] = [
   {
@@ -20,4 +23,6 @@ export const sectionRoutes: RouteRecordRaw[] = [
     component: OrdersSection,
     children: [{ path: ':id(\\d+)', name: 'order', component: OrderDetail }],
   },
+  // Sections past the inbox come with their first visit.
+  { path: 'goods', name: 'goods', component: () => import('../goods/GoodsSection.vue') },
 ]

@@ -1,0 +1,10 @@
+// The store console's limits and patterns: plain constants with no schema code, so the console
+// checks exactly what the server's schemas allow and imports this file at run time.
+
+/** Yuan with at most two decimals, from 0.01 to 99999.99: whole cents only. */
+export const PRICE_YUAN_PATTERN = '^(0\\.(0[1-9]|[1-9][0-9]?)|[1-9][0-9]{0,4}(\\.[0-9]{1,2})?)$'
+/** Most pieces one offer may hold in stock. */
+export const STOCK_MAX = 99999
+export const PICKUP_CODE_LENGTH = 6
+export const CANCEL_REASON_MAX = 100
+export const GOODS_KEYWORD_MAX = 40
