@@ -4,9 +4,12 @@
 import { Type, type Static, type TObject } from 'typebox'
 import { PASSWORD_MAX_LENGTH } from './envelope'
 import { IdField, MobileField, PageField, Pattern, Text } from './fields'
+import { PICTURE_DATA_URL_MAX_LENGTH } from './pictures'
 import {
   CANCEL_REASON_MAX,
   GOODS_KEYWORD_MAX,
+  GOODS_NAME_MAX,
+  GOODS_PICTURES_MAX,
   PICKUP_CODE_LENGTH,
   PRICE_YUAN_PATTERN,
   STOCK_MAX,
@@ -60,6 +63,8 @@ export const STORE_TEXT = {
   tooManyTries: '尝试次数过多，请稍后再试',
   notFound: '订单不存在',
   goodsNotFound: '商品不存在',
+  badCategory: '请选择商品分类',
+  badPictures: '图片无效，请重新上传',
   stateChanged: '订单状态已变化',
   wrongCode: '提货码错误',
   codeLocked: '提货码错误次数过多，请15分钟后再试',
@@ -282,6 +287,45 @@ export const storeGoodsEdit = storePath<StoreGoodsItem>()('POST', `${STORE_API}/
       onSale: Type.Optional(Type.Boolean()),
     },
     { additionalProperties: false, minProperties: 1 },
+  ),
+})
+
+/** A category of the catalogue; goods are added in one of the third level. */
+export interface StoreCategory {
+  id: string
+  name: string
+  children: StoreCategory[]
+}
+
+export const storeCategories = storePath<StoreCategory[]>()('GET', `${STORE_API}/categories`, {})
+
+/** A picture for the store's goods, as a PNG data URL; checked and re-encoded as every upload. */
+export const storePicture = storePath<{ name: string }>()('POST', `${STORE_API}/pictures`, {
+  body: Type.Object(
+    {
+      file: Type.String({
+        maxLength: PICTURE_DATA_URL_MAX_LENGTH,
+        pattern: '^data:image/png;base64,[A-Za-z0-9+/]*={0,2}$',
+      }),
+    },
+    { additionalProperties: false },
+  ),
+})
+
+/** A stored name the pictures path gave. */
+const StoredPictureField = Pattern('^up-[0-9a-f]{32}\\.png$')
+
+/** A new offer of the store: a goods item of its own, on sale at once. */
+export const storeGoodsAdd = storePath<StoreGoodsItem>()('POST', `${STORE_API}/goods`, {
+  body: Type.Object(
+    {
+      name: Text(GOODS_NAME_MAX, { minLength: 1 }),
+      categoryId: Pattern('^[0-9]{6}$'),
+      price: PriceYuanField,
+      stock: Type.Integer({ minimum: 0, maximum: STOCK_MAX }),
+      pictures: Type.Array(StoredPictureField, { minItems: 1, maxItems: GOODS_PICTURES_MAX }),
+    },
+    { additionalProperties: false },
   ),
 })
 

@@ -8,3 +8,6 @@ export const STOCK_MAX = 99999
 export const PICKUP_CODE_LENGTH = 6
 export const CANCEL_REASON_MAX = 100
 export const GOODS_KEYWORD_MAX = 40
+/** The longest name of a goods item a store adds, and most pictures of one. */
+export const GOODS_NAME_MAX = 60
+export const GOODS_PICTURES_MAX = 5

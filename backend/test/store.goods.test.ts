@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { STORE_TEXT } from '../../contract/store'
 import { postAs } from './orders.fixture'
@@ -141,4 +142,87 @@ describe("the store's goods", () => {
       expect(await offerRow(c.shop.apple)).toEqual(before)
     },
   )
+})
+
+describe('adding an offer', () => {
+  const png = async () =>
+    `data:image/png;base64,${(
+      await sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 200, g: 80, b: 40 } } })
+        .png()
+        .toBuffer()
+    ).toString('base64')}`
+
+  async function upload(file: string) {
+    return own().post('/store/api/pictures', { file })
+  }
+
+  it('takes a picture through the upload checks, then a new offer on sale that the customer app lists', async () => {
+    c = await openConsoleShop()
+    const uploaded = await upload(await png())
+    expect(uploaded.statusCode).toBe(200)
+    const picture = uploaded.json().name as string
+    expect(picture).toMatch(/^up-[0-9a-f]{32}\.png$/)
+    const added = await own().post('/store/api/goods', {
+      name: '  手工水饺 500g  ',
+      categoryId: '010101',
+      price: '18.80',
+      stock: 30,
+      pictures: [picture],
+    })
+    expect(added.statusCode).toBe(200)
+    expect(added.json()).toMatchObject({
+      name: '手工水饺 500g',
+      price: '18.80',
+      stock: 30,
+      onSale: true,
+      picture,
+    })
+    expect(await customerSees(added.json().id)).toMatchObject({ kuc: 30, shouj: '18.80' })
+    const found = (
+      await postAs(c.t, c.who.demo.sid, '/Jic/tsfChaxsp', { searchKey: '水饺', page: '1', pageSize: '15' })
+    ).json()
+    expect(found.retval.map((g: { id: number }) => g.id)).toContain(added.json().id)
+  })
+
+  it.each([
+    ['a file that is no PNG', 'data:image/png;base64,' + Buffer.from('GIF89a not a png').toString('base64')],
+    ['an empty picture', 'data:image/png;base64,'],
+  ])('refuses %s', async (_case, file) => {
+    c = await openConsoleShop()
+    const response = await upload(file)
+    expect([response.statusCode, response.json().message]).toEqual([400, STORE_TEXT.badPictures])
+  })
+
+  it.each([
+    ['a category that does not exist', { categoryId: '999999' }, STORE_TEXT.badCategory],
+    [
+      'a picture someone else uploaded',
+      { pictures: ['up-00000000000000000000000000000000.png'] },
+      STORE_TEXT.badPictures,
+    ],
+    ['no picture', { pictures: [] }, STORE_TEXT.badRequest],
+    ['a name of blanks', { name: '   ' }, STORE_TEXT.badRequest],
+    ['a price of a part of a cent', { price: '9.999' }, STORE_TEXT.badRequest],
+    ['negative stock', { stock: -3 }, STORE_TEXT.badRequest],
+  ])('refuses %s and adds nothing', async (_case, change, message) => {
+    c = await openConsoleShop()
+    const picture = (await upload(await png())).json().name
+    const before = await c.t.db.selectFrom('offers').select('id').execute()
+    const response = await own().post('/store/api/goods', {
+      name: '手工水饺',
+      categoryId: '010101',
+      price: '18.80',
+      stock: 30,
+      pictures: [picture],
+      ...change,
+    })
+    expect([response.statusCode, response.json().message]).toEqual([400, message])
+    expect(await c.t.db.selectFrom('offers').select('id').execute()).toEqual(before)
+  })
+
+  it('lists the categories as a tree', async () => {
+    c = await openConsoleShop()
+    const tree = (await own().get('/store/api/categories')).json()
+    expect(tree[0]).toMatchObject({ id: '01', children: [{ id: '0101', children: [{ id: '010101' }] }] })
+  })
 })

@@ -43,5 +43,9 @@ export async function registerAreas(app: FastifyInstance, options: AreasOptions)
   await app.register(jicArea, { prefix: '/Jic', nearbyRadiusM: options.nearbyRadiusM })
   await app.register(shangpArea, { prefix: '/Shangp' })
   await app.register(yunyArea, { prefix: '/Yuny' })
-  await app.register(storeArea, { prefix: STORE_API, loginRateLimit: options.loginRateLimit })
+  await app.register(storeArea, {
+    prefix: STORE_API,
+    loginRateLimit: options.loginRateLimit,
+    dataDir: options.dataDir,
+  })
 }

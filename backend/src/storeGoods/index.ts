@@ -5,6 +5,7 @@ import { sql, type Kysely, type SqlBool } from 'kysely'
 import { escapeLike } from '../catalogue/goodsRows'
 import { writeTransaction, type Database } from '../db/database'
 import { isPostgres } from '../db/dialect'
+import { isOwnUpload } from '../pictures'
 
 export interface StoreOffer {
   id: number
@@ -146,5 +147,103 @@ export async function editStoreOffer(
       })
       .execute()
     return findStoreOffer(trx, storeId, offerId)
+  })
+}
+
+export interface Category {
+  id: string
+  name: string
+  children: Category[]
+}
+
+/** The catalogue's categories as a tree, each level in its order. */
+export async function categoryTree(db: Kysely<Database>): Promise<Category[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'parent_id', 'name'])
+    .orderBy('level')
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  const byId = new Map<string, Category>()
+  const top: Category[] = []
+  for (const row of rows) {
+    const category = { id: row.id, name: row.name, children: [] }
+    byId.set(row.id, category)
+    const parent = row.parent_id === null ? undefined : byId.get(row.parent_id)
+    if (parent) parent.children.push(category)
+    else if (row.parent_id === null) top.push(category)
+  }
+  return top
+}
+
+export interface NewOffer {
+  name: string
+  categoryId: string
+  priceCents: number
+  stock: number
+  pictures: string[]
+}
+
+export type AddOutcome =
+  { added: true; offer: StoreOffer } | { added: false; reason: 'badCategory' | 'badPictures' }
+
+/**
+ * A goods item of the store's own and its offer, on sale at once, with the record of it, in one
+ * transaction. The category must be of the third level, every picture the merchant's own upload.
+ */
+export async function addStoreOffer(
+  db: Kysely<Database>,
+  storeId: number,
+  accountId: number,
+  input: NewOffer,
+  now = Date.now(),
+): Promise<AddOutcome> {
+  return writeTransaction(db, async (trx): Promise<AddOutcome> => {
+    const category = await trx
+      .selectFrom('categories')
+      .select('id')
+      .where('id', '=', input.categoryId)
+      .where('level', '=', 3)
+      .executeTakeFirst()
+    if (!category) return { added: false, reason: 'badCategory' }
+    for (const name of input.pictures)
+      if (!(await isOwnUpload(trx, accountId, name))) return { added: false, reason: 'badPictures' }
+    const name = input.name.trim()
+    const goods = await trx
+      .insertInto('goods')
+      .values({ name, title: name, category_id: input.categoryId })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const offer = await trx
+      .insertInto('offers')
+      .values({
+        store_id: storeId,
+        goods_id: goods.id,
+        price_cents: input.priceCents,
+        original_price_cents: input.priceCents,
+        stock: input.stock,
+        pictures: input.pictures.join('/'),
+        on_sale: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('offer_edits')
+      .values({
+        offer_id: offer.id,
+        account_id: accountId,
+        price_before: 0,
+        price_after: input.priceCents,
+        stock_before: 0,
+        stock_after: input.stock,
+        on_sale_before: 0,
+        on_sale_after: 1,
+        created_at: now,
+      })
+      .execute()
+    const added = await findStoreOffer(trx, storeId, offer.id)
+    if (!added) throw new Error('an offer just added is gone')
+    return { added: true, offer: added }
   })
 }

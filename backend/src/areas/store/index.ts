@@ -11,6 +11,7 @@ import { refuse } from './refusals'
 
 export interface StoreAreaOptions {
   loginRateLimit?: LoginRateLimit
+  dataDir: string
 }
 
 // /store/api/: the store console's JSON paths. Every refusal is a status with the merchant's
@@ -61,5 +62,5 @@ export default async function storeArea(app: FastifyInstance, options: StoreArea
   await app.register(storeLoginRoutes, { loginRateLimit: options.loginRateLimit })
   await app.register(storeOrderRoutes)
   await app.register(storeEventRoutes)
-  await app.register(storeGoodsRoutes)
+  await app.register(storeGoodsRoutes, { dataDir: options.dataDir })
 }

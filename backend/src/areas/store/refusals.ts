@@ -13,6 +13,8 @@ const STATUS: Record<StoreRefusalReason, number> = {
   tooManyTries: 429,
   notFound: 404,
   goodsNotFound: 404,
+  badCategory: 400,
+  badPictures: 400,
   stateChanged: 409,
   wrongCode: 422,
   codeLocked: 423,

@@ -33,6 +33,7 @@ type AsyncHook = (request: any, reply: FastifyReply) => Promise<unknown>
 export interface StoreRouteOptions {
   onRequest?: AsyncHook
   preHandler?: AsyncHook
+  bodyLimit?: number
 }
 
 /**

@@ -9,9 +9,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   // database would fill itself; the account's id is given, on both databases alike.
   await db.schema
     .createTable('merchants')
-    .addColumn('account_id', 'int4', (col) =>
-      col.primaryKey().references('accounts.id').onDelete('cascade'),
-    )
+    .addColumn('account_id', 'int4', (col) => col.primaryKey().references('accounts.id').onDelete('cascade'))
     .addColumn('store_id', 'integer', (col) => col.notNull().references('stores.id').onDelete('cascade'))
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .execute()
