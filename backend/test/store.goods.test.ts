@@ -29,8 +29,8 @@ describe("the store's goods", () => {
     const list = async (query: string) =>
       (await own().get(`/store/api/goods?${query}`)).json() as { goods: Array<{ id: number }>; more: boolean }
     const ids = async (query: string) => (await list(query)).goods.map((g) => g.id)
-    expect(await ids('sale=all&page=1')).toEqual([c.shop.apple, c.shop.basket, c.shop.lastPieces])
-    expect(await ids('sale=on&page=1')).toEqual([c.shop.apple, c.shop.basket])
+    expect(await ids('sale=all&page=1')).toEqual([c.shop.lastPieces, c.shop.basket, c.shop.apple])
+    expect(await ids('sale=on&page=1')).toEqual([c.shop.basket, c.shop.apple])
     expect(await ids('sale=off&page=1')).toEqual([c.shop.lastPieces])
     const name = (
       await c.t.db
@@ -44,7 +44,7 @@ describe("the store's goods", () => {
     // LIKE's own characters stand for themselves.
     expect(await ids('sale=all&page=1&q=%25')).toEqual([])
     expect(await list('sale=all&page=2')).toEqual({ goods: [], more: false })
-    const [first] = (await list('sale=all&page=1')).goods
+    const first = (await list('sale=all&page=1')).goods.at(-1)
     expect(first).toMatchObject({
       price: '13.00',
       originalPrice: '14.00',

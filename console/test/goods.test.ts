@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import type { StoreGoodsItem } from '../../contract/store'
+import { useGoodsAdd } from '../src/goods/useGoodsAdd'
 import { useGoodsEdit } from '../src/goods/useGoodsEdit'
 import { useGoodsList, type SaleFilter } from '../src/goods/useGoodsList'
 import { fakeServer, settle } from './fakeServer'
@@ -71,5 +72,38 @@ describe('the goods list', () => {
       '/store/api/goods?sale=on&page=1',
       '/store/api/goods?sale=all&page=1',
     ])
+  })
+})
+
+describe('adding an offer', () => {
+  it('uploads each picture as chosen and sends the stored names with the rest', async () => {
+    server.on('POST', '/store/api/pictures', { body: { name: 'up-1.png' } }, { body: { name: 'up-2.png' } })
+    server.on('POST', '/store/api/goods', { body: item(9) })
+    const added = vi.fn()
+    const add = useGoodsAdd(added, async () => 'data:image/png;base64,AAAA')
+    await add.addPicture(new Blob(), 'p1')
+    await add.addPicture(new Blob(), 'p2')
+    add.name.value = '  手工水饺 '
+    add.category.value = { id: '010101', path: '生鲜 / 水果 / 苹果' }
+    add.price.value = '18.8'
+    add.stock.value = '30'
+    expect(await add.submit()).toBe(true)
+    expect(server.sent.at(-1)?.body).toEqual({
+      name: '手工水饺',
+      categoryId: '010101',
+      price: '18.8',
+      stock: 30,
+      pictures: ['up-1.png', 'up-2.png'],
+    })
+    expect(added).toHaveBeenCalledWith(item(9))
+    expect(add.pictures.value).toEqual([])
+  })
+
+  it('says what is missing first, without asking the server', async () => {
+    const add = useGoodsAdd(vi.fn(), async () => '')
+    add.name.value = '水饺'
+    expect(await add.submit()).toBe(false)
+    expect(add.error.value).toBe('请选择商品分类')
+    expect(server.sent).toEqual([])
   })
 })

@@ -64,7 +64,7 @@ const toOffer = (row: OfferRow): StoreOffer => ({
   sales: row.sales,
 })
 
-/** One page of the store's offers by name, those with a keyword in their name or title. */
+/** One page of the store's offers, newest first (one just added heads the list), by keyword in name or title. */
 export async function listStoreOffers(
   db: Kysely<Database>,
   storeId: number,
@@ -79,7 +79,7 @@ export async function listStoreOffers(
     )
   if (search.sale !== 'all') query = query.where('offers.on_sale', '=', search.sale === 'on' ? 1 : 0)
   const rows = await query
-    .orderBy('offers.id')
+    .orderBy('offers.id', 'desc')
     .limit(search.pageSize + (search.extra ?? 0))
     .offset((search.page - 1) * search.pageSize)
     .execute()

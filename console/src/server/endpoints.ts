@@ -31,6 +31,9 @@ export const api = {
 
   goods: endpoint<typeof store.storeGoods>('GET', '/store/api/goods'),
   goodsEdit: endpoint<typeof store.storeGoodsEdit>('POST', '/store/api/goods/:id'),
+  goodsAdd: endpoint<typeof store.storeGoodsAdd>('POST', '/store/api/goods'),
+  categories: endpoint<typeof store.storeCategories>('GET', '/store/api/categories'),
+  picture: endpoint<typeof store.storePicture>('POST', '/store/api/pictures'),
 }
 
 /** The event stream (text/event-stream, read through EventSource). */
