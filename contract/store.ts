@@ -13,6 +13,11 @@ import {
   PICKUP_CODE_LENGTH,
   PRICE_YUAN_PATTERN,
   STOCK_MAX,
+  FEE_YUAN_PATTERN,
+  STORE_ADDRESS_MAX,
+  STORE_INTRO_MAX,
+  STORE_NAME_MAX,
+  STORE_PHONE_PATTERN,
 } from './storeLimits'
 
 export interface StoreSchemas {
@@ -65,6 +70,7 @@ export const STORE_TEXT = {
   goodsNotFound: '商品不存在',
   badCategory: '请选择商品分类',
   badPictures: '图片无效，请重新上传',
+  noDeliveryMode: '送货上门和到店自提至少开通一项',
   stateChanged: '订单状态已变化',
   wrongCode: '提货码错误',
   codeLocked: '提货码错误次数过多，请15分钟后再试',
@@ -324,6 +330,46 @@ export const storeGoodsAdd = storePath<StoreGoodsItem>()('POST', `${STORE_API}/g
       price: PriceYuanField,
       stock: Type.Integer({ minimum: 0, maximum: STOCK_MAX }),
       pictures: Type.Array(StoredPictureField, { minItems: 1, maxItems: GOODS_PICTURES_MAX }),
+    },
+    { additionalProperties: false },
+  ),
+})
+
+// —— Store settings ——
+
+export interface StoreSettings {
+  name: string
+  phone: string
+  address: string
+  intro: string
+  /** The store's position, WGS-84 degrees. */
+  lng: number
+  lat: number
+  /** The door delivery fee, and the goods amount above which delivery is free, in yuan. */
+  deliveryFee: string
+  freeDeliveryAbove: string
+  delivers: boolean
+  pickup: boolean
+  cashOnDelivery: boolean
+}
+
+export const storeSettingsRead = storePath<StoreSettings>()('GET', `${STORE_API}/settings`, {})
+
+const FeeField = Pattern(FEE_YUAN_PATTERN)
+export const storeSettingsSave = storePath<StoreSettings>()('POST', `${STORE_API}/settings`, {
+  body: Type.Object(
+    {
+      name: Text(STORE_NAME_MAX, { minLength: 1 }),
+      phone: Pattern(STORE_PHONE_PATTERN),
+      address: Text(STORE_ADDRESS_MAX),
+      intro: Text(STORE_INTRO_MAX),
+      lng: Type.Number({ minimum: -180, maximum: 180 }),
+      lat: Type.Number({ minimum: -90, maximum: 90 }),
+      deliveryFee: FeeField,
+      freeDeliveryAbove: FeeField,
+      delivers: Type.Boolean(),
+      pickup: Type.Boolean(),
+      cashOnDelivery: Type.Boolean(),
     },
     { additionalProperties: false },
   ),

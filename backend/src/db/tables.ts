@@ -362,6 +362,15 @@ export interface StoreChanges {
   store_id: number
 }
 
+export interface StoreEdits {
+  account_id: number | null
+  after: string
+  before: string
+  created_at: number
+  id: Generated<number>
+  store_id: number
+}
+
 export interface Stores {
   address: Generated<string>
   cash_on_delivery: Generated<number>
@@ -447,6 +456,7 @@ export interface DB {
   sms_codes: SmsCodes
   sms_outbox: SmsOutbox
   store_changes: StoreChanges
+  store_edits: StoreEdits
   stores: Stores
   uploads: Uploads
   venue_goods: VenueGoods

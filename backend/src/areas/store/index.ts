@@ -6,6 +6,7 @@ import { TooManyRequests } from '../../plugins/rateLimit'
 import storeLoginRoutes from './login'
 import storeEventRoutes from './events'
 import storeGoodsRoutes from './goods'
+import storeSettingsRoutes from './settings'
 import storeOrderRoutes from './orders'
 import { refuse } from './refusals'
 
@@ -63,4 +64,5 @@ export default async function storeArea(app: FastifyInstance, options: StoreArea
   await app.register(storeOrderRoutes)
   await app.register(storeEventRoutes)
   await app.register(storeGoodsRoutes, { dataDir: options.dataDir })
+  await app.register(storeSettingsRoutes)
 }

@@ -15,6 +15,7 @@ const STATUS: Record<StoreRefusalReason, number> = {
   goodsNotFound: 404,
   badCategory: 400,
   badPictures: 400,
+  noDeliveryMode: 400,
   stateChanged: 409,
   wrongCode: 422,
   codeLocked: 423,

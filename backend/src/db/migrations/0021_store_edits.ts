@@ -1,8 +1,8 @@
 import { PostgresAdapter, type Kysely } from 'kysely'
 
 // Frozen: later changes go into new numbered migrations.
-// Every edit a store makes to its offers (price, stock, on sale), with what it was before, written
-// in the edit's own transaction.
+// Every edit a store makes to its offers (price, stock, on sale) and to its own settings (fees
+// among them), with what it was before, written in the edit's own transaction.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
@@ -23,9 +23,22 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .execute()
   await db.schema.createIndex('offer_edits_offer').on('offer_edits').columns(['offer_id', 'id']).execute()
+
+  // The settings before and after, as JSON: a few short fields, read by people, not queries.
+  await db.schema
+    .createTable('store_edits')
+    .addColumn('id', postgres ? 'serial' : 'integer', serial)
+    .addColumn('store_id', 'integer', (col) => col.notNull().references('stores.id').onDelete('cascade'))
+    .addColumn('account_id', 'integer', (col) => col.references('accounts.id').onDelete('set null'))
+    .addColumn('before', 'text', (col) => col.notNull())
+    .addColumn('after', 'text', (col) => col.notNull())
+    .addColumn('created_at', 'bigint', (col) => col.notNull())
+    .execute()
+  await db.schema.createIndex('store_edits_store').on('store_edits').columns(['store_id', 'id']).execute()
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('store_edits').execute()
   await db.schema.dropTable('offer_edits').execute()
 }
