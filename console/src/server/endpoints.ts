@@ -34,6 +34,9 @@ export const api = {
   goodsAdd: endpoint<typeof store.storeGoodsAdd>('POST', '/store/api/goods'),
   categories: endpoint<typeof store.storeCategories>('GET', '/store/api/categories'),
   picture: endpoint<typeof store.storePicture>('POST', '/store/api/pictures'),
+
+  settings: endpoint<typeof store.storeSettingsRead>('GET', '/store/api/settings'),
+  settingsSave: endpoint<typeof store.storeSettingsSave>('POST', '/store/api/settings'),
 }
 
 /** The event stream (text/event-stream, read through EventSource). */

@@ -14,6 +14,7 @@ export interface Section {
 export const sections: Section[] = [
   { path: '/orders', label: '订单', icon: 'orders-o' },
   { path: '/goods', label: '商品', icon: 'goods-collect-o' },
+  { path: '/settings', label: '店铺', icon: 'shop-o' },
 ]
 
 export const sectionRoutes: RouteRecordRaw[] = [
@@ -25,4 +26,5 @@ export const sectionRoutes: RouteRecordRaw[] = [
   },
   // Sections past the inbox come with their first visit.
   { path: 'goods', name: 'goods', component: () => import('../goods/GoodsSection.vue') },
+  { path: 'settings', name: 'settings', component: () => import('../settings/SettingsSection.vue') },
 ]
