@@ -375,6 +375,27 @@ export const storeSettingsSave = storePath<StoreSettings>()('POST', `${STORE_API
   ),
 })
 
+// —— The day ——
+
+export interface StoreDay {
+  today: {
+    /** Orders placed today that reached the store and were not cancelled. */
+    orders: number
+    /** Money received today: online payments kept, and orders paid on delivery once delivered, in yuan. */
+    revenue: string
+    /** Revenue over the orders it came from, in yuan. */
+    average: string
+  }
+  /** Orders placed in each hour of today, 0 to 23 (China time). */
+  byHour: number[]
+  /** Revenue of each of the last 30 days, oldest first. */
+  byDay: Array<{ day: string; revenue: string }>
+  /** The week's most sold goods, most first. */
+  bestSellers: Array<{ offerId: number; title: string; quantity: number; revenue: string }>
+}
+
+export const storeDay = storePath<StoreDay>()('GET', `${STORE_API}/day`, {})
+
 // —— Live updates ——
 
 /**

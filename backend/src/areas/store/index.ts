@@ -4,6 +4,7 @@ import { Compile } from 'typebox/compile'
 import type { LoginRateLimit } from '../account'
 import { TooManyRequests } from '../../plugins/rateLimit'
 import storeLoginRoutes from './login'
+import storeDayRoutes from './day'
 import storeEventRoutes from './events'
 import storeGoodsRoutes from './goods'
 import storeSettingsRoutes from './settings'
@@ -65,4 +66,5 @@ export default async function storeArea(app: FastifyInstance, options: StoreArea
   await app.register(storeEventRoutes)
   await app.register(storeGoodsRoutes, { dataDir: options.dataDir })
   await app.register(storeSettingsRoutes)
+  await app.register(storeDayRoutes)
 }
