@@ -37,6 +37,8 @@ export const api = {
 
   settings: endpoint<typeof store.storeSettingsRead>('GET', '/store/api/settings'),
   settingsSave: endpoint<typeof store.storeSettingsSave>('POST', '/store/api/settings'),
+
+  day: endpoint<typeof store.storeDay>('GET', '/store/api/day'),
 }
 
 /** The event stream (text/event-stream, read through EventSource). */

@@ -14,6 +14,7 @@ export interface Section {
 export const sections: Section[] = [
   { path: '/orders', label: '订单', icon: 'orders-o' },
   { path: '/goods', label: '商品', icon: 'goods-collect-o' },
+  { path: '/day', label: '今日', icon: 'chart-trending-o' },
   { path: '/settings', label: '店铺', icon: 'shop-o' },
 ]
 
@@ -26,5 +27,6 @@ export const sectionRoutes: RouteRecordRaw[] = [
   },
   // Sections past the inbox come with their first visit.
   { path: 'goods', name: 'goods', component: () => import('../goods/GoodsSection.vue') },
+  { path: 'day', name: 'day', component: () => import('../day/DaySection.vue') },
   { path: 'settings', name: 'settings', component: () => import('../settings/SettingsSection.vue') },
 ]
