@@ -35,6 +35,18 @@ const messagesOf = (accountId: number) =>
     .orderBy('id')
     .execute()
 
+/** A pickup order of 测试甲店 made ready through the console, and the code it was given. */
+async function readyOrder(): Promise<{ id: number; code: string }> {
+  const id = await placeOrder(c, { delivery: 'pickup' })
+  await own().post(`/store/api/orders/${id}/ready`, { from: 'new' })
+  const { pickup_code } = await c.t.db
+    .selectFrom('orders')
+    .select('pickup_code')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+  return { id, code: pickup_code }
+}
+
 describe('the orders inbox', () => {
   beforeEach(async () => {
     c = await openConsoleShop()
@@ -336,16 +348,6 @@ describe('the pickup code', () => {
     c = await openConsoleShop()
   })
 
-  async function readyOrder(): Promise<{ id: number; code: string }> {
-    const id = await placeOrder(c, { delivery: 'pickup' })
-    await own().post(`/store/api/orders/${id}/ready`, { from: 'new' })
-    const { pickup_code } = await c.t.db
-      .selectFrom('orders')
-      .select('pickup_code')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow()
-    return { id, code: pickup_code }
-  }
   const handover = (id: number, code: string, caller: Caller = c.callers.own) =>
     consoleAs(c.t, caller).post(`/store/api/orders/${id}/handover`, { from: 'collect', code })
   const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
@@ -527,16 +529,6 @@ describe('核销 at the counter, by the code alone', () => {
   })
   const counter = (code: string, caller: Caller = c.callers.own) =>
     consoleAs(c.t, caller).post('/store/api/pickup', { code })
-
-  async function readyOrder(): Promise<{ id: number; code: string }> {
-    const id = await orderIn(c, 'collect', 'pickup')
-    const { pickup_code } = await c.t.db
-      .selectFrom('orders')
-      .select('pickup_code')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow()
-    return { id, code: pickup_code }
-  }
 
   it('hands over the open pickup order the code belongs to', async () => {
     const [first, second] = [await readyOrder(), await readyOrder()]
