@@ -2,7 +2,10 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import CouponsScreen from '../../../src/screens/mine/CouponsScreen.vue'
 import FavouriteGoodsScreen from '../../../src/screens/mine/FavouriteGoodsScreen.vue'
+import FeedbackScreen from '../../../src/screens/mine/FeedbackScreen.vue'
 import MessagesScreen from '../../../src/screens/mine/MessagesScreen.vue'
+import NicknameScreen from '../../../src/screens/mine/NicknameScreen.vue'
+import ReviewScreen from '../../../src/screens/orders/ReviewScreen.vue'
 import RegisterScreen from '../../../src/session/RegisterScreen.vue'
 import { createManager, fakeServer, openContext, settle } from '../../harness'
 import { mountScreen } from '../../mountScreen'
@@ -26,14 +29,64 @@ async function drawn(
   component: Parameters<typeof mountScreen>[0],
   id: string,
   answers: Record<string, unknown>,
+  extras: Record<string, string> = {},
 ) {
   const server = fakeServer(answers)
   const { manager } = createManager()
-  const wrapper = mountScreen(component, openContext(manager, id))
+  const wrapper = mountScreen(component, openContext(manager, id, { extras }))
   await settle(manager)
   await flushPromises()
   return { wrapper, manager, server }
 }
+
+describe('text boxes take what the server keeps and count it', () => {
+  const reviewOrder = {
+    id: 5,
+    wancsj: '2026-12-24 09:00:00',
+    shangj: '甲店',
+    list: [{ id: 1, shangjspID: 101, xiaosmc: '牛奶', danj: '2.50', shul: 1, tup: '' }],
+  }
+  it.each([
+    ['feedback', FeedbackScreen, 'H_advice', {}, {}, 'textarea', '0/1000', 1000],
+    [
+      'nickname',
+      NicknameScreen,
+      'H_change_nickname',
+      { '/Guk/tsfChaxdqgk': { retcode: true, retval: [{ id: 7, nic: '小明' }] } },
+      {},
+      'input',
+      '2/16',
+      16,
+    ],
+    [
+      'review comment',
+      ReviewScreen,
+      'Pingjsp',
+      { '/Gouw/tsfChaxlsdd': { retcode: true, retval: [reviewOrder] } },
+      { listingsId: '5' },
+      'textarea',
+      '0/500',
+      500,
+    ],
+  ] as const)('%s', async (_name, screen, id, answers, extras, box, shown, max) => {
+    const { wrapper } = await drawn(screen, id, answers, extras)
+    const counter = () => wrapper.find('.van-field__word-limit').text()
+    expect(counter()).toBe(shown)
+    // A long paste keeps what the server takes, counted in characters.
+    await wrapper.find(box).setValue('好😀'.repeat(max))
+    expect((wrapper.find(box).element as HTMLInputElement).value).toBe('好😀'.repeat(max / 2))
+    expect(counter()).toBe(`${max}/${max}`)
+    wrapper.unmount()
+  })
+
+  it('the nickname box says what it takes', async () => {
+    const { wrapper } = await drawn(NicknameScreen, 'H_change_nickname', {
+      '/Guk/tsfChaxdqgk': { retcode: true, retval: [{ id: 7, nic: '小明' }] },
+    })
+    expect(wrapper.text()).toContain('昵称限1-16个字符，不能为空')
+    wrapper.unmount()
+  })
+})
 
 describe('personal-centre views', () => {
   it('messages: a dot only on the unread, "暂无消息" only for an empty first page', async () => {
