@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhone, useJourneyEnvironment, win } from './harness'
-import { appReady, fieldsSent, logInFromMine } from './steps'
+import { appReady, fieldsSent, logInFromMine, refusePosition } from './steps'
 
 const SHOTS = 'test-results'
 /** The demo village 幸福里小区, the demo stores round it. */
@@ -252,15 +252,7 @@ describe('community journeys', () => {
     const context = await phoneContext()
     const page = await context.newPage()
     // The customer said no to the browser's question.
-    const { targetInfo } = await (await context.newCDPSession(page)).send('Target.getTargetInfo')
-    await (
-      await env.browser.newBrowserCDPSession()
-    ).send('Browser.setPermission', {
-      permission: { name: 'geolocation' },
-      setting: 'denied',
-      origin: new URL(env.server.url).origin,
-      browserContextId: targetInfo.browserContextId,
-    })
+    await refusePosition(env.browser, page, env.server.url)
     await page.goto(env.server.url)
     await appReady(page)
     await page.locator('.van-tabbar-item', { hasText: '社区店' }).tap()

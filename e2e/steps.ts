@@ -1,7 +1,7 @@
 // Steps many journeys take: the app up at its tab host, logging in from the mine tab, the
 // fields the page posts, the shop server asked with the page's session, and a finger drawn
 // across the screen.
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { CartGroup } from '../contract'
 import { win } from './harness'
@@ -42,6 +42,36 @@ export async function logInFromMine(page: Page, who: Customer = DEMO) {
   await form.getByPlaceholder('输入密码').fill(who.password)
   await form.getByRole('button', { name: '登录' }).tap()
   await form.waitFor({ state: 'detached' })
+}
+
+/** The customer said no to the browser's question for the position, on the server's origin. */
+export async function refusePosition(browser: Browser, page: Page, base: string) {
+  const { targetInfo } = await (await page.context().newCDPSession(page)).send('Target.getTargetInfo')
+  await (
+    await browser.newBrowserCDPSession()
+  ).send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting: 'denied',
+    origin: new URL(base).origin,
+    browserContextId: targetInfo.browserContextId,
+  })
+}
+
+/**
+ * Taps the village map's middle once the map takes taps; the address reply the tap asked for.
+ * The click waits for the map to stand still (the window slides in).
+ */
+export async function tapVillageMap(page: Page): Promise<{ dizhi: string }> {
+  const map = win(page, 'maps_map')
+  await map.locator('[data-test=map][data-taps=on]').waitFor()
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/map/address')
+  await map.locator('[data-test=map]').click()
+  const { retval } = (await (await answered).json()) as { retval: { dizhi: string } }
+  // The strip names the address, or the point itself when no place is near it.
+  await expect
+    .poll(() => map.locator('[data-test=map-address]').innerText())
+    .toMatch(retval.dizhi ? retval.dizhi : /^经度：116\.\d+ {2}纬度：39\.\d+$/)
+  return retval
 }
 
 /** The shop server's paths, posted with the session of the context's pages. */
