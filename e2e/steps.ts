@@ -85,16 +85,37 @@ export function serverPost(context: BrowserContext, base: string) {
 
 export type ServerPost = ReturnType<typeof serverPost>
 
-/** One piece each of the first `count` goods of the goods list into the cart; the cart as the server then has it. */
+/** The demo village, which every demo store lies near. */
+const DEMO_VILLAGE = { wodjd: '116.4551', wodwd: '39.9289' }
+
+/**
+ * One piece each of `count` goods into the cart, whatever goods the demo stores sell: two of the
+ * first store's, then one of each other store's in turn, round after round (so 4 reach three
+ * stores, the first twice, and 12 every demo store); the cart as the server then has it.
+ */
 export async function fillCart(post: ServerPost, count: number): Promise<CartGroup[]> {
-  const found = await post<Array<{ shangjspID: number }>>('/Jic/tsfChaxsp', {
-    searchKey: '',
-    page: '1',
-    pageSize: String(count),
-  })
-  expect(found.retval).toHaveLength(count)
-  for (const goods of found.retval) {
-    const added = await post('/Gouw/tsfTianjgwc', { shangjspID: String(goods.shangjspID), shul: '1' })
+  const near = await post<Array<{ id: number }>>('/Jic/tsfChaxsj', { page: '1', ...DEMO_VILLAGE })
+  const stores = near.retval.map((store) => store.id).sort((a, b) => a - b)
+  const offers = await Promise.all(
+    stores.map(async (shangjID) => {
+      const sold = await post<Array<{ id: number }>>('/Shangp/tsfChaxsjsp', {
+        page: '1',
+        pageSize: '10',
+        shangjID: String(shangjID),
+      })
+      return sold.retval.map((offer) => offer.id)
+    }),
+  )
+  const [first, ...others] = offers
+  const picked = first.slice(0, 2)
+  for (let round = 0; picked.length < count && round < 10; round++) {
+    for (const sold of [...others, first.slice(2)]) {
+      if (picked.length < count && sold[round] !== undefined) picked.push(sold[round])
+    }
+  }
+  expect(picked).toHaveLength(count)
+  for (const offer of picked) {
+    const added = await post('/Gouw/tsfTianjgwc', { shangjspID: String(offer), shul: '1' })
     expect(added.retcode).toBe(true)
   }
   return (await post<CartGroup[]>('/Gouw/tsfChaxgwc', { page: '1' })).retval
@@ -105,6 +126,8 @@ export async function fillCart(post: ServerPost, count: number): Promise<CartGro
  * middle, in eight touch moves; it starts 20 px inside the edge it moves away from.
  */
 export async function swipe(page: Page, target: Locator, dx: number) {
+  // Wholly in view first: a finger cannot draw on what the screen does not show.
+  await target.scrollIntoViewIfNeeded()
   const box = (await target.boundingBox())!
   const y = box.y + box.height / 2
   const from = dx < 0 ? box.x + box.width - 20 : box.x + 20
