@@ -8,6 +8,7 @@ import NicknameScreen from '../../../src/screens/mine/NicknameScreen.vue'
 import ReviewScreen from '../../../src/screens/orders/ReviewScreen.vue'
 import RegisterScreen from '../../../src/session/RegisterScreen.vue'
 import { createManager, fakeServer, openContext, settle } from '../../harness'
+import { closeTopOverlay } from '../../../src/platform/overlays'
 import { mountScreen } from '../../mountScreen'
 
 vi.mock('../../../src/platform/dialogs', () => ({
@@ -88,6 +89,10 @@ describe('text boxes take what the server keeps and count it', () => {
   })
 })
 
+// Earlier screens of this file are still mounted: the last panel teleported is the newest one's.
+const panel = (test: string) =>
+  [...document.querySelectorAll<HTMLElement>(`#phone [data-test=${test}]`)].at(-1)!
+
 describe('personal-centre views', () => {
   it('messages: a dot only on the unread, "暂无消息" only for an empty first page', async () => {
     const message = (id: number, shifyd: string) => ({
@@ -112,32 +117,37 @@ describe('personal-centre views', () => {
     expect(empty.wrapper.text()).toContain('暂无消息')
   })
 
-  it('messages: the selection panel ticks every row with "全选" and "取消" takes the boxes away', async () => {
-    const message = (id: number) => ({ id, shifyd: '是', biaot: `t${id}`, shengcsj: 's', neir: 'n' })
-    const { wrapper, manager } = await drawn(MessagesScreen, 'news', {
-      '/Guk/tsfChaxgkxx': (f: Record<string, string>) => ({
-        retcode: true,
-        retval: f.page === '1' ? [message(1), message(2)] : [],
-      }),
-    })
-    // Earlier screens of this file are still mounted: this one's panel is the last teleported.
-    const panel = (test: string) =>
-      [...document.querySelectorAll<HTMLElement>(`#phone [data-test=${test}]`)].at(-1)!
-    const ticked = () =>
-      wrapper.findAll('[data-test=message-check]').map((c) => c.find('.van-checkbox__icon--checked').exists())
-    await wrapper.find('.van-nav-bar__right').trigger('click')
-    await settle(manager)
-    await flushPromises()
-    expect(ticked()).toEqual([false, false])
-    panel('check-all').click()
-    await flushPromises()
-    expect(ticked()).toEqual([true, true])
-    panel('cancel').click()
-    await settle(manager)
-    await flushPromises()
-    expect(ticked()).toEqual([])
-    wrapper.unmount()
-  })
+  it.each([
+    ['"取消"', () => panel('cancel').click()],
+    ['the back key', () => expect(closeTopOverlay()).toBe(true)],
+  ])(
+    'messages: the selection panel ticks every row with "全选" and %s takes the boxes away',
+    async (_n, leave) => {
+      const message = (id: number) => ({ id, shifyd: '是', biaot: `t${id}`, shengcsj: 's', neir: 'n' })
+      const { wrapper, manager } = await drawn(MessagesScreen, 'news', {
+        '/Guk/tsfChaxgkxx': (f: Record<string, string>) => ({
+          retcode: true,
+          retval: f.page === '1' ? [message(1), message(2)] : [],
+        }),
+      })
+      const ticked = () =>
+        wrapper
+          .findAll('[data-test=message-check]')
+          .map((c) => c.find('.van-checkbox__icon--checked').exists())
+      await wrapper.find('.van-nav-bar__right').trigger('click')
+      await settle(manager)
+      await flushPromises()
+      expect(ticked()).toEqual([false, false])
+      panel('check-all').click()
+      await flushPromises()
+      expect(ticked()).toEqual([true, true])
+      leave()
+      await settle(manager)
+      await flushPromises()
+      expect(ticked()).toEqual([])
+      wrapper.unmount()
+    },
+  )
 
   it('coupons: "无卡券可用" for none, the tick and stamp by state', async () => {
     const none = await drawn(CouponsScreen, 'H_mytickets', {
