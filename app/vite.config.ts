@@ -47,6 +47,16 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         rollupFormat: 'iife',
+        // Workbox without its development checks and logging, whatever NODE_ENV the build was
+        // started with (a test run's is "test").
+        buildPlugins: {
+          vite: [
+            {
+              name: 'orvanta-worker-production',
+              config: () => ({ define: { 'process.env.NODE_ENV': '"production"' } }),
+            },
+          ],
+        },
         // The app and what it shows before any reply: its code, styles, font, icons and the
         // bare page. Not the composed index.html (the network's, while there is one), nor the
         // bar code reader's WebAssembly (a megabyte, and a scan needs the server anyway).

@@ -17,7 +17,7 @@ import {
   useJourneyEnvironment,
   win,
 } from './harness'
-import { appReady } from './steps'
+import { appReady, axeFindings } from './steps'
 
 const env = useJourneyEnvironment()
 
@@ -91,6 +91,7 @@ describe('the installed app', () => {
       )
       .toBeGreaterThan(0)
     await page.screenshot({ path: 'test-results/offline-start.png' })
+    expect(await axeFindings(page)).toEqual([])
 
     // The login needs the server: the browser refuses it at once, not after the request's time-out.
     const refused = page.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === '/login/')
