@@ -2,6 +2,7 @@
 // most per try. Exactly one of the two handlers runs, once; anything arriving after that is
 // ignored. A try that gets no reply at all is repeated by the rules of retries.ts, unless the
 // browser knows it is offline: then the failure handler runs at once.
+import { KEPT_HEADER } from '../serviceWorker/caches'
 import { takeEarly } from './early'
 import type { Endpoint, Fields, FieldsOf, RetvalOf } from './endpoints'
 import { browserOnline, noteRequestEnded } from './reachability'
@@ -84,9 +85,9 @@ export function send<E extends Endpoint>(
       if (wait === undefined || !browserOnline()) return finish({ ok: false, failure })
       retryTimer = setTimeout(() => attempt(tries + 1), wait)
     }
-    const answered = (outcome: Outcome<RetvalOf<E>>) => {
+    const answered = (outcome: Outcome<RetvalOf<E>>, kept = false) => {
       if (current !== controller) return
-      noteRequestEnded(true)
+      if (!kept) noteRequestEnded(true)
       finish(outcome)
     }
 
@@ -110,15 +111,17 @@ export function send<E extends Endpoint>(
           }),
       )
       .then(async (response) => {
-        if (!response.ok) return answered({ ok: false, failure: 'error' })
+        // The service worker's kept copy stands in for the server without telling whether it is in reach.
+        const kept = response.headers.has(KEPT_HEADER)
+        if (!response.ok) return answered({ ok: false, failure: 'error' }, kept)
         let body: unknown
         try {
           body = JSON.parse(await response.text())
         } catch {
-          return answered({ ok: false, failure: 'parseerror' })
+          return answered({ ok: false, failure: 'parseerror' }, kept)
         }
         // Any JSON is a reply: a missing retcode reads as no success, a missing retval as no records.
-        answered({ ok: true, reply: envelopeOf(body) as ServerReply<RetvalOf<E>> })
+        answered({ ok: true, reply: envelopeOf(body) as ServerReply<RetvalOf<E>> }, kept)
       })
       .catch(() => unanswered('error'))
   }

@@ -2,9 +2,7 @@
 // the sizes are read once per worker start, and the oldest entries go when a new one would
 // pass a bound. Writes take turns, so two at once never drop too much or too little.
 import type { WorkboxPlugin } from 'workbox-core/types'
-import { oldestToDrop, type Bounds } from './caches'
-
-const SIZE_HEADER = 'X-Kept-Bytes'
+import { KEPT_HEADER as SIZE_HEADER, oldestToDrop, type Bounds } from './caches'
 
 export class BoundedCache {
   private sizes: Promise<Map<string, number>> | undefined
@@ -36,7 +34,7 @@ export class BoundedCache {
   }
 
   private kept(key: string, size: number): Promise<void> {
-    this.turn = this.turn.then(async () => {
+    const turn = this.turn.then(async () => {
       const sizes = await this.known()
       sizes.delete(key)
       sizes.set(key, size)
@@ -46,7 +44,9 @@ export class BoundedCache {
         sizes.delete(old)
       }
     })
-    return this.turn
+    // A failed turn does not stop the ones after it.
+    this.turn = turn.catch(() => undefined)
+    return turn
   }
 
   private known(): Promise<Map<string, number>> {
@@ -58,6 +58,7 @@ export class BoundedCache {
       }
       return sizes
     })
+    this.sizes.catch(() => (this.sizes = undefined))
     return this.sizes
   }
 }

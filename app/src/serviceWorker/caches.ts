@@ -18,6 +18,12 @@ export const START_FEED = [
   { path: '/Yuny/tsfChaxgg', body: 'page=1' },
 ] as const
 
+/**
+ * Every kept reply carries its size under this header, so a reply the worker answers from what it
+ * kept is told from the server's own: it says nothing of whether the server is in reach.
+ */
+export const KEPT_HEADER = 'X-Kept-Bytes'
+
 export interface Bounds {
   maxEntries: number
   maxBytes: number

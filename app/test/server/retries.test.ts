@@ -3,6 +3,7 @@ import { api, type Endpoint } from '../../src/server/endpoints'
 import { onReachability, serverReachable } from '../../src/server/reachability'
 import { REQUEST_TIMEOUT_MS, send, setTransport, type SendOptions } from '../../src/server/request'
 import { QUERY_RETRY_MS, RESEND_WAITS_MS } from '../../src/server/retries'
+import { KEPT_HEADER } from '../../src/serviceWorker/caches'
 
 const ok = () => new Response('{"retcode":true,"retval":[]}', { status: 200 })
 const dropped = () => Promise.reject(new TypeError('Failed to fetch'))
@@ -181,6 +182,16 @@ describe('reachability of the server', () => {
     } finally {
       stop()
     }
+  })
+
+  it('is not back with a copy the service worker kept', async () => {
+    const kept = () => new Response('{"retcode":true,"retval":[]}', { headers: { [KEPT_HEADER]: '28' } })
+    server(dropped, kept, kept)
+    const lost = sendOne(api.addToCart, { shangjspID: '1', shul: '1' })
+    await vi.waitFor(() => expect(lost.onFailure).toHaveBeenCalled())
+    const copy = sendOne(api.floors, {})
+    await vi.waitFor(() => expect(copy.onReply).toHaveBeenCalled())
+    expect(serverReachable()).toBe(false)
   })
 
   it('follows the browser going offline', () => {

@@ -63,7 +63,8 @@ function feed(likedPages: Record<string, unknown> = { '1': goods(1, 10) }) {
 const managers: WindowManager[] = []
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
-  for (const manager of managers.splice(0)) for (const win of manager.openWindows()) manager.close(win, 'none')
+  for (const manager of managers.splice(0))
+    for (const win of manager.openWindows()) manager.close(win, 'none')
   vi.useRealTimers()
 })
 
