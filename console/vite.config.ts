@@ -28,6 +28,7 @@ export default defineConfig({
         configure: (proxy) => proxy.on('proxyReq', (req) => req.setHeader('origin', backend)),
       },
       '/resources': backend,
+      '/map': backend,
       '/favicon.svg': backend,
     },
   },
