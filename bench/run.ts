@@ -11,6 +11,7 @@ import { build } from 'vite'
 import { createServer } from 'node:net'
 import { BROWSER_ARGS, chromiumPath, launchBrowser } from '../e2e/harness'
 import { chromium, type Browser } from 'playwright-core'
+import { consoleFigures } from './consoleStreams'
 
 const run = promisify(execFile)
 const root = resolve(import.meta.dirname, '..')
@@ -771,7 +772,7 @@ async function withPostgres<T>(work: (url: string) => Promise<T>): Promise<T | u
   }
 }
 
-// The shop server itself (backend/src/server.ts) with WORKERS processes on PostgreSQL.
+// The shop server itself (backend/src/server.ts) with WORKERS processes (on PostgreSQL with DATABASE_URL).
 async function startServer(pin: boolean, workers: number, env: Record<string, string>) {
   // Workers get cores of their own beside the load generator's, when they can be pinned.
   const cores = `${Number(SERVER_CORE) + 3}-${Number(SERVER_CORE) + 2 + workers}`
@@ -801,7 +802,7 @@ async function startServer(pin: boolean, workers: number, env: Record<string, st
     })
     child.once('exit', (code) => fail(new Error(`server exited with ${code}`)))
   })
-  return { base, stop: () => child.kill('SIGTERM') }
+  return { base, dataDir, pid: child.pid!, stop: () => void child.kill('SIGTERM') }
 }
 
 async function workerFigures(pin: boolean, databaseUrl: string) {
@@ -976,6 +977,8 @@ async function main() {
     await withPostgres((url) => nearbyFigures(pin, 'PostgreSQL', { BENCH_BULK: '0', DATABASE_URL: url }))
   }
   if (!only || only === 'workers') await withPostgres((url) => workerFigures(pin, url))
+  if (!only || only === 'console')
+    await consoleFigures({ start: (workers, env) => startServer(pin, workers, env), withPostgres, report })
   if (!only || only === 'purchase') {
     await purchaseFigures(pin, 'SQLite', (work) => work({}))
     await purchaseFigures(pin, 'PostgreSQL', async (work) => {

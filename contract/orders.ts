@@ -145,6 +145,8 @@ export interface OrderRecord {
   wancsj: string
   /** shouhdzid: receiver id, empty text when none */
   shouhdzid: string
+  /** tihm: the six-digit pickup code while the order is 待自提, shown at the counter; else empty */
+  tihm: string
   /** list: goods lines */
   list: OrderLine[]
 }

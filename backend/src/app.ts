@@ -17,6 +17,14 @@ import payments, { sandboxProvider, type PaymentProvider } from './payments'
 import { defaultPaymentSettings, type PaymentSettings } from './payments/settings'
 import rateLimit from './plugins/rateLimit'
 import session from './plugins/session'
+import { storeEventHub, type StoreEventHub, type StoreEventSettings } from './storeEvents'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    // The open store console streams of this process and the feed of store changes they hear.
+    storeEvents: StoreEventHub
+  }
+}
 
 export interface BuildAppOptions {
   db: Kysely<Database>
@@ -49,6 +57,8 @@ export interface BuildAppOptions {
   publicCacheNow?: () => number
   /** Requests at least this slow are logged at warn (DEFAULT_SLOW_REQUEST_MS). */
   slowRequestMs?: number
+  /** The store console's live stream: streams per store, SQLite's read interval. */
+  storeEvents?: StoreEventSettings
   /** Fastify's schema compilers; the tests share one between the many apps they build. */
   schemaController?: FastifyServerOptions['schemaController']
 }
@@ -131,6 +141,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const provider = options.paymentProvider ?? sandboxProvider(paymentSettings)
   // The order areas refund through it; the payment server hands out its statements.
   app.decorate('paymentProvider', provider)
+  const storeEvents = storeEventHub(options.db, options.storeEvents, (error) =>
+    app.log.warn({ err: error }, 'store change feed failed'),
+  )
+  app.decorate('storeEvents', storeEvents)
+  // Open streams end before the server waits for its connections to close.
+  app.addHook('preClose', () => storeEvents.stop())
   await registerAreas(app, {
     dataDir: options.dataDir,
     loginRateLimit: options.loginRateLimit,

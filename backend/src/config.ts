@@ -11,6 +11,7 @@ import { DEFAULT_PUBLIC_CACHE_MS } from './areas/publicCache'
 import { DEFAULT_DEMO_PASSWORD } from './db/seed/demo'
 import { DEFAULT_SLOW_REQUEST_MS } from './plugins/accessLog'
 import { DEFAULT_UNPAID_ORDER_MINUTES } from './orders/sweeper'
+import { DEFAULT_STREAMS_PER_STORE } from './storeEvents/hub'
 import {
   DEFAULT_PAYMENT_SECRET,
   DEFAULT_STATEMENT_MINUTES,
@@ -59,6 +60,8 @@ export interface Config {
   publicCacheMs: number
   // Requests at least this slow are logged at warn.
   slowRequestMs: number
+  // Most open store console streams per store in one process.
+  storeStreamsPerStore: number
 }
 
 function parseMinutes(name: string, value: string | undefined, fallback: number): number {
@@ -123,6 +126,14 @@ function parseReaders(value: string | undefined): number {
   if (value === undefined || value === '') return defaultSqliteReaders()
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error('SQLITE_READERS must be a number from 0 to 64')
+  return n
+}
+
+function parseStreams(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_STREAMS_PER_STORE
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1 || n > 100_000)
+    throw new Error('STORE_STREAMS_PER_STORE must be a number from 1 to 100000')
   return n
 }
 
@@ -224,5 +235,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     nearbyRadiusM: parseRadius(env.NEARBY_RADIUS_M),
     mapTileUrl: parseTileUrl(env.MAP_TILE_URL),
+    storeStreamsPerStore: parseStreams(env.STORE_STREAMS_PER_STORE),
   }
 }

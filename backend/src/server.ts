@@ -13,6 +13,7 @@ import { seedDemo } from './db/seed'
 import { startUnpaidOrderSweeper } from './orders/sweeper'
 import { sweepLimits } from './limits'
 import { sweepCodes } from './sms/codes'
+import { sweepChanges } from './storeEvents/changes'
 
 const config = loadConfig()
 const log = pino({ level: config.logLevel }, pino.destination(2))
@@ -46,6 +47,8 @@ async function prepareDatabase(settings: Config): Promise<boolean> {
 // Expired sessions and spent SMS codes are refused anyway and ended rate-limit windows count
 // nothing; sweeping them only keeps the tables small, so one process does it for all.
 const SWEEP_EVERY_MS = 60 * 60 * 1000
+// A console away longer than a day reads its orders again instead of replaying what it missed.
+const STORE_CHANGES_KEPT_MS = 24 * 60 * 60 * 1000
 
 async function serve(settings: Config, announce: boolean): Promise<void> {
   const db = openDatabase({
@@ -79,6 +82,7 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     mapTileUrl: settings.mapTileUrl,
     publicCacheMs: settings.publicCacheMs,
     slowRequestMs: settings.slowRequestMs,
+    storeEvents: { streamsPerStore: settings.storeStreamsPerStore },
   })
 
   await app.listen({ port: settings.port, host: settings.host })
@@ -95,6 +99,7 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
       await deleteExpiredSessions(db)
       await sweepLimits(db)
       await sweepCodes(db)
+      await sweepChanges(db, Date.now() - STORE_CHANGES_KEPT_MS)
     },
   )
   void sweeper.runOnce()

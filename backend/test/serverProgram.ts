@@ -8,6 +8,8 @@ import { join, resolve } from 'node:path'
 export interface ServerProgram {
   base: string
   pid: number
+  /** Its data folder (the SQLite database unless DATABASE_URL is given). */
+  dataDir: string
   /** SIGTERM, then the exit code once the process is gone. */
   stop(): Promise<number | null>
   /** Kills it if it still runs and removes its folder; for `finally` or `afterEach`. */
@@ -47,6 +49,7 @@ export async function startServerProgram(settings: Record<string, string>): Prom
     return {
       base,
       pid: child.pid!,
+      dataDir,
       stop: () => {
         child.kill('SIGTERM')
         return exited

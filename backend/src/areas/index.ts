@@ -12,6 +12,8 @@ import gukArea from './guk'
 import jicArea from './jic'
 import shangpArea from './shangp'
 import yunyArea from './yuny'
+import storeArea from './store'
+import { STORE_API } from '../../../contract/store'
 
 export interface AreasOptions {
   dataDir: string
@@ -41,4 +43,9 @@ export async function registerAreas(app: FastifyInstance, options: AreasOptions)
   await app.register(jicArea, { prefix: '/Jic', nearbyRadiusM: options.nearbyRadiusM })
   await app.register(shangpArea, { prefix: '/Shangp' })
   await app.register(yunyArea, { prefix: '/Yuny' })
+  await app.register(storeArea, {
+    prefix: STORE_API,
+    loginRateLimit: options.loginRateLimit,
+    dataDir: options.dataDir,
+  })
 }

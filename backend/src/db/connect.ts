@@ -87,7 +87,15 @@ function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Kysel
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   allowPgReads(db, { pool, types: pgTypes, nameOf: statementNameOf })
+  pools.set(db, pool)
   return db
+}
+
+const pools = new WeakMap<Kysely<Database>, pg.Pool>()
+
+/** The pool behind a PostgreSQL database, for what needs a connection of its own (LISTEN). */
+export function pgPoolOf(db: Kysely<Database>): pg.Pool | undefined {
+  return pools.get(db)
 }
 
 // PostgreSQL parses and analyses every unnamed statement afresh, which for a keyword page's long

@@ -16,6 +16,9 @@ import * as m0014 from './migrations/0014_keyword_pair_counts'
 import * as m0016 from './migrations/0016_order_counts'
 import * as m0017 from './migrations/0017_offer_search_text'
 import * as m0018 from './migrations/0018_offer_pair_lists'
+import * as m0019 from './migrations/0019_merchants'
+import * as m0020 from './migrations/0020_store_orders'
+import * as m0021 from './migrations/0021_store_edits'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
@@ -35,6 +38,9 @@ const migrations: Record<string, Migration> = {
   '0016_order_counts': m0016,
   '0017_offer_search_text': m0017,
   '0018_offer_pair_lists': m0018,
+  '0019_merchants': m0019,
+  '0020_store_orders': m0020,
+  '0021_store_edits': m0021,
 }
 
 const provider: MigrationProvider = {

@@ -41,6 +41,22 @@ const NOTES: Record<string, Record<string, string>> = {
     delivery: '"01" pickup, "02" door delivery.',
     payment: '"01" online, "02" on delivery.',
     fee_cents: 'The fee charged: 0 for pickup or goods above the threshold.',
+    picking_started_at:
+      'When the store started picking: "拣货中" is the store\'s stage of a 待发货 or 待捡货 order with this set.',
+    pickup_code:
+      "Six digits while the order is 待自提 (unique among the store's open pickup orders), else empty.",
+    code_misses: 'Wrong pickup codes in a row; the fifth locks the code until code_locked_until.',
+  },
+  merchants: { store_id: 'The one store the merchant account runs in the store console.' },
+  order_events: {
+    actor: 'Who moved the order: merchant (account_id), operator, customer.',
+    from_stage: "The store's stage before the move: new, picking, delivering, collect, done, cancelled.",
+  },
+  store_changes: {
+    kind: 'new, changed or reminded: written by triggers only, read by every process for its console streams.',
+  },
+  offer_edits: {
+    price_before: "A store's edit of its offer, with what price, stock and on sale were before.",
   },
   order_requests: { reply: 'The first reply as JSON; empty while its transaction runs.' },
   goods_reviews: {

@@ -19,6 +19,7 @@ export interface OrderRow {
   receiver_id: number | null
   created_at: number
   completed_at: number | null
+  pickup_code: string
 }
 
 export interface OrderLineRow {
@@ -60,6 +61,7 @@ function orderRows(db: Kysely<Database>, customerId: number) {
       'orders.receiver_id',
       'orders.created_at',
       'orders.completed_at',
+      'orders.pickup_code',
     ])
     .where('orders.account_id', '=', customerId)
     .where('orders.hidden', '=', 0)

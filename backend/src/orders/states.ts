@@ -24,16 +24,3 @@ export function waitingForStore(delivery: string): OrderState {
 export function initialState(anyOnline: boolean, delivery: string): OrderState {
   return anyOnline ? ORDER_STATE.unpaid : waitingForStore(delivery)
 }
-
-// The store's steps, as the operator records them.
-export const ORDER_MOVES = {
-  ship: { from: [ORDER_STATE.toShip], to: ORDER_STATE.toSign, completes: false },
-  ready: { from: [ORDER_STATE.toPick], to: ORDER_STATE.toCollect, completes: false },
-  deliver: { from: [ORDER_STATE.toSign, ORDER_STATE.toCollect], to: ORDER_STATE.toReview, completes: true },
-  complete: { from: [ORDER_STATE.toReview], to: ORDER_STATE.finished, completes: false },
-} as const satisfies Record<string, { from: readonly OrderState[]; to: OrderState; completes: boolean }>
-export type OrderMove = keyof typeof ORDER_MOVES
-
-export function isOrderMove(name: string): name is OrderMove {
-  return Object.hasOwn(ORDER_MOVES, name)
-}

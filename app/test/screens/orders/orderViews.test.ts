@@ -30,6 +30,7 @@ const order: OrderRecord = {
   xiadsj: '2026-01-02 10:00',
   wancsj: '',
   shouhdzid: '1',
+  tihm: '',
   list: [line(1, '牛奶'), line(2, '面包')],
 }
 
@@ -59,6 +60,20 @@ describe('an order drawn in full and in its box', () => {
     expect(lines[0].text()).toBe('牛奶¥ 3.50x2')
     await lines[0].trigger('click')
     expect(box.emitted('line')).toEqual([[order.list[0]]])
+  })
+
+  it('the box shows "提货码" only for an order that carries one', () => {
+    const waiting = mount(OrderBox, {
+      props: {
+        order: { ...order, dingdzt: '待自提', tihm: '042917' },
+        stateText: '待自提',
+        note: '',
+        buttons: [],
+      },
+    })
+    expect(waiting.get('[data-test=pickup-digits]').text()).toBe('042917')
+    const plain = mount(OrderBox, { props: { order, stateText: '待发货', note: '', buttons: [] } })
+    expect(plain.find('[data-test=pickup-code]').exists()).toBe(false)
   })
 })
 
