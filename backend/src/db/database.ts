@@ -170,12 +170,14 @@ export interface ReceiversTable {
   postcode: Generated<string>
   is_default: Generated<number>
   created_at: number
+  // 1 once changed or deleted after an order went to it: kept as it was for that order, listed no more.
+  retired: Generated<number>
 }
 
 export interface OrderTotalsTable {
   id: Generated<number>
   account_id: number
-  // Goods and fees of all its orders.
+  // Goods and fees of its orders paid online, as placed.
   amount_cents: number
   created_at: number
   paid_at: number | null
