@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRefusal } from '../../contract/refusals'
-import type { OrderLimits } from '../src/orders/limits'
+import { loadConfig } from '../src/config'
+import { DEFAULT_ORDER_LIMITS, type OrderLimits } from '../src/orders/limits'
 import type { TestApp } from './helpers'
 import { openShop, orderJson, postAs, snapshot, type Customers, type Shop } from './orders.fixture'
 
 let t: TestApp
 let shop: Shop
 let who: Customers
-
-afterEach(() => t.close())
 
 async function setUp(limits: Partial<OrderLimits>) {
   ;({ t, shop, who } = await openShop({
@@ -66,6 +65,8 @@ const apples = (n: number, cod = false): Line => ({ offer: 'apple', n, cod })
 const soap = (n: number, cod = false): Line => ({ offer: 'soap', n, cod })
 
 describe('what one customer’s orders may hold', () => {
+  afterEach(() => t.close())
+
   it.each<[string, Partial<OrderLimits>, Earlier[], Line[], (s: Shop) => OrderRefusal | 'taken']>([
     [
       'pieces of one offer up to the limit',
@@ -199,6 +200,21 @@ describe('what one customer’s orders may hold', () => {
       expect((await place(checkout([apples(1, true)]))).json().retcode).toBe(true)
     } finally {
       vi.useRealTimers()
+    }
+  })
+})
+
+describe('the limits as settings', () => {
+  it('reads each limit, defaults to 20, 5 and 60, and refuses what is no whole number above 0', () => {
+    expect(loadConfig({}).orderLimits).toEqual(DEFAULT_ORDER_LIMITS)
+    expect(DEFAULT_ORDER_LIMITS).toEqual({ unpaidPiecesMax: 20, unpaidOrdersMax: 5, ordersPerHourMax: 60 })
+    expect(
+      loadConfig({ UNPAID_PIECES_MAX: '8', UNPAID_ORDERS_MAX: '2', ORDERS_PER_HOUR_MAX: '10' }).orderLimits,
+    ).toEqual({ unpaidPiecesMax: 8, unpaidOrdersMax: 2, ordersPerHourMax: 10 })
+    for (const name of ['UNPAID_PIECES_MAX', 'UNPAID_ORDERS_MAX', 'ORDERS_PER_HOUR_MAX']) {
+      for (const bad of ['0', '-1', '2.5', 'many']) {
+        expect(() => loadConfig({ [name]: bad }), `${name}=${bad}`).toThrow(name)
+      }
     }
   })
 })
