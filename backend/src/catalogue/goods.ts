@@ -62,6 +62,8 @@ export interface GoodsRow {
   pictures: string
   price_cents: number
   original_price_cents: number
+  // Pieces in stock: a list marks goods with none as sold out.
+  stock: number
 }
 
 // goods.id matches the keyword in name or title, case-insensitively, on either database. Keywords of
@@ -90,6 +92,7 @@ const LIST_COLUMNS = [
   'offers.pictures',
   'offers.price_cents',
   'offers.original_price_cents',
+  'offers.stock',
 ] as const
 
 /** Offers on sale with their goods, selected as every goods list reads them. */
@@ -233,6 +236,7 @@ const PAGE_COLUMNS: GoodsColumns = {
   pictures: sql.ref('o.pictures'),
   price_cents: sql.ref('o.price_cents'),
   original_price_cents: sql.ref('o.original_price_cents'),
+  stock: sql.ref('o.stock'),
 }
 
 // The page's offer ids with their sort value (rank) joined back to what a list shows: its rows,
@@ -252,7 +256,7 @@ function pageRows<R>(
     return { compile: () => query.compile(db) }
   }
   const query = sql<R>`select o.id as offer_id, o.store_id, o.goods_id, g.name, g.title, g.promo, o.pictures,
-      o.price_cents, o.original_price_cents
+      o.price_cents, o.original_price_cents, o.stock
     from (${ids}) as p cross join offers as o cross join goods as g
     where o.id = p.id and g.id = o.goods_id
     order by p.rank ${dir}, p.id ${dir}`
@@ -713,7 +717,6 @@ export async function categoryValues(db: Kysely<Database>, key?: string): Promis
 
 export interface GoodsDetailRow extends GoodsRow {
   sales: number
-  stock: number
   good_review_percent: number
   review_count: number
   introduction: string
@@ -727,7 +730,6 @@ export async function findGoodsDetail(
   return offerRows(db)
     .select([
       'offers.sales',
-      'offers.stock',
       'offers.good_review_percent',
       'offers.review_count',
       'goods.introduction',
