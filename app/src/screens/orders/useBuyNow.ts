@@ -137,10 +137,11 @@ export function useBuyNow(
     const [store] = stores.value
     if (submitting || !store) return
     const receiverId = header.receiverId()
-    if (receiverId === null) return toast('请填写联系人信息')
+    // Goods picked up at the store need no receiver.
+    if (receiverId === null && store.order.peisfs !== DELIVERY_PICKUP) return toast('请填写联系人信息')
     submitting = true
     ctx.showWaiting()
-    const document = orderDocument(receiverId, zongje.value, [store])
+    const document = orderDocument(receiverId ?? '', zongje.value, [store])
     ctx.setTimeout(() => post(document), BUY_NOW_SUBMIT_DELAY_MS)
   }
 

@@ -135,10 +135,12 @@ export function useCheckout(
     // A second tap while one submission runs would place the order twice.
     if (submitting) return
     const receiverId = header.receiverId()
-    if (receiverId === null) return toast('请填写收货信息')
+    // Goods picked up at their stores need no receiver.
+    const pickedUp = stores.value.every((store) => store.order.peisfs === DELIVERY_PICKUP)
+    if (receiverId === null && !pickedUp) return toast('请填写收货信息')
     submitting = true
     ctx.showWaiting()
-    const document = orderDocument(receiverId, zongje.value, stores.value)
+    const document = orderDocument(receiverId ?? '', zongje.value, stores.value)
     const online = stores.value.filter((store) => store.order.zhiffs === PAYMENT_ONLINE).length
     ctx.setTimeout(() => post(document, online), SUBMIT_DELAY_MS)
   }

@@ -191,6 +191,16 @@ describe('buy-now submitting', () => {
     expect(ui.showWaiting).not.toHaveBeenCalled()
   })
 
+  it('without a receiver, goods picked up are ordered all the same', async () => {
+    vi.useFakeTimers()
+    const server = buyNowServer()
+    server.answers['/Guk/tsfChaxshdz'] = { retcode: true, retval: [] }
+    const { model, manager } = await openBuyNow('1', '01', '01')
+    await submit(model, manager)
+    expect(dialogs.toast).not.toHaveBeenCalled()
+    expect(orderPosts(server).map((p) => JSON.parse(p.json).shouhdzid)).toEqual([''])
+  })
+
   it.each([
     ['refused', { retcode: false, retval: '' }],
     ['failed', undefined],

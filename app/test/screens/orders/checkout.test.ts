@@ -150,11 +150,11 @@ describe('checkout modes and receiver', () => {
   const pickupOnly = { zhichdfk: 1, zhiczt: 1, zhifps: 0 }
   const doorOnly = { zhichdfk: 0, zhiczt: 0, zhifps: 1 }
 
-  it('starts on the mode every store offers: goods of a pickup-only store are picked up', async () => {
-    const server = checkoutServer([
-      store(1, '5', [entry(1, '10', 1)], pickupOnly),
-      store(2, '6', [entry(2, '3', 1)]),
-    ])
+  it('starts on the mode every store offers: goods of a pickup-only store are picked up, without a receiver', async () => {
+    const server = checkoutServer(
+      [store(1, '5', [entry(1, '10', 1)], pickupOnly), store(2, '6', [entry(2, '3', 1)])],
+      [],
+    )
     const { manager, checkout } = await openCheckout(['1', '2'])
     expect(checkout.stores.value.map((s) => [s.deliveryLabel, s.order.peisfs, s.canChangeDelivery])).toEqual([
       ['到店自提', '01', false],
@@ -169,6 +169,7 @@ describe('checkout modes and receiver', () => {
     await vi.advanceTimersByTimeAsync(SUBMIT_DELAY_MS)
     await settle(manager)
     const sent = JSON.parse(orderPosts(server)[0].fields.json)
+    expect(sent.shouhdzid).toBe('')
     expect(sent.storeList.map((s: { peisfs: string }) => s.peisfs)).toEqual(['01', '01'])
   })
 
