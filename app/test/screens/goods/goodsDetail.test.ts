@@ -244,6 +244,18 @@ describe('buying from goods detail', () => {
     await settle(manager)
   }
 
+  /** Goods detail set to pickup paid on delivery, which is the quick order. */
+  async function quickOrderDetail(answers: Record<string, FakeAnswer> = {}) {
+    vi.useFakeTimers()
+    dialogs.actionSheet.mockResolvedValue(1)
+    const server = goodsServer(answers)
+    const opened = await openDetail()
+    opened.detail.chooseDelivery()
+    opened.detail.choosePayment()
+    await settle(opened.manager)
+    return { server, ...opened }
+  }
+
   it('pickup with payment on delivery places the quick order itself and prepares order placed', async () => {
     vi.useFakeTimers()
     dialogs.actionSheet.mockResolvedValueOnce(1).mockResolvedValueOnce(1)
@@ -274,13 +286,7 @@ describe('buying from goods detail', () => {
   })
 
   it('a double tap of "确定" in one tick places one quick order', async () => {
-    vi.useFakeTimers()
-    dialogs.actionSheet.mockResolvedValue(1)
-    const server = goodsServer()
-    const { detail, manager } = await openDetail()
-    detail.chooseDelivery()
-    detail.choosePayment()
-    await settle(manager)
+    const { server, detail, manager } = await quickOrderDetail()
     detail.buyNow()
     await settle(manager)
     detail.confirm()
@@ -292,13 +298,7 @@ describe('buying from goods detail', () => {
   })
 
   it('two quick orders each hold one store and one line, under keys of their own', async () => {
-    vi.useFakeTimers()
-    dialogs.actionSheet.mockResolvedValue(1)
-    const server = goodsServer()
-    const { detail, manager } = await openDetail()
-    detail.chooseDelivery()
-    detail.choosePayment()
-    await settle(manager)
+    const { server, detail, manager } = await quickOrderDetail()
     await buy(detail, manager)
     await buy(detail, manager)
     const posts = sentTo(server, '/Gouw/tsfTianjdd')
@@ -309,13 +309,9 @@ describe('buying from goods detail', () => {
   })
 
   it('a refused or failed quick order closes the indicator and says 系统错误; the repeat keeps its key', async () => {
-    vi.useFakeTimers()
-    dialogs.actionSheet.mockResolvedValue(1)
-    const server = goodsServer({ '/Gouw/tsfTianjdd': { retcode: false, retval: '' } })
-    const { detail, manager, ui } = await openDetail()
-    detail.chooseDelivery()
-    detail.choosePayment()
-    await settle(manager)
+    const { server, detail, manager, ui } = await quickOrderDetail({
+      '/Gouw/tsfTianjdd': { retcode: false, retval: '' },
+    })
     await buy(detail, manager)
     delete server.answers['/Gouw/tsfTianjdd']
     await buy(detail, manager)
