@@ -225,6 +225,10 @@ describe('purchase journeys', () => {
     await page.locator('.van-action-sheet__item', { hasText: '货到付款' }).tap()
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
     await expect.poll(() => cashBlock.locator('[data-test=payment]').innerText()).toContain('货到付款')
+    // The note takes what its placeholder says: 30 characters.
+    const note = cashBlock.locator('[data-test=note] textarea')
+    await note.pressSequentially('1234567890'.repeat(4))
+    await expect.poll(() => note.inputValue()).toBe('1234567890'.repeat(3))
     const onlineCost = (
       await checkout
         .locator('[data-test=store]', { hasText: online.shangj })
