@@ -174,6 +174,16 @@ describe('what one customer’s orders may hold', () => {
     }
   })
 
+  it('lets no more unpaid orders through than allowed when they are placed in parallel', async () => {
+    await setUp({ unpaidOrdersMax: 2, ordersPerHourMax: 4 })
+    const replies = await Promise.all(Array.from({ length: 6 }, () => place(checkout([apples(1)]))))
+    expect(replies.filter((r) => r.json().retcode)).toHaveLength(2)
+    // Paid on delivery, they hold nothing unpaid; the hour still counts each one taken.
+    const cash = await Promise.all(Array.from({ length: 4 }, () => place(checkout([soap(1, true)]))))
+    expect(cash.filter((r) => r.json().retcode)).toHaveLength(2)
+    expect(await t.db.selectFrom('orders').select('id').execute()).toHaveLength(4)
+  })
+
   it('counts the hour per customer, on the clock, and only orders taken', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {

@@ -85,8 +85,11 @@ export async function placeOrder(
   if (!submission) return { taken: false, refusal: INVALID }
   try {
     const outcome = await writeTransaction(db, async (trx) => {
-      // One customer's order adds run one at a time: the limits read before they write.
-      await lockCustomer(trx, customerId)
+      // One customer's orders paid online are taken one at a time: the unpaid limits read before
+      // they write. Orders paid on delivery hold nothing unpaid and need not wait.
+      if (submission.storeList.some((entry) => entry.zhiffs === PAYMENT_ONLINE)) {
+        await lockCustomer(trx, customerId)
+      }
       if (key !== undefined && !(await claimKey(trx, customerId, key, now))) return 'replay' as const
       const reply = await writeOrder(trx, customerId, submission, now, limits)
       if (key !== undefined) {
@@ -135,7 +138,8 @@ async function stockLeft(trx: Transaction<Database>, offerId: number): Promise<n
 }
 
 // Unpaid orders hold stock until they are paid or swept: one customer's may not hold more than
-// the limits allow, so nobody can keep goods from the others by ordering and not paying.
+// the limits allow, so nobody can keep goods from the others by ordering and not paying. Both reads
+// are bounded by the limit on open unpaid orders, however long the customer's history.
 async function checkUnpaidLimits(
   trx: Transaction<Database>,
   customerId: number,
@@ -145,32 +149,35 @@ async function checkUnpaidLimits(
   if (!online.length) return
   const open = await trx
     .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select('id')
     .where('account_id', '=', customerId)
     .where('state', '=', ORDER_STATE.unpaid)
-    .executeTakeFirstOrThrow()
-  refuseUnless(Number(open.n) + online.length <= limits.unpaidOrdersMax, {
+    .limit(limits.unpaidOrdersMax + 1)
+    .execute()
+  refuseUnless(open.length + online.length <= limits.unpaidOrdersMax, {
     reason: REFUSAL.unpaidOrders,
     max: limits.unpaidOrdersMax,
   })
   const lines = online.flatMap((entry) => entry.lines)
-  const held = new Map(
-    (
-      await trx
-        .selectFrom('order_lines')
-        .innerJoin('orders', 'orders.id', 'order_lines.order_id')
-        .select(['order_lines.offer_id', (eb) => eb.fn.sum<number>('order_lines.quantity').as('pieces')])
-        .where('orders.account_id', '=', customerId)
-        .where('orders.state', '=', ORDER_STATE.unpaid)
-        .where(
-          'order_lines.offer_id',
-          'in',
-          lines.map((l) => l.offerId),
-        )
-        .groupBy('order_lines.offer_id')
-        .execute()
-    ).map((row) => [row.offer_id, Number(row.pieces)]),
-  )
+  const held = new Map<number, number>()
+  if (open.length) {
+    const rows = await trx
+      .selectFrom('order_lines')
+      .select(['offer_id', (eb) => eb.fn.sum<number>('quantity').as('pieces')])
+      .where(
+        'order_id',
+        'in',
+        open.map((o) => o.id),
+      )
+      .where(
+        'offer_id',
+        'in',
+        lines.map((l) => l.offerId),
+      )
+      .groupBy('offer_id')
+      .execute()
+    for (const row of rows) held.set(row.offer_id, Number(row.pieces))
+  }
   for (const line of lines) {
     refuseUnless((held.get(line.offerId) ?? 0) + line.quantity <= limits.unpaidPiecesMax, {
       reason: REFUSAL.unpaidPieces,
@@ -203,7 +210,7 @@ async function writeOrder(
   const receiver =
     submission.shouhdzid === ''
       ? undefined
-      : await findReceiver(trx, customerId, Number(submission.shouhdzid))
+      : await findReceiver(trx, customerId, Number(submission.shouhdzid), { lock: 'share' })
   refuseUnless(submission.shouhdzid === '' ? !anyDoor : receiver, { reason: REFUSAL.receiver })
 
   const stores = new Map(
@@ -273,14 +280,6 @@ async function writeOrder(
 
   const online = costed.filter((p) => p.payment === PAYMENT_ONLINE)
   await checkUnpaidLimits(trx, customerId, online, limits)
-  // Counted in this transaction, so only orders taken count; the refusal rolls its own hit back.
-  const hour = await countHit(trx, ordersPerHour(limits), String(customerId), now)
-  refuseUnless(hour.allowed, {
-    reason: REFUSAL.hourly,
-    max: limits.ordersPerHourMax,
-    retryAfterS: hour.retryAfterS,
-  })
-
   // In id order, so two checkouts over the same goods lock them in the same order.
   const taken = costed.flatMap((p) => p.lines).sort((a, b) => a.offerId - b.offerId)
   for (const line of taken) {
@@ -352,6 +351,15 @@ async function writeOrder(
       )
       .execute()
   }
+
+  // Counted in this transaction, so only orders taken count (a refusal rolls its own hit back),
+  // and last, so the customer's counter is held only for the commit.
+  const hour = await countHit(trx, ordersPerHour(limits), String(customerId), now)
+  refuseUnless(hour.allowed, {
+    reason: REFUSAL.hourly,
+    max: limits.ordersPerHourMax,
+    retryAfterS: hour.retryAfterS,
+  })
 
   return { id: total.id, dingdbh: shownNumber(numbers), zongje: yuan(dueCents) }
 }

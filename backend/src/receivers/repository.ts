@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import { writeTransaction, type Database, type ReceiversTable } from '../db/database'
+import { isPostgres } from '../db/dialect'
 import { lockCustomer } from '../orders/transaction'
 
 export type ReceiverRow = Selectable<ReceiversTable>
@@ -25,12 +26,16 @@ export async function listReceivers(db: Kysely<Database>, customerId: number): P
     .execute()
 }
 
-/** One of the customer's receivers as it stands; a retired one only with `retired` (what an order went to). */
+/**
+ * One of the customer's receivers as it stands; a retired one only with `retired` (what an order
+ * went to). On PostgreSQL `lock` holds its row until the transaction ends: an order add shares it,
+ * a change takes it alone, so a change waits for an order going to it and then sees that order.
+ */
 export async function findReceiver(
   db: Kysely<Database>,
   customerId: number,
   receiverId: number,
-  { retired = false } = {},
+  { retired = false, lock }: { retired?: boolean; lock?: 'share' | 'update' } = {},
 ): Promise<ReceiverRow | undefined> {
   let query = db
     .selectFrom('receivers')
@@ -38,6 +43,7 @@ export async function findReceiver(
     .where('id', '=', receiverId)
     .where('account_id', '=', customerId)
   if (!retired) query = query.where('retired', '=', 0)
+  if (lock && isPostgres(db)) query = lock === 'share' ? query.forShare() : query.forUpdate()
   return query.executeTakeFirst()
 }
 
@@ -178,7 +184,7 @@ async function changeOwnReceiver(
 ): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
     await lockCustomer(trx, customerId)
-    const receiver = await findReceiver(trx, customerId, receiverId)
+    const receiver = await findReceiver(trx, customerId, receiverId, { lock: 'update' })
     if (!receiver) return false
     await change(trx, receiver)
     return true
