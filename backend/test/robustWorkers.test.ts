@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { request as httpRequest } from 'node:http'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER } from './helpers'
 import { startServerProgram } from './serverProgram'
@@ -9,13 +11,34 @@ afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()!()
 })
 
-// The real server program; on SQLite only, as on PostgreSQL it would migrate the shared test database.
-describe.skipIf(process.env.TEST_DATABASE_URL)('WORKERS', () => {
+// On PostgreSQL the program gets a database of its own in the test cluster: it migrates and seeds
+// the database it is given, which must not be the one the other test files share.
+async function databaseOfItsOwn(): Promise<Record<string, string>> {
+  const shared = process.env.TEST_DATABASE_URL
+  if (!shared) return {}
+  const name = `orvanta_workers_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: shared })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  cleanups.unshift(async () => {
+    try {
+      await admin.query(`drop database if exists ${name} with (force)`)
+    } finally {
+      await admin.end()
+    }
+  })
+  const url = new URL(shared)
+  url.pathname = `/${name}`
+  return { DATABASE_URL: url.toString() }
+}
+
+// The real server program, on SQLite or on PostgreSQL.
+describe('WORKERS', () => {
   it(
     'serves from several processes on one port that share the login limit, and stops cleanly',
     { timeout: 30000 },
     async () => {
-      const server = await startServerProgram({ WORKERS: '2' })
+      const server = await startServerProgram({ WORKERS: '2', ...(await databaseOfItsOwn()) })
       cleanups.push(() => server.dispose())
       const base = server.base
 
