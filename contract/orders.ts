@@ -84,7 +84,10 @@ export const OrderSubmissionSchema = Type.Object(
 export interface OrderPlaced {
   /** id of the total order (`zongddid`) */
   id: number
-  /** dingdbh: number of the total order, shown to the customer */
+  /**
+   * dingdbh: the number shown to the customer: each order paid online by its own number (the
+   * number its record and order placed show), joined by "、"; every order's when none is
+   */
   dingdbh: string
   /** zongje: amount to pay online in yuan ("0.00" when every store is paid on delivery) */
   zongje: string

@@ -66,6 +66,8 @@ async function startServer(target: Target, env: Record<string, string> = {}): Pr
       STATIC_DIR: join(target.dataDir, 'no-static'),
       PG_CONNECT_TIMEOUT_MS: '2000',
       PG_STATEMENT_TIMEOUT_MS: '2000',
+      // The drill's writers place far more orders an hour than a customer may.
+      ORDERS_PER_HOUR_MAX: '1000000000',
       ...env,
     },
   })

@@ -5,6 +5,7 @@ import type { Database } from './db/database'
 import { registerAreas } from './areas'
 import type { LoginRateLimit } from './areas/account'
 import type { Quota } from './limits'
+import type { OrderLimits } from './orders/limits'
 import type { SmsLimits } from './sms/codes'
 import { sandboxSms, type SmsProvider } from './sms/provider'
 import publicCache from './areas/publicCache'
@@ -45,6 +46,8 @@ export interface BuildAppOptions {
   smsLimits?: SmsLimits
   /** Picture uploads per customer. */
   uploadLimit?: Quota
+  /** What one customer's unpaid orders may hold and how many orders an hour they may place. */
+  orderLimits?: OrderLimits
   // Limits on slow clients; the Node defaults when left out (tests use inject and need none).
   httpTimeouts?: HttpTimeouts
   /** The payment provider adapter; the sandbox over `payments` when left out. */
@@ -154,6 +157,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     sms: options.sms ?? sandboxSms(options.db),
     smsLimits: options.smsLimits,
     uploadLimit: options.uploadLimit,
+    orderLimits: options.orderLimits,
     mapTileUrl: options.mapTileUrl,
   })
   await app.register(payments, { settings: paymentSettings, provider })

@@ -10,6 +10,7 @@ import {
 import { DEFAULT_PUBLIC_CACHE_MS } from './areas/publicCache'
 import { DEFAULT_DEMO_PASSWORD } from './db/seed/demo'
 import { DEFAULT_SLOW_REQUEST_MS } from './plugins/accessLog'
+import { DEFAULT_ORDER_LIMITS, type OrderLimits } from './orders/limits'
 import { DEFAULT_UNPAID_ORDER_MINUTES } from './orders/sweeper'
 import { DEFAULT_STREAMS_PER_STORE } from './storeEvents/hub'
 import {
@@ -52,6 +53,8 @@ export interface Config {
   workers: number
   payments: PaymentSettings
   unpaidOrderMinutes: number
+  // Per customer: pieces of one offer across unpaid orders, open unpaid orders, orders an hour.
+  orderLimits: OrderLimits
   // How far the nearby-store query looks, in metres.
   nearbyRadiusM: number
   // A tile server for the village map (Leaflet URL template); our own neighbourhood drawing without.
@@ -62,6 +65,33 @@ export interface Config {
   slowRequestMs: number
   // Most open store console streams per store in one process.
   storeStreamsPerStore: number
+}
+
+function parseCount(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number, at least 1`)
+  return n
+}
+
+function parseOrderLimits(env: NodeJS.ProcessEnv): OrderLimits {
+  return {
+    unpaidPiecesMax: parseCount(
+      'UNPAID_PIECES_MAX',
+      env.UNPAID_PIECES_MAX,
+      DEFAULT_ORDER_LIMITS.unpaidPiecesMax,
+    ),
+    unpaidOrdersMax: parseCount(
+      'UNPAID_ORDERS_MAX',
+      env.UNPAID_ORDERS_MAX,
+      DEFAULT_ORDER_LIMITS.unpaidOrdersMax,
+    ),
+    ordersPerHourMax: parseCount(
+      'ORDERS_PER_HOUR_MAX',
+      env.ORDERS_PER_HOUR_MAX,
+      DEFAULT_ORDER_LIMITS.ordersPerHourMax,
+    ),
+  }
 }
 
 function parseMinutes(name: string, value: string | undefined, fallback: number): number {
@@ -233,6 +263,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       env.UNPAID_ORDER_MINUTES,
       DEFAULT_UNPAID_ORDER_MINUTES,
     ),
+    orderLimits: parseOrderLimits(env),
     nearbyRadiusM: parseRadius(env.NEARBY_RADIUS_M),
     mapTileUrl: parseTileUrl(env.MAP_TILE_URL),
     storeStreamsPerStore: parseStreams(env.STORE_STREAMS_PER_STORE),

@@ -78,6 +78,7 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     trustProxy: settings.trustProxy,
     httpTimeouts: settings.httpTimeouts,
     payments: settings.payments,
+    orderLimits: settings.orderLimits,
     nearbyRadiusM: settings.nearbyRadiusM,
     mapTileUrl: settings.mapTileUrl,
     publicCacheMs: settings.publicCacheMs,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defaultPaymentSettings, type PaymentSettings } from '../src/payments/settings'
+import { totalNumber } from '../src/orders/numbers'
 import { readStatement, writeStatement } from '../src/payments/statement'
 import type { TestApp } from './helpers'
 import { addReceiverFor, openShop, orderJson, postAs, snapshot } from './orders.fixture'
@@ -55,9 +56,14 @@ describe('payment statements', () => {
     expect(response.statusCode).toBe(200)
     expect(response.headers['cache-control']).toBe('no-store')
     const statement = readStatement(decodeURI(response.body), SECRET)
+    const total = await t.db
+      .selectFrom('order_totals')
+      .select('created_at')
+      .where('id', '=', placed.id)
+      .executeTakeFirstOrThrow()
     expect(statement).toMatchObject({
       zongddid: placed.id,
-      dingdbh: placed.dingdbh,
+      dingdbh: totalNumber(placed.id, total.created_at),
       amount: '44.00',
       channel,
     })

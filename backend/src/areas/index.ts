@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Quota } from '../limits'
+import type { OrderLimits } from '../orders/limits'
 import type { SmsLimits } from '../sms/codes'
 import type { SmsProvider } from '../sms/provider'
 import accountArea, { codeProvenPaths, type LoginRateLimit } from './account'
@@ -23,6 +24,7 @@ export interface AreasOptions {
   smsLimits?: SmsLimits
   uploadLimit?: Quota
   mapTileUrl?: string
+  orderLimits?: OrderLimits
 }
 
 // One line per path area; a new area is a folder with its plugin and one entry here.
@@ -38,7 +40,7 @@ export async function registerAreas(app: FastifyInstance, options: AreasOptions)
   await app.register(mapArea, { prefix: '/map', tileUrl: options.mapTileUrl })
   await app.register(filesArea, { prefix: '/resources', dataDir: options.dataDir })
   await app.register(gukArea, { prefix: '/Guk' })
-  await app.register(gouwArea, { prefix: '/Gouw' })
+  await app.register(gouwArea, { prefix: '/Gouw', orderLimits: options.orderLimits })
   await app.register(gouwGoodsArea, { prefix: '/Gouw' })
   await app.register(jicArea, { prefix: '/Jic', nearbyRadiusM: options.nearbyRadiusM })
   await app.register(shangpArea, { prefix: '/Shangp' })

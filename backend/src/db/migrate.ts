@@ -19,6 +19,7 @@ import * as m0018 from './migrations/0018_offer_pair_lists'
 import * as m0019 from './migrations/0019_merchants'
 import * as m0020 from './migrations/0020_store_orders'
 import * as m0021 from './migrations/0021_store_edits'
+import * as m0022 from './migrations/0022_orders_paid_on_delivery'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '0019_merchants': m0019,
   '0020_store_orders': m0020,
   '0021_store_edits': m0021,
+  '0022_orders_paid_on_delivery': m0022,
 }
 
 const provider: MigrationProvider = {

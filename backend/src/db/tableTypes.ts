@@ -34,8 +34,12 @@ const NOTES: Record<string, Record<string, string>> = {
   offer_pairs: {
     pair: 'Each offer on sale once under each character pair of its goods item, written by triggers only.',
   },
-  receivers: { region_id: 'A province (two digits), city or district (six digits) of the region table.' },
-  order_totals: { amount_cents: 'Goods and fees of all its orders.' },
+  receivers: {
+    region_id: 'A province (two digits), city or district (six digits) of the region table.',
+    retired:
+      '1 once changed or deleted after an order went to it: kept as it was for that order, listed no more.',
+  },
+  order_totals: { amount_cents: 'Goods and fees of its orders paid online, as placed.' },
   orders: {
     state: 'A state word: 待支付, 待发货, 待捡货, 待自提, 待签收, 待评价, 已完成, 已取消.',
     delivery: '"01" pickup, "02" door delivery.',

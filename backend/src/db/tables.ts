@@ -277,7 +277,7 @@ export interface Orders {
 
 export interface OrderTotals {
   account_id: number
-  /** Goods and fees of all its orders. */
+  /** Goods and fees of its orders paid online, as placed. */
   amount_cents: number
   created_at: number
   id: Generated<number>
@@ -303,6 +303,8 @@ export interface Receivers {
   postcode: Generated<string>
   /** A province (two digits), city or district (six digits) of the region table. */
   region_id: string
+  /** 1 once changed or deleted after an order went to it: kept as it was for that order, listed no more. */
+  retired: Generated<number>
 }
 
 export interface Refunds {

@@ -1,4 +1,10 @@
-import { CURRENT_ORDER_STATES, DELIVERY_PICKUP, ORDER_STATE, type OrderState } from '../../../contract/codes'
+import {
+  CURRENT_ORDER_STATES,
+  DELIVERY_PICKUP,
+  ORDER_STATE,
+  PAYMENT_ONLINE,
+  type OrderState,
+} from '../../../contract/codes'
 
 // What each filter code of the two order queries selects.
 export const CURRENT_FILTER_STATES: Record<string, readonly OrderState[]> = {
@@ -20,7 +26,8 @@ export function waitingForStore(delivery: string): OrderState {
   return delivery === DELIVERY_PICKUP ? ORDER_STATE.toPick : ORDER_STATE.toShip
 }
 
-// A checkout with any store paid online waits for that payment as a whole.
-export function initialState(anyOnline: boolean, delivery: string): OrderState {
-  return anyOnline ? ORDER_STATE.unpaid : waitingForStore(delivery)
+// An order paid online waits for its payment; one paid on delivery goes to the store at once,
+// whatever the other stores of its checkout are paid with.
+export function initialState(payment: string, delivery: string): OrderState {
+  return payment === PAYMENT_ONLINE ? ORDER_STATE.unpaid : waitingForStore(delivery)
 }

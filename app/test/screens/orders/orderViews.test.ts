@@ -4,6 +4,7 @@ import { h } from 'vue'
 import DeliveryPaymentCells from '../../../src/screens/orders/DeliveryPaymentCells.vue'
 import OrderBox from '../../../src/screens/orders/OrderBox.vue'
 import OrderSheet from '../../../src/screens/orders/OrderSheet.vue'
+import { freightNote } from '../../../src/screens/orders/money'
 import type { OrderLine, OrderRecord } from '../../../src/screens/orders/wire'
 
 const line = (id: number, xiaosmc: string): OrderLine => ({
@@ -50,6 +51,21 @@ describe('an order drawn in full and in its box', () => {
       slots: { store: () => h('b', { 'data-test': 'own-head' }, order.shangj) },
     })
     expect(iconed.find('[data-test=own-head]').text()).toBe('便民超市')
+  })
+
+  it.each([
+    [
+      'with the fee it paid',
+      { dingdje: '6.50', yunfmj: '39.00', peisfy: '5.00' },
+      '合计:¥11.50(含运费¥5.00)',
+    ],
+    ['above its threshold', { dingdje: '40.00', yunfmj: '39.00', peisfy: '5.00' }, '合计:¥40.00(包邮)'],
+  ])('the box totals what the order cost %s', (_case, money, total) => {
+    const paid = { ...order, ...money }
+    const box = mount(OrderBox, {
+      props: { order: paid, stateText: '待发货', note: freightNote(paid), buttons: [] },
+    })
+    expect(box.find('[data-test=order-foot]').text()).toBe(`共4件商品${total}`)
   })
 
   it('the box draws its lines with its own currency and passes a line tap on', async () => {
