@@ -348,6 +348,13 @@ export interface RefundsTable {
   refunded_at: number | null
 }
 
+// A customer's shown (not hidden) orders per state, kept by triggers on orders (0019).
+export interface OrderStateCountsTable {
+  account_id: number
+  state: string
+  orders: number
+}
+
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -383,6 +390,7 @@ export interface Database {
   leases: LeasesTable
   order_reminders: OrderRemindersTable
   refunds: RefundsTable
+  order_state_counts: OrderStateCountsTable
 }
 
 export type Account = Selectable<AccountsTable>
