@@ -13,6 +13,7 @@ import { seedDemo } from './db/seed'
 import { startUnpaidOrderSweeper } from './orders/sweeper'
 import { sweepLimits } from './limits'
 import { sweepCodes } from './sms/codes'
+import { sweepStatements } from './payments/repository'
 
 const config = loadConfig()
 const log = pino({ level: config.logLevel }, pino.destination(2))
@@ -43,8 +44,9 @@ async function prepareDatabase(settings: Config): Promise<boolean> {
   }
 }
 
-// Expired sessions and spent SMS codes are refused anyway and ended rate-limit windows count
-// nothing; sweeping them only keeps the tables small, so one process does it for all.
+// Expired sessions, spent SMS codes and expired payment statements are refused anyway and ended
+// rate-limit windows count nothing; sweeping them only keeps the tables small, so one process
+// does it for all.
 const SWEEP_EVERY_MS = 60 * 60 * 1000
 
 async function serve(settings: Config, announce: boolean): Promise<void> {
@@ -95,6 +97,7 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
       await deleteExpiredSessions(db)
       await sweepLimits(db)
       await sweepCodes(db)
+      await sweepStatements(db)
     },
   )
   void sweeper.runOnce()

@@ -355,6 +355,16 @@ export interface OrderStateCountsTable {
   orders: number
 }
 
+// A statement the payment server handed out; a confirmation must name one of these.
+export interface PaymentStatementsTable {
+  total_id: number
+  channel: string
+  expires_at: number
+  // The total order's number as the statement carries it.
+  number: string
+  amount_cents: number
+}
+
 export interface Database {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -391,6 +401,7 @@ export interface Database {
   order_reminders: OrderRemindersTable
   refunds: RefundsTable
   order_state_counts: OrderStateCountsTable
+  payment_statements: PaymentStatementsTable
 }
 
 export type Account = Selectable<AccountsTable>
