@@ -12,11 +12,12 @@ import { DEFAULT_DEMO_PASSWORD } from './db/seed/demo'
 import { DEFAULT_SLOW_REQUEST_MS } from './plugins/accessLog'
 import { DEFAULT_UNPAID_ORDER_MINUTES } from './orders/sweeper'
 import {
-  DEFAULT_PAYMENT_SECRET,
   DEFAULT_STATEMENT_MINUTES,
   parseExtraChannel,
+  randomPaymentSecret,
   type PaymentSettings,
 } from './payments/settings'
+import { DEFAULT_SMS_GATEWAY_TIMEOUT_MS, type SmsGatewaySettings } from './sms/gateway'
 
 // false, a number of proxy hops in front of us, or the proxies' addresses (CIDR ranges allowed). The
 // client address is the rightmost X-Forwarded-For entry not added by a trusted proxy.
@@ -29,6 +30,9 @@ export interface HttpTimeouts {
   requestMs: number
   keepAliveMs: number
 }
+
+// How SMS codes go out: the sandbox (outbox table and log; the reply tells the code) or a gateway.
+export type SmsSettings = { provider: 'sandbox' } | ({ provider: 'http' } & SmsGatewaySettings)
 
 export interface Config {
   port: number
@@ -50,6 +54,7 @@ export interface Config {
   // Server processes sharing the port (1: no cluster).
   workers: number
   payments: PaymentSettings
+  sms: SmsSettings
   unpaidOrderMinutes: number
   // How far the nearby-store query looks, in metres.
   nearbyRadiusM: number
@@ -176,6 +181,54 @@ function parseTileUrl(value: string | undefined): string | undefined {
   return value.trim()
 }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+// The token travels with every message, so the gateway is reached over HTTPS; plain HTTP only to
+// this machine (a local relay, the tests' stand-in).
+function parseGatewayUrl(value: string | undefined): string {
+  let url: URL
+  try {
+    url = new URL((value ?? '').trim())
+  } catch {
+    throw new Error('SMS_GATEWAY_URL must be the https:// address of the SMS gateway')
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) {
+    return url.href
+  }
+  throw new Error('SMS_GATEWAY_URL must be an https:// address (http:// only to this machine)')
+}
+
+function parseSms(env: NodeJS.ProcessEnv): SmsSettings {
+  const provider = (env.SMS_PROVIDER ?? '').trim()
+  if (provider === '' || provider === 'sandbox') return { provider: 'sandbox' }
+  if (provider !== 'http') throw new Error('SMS_PROVIDER must be sandbox or http')
+  const token = (env.SMS_GATEWAY_TOKEN ?? '').trim()
+  if (!token) throw new Error('SMS_GATEWAY_TOKEN must be set for SMS_PROVIDER=http')
+  return {
+    provider: 'http',
+    url: parseGatewayUrl(env.SMS_GATEWAY_URL),
+    token,
+    timeoutMs: parseMs(env, 'SMS_GATEWAY_TIMEOUT_MS', DEFAULT_SMS_GATEWAY_TIMEOUT_MS, 1),
+  }
+}
+
+export const PAYMENT_SECRET_MIN_LENGTH = 32
+
+/**
+ * With NODE_ENV=production the server starts only when the operator chose how codes go out (the
+ * sandbox tells every code to whoever asks) and gave the payment secret: one line naming what is
+ * missing, or undefined. Outside production the sandbox and a secret made at start stand in.
+ */
+export function productionRefusal(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (env.NODE_ENV !== 'production') return undefined
+  const missing: string[] = []
+  if (!(env.SMS_PROVIDER ?? '').trim())
+    missing.push('SMS_PROVIDER (http with SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN, or sandbox on purpose)')
+  if ((env.PAYMENT_SECRET ?? '').length < PAYMENT_SECRET_MIN_LENGTH)
+    missing.push(`PAYMENT_SECRET (at least ${PAYMENT_SECRET_MIN_LENGTH} characters)`)
+  return missing.length ? `NODE_ENV=production needs ${missing.join(' and ')}` : undefined
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const defaultStatic = resolve('app/dist')
   return {
@@ -205,7 +258,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqliteReaders: parseReaders(env.SQLITE_READERS),
     workers: parseWorkers(env.WORKERS),
     payments: {
-      secret: env.PAYMENT_SECRET || DEFAULT_PAYMENT_SECRET,
+      // Unset outside production: the primary makes one at start and hands it to its workers.
+      secret: env.PAYMENT_SECRET || randomPaymentSecret(),
       statementMinutes: parseMinutes(
         'PAYMENT_STATEMENT_MINUTES',
         env.PAYMENT_STATEMENT_MINUTES,
@@ -217,6 +271,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         .filter(Boolean),
       extraChannel: parseExtraChannel(env.PAY_SANDBOX_EXTRA_CHANNEL),
     },
+    sms: parseSms(env),
     unpaidOrderMinutes: parseMinutes(
       'UNPAID_ORDER_MINUTES',
       env.UNPAID_ORDER_MINUTES,

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import pino from 'pino'
 import { buildApp } from './app'
 import { deleteExpiredSessions } from './auth/sessions'
-import { loadConfig, type Config } from './config'
+import { loadConfig, productionRefusal, type Config } from './config'
 import { isPostgresUrl, openDatabase, sqliteFile } from './db/connect'
 import { openSqliteReaders } from './db/readers'
 import { everyWithLease } from './db/lease'
@@ -14,8 +14,21 @@ import { startUnpaidOrderSweeper } from './orders/sweeper'
 import { sweepLimits } from './limits'
 import { sweepCodes } from './sms/codes'
 import { sweepStatements } from './payments/repository'
+import { httpSms } from './sms/gateway'
 
-const config = loadConfig()
+// A setting that is wrong or missing is one line on stderr, not a stack trace.
+function settingsOrExit(): Config {
+  try {
+    const refusal = productionRefusal()
+    if (refusal) throw new Error(refusal)
+    return loadConfig()
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n`)
+    process.exit(1)
+  }
+}
+
+const config = settingsOrExit()
 const log = pino({ level: config.logLevel }, pino.destination(2))
 
 function listeningLine(port: number): string {
@@ -77,6 +90,7 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     trustProxy: settings.trustProxy,
     httpTimeouts: settings.httpTimeouts,
     payments: settings.payments,
+    sms: settings.sms.provider === 'http' ? httpSms(settings.sms) : undefined,
     nearbyRadiusM: settings.nearbyRadiusM,
     mapTileUrl: settings.mapTileUrl,
     publicCacheMs: settings.publicCacheMs,
@@ -144,8 +158,9 @@ function runPrimary(workers: number): void {
   // Our own count: cluster.workers may still list a worker whose exit we are being told of.
   const alive = new Set<Worker>()
 
+  // Every worker signs and checks statements with the one secret, made here when none was set.
   const fork = (): void => {
-    alive.add(cluster.fork({ ORVANTA_WORKER: '1' }))
+    alive.add(cluster.fork({ ORVANTA_WORKER: '1', PAYMENT_SECRET: config.payments.secret }))
   }
   cluster.on('listening', (_worker, address) => {
     if (announced) return
@@ -187,6 +202,8 @@ function runPrimary(workers: number): void {
 }
 
 if (cluster.isPrimary) {
+  if (!process.env.PAYMENT_SECRET)
+    log.warn('PAYMENT_SECRET not set: statements are signed with a secret made at start, good until the server stops')
   const seeded = await prepareDatabase(config)
   if (seeded) log.info('seeded the empty database with demo data')
   if (config.workers > 1) runPrimary(config.workers)

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER } from './helpers'
@@ -52,4 +53,27 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('WORKERS', () => {
       expect(await server.stop()).toBe(0)
     },
   )
+
+  const workerPids = (primary: number) =>
+    execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(primary)], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .filter((line) => line.includes('backend/src/server.ts'))
+      .map((line) => Number(line.trim().split(' ')[0]))
+
+  it('hands its workers the one payment secret it made, none being set', { timeout: 30000 }, async () => {
+    const server = await startServerProgram({ WORKERS: '2' })
+    cleanups.push(() => server.dispose())
+    const secrets = workerPids(server.pid).map(
+      (pid) =>
+        readFileSync(`/proc/${pid}/environ`, 'utf8')
+          .split('\0')
+          .find((entry) => entry.startsWith('PAYMENT_SECRET='))
+          ?.slice('PAYMENT_SECRET='.length) ?? '',
+    )
+    expect(secrets).toHaveLength(2)
+    expect(secrets[0].length).toBeGreaterThanOrEqual(32)
+    expect(secrets[1]).toBe(secrets[0])
+    expect(readFileSync(`/proc/${server.pid}/environ`, 'utf8')).not.toContain('PAYMENT_SECRET=')
+  })
 })

@@ -1,34 +1,65 @@
 // The real server program (backend/src/server.ts) on a free port with a data folder of its own,
 // for what only it does: settings it reads, worker processes, reader threads, a clean stop.
 import { spawn } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
 export interface ServerProgram {
   base: string
   pid: number
+  /** What it wrote to stderr so far (its log lines). */
+  readonly stderr: string
   /** SIGTERM, then the exit code once the process is gone. */
   stop(): Promise<number | null>
   /** Kills it if it still runs and removes its folder; for `finally` or `afterEach`. */
   dispose(): Promise<void>
 }
 
-export async function startServerProgram(settings: Record<string, string>): Promise<ServerProgram> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'orvanta-program-'))
+function spawnProgram(dataDir: string, settings: Record<string, string>) {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    STATIC_DIR: dataDir,
+    ...settings,
+  }
+  // The settings the program is about are the test's alone.
+  for (const name of ['NODE_ENV', 'SMS_PROVIDER', 'PAYMENT_SECRET']) if (!(name in settings)) delete env[name]
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
     cwd: resolve(import.meta.dirname, '../..'),
-    stdio: ['ignore', 'pipe', 'ignore'],
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      STATIC_DIR: dataDir,
-      ...settings,
-    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env,
   })
+  let stderr = ''
+  child.stderr.on('data', (chunk) => (stderr += String(chunk)))
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+  return { child, exited, stderr: () => stderr }
+}
+
+/**
+ * Runs the program until it ends by itself (refusing its settings): its exit code, what it wrote,
+ * and the files it left in its data folder.
+ */
+export async function runServerProgramToExit(
+  settings: Record<string, string>,
+): Promise<{ code: number | null; stderr: string; stdout: string; files: string[] }> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvanta-program-'))
+  try {
+    const program = spawnProgram(dataDir, settings)
+    let stdout = ''
+    program.child.stdout.on('data', (chunk) => (stdout += String(chunk)))
+    const code = await program.exited
+    return { code, stderr: program.stderr(), stdout, files: await readdir(dataDir) }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
+
+export async function startServerProgram(settings: Record<string, string>): Promise<ServerProgram> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvanta-program-'))
+  const { child, exited, stderr } = spawnProgram(dataDir, settings)
   const dispose = async () => {
     if (child.exitCode === null) child.kill('SIGKILL')
     await exited
@@ -42,11 +73,16 @@ export async function startServerProgram(settings: Record<string, string>): Prom
         const match = /listening on (http:\/\/\S+)/.exec(out)
         if (match) ok(match[1])
       })
-      void exited.then((code) => fail(new Error(`the server program exited with ${code} before listening`)))
+      void exited.then((code) =>
+        fail(new Error(`the server program exited with ${code} before listening: ${stderr()}`)),
+      )
     })
     return {
       base,
       pid: child.pid!,
+      get stderr() {
+        return stderr()
+      },
       stop: () => {
         child.kill('SIGTERM')
         return exited

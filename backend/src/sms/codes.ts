@@ -22,7 +22,7 @@ function hashCode(code: string, phone: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${phone}:${code}`).digest('hex')
 }
 
-export type IssueResult = { issued: true; code: string } | { issued: false }
+export type IssueResult = { issued: true; code: string; issuedAt: number } | { issued: false }
 
 /**
  * A new 6-digit code for the number, replacing any earlier one; refused within a minute of the last
@@ -76,7 +76,15 @@ export async function issueCode(
     )
     .returning('phone')
     .executeTakeFirst()
-  return row ? { issued: true, code } : { issued: false }
+  return row ? { issued: true, code, issuedAt: now } : { issued: false }
+}
+
+/**
+ * Takes back a code that never reached the phone, so the number may ask again at once; only that
+ * code, not one a later request put in its place.
+ */
+export async function withdrawCode(db: Kysely<Database>, phone: string, issuedAt: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '=', issuedAt).execute()
 }
 
 /**

@@ -7,7 +7,8 @@ import { createSession, CUSTOMER_ROLE, deleteSession, findCustomerSession } from
 import { findAccountByPhone } from '../../customers/accounts'
 import { registerCustomer, resetPassword } from '../../customers/passwords'
 import { fail, ok } from '../../plugins/envelope'
-import { issueCode, type SmsLimits } from '../../sms/codes'
+import { issueCode, withdrawCode, type SmsLimits } from '../../sms/codes'
+import { SmsNotSent } from '../../sms/gateway'
 import type { SmsProvider } from '../../sms/provider'
 import { enforceLimit } from '../../plugins/rateLimit'
 import { clearSessionCookie, readSessionId, setSessionCookie } from '../../plugins/session'
@@ -88,19 +89,33 @@ export default async function accountArea(base: FastifyInstance, options: Accoun
   })
 }
 
+export const SMS_NOT_SENT = '短信发送失败，请稍后再试'
+
 // SMS codes and what they prove: registration and the password reset. Open to guests; the code
 // is checked here, never trusted to the app.
 export async function codeProvenPaths(base: FastifyInstance, options: AccountAreaOptions): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const { sms } = options
-  if (sms.sandbox)
+  if (sms.sandbox) {
     app.log.warn('SMS sandbox in use: codes go to the outbox and the log, and replies tell them')
+    const shown: wire.SmsSandboxRecord = { codesShown: true }
+    app.get(wire.SMS_SANDBOX_PATH, async (_request, reply) =>
+      reply.header('Cache-Control', 'no-store').send(shown),
+    )
+  }
 
   app.post(wire.smscode.path, { schema: { body: wire.smscode.body } }, async (request) => {
     const { phone } = request.body
     const result = await issueCode(app.db, phone, request.ip, options.smsLimits)
     if (!result.issued) return fail()
-    await sms.send({ phone, code: result.code }, request.log)
+    try {
+      await sms.send({ phone, code: result.code }, request.log)
+    } catch (error) {
+      if (!(error instanceof SmsNotSent)) throw error
+      // Nothing reached the phone: the number may ask again at once.
+      await withdrawCode(app.db, phone, result.issuedAt)
+      return fail(SMS_NOT_SENT)
+    }
     return ok(sms.sandbox ? { code: result.code } : {})
   })
 
