@@ -27,6 +27,19 @@ export function setTransport(next: Transport | null): void {
   transport = next ?? ((...args) => fetch(...args))
 }
 
+/**
+ * A plain GET of a JSON document of the shop server (no envelope, no time-out of its own):
+ * the document, or undefined for any other answer or a failure.
+ */
+export async function getJson(path: string): Promise<unknown> {
+  try {
+    const response = await transport(serverBase() + path, { credentials: 'include' })
+    return response.ok ? await response.json() : undefined
+  } catch {
+    return undefined
+  }
+}
+
 export function encodeForm(fields: Fields): string {
   return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v ?? '')])).toString()
 }

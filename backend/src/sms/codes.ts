@@ -1,9 +1,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { SMS_CODE_TTL_MS } from '../../../contract/envelope'
 import type { Database } from '../db/database'
 import { countHits, type Quota } from '../limits'
 
-export const CODE_TTL_MS = 5 * 60_000
+export const CODE_TTL_MS = SMS_CODE_TTL_MS
 export const CODE_MAX_TRIES = 5
 /** A number gets at most one code a minute. */
 export const CODE_COOLDOWN_MS = 60_000
