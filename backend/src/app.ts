@@ -9,6 +9,7 @@ import type { SmsLimits } from './sms/codes'
 import { sandboxSms, type SmsProvider } from './sms/provider'
 import publicCache from './areas/publicCache'
 import accessLog, { DEFAULT_SLOW_REQUEST_MS } from './plugins/accessLog'
+import bodyDeadline from './plugins/bodyDeadline'
 import errors from './plugins/errors'
 import external from './plugins/external'
 import origin from './plugins/origin'
@@ -120,6 +121,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   })
 
   await app.register(accessLog, { slowMs: options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS })
+  await app.register(bodyDeadline, { bodyMs: options.httpTimeouts?.bodyMs })
   // Before external: it keeps the serialised reply, which external's hook then compresses.
   await app.register(publicCache, { ttlMs: options.publicCacheMs ?? 0, now: options.publicCacheNow })
   await app.register(external, {

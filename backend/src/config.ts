@@ -10,6 +10,7 @@ import {
 import { DEFAULT_PUBLIC_CACHE_MS } from './areas/publicCache'
 import { DEFAULT_DEMO_PASSWORD } from './db/seed/demo'
 import { DEFAULT_SLOW_REQUEST_MS } from './plugins/accessLog'
+import { DEFAULT_BODY_TIMEOUT_MS } from './plugins/bodyDeadline'
 import { DEFAULT_UNPAID_ORDER_MINUTES } from './orders/sweeper'
 import {
   DEFAULT_STATEMENT_MINUTES,
@@ -29,6 +30,8 @@ export interface HttpTimeouts {
   headersMs: number
   requestMs: number
   keepAliveMs: number
+  // A request body still arriving after its headers must be in within this.
+  bodyMs: number
 }
 
 // How SMS codes go out: the sandbox (outbox table and log; the reply tells the code) or a gateway.
@@ -145,6 +148,7 @@ export function parseHttpTimeouts(env: NodeJS.ProcessEnv): HttpTimeouts {
     headersMs: parseMs(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000, 1),
     requestMs: parseMs(env, 'HTTP_REQUEST_TIMEOUT_MS', 60_000),
     keepAliveMs: parseMs(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
+    bodyMs: parseMs(env, 'HTTP_BODY_TIMEOUT_MS', DEFAULT_BODY_TIMEOUT_MS, 1),
   }
   // Node refuses a header deadline later than the request deadline.
   if (timeouts.requestMs > 0 && timeouts.headersMs > timeouts.requestMs) {

@@ -173,7 +173,7 @@ function runPrimary(workers: number): void {
       if (alive.size === 0) process.exit(0)
       return
     }
-    log.error({ pid: worker.process.pid, code, signal }, 'worker died')
+    log.error({ workerPid: worker.process.pid, code, signal }, 'worker died')
     // A worker that cannot start at all would otherwise be forked without end.
     const now = Date.now()
     restarts.push(now)

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_CUSTOMER } from './helpers'
 import { startServerProgram } from './serverProgram'
 
@@ -75,5 +75,26 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('WORKERS', () => {
     expect(secrets[0].length).toBeGreaterThanOrEqual(32)
     expect(secrets[1]).toBe(secrets[0])
     expect(readFileSync(`/proc/${server.pid}/environ`, 'utf8')).not.toContain('PAYMENT_SECRET=')
+  })
+
+  it('logs a dead worker with its own pid once, and replaces it', { timeout: 30000 }, async () => {
+    const server = await startServerProgram({ WORKERS: '2', LOG_LEVEL: 'error' })
+    cleanups.push(() => server.dispose())
+    const [victim] = workerPids(server.pid)
+    process.kill(victim, 'SIGKILL')
+    const line = await vi.waitFor(
+      () => {
+        const found = server.stderr.split('\n').find((l) => l.includes('worker died'))
+        expect(found).toBeDefined()
+        return found!
+      },
+      { timeout: 10000, interval: 50 },
+    )
+    expect(line.match(/"pid":/g)).toHaveLength(1)
+    expect(JSON.parse(line)).toMatchObject({ pid: server.pid, workerPid: victim, signal: 'SIGKILL' })
+    await vi.waitFor(() => expect(workerPids(server.pid).filter((pid) => pid !== victim)).toHaveLength(2), {
+      timeout: 10000,
+      interval: 50,
+    })
   })
 })

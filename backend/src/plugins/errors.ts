@@ -8,7 +8,7 @@ export interface ErrorsOptions {
 }
 
 // Only these statuses are passed through; every other client error reads as plain bad input.
-const KEPT_STATUSES = new Set([403, 404, 429])
+const KEPT_STATUSES = new Set([403, 404, 408, 429])
 
 function statusFor(error: FastifyError): number {
   if (error.validation) return 400
