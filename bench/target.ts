@@ -73,7 +73,11 @@ const appOptions = {
   catalogueDb,
   dataDir,
   staticDir: join(root, 'app/dist'),
-  loginRateLimit: { perName: 1e9, perAddress: 1e9, windowMs: 60000 },
+  loginRateLimit: {
+    perNumberAndAddress: 1e9,
+    perAddress: 1e9,
+    perNumber: { free: 1e9, stepMs: 0, maxDelayMs: 0, forgetMs: 60_000 },
+  },
 }
 // As a started server keeps them; BENCH_PUBLIC_CACHE_MS=0 measures the queries themselves.
 const app = await buildApp({

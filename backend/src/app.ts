@@ -33,7 +33,7 @@ export interface BuildAppOptions {
   dataDir: string
   logger?: boolean | Record<string, unknown>
   allowedOrigins?: string[]
-  loginRateLimit?: LoginRateLimit
+  loginRateLimit?: Partial<LoginRateLimit>
   staticDir?: string
   // As Fastify's trustProxy: true, a number of hops, or the proxies' addresses/CIDRs.
   trustProxy?: TrustProxy | boolean
@@ -42,7 +42,7 @@ export interface BuildAppOptions {
   nearbyRadiusM?: number
   /** How SMS codes go out; the sandbox (outbox table and log) when none is given. */
   sms?: SmsProvider
-  smsLimits?: SmsLimits
+  smsLimits?: Partial<SmsLimits>
   /** Picture uploads per customer. */
   uploadLimit?: Quota
   // Limits on slow clients; the Node defaults when left out (tests use inject and need none).

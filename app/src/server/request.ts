@@ -85,12 +85,15 @@ export function send<E extends Endpoint>(
         }),
     )
     .then(async (response) => {
-      if (!response.ok) return finish({ ok: false, failure: 'error' })
+      // A 429 is the server's refusal of this request with its reason (what was refused and
+      // when to try again), not a failure to reach it: its envelope is a reply.
+      const refusal = response.status === 429
+      if (!response.ok && !refusal) return finish({ ok: false, failure: 'error' })
       let body: unknown
       try {
         body = JSON.parse(await response.text())
       } catch {
-        return finish({ ok: false, failure: 'parseerror' })
+        return finish({ ok: false, failure: refusal ? 'error' : 'parseerror' })
       }
       // Any JSON is a reply: a missing retcode reads as no success, a missing retval as no records.
       finish({ ok: true, reply: envelopeOf(body) as ServerReply<RetvalOf<E>> })

@@ -15,10 +15,10 @@ import yunyArea from './yuny'
 
 export interface AreasOptions {
   dataDir: string
-  loginRateLimit?: LoginRateLimit
+  loginRateLimit?: Partial<LoginRateLimit>
   nearbyRadiusM?: number
   sms: SmsProvider
-  smsLimits?: SmsLimits
+  smsLimits?: Partial<SmsLimits>
   uploadLimit?: Quota
   mapTileUrl?: string
 }

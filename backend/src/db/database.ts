@@ -321,6 +321,13 @@ export interface RateLimitsTable {
   hits: number
 }
 
+// A growing delay's spell per key (limits/index.ts, tryBackoff).
+export interface BackoffsTable {
+  key: string
+  tries: number
+  last_at: number
+}
+
 // A named job (a periodic sweep) is run by whichever process holds its lease.
 export interface LeasesTable {
   name: string
@@ -397,6 +404,7 @@ export interface Database {
   feedback: FeedbackTable
   villages: VillagesTable
   rate_limits: RateLimitsTable
+  backoffs: BackoffsTable
   leases: LeasesTable
   order_reminders: OrderRemindersTable
   refunds: RefundsTable

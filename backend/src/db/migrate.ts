@@ -18,6 +18,7 @@ import * as m0017 from './migrations/0017_offer_search_text'
 import * as m0018 from './migrations/0018_offer_pair_lists'
 import * as m0019 from './migrations/0019_order_state_counts'
 import * as m0020 from './migrations/0020_payment_statements'
+import * as m0021 from './migrations/0021_backoffs'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '0018_offer_pair_lists': m0018,
   '0019_order_state_counts': m0019,
   '0020_payment_statements': m0020,
+  '0021_backoffs': m0021,
 }
 
 const provider: MigrationProvider = {

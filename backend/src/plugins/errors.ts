@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { fail } from './envelope'
+import { TooManyRequests } from './rateLimit'
 
 export interface ErrorsOptions {
   // Unknown paths are limited too, so they cannot be probed without end.
@@ -26,7 +27,7 @@ export default fp<ErrorsOptions>(
       } else {
         request.log.info({ status, code: error.code }, 'request refused')
       }
-      return reply.code(status).send(fail())
+      return reply.code(status).send(fail(error instanceof TooManyRequests ? error.text : ''))
     })
 
     app.setNotFoundHandler(

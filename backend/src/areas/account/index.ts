@@ -7,34 +7,53 @@ import { createSession, CUSTOMER_ROLE, deleteSession, findCustomerSession } from
 import { findAccountByPhone } from '../../customers/accounts'
 import { registerCustomer, resetPassword } from '../../customers/passwords'
 import { fail, ok } from '../../plugins/envelope'
-import { issueCode, withdrawCode, type SmsLimits } from '../../sms/codes'
+import { DEFAULT_SMS_LIMITS, issueCode, withdrawCode, type SmsLimits } from '../../sms/codes'
 import { SmsNotSent } from '../../sms/gateway'
 import type { SmsProvider } from '../../sms/provider'
-import { enforceLimit } from '../../plugins/rateLimit'
+import { forgiveTry, tryBackoff, type Backoff, type BackoffRule, type Limit } from '../../limits'
+import { enforceLimit, refuse, waitText } from '../../plugins/rateLimit'
 import { clearSessionCookie, readSessionId, setSessionCookie } from '../../plugins/session'
 
 export interface LoginRateLimit {
-  perName: number
+  /** Tries at one number from one address within windowMs: a guesser's own bar. */
+  perNumberAndAddress: number
+  /** Tries from one address at any numbers within windowMs. */
   perAddress: number
   windowMs: number
+  /**
+   * Failures at one number from anywhere: a bar far higher than a guesser's, then a growing
+   * delay, so strangers elsewhere slow the number down but cannot lock its owner out.
+   */
+  perNumber: BackoffRule
 }
 
-export const DEFAULT_LOGIN_RATE_LIMIT: LoginRateLimit = { perName: 10, perAddress: 30, windowMs: 60_000 }
+export const DEFAULT_LOGIN_RATE_LIMIT: LoginRateLimit = {
+  perNumberAndAddress: 10,
+  perAddress: 30,
+  windowMs: 60_000,
+  perNumber: { free: 100, stepMs: 2_000, maxDelayMs: 15 * 60_000, forgetMs: 24 * 3600_000 },
+}
+
+const loginRefusal = (retryAfterS: number) => `登录尝试过于频繁，请${waitText(retryAfterS)}后再试`
 
 export interface AccountAreaOptions {
-  loginRateLimit?: LoginRateLimit
+  /** Any part left out is the default's. */
+  loginRateLimit?: Partial<LoginRateLimit>
   sms: SmsProvider
-  smsLimits?: SmsLimits
+  smsLimits?: Partial<SmsLimits>
 }
 
 type LoginBody = BodyOf<typeof wire.login>
 
 export default async function accountArea(base: FastifyInstance, options: AccountAreaOptions): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
-  const limits = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT
-  // Guessing is limited per phone number (one victim, many addresses) and per address (one guesser, many numbers).
-  const perName = { name: 'login-name', max: limits.perName, windowMs: limits.windowMs }
-  const perAddress = { name: 'login-addr', max: limits.perAddress, windowMs: limits.windowMs }
+  const limits = { ...DEFAULT_LOGIN_RATE_LIMIT, ...options.loginRateLimit }
+  // Guessing is limited per number and address (one guesser at one victim), per address (one
+  // guesser, many numbers) and, at a much higher bar, per number (many addresses, one victim).
+  const { windowMs } = limits
+  const perPair: Limit = { name: 'login-pair', max: limits.perNumberAndAddress, windowMs }
+  const perAddress: Limit = { name: 'login-addr', max: limits.perAddress, windowMs }
+  const perNumber: Backoff = { name: 'login-number', ...limits.perNumber }
 
   // A guesser cannot lock the owner out: a login carrying a live session of that same customer
   // (which only a past login here could have given) is not counted against the number.
@@ -45,41 +64,45 @@ export default async function accountArea(base: FastifyInstance, options: Accoun
     return session?.customer.phone === request.body.name
   }
 
+  // Refuses with 429 and when to try again; true when the try counts against the number.
   async function limitLogin(
     request: FastifyRequest<{ Body: LoginBody }>,
     reply: FastifyReply,
-  ): Promise<void> {
-    await enforceLimit(app.db, perAddress, request.ip, reply)
-    if (await ownerOf(request)) return
-    await enforceLimit(app.db, perName, request.body.name, reply)
+  ): Promise<boolean> {
+    const { name } = request.body
+    await enforceLimit(app.db, perAddress, request.ip, reply, loginRefusal)
+    if (await ownerOf(request)) return false
+    await enforceLimit(app.db, perPair, `${name} ${request.ip}`, reply, loginRefusal)
+    const tried = await tryBackoff(app.db, perNumber, name)
+    if (!tried.allowed) refuse(reply, perNumber.name, tried.retryAfterS, loginRefusal)
+    return true
   }
 
-  app.post(
-    wire.login.path,
-    { schema: { body: wire.login.body }, preHandler: limitLogin },
-    async (request, reply) => {
-      const { name, password } = request.body
-      const account = await findAccountByPhone(app.db, name)
-      if (!account) {
-        await spendDummyVerify(password)
-        return fail()
-      }
-      if (!(await verifyPassword(password, account.password_hash))) return fail()
+  app.post(wire.login.path, { schema: { body: wire.login.body } }, async (request, reply) => {
+    const counted = await limitLogin(request, reply)
+    const { name, password } = request.body
+    const account = await findAccountByPhone(app.db, name)
+    if (!account) {
+      await spendDummyVerify(password)
+      return fail()
+    }
+    if (!(await verifyPassword(password, account.password_hash))) return fail()
+    // Only failures grow the number's delay.
+    if (counted) await forgiveTry(app.db, perNumber, name)
 
-      // Whatever session the caller held ends here; a login never reuses an id (no session fixation).
-      const previous = readSessionId(request)
-      if (previous) await deleteSession(app.db, previous)
+    // Whatever session the caller held ends here; a login never reuses an id (no session fixation).
+    const previous = readSessionId(request)
+    if (previous) await deleteSession(app.db, previous)
 
-      if (account.role_name !== CUSTOMER_ROLE) {
-        // The role is told so the app can refuse it, but no customer session is opened.
-        if (previous) clearSessionCookie(request, reply)
-        return ok({ roleName: account.role_name })
-      }
-      const sessionId = await createSession(app.db, account.id)
-      setSessionCookie(request, reply, sessionId)
+    if (account.role_name !== CUSTOMER_ROLE) {
+      // The role is told so the app can refuse it, but no customer session is opened.
+      if (previous) clearSessionCookie(request, reply)
       return ok({ roleName: account.role_name })
-    },
-  )
+    }
+    const sessionId = await createSession(app.db, account.id)
+    setSessionCookie(request, reply, sessionId)
+    return ok({ roleName: account.role_name })
+  })
 
   app.post(wire.logout.path, { schema: { body: wire.logout.body } }, async (request, reply) => {
     const sessionId = readSessionId(request)
@@ -106,8 +129,8 @@ export async function codeProvenPaths(base: FastifyInstance, options: AccountAre
 
   app.post(wire.smscode.path, { schema: { body: wire.smscode.body } }, async (request) => {
     const { phone } = request.body
-    const result = await issueCode(app.db, phone, request.ip, options.smsLimits)
-    if (!result.issued) return fail()
+    const result = await issueCode(app.db, phone, request.ip, { ...DEFAULT_SMS_LIMITS, ...options.smsLimits })
+    if (!result.issued) return fail(`发送过于频繁，请${waitText(result.retryAfterS)}后再试`)
     try {
       await sms.send({ phone, code: result.code }, request.log)
     } catch (error) {
