@@ -6,6 +6,7 @@ import {
   DEFAULT_PG_CONNECT_TIMEOUT_MS,
   DEFAULT_PG_STATEMENT_TIMEOUT_MS,
   DEFAULT_SQLITE_BUSY_TIMEOUT_MS,
+  DEFAULT_SQLITE_WRITE_WAIT_MS,
 } from './db/connect'
 import { DEFAULT_PUBLIC_CACHE_MS } from './areas/publicCache'
 import { DEFAULT_DEMO_PASSWORD } from './db/seed/demo'
@@ -52,6 +53,8 @@ export interface Config {
   pgConnectTimeoutMs: number
   pgStatementTimeoutMs: number
   sqliteBusyTimeoutMs: number
+  // SQLite: how long a write that keeps meeting another process's write lock tries again.
+  sqliteWriteWaitMs: number
   // SQLite: read-only connections in worker threads for the catalogue's reads (0: none).
   sqliteReaders: number
   // Server processes sharing the port (1: no cluster).
@@ -259,6 +262,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pgConnectTimeoutMs: parseMs(env, 'PG_CONNECT_TIMEOUT_MS', DEFAULT_PG_CONNECT_TIMEOUT_MS, 1),
     pgStatementTimeoutMs: parseMs(env, 'PG_STATEMENT_TIMEOUT_MS', DEFAULT_PG_STATEMENT_TIMEOUT_MS),
     sqliteBusyTimeoutMs: parseMs(env, 'SQLITE_BUSY_TIMEOUT_MS', DEFAULT_SQLITE_BUSY_TIMEOUT_MS),
+    sqliteWriteWaitMs: parseMs(env, 'SQLITE_WRITE_WAIT_MS', DEFAULT_SQLITE_WRITE_WAIT_MS),
     sqliteReaders: parseReaders(env.SQLITE_READERS),
     workers: parseWorkers(env.WORKERS),
     payments: {

@@ -69,6 +69,7 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     connectTimeoutMs: settings.pgConnectTimeoutMs,
     statementTimeoutMs: settings.pgStatementTimeoutMs,
     busyTimeoutMs: settings.sqliteBusyTimeoutMs,
+    writeWaitMs: settings.sqliteWriteWaitMs,
     onConnectionError: (error) => log.warn({ err: error }, 'database connection lost'),
   })
   const catalogueDb =
