@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
 import { parseHttpTimeouts } from '../src/config'
 import { createTestDatabase, type TestDatabase } from './helpers'
@@ -137,6 +137,37 @@ describe('slow request bodies', () => {
       body: 'page=1',
     })
     expect([first.status, first.headers.get('connection')]).toEqual([200, 'keep-alive'])
+  })
+})
+
+describe('requests made in process', () => {
+  // The home page reads its early replies through app.inject, which has no socket to end.
+  it('set no body deadline that could end a connection they do not have', async () => {
+    const database = await createTestDatabase()
+    const app = await buildApp({
+      db: database.db,
+      dataDir: database.dataDir,
+      logger: false,
+      httpTimeouts: { headersMs: 5000, requestMs: 60_000, keepAliveMs: 5000, bodyMs: 50 },
+    })
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout'] })
+      for (const url of ['/Yuny/tsfChaxlc', '/Guk/tsfChaxgkxx']) {
+        const response = await app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'page=1',
+        })
+        expect(response.statusCode).toBe(200)
+      }
+      // A deadline set for them would run here, and find no socket to end.
+      expect(() => vi.advanceTimersByTime(100)).not.toThrow()
+    } finally {
+      vi.useRealTimers()
+      await app.close()
+      await database.drop()
+    }
   })
 })
 

@@ -22,8 +22,10 @@ export default fp<BodyDeadlineOptions>(
   async (app: FastifyInstance, options) => {
     const bodyMs = options.bodyMs ?? DEFAULT_BODY_TIMEOUT_MS
 
+    // `complete` is false only on a real connection whose body has not all come; a request made
+    // in process (app.inject: the home page's early replies) has none.
     app.addHook('preParsing', (request, _reply, payload, done) => {
-      if (request.raw.complete) return done(null, payload)
+      if (request.raw.complete !== false) return done(null, payload)
       const timed = new PassThrough()
       const timer = setTimeout(() => timed.destroy(new BodyTooSlow('request body too slow')), bodyMs)
       const stop = () => clearTimeout(timer)
@@ -36,7 +38,7 @@ export default fp<BodyDeadlineOptions>(
 
     app.addHook('onResponse', (request, _reply, done) => {
       const raw = request.raw
-      if (!raw.complete) {
+      if (raw.complete === false) {
         const timer = setTimeout(() => raw.socket?.destroy(), bodyMs)
         const stop = () => clearTimeout(timer)
         raw.once('end', stop)
