@@ -33,6 +33,8 @@ export interface BuildAppOptions {
   dataDir: string
   logger?: boolean | Record<string, unknown>
   allowedOrigins?: string[]
+  /** The origins customers open the app at; left out, the address each connection came in on. */
+  publicOrigins?: string[]
   loginRateLimit?: Partial<LoginRateLimit>
   staticDir?: string
   // As Fastify's trustProxy: true, a number of hops, or the proxies' addresses/CIDRs.
@@ -133,7 +135,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   })
   await app.register(rateLimit, { db: options.db })
   await app.register(errors)
-  await app.register(origin, { allowedOrigins: options.allowedOrigins })
+  await app.register(origin, { allowedOrigins: options.allowedOrigins, publicOrigins: options.publicOrigins })
   await app.register(session, { db: options.db })
   const paymentSettings = options.payments ?? defaultPaymentSettings()
   const provider = options.paymentProvider ?? sandboxProvider(paymentSettings)

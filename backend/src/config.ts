@@ -44,6 +44,8 @@ export interface Config {
   dataDir: string
   databaseUrl?: string
   allowedOrigins: string[]
+  // The origins customers open the app at; none: the address each connection came in on.
+  publicOrigins: string[]
   staticDir?: string
   logLevel: string
   seedOnEmpty: boolean
@@ -205,6 +207,21 @@ function parseGatewayUrl(value: string | undefined): string {
   throw new Error('SMS_GATEWAY_URL must be an https:// address (http:// only to this machine)')
 }
 
+// An origin as a browser sends it: scheme, host and port only.
+function parsePublicOrigins(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((text) => {
+      const url = URL.canParse(text) ? new URL(text) : undefined
+      const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password
+      if (!url || !bare || !/^https?:$/.test(url.protocol))
+        throw new Error('PUBLIC_ORIGIN must be the addresses customers open, e.g. https://shop.example.com')
+      return url.origin
+    })
+}
+
 function parseSms(env: NodeJS.ProcessEnv): SmsSettings {
   const provider = (env.SMS_PROVIDER ?? '').trim()
   if (provider === '' || provider === 'sandbox') return { provider: 'sandbox' }
@@ -247,6 +264,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    publicOrigins: parsePublicOrigins(env.PUBLIC_ORIGIN),
     staticDir: env.STATIC_DIR
       ? resolve(env.STATIC_DIR)
       : existsSync(defaultStatic)

@@ -83,6 +83,7 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     // stdout carries only the listening line (scripts wait for it); logs go to stderr.
     logger: { level: settings.logLevel, stream: pino.destination(2) },
     allowedOrigins: settings.allowedOrigins,
+    publicOrigins: settings.publicOrigins,
     // app/dist is a link that a rebuild swaps; each server keeps serving the build it started with.
     staticDir:
       settings.staticDir && existsSync(settings.staticDir)

@@ -70,7 +70,7 @@ describe('refusing posts from foreign pages', () => {
     ['allowed Origin', { origin: 'https://app.example' }, 200],
     ['no Origin, allowed Referer', { referer: 'https://app.example/page' }, 200],
   ])('%s', async (_case, headers: Record<string, string>, status) => {
-    const t = await testApp({ allowedOrigins: ['https://app.example'] })
+    const t = await testApp({ publicOrigins: [own], allowedOrigins: ['https://app.example'] })
     const response = await t.post('/Yuny/tsfChaxlc', { page: '1' }, { host: 'localhost', ...headers })
     expect(response.statusCode).toBe(status)
     if (status === 403) expect(response.json()).toEqual({ retcode: false, retval: '' })
