@@ -64,6 +64,7 @@ async function openProfile(page: Page) {
 const NEWCOMER = { phone: '15000000001', password: 'first123', nickname: '15000000001' }
 // A number gets one code a minute: the reset speaks for another customer than the registration.
 const FORGETFUL = { phone: '18600000002', password: 'first123', nickname: '健忘用户' }
+const HASTY = { phone: '15000000003', password: 'first123' }
 
 describe('account journeys against the real server', () => {
   it('registers a new number with the sandbox code, refuses a known one, then logs in', async () => {
@@ -123,6 +124,40 @@ describe('account journeys against the real server', () => {
     await appReady(again.page)
     await logIn(again.page, NEWCOMER)
     await again.context.close()
+  })
+
+  it('says why a code request was refused, counts nothing down and sends no code typed against it', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    const sent = watchPosts(page)
+    await appReady(page)
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+    await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
+    await win(page, 'login_new').getByText('注册').tap()
+    const first = win(page, 'reg')
+    // The demo server's sandbox tells every code, and the screen says so.
+    await first.getByText('演示环境：验证码会直接显示').waitFor()
+    await first.getByPlaceholder('输入手机号').fill(HASTY.phone)
+    const code = await requestCode(page, first)
+    await first.locator('.van-nav-bar__left').tap()
+    await first.waitFor({ state: 'detached' })
+
+    // Within the minute the server refuses another code for the number.
+    await win(page, 'login_new').getByText('注册').tap()
+    const again = win(page, 'reg')
+    await again.getByPlaceholder('输入手机号').fill(HASTY.phone)
+    const refusal = page.waitForResponse((r) => new URL(r.url()).pathname === '/smscode')
+    await again.locator('[data-test=sms-button]').tap()
+    expect(await (await refusal).json()).toMatchObject({ retcode: false })
+    await page.getByText(/^发送过于频繁，请\d+(秒|分钟)后再试$/).waitFor()
+    expect(await again.locator('[data-test=sms-button]').innerText()).toBe('获取验证码')
+    await snap(page, 'code-refused')
+    await again.getByPlaceholder('输入验证码').fill(code)
+    await again.getByPlaceholder('输入密码,至少6位').fill(HASTY.password)
+    await again.locator('[data-test=submit]').tap()
+    await page.getByText('验证码错误').waitFor()
+    expect(sent['/smscode']).toHaveLength(2)
+    expect(sent['/Guk/tsfTianjgkxx']).toBeUndefined()
+    await context.close()
   })
 
   it('refuses a reset with a wrong code, resets with the right one and logs in with the new password', async () => {
