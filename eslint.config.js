@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import theme from './eslint/noColourLiteral.js'
 
 export default tseslint.config(
   {
@@ -46,6 +47,12 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  // Views and screens take their colours from the theme (app/src/resources/app.css).
+  {
+    files: ['app/src/**/*.vue', 'app/src/screens/**/*.ts'],
+    plugins: { theme },
+    rules: { 'theme/no-colour-literal': 'error' },
   },
   // A write transaction opens through writeTransaction, which on SQLite takes the write lock first.
   {

@@ -1,8 +1,10 @@
 import { defineConfig, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { iconFont } from './build/iconFont.ts'
 import { inlineEarly } from './build/inlineEarly.ts'
 import { inlineStartPlugin } from './build/inlineStart.ts'
+import { offlineShell } from './build/offlineShell.ts'
 import { precompress } from './build/precompress.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
@@ -26,7 +28,50 @@ const serverPaths = [
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [vue(), vantStyles(), iconFont(), inlineEarly(), inlineStartPlugin(), precompress()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    iconFont(),
+    inlineEarly(),
+    inlineStartPlugin(),
+    offlineShell(),
+    precompress(),
+    // Our own worker (injectManifest): the home feed is two POSTs, which the generated worker's
+    // routes cannot keep (the Cache API takes no POST as a key), so the worker keys them itself.
+    // It is registered by main.ts once the first screen is up; the manifest is public/'s own.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        // Workbox without its development checks and logging, whatever NODE_ENV the build was
+        // started with (a test run's is "test").
+        buildPlugins: {
+          vite: [
+            {
+              name: 'orvanta-worker-production',
+              config: () => ({ define: { 'process.env.NODE_ENV': '"production"' } }),
+            },
+          ],
+        },
+        // The app and what it shows before any reply: its code, styles, font, icons and the
+        // bare page. Not the composed index.html (the network's, while there is one), nor the
+        // bar code reader's WebAssembly (a megabyte, and a scan needs the server anyway).
+        globPatterns: [
+          'shell.html',
+          'assets/*.{js,css,woff2}',
+          'favicon.svg',
+          'manifest.webmanifest',
+          'icons/*.png',
+        ],
+        globIgnores: ['store/**'],
+        maximumFileSizeToCacheInBytes: 512 * 1024,
+      },
+    }),
+  ],
   // Every component of the app and of Vant is written with setup(): the options API's code can go.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {

@@ -3,7 +3,8 @@
 //   tsx bench/bulkData.ts 100000
 import { pathToFileURL } from 'node:url'
 import { sql, type Insertable, type Kysely } from 'kysely'
-import type { Database, GoodsTable, OffersTable } from '../backend/src/db/database'
+import type { Database } from '../backend/src/db/database'
+import type { Goods, Offers } from '../backend/src/db/tables'
 import { ean13, seededRandom } from '../backend/src/db/seed/catalogue'
 import { isPostgres } from '../backend/src/db/dialect'
 
@@ -147,7 +148,7 @@ export async function generateBulkCatalogue(db: Kysely<Database>, options: BulkO
     ).n
     for (let done = 0; done < options.goods; done += batchSize) {
       const count = Math.min(batchSize, options.goods - done)
-      const goods: Insertable<GoodsTable>[] = Array.from({ length: count }, (_, i) => {
+      const goods: Insertable<Goods>[] = Array.from({ length: count }, (_, i) => {
         const n = Number(start) + done + i
         const brand = pick(BRANDS)
         const name = `${brand} ${pick(ADJECTIVES)}${pick(NOUNS)} ${pick(SPECS)}`
@@ -163,7 +164,7 @@ export async function generateBulkCatalogue(db: Kysely<Database>, options: BulkO
       })
       const ids = await trx.insertInto('goods').values(goods).returning('id').execute()
 
-      const offers: Insertable<OffersTable>[] = []
+      const offers: Insertable<Offers>[] = []
       for (const { id } of ids) {
         const sellers = new Set<number>()
         const wanted = 1 + Math.floor(random() * 3)

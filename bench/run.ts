@@ -8,8 +8,9 @@ import { promisify } from 'node:util'
 import { randomBytes, scryptSync } from 'node:crypto'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
-import { launchBrowser } from '../e2e/harness'
-import type { Browser } from 'playwright-core'
+import { createServer } from 'node:net'
+import { BROWSER_ARGS, chromiumPath, launchBrowser } from '../e2e/harness'
+import { chromium, type Browser } from 'playwright-core'
 
 const run = promisify(execFile)
 const root = resolve(import.meta.dirname, '..')
@@ -159,6 +160,9 @@ async function serverFigures(pin: boolean, addresses: { app: string; bare: strin
   )
 }
 
+/** The phone the browser figures are taken on. */
+const PHONE = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true }
+
 const READY_SCRIPT = (selector: string) => `
   new MutationObserver((_, observer) => {
     if (document.querySelector(${JSON.stringify(selector)})) {
@@ -169,11 +173,7 @@ const READY_SCRIPT = (selector: string) => `
 `
 
 async function coldStart(browser: Browser, url: string, selector: string) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-  })
+  const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -268,7 +268,7 @@ interface LighthouseReport {
   audits: Record<string, { numericValue?: number }>
 }
 
-async function lighthouseOnce(cli: string, url: string): Promise<LighthouseFigures> {
+async function lighthouseOnce(cli: string, url: string, flags: string[] = []): Promise<LighthouseFigures> {
   // Only ever our own loopback servers.
   if (!/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//.test(url))
     throw new Error(`not a loopback address: ${url}`)
@@ -281,6 +281,7 @@ async function lighthouseOnce(cli: string, url: string): Promise<LighthouseFigur
       '--output-path=stdout',
       '--quiet',
       '--only-categories=performance,accessibility',
+      ...flags,
       '--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync',
     ],
     {
@@ -305,14 +306,57 @@ async function lighthouseOnce(cli: string, url: string): Promise<LighthouseFigur
   }
 }
 
-/** Lighthouse's mobile preset on the home page and on the floor page, alternating, RUNS times each. */
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolvePort(port))
+    })
+  })
+}
+
+/** A worker controls the page: its install (the app's files, the feed, its pictures) is done. */
+const WORKER_READY = () => navigator.serviceWorker.controller !== null
+
+/**
+ * Lighthouse on a visit after the first: a browser profile of our own, visited once until the
+ * service worker controls the page, then measured with its storage kept.
+ */
+async function lighthouseSecondVisit(cli: string, url: string): Promise<LighthouseFigures> {
+  const profile = mkdtempSync(join(tmpdir(), 'orvanta-lighthouse-'))
+  const port = await freePort()
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...BROWSER_ARGS, `--remote-debugging-port=${port}`],
+  })
+  try {
+    const page = await context.newPage()
+    await page.goto(url)
+    await page.waitForFunction(WORKER_READY, null, { timeout: 60000 })
+    await page.close()
+    return await lighthouseOnce(cli, url, [`--port=${port}`, '--disable-storage-reset'])
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+/**
+ * Lighthouse's mobile preset on the home page and on the floor page, alternating, RUNS times
+ * each; the home page once more on a second visit, with its service worker installed.
+ */
 async function lighthouseFigures(addresses: { app: string; floor: string }) {
   const cli = await lighthouseCli()
   const app: LighthouseFigures[] = []
   const floor: LighthouseFigures[] = []
+  const second: LighthouseFigures[] = []
   for (let i = 0; i < RUNS; i++) {
     floor.push(await lighthouseOnce(cli, `${addresses.floor}/`))
     app.push(await lighthouseOnce(cli, `${addresses.app}/`))
+    second.push(await lighthouseSecondVisit(cli, `${addresses.app}/`))
   }
   const of = (list: LighthouseFigures[], key: keyof LighthouseFigures) => list.map((f) => f[key])
   const mid = (list: LighthouseFigures[], key: keyof LighthouseFigures) => median(of(list, key))
@@ -335,6 +379,59 @@ async function lighthouseFigures(addresses: { app: string; floor: string }) {
     'pts',
     true,
   )
+  console.log('lighthouse runs (app, second visit):', JSON.stringify(second))
+  report(
+    'Lighthouse second visit: performance',
+    mid(second, 'performance'),
+    mid(floor, 'performance'),
+    'pts',
+    true,
+  )
+  report('Lighthouse second visit: LCP', mid(second, 'lcp'), mid(floor, 'lcp'), 'ms')
+  report('Lighthouse second visit: TBT', mid(second, 'tbt'), mid(floor, 'tbt'), 'ms')
+  rows.push(['Lighthouse second visit: CLS', mid(second, 'cls').toFixed(3), mid(floor, 'cls').toFixed(3), ''])
+}
+
+/**
+ * A start with no network at 4× CPU once the service worker is installed: from the navigation to
+ * the home feed's floors drawn from what the worker kept.
+ */
+async function offlineStartFigures(url: string) {
+  const OFFLINE_TARGET_MS = 1500
+  const browser = await launchBrowser()
+  try {
+    const starts: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext(PHONE)
+      const page = await context.newPage()
+      await page.goto(url)
+      await page.waitForFunction(WORKER_READY, null, { timeout: 60000 })
+      await page.addInitScript(READY_SCRIPT('[data-window="main_sub"] [data-test=floor]'))
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await context.setOffline(true)
+      await page.reload()
+      await page.waitForFunction(
+        () => (window as unknown as { __ready?: number }).__ready !== undefined,
+        null,
+        {
+          timeout: 60000,
+        },
+      )
+      starts.push(await page.evaluate(() => (window as unknown as { __ready: number }).__ready))
+      await context.close()
+    }
+    console.log('offline starts:', JSON.stringify(starts.map((ms) => Math.round(ms))))
+    const start = median(starts)
+    rows.push([
+      'offline start to the kept feed drawn (4× CPU, service worker)',
+      `${start.toFixed(1)} ms`,
+      `${OFFLINE_TARGET_MS} ms aim`,
+      `${(OFFLINE_TARGET_MS / start).toFixed(2)}×`,
+    ])
+  } finally {
+    await browser.close()
+  }
 }
 
 /** The home feed with its first floors and first page of liked goods drawn, beside the floor page. */
@@ -374,11 +471,7 @@ const FRAME_TIMES_SCRIPT = `new Promise((resolve) => {
 
 /** Memory and frame times of the home feed once 30 pages of liked goods are in. */
 async function feedAfterPaging(browser: Browser, url: string) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-  })
+  const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   await page.goto(url)
   const grid = page.locator('[data-window="main_sub"] .main-sub__goods')
@@ -789,11 +882,7 @@ async function detailFigures(pin: boolean) {
     const detail: number[] = []
     const list: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        isMobile: true,
-        hasTouch: true,
-      })
+      const context = await browser.newContext(PHONE)
       const page = await context.newPage()
       await page.goto(target.addresses.app)
       const tile = page.locator('[data-window="main_sub"] [data-test=goods-tile]').first()
@@ -834,6 +923,7 @@ async function main() {
     if (!only || only === 'server') await serverFigures(pin, target.addresses)
     if (!only || only === 'browser') await browserFigures(target.addresses)
     if (!only || only === 'lighthouse') await lighthouseFigures(target.addresses)
+    if (!only || only === 'lighthouse' || only === 'offline') await offlineStartFigures(target.addresses.app)
   } finally {
     target.stop()
   }

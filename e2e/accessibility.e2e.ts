@@ -1,20 +1,9 @@
-import AxeBuilder from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, useJourneyEnvironment, win } from './harness'
-import { DEMO } from './steps'
+import { axeFindings as violations, DEMO } from './steps'
 
 const env = useJourneyEnvironment()
-
-/** Serious and critical axe findings on what the page shows now, one line per node. */
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze()
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((node) => `${v.id}: ${node.html.slice(0, 160)} — ${node.failureSummary ?? ''}`),
-    )
-}
 
 async function tab(page: Page, label: string) {
   await page.locator('.van-tabbar-item', { hasText: label }).tap()

@@ -1,6 +1,7 @@
 // Steps many journeys take: the app up at its tab host, logging in from the mine tab, the
 // fields the page posts, the shop server asked with the page's session, and a finger drawn
 // across the screen.
+import AxeBuilder from '@axe-core/playwright'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { CartGroup } from '../contract'
@@ -25,6 +26,16 @@ export function fieldsSent(page: Page, path: string): Array<Record<string, strin
     }
   })
   return sent
+}
+
+/** Serious and critical axe findings on what the page shows now, one line per node. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((node) => `${v.id}: ${node.html.slice(0, 160)} — ${node.failureSummary ?? ''}`),
+    )
 }
 
 /** The tab host is drawn and the splash has gone. */

@@ -48,7 +48,23 @@ else
   failed+=("postgres cluster")
 fi
 
-step "unit, component and server tests (Node 24)" bash scripts/node24.sh "$results/node24.json"
+# The other Node versions engines promises, side by side: each on a copy of the tree, with its own
+# packages, its output held until both are done so the two do not interleave.
+other_nodes() {
+  local major status=0
+  local -A pids=()
+  for major in 22 24; do
+    bash scripts/node-major.sh "$major" "$results/node$major.json" >"$results/node$major.log" 2>&1 &
+    pids[$major]=$!
+  done
+  for major in 22 24; do
+    if ! wait "${pids[$major]}"; then status=1; fi
+    echo "--- Node $major"
+    cat "$results/node$major.log"
+  done
+  return $status
+}
+step "unit, component and server tests (Node 22 and 24)" other_nodes
 step "build" clean_env node --import tsx scripts/build-app.ts
 step "start and build scripts" clean_env npx vitest run --config scripts/vitest.config.ts \
   --reporter=default --reporter=json --outputFile="$results/scripts.json"
@@ -56,7 +72,7 @@ step "browser journeys" clean_env npx vitest run --project e2e \
   --reporter=default --reporter=json --outputFile="$results/e2e.json"
 
 # A report missing from the list counts as a failure.
-node scripts/summarise.mjs "$results"/{sqlite,postgres,node24,scripts,e2e}.json
+node scripts/summarise.mjs "$results"/{sqlite,postgres,node22,node24,scripts,e2e}.json
 if [ ${#failed[@]} -gt 0 ]; then
   echo "Failed parts: ${failed[*]}"
   exit 1

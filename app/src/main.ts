@@ -3,6 +3,7 @@ import { createApp, h } from 'vue'
 import 'vant/es/style/base.css'
 import './resources/app.css'
 import { onQuit, whenSplashCloses } from './platform/runtime'
+import { registerServiceWorker } from './platform/serviceWorker'
 import { screenComponent } from './screens/registry'
 import { windows } from './shell/app'
 import { installBackKey } from './shell/backKey'
@@ -19,7 +20,8 @@ function linkManifest(): void {
 // The hidden tabs' code and requests wait for the home feed's floors (at the latest the splash),
 // and so do Vant's icon font (no icon is seen under the splash, and the font would share the
 // network with the bundle), the control names watcher and the web app manifest (it only matters
-// for installing; linked with the page, it and its icon took two connections from the start).
+// for installing; linked with the page, it and its icon took two connections from the start),
+// and the service worker, which comes later still (platform/serviceWorker.ts).
 // Each in a turn of its own, like the hidden screens': the icon font restyles every icon, and the
 // watcher's first pass reads the whole page (a part per turn, before any hidden screen's); a
 // frame between them and the next screen's turn leaves that screen none of their style work.
@@ -27,6 +29,7 @@ const started = holdHidden(whenSplashCloses())
 const always = () => true
 void started.then(() => {
   linkManifest()
+  registerServiceWorker()
   drawLater(always, () => (document.documentElement.dataset.icons = 'ready'))
   void import('./platform/controlLabels').then((m) =>
     drawLater(always, () => m.watchControlLabels(document.body, (part) => drawLater(always, part, true))),

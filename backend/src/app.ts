@@ -10,6 +10,7 @@ import { sandboxSms, type SmsProvider } from './sms/provider'
 import publicCache from './areas/publicCache'
 import accessLog, { DEFAULT_SLOW_REQUEST_MS } from './plugins/accessLog'
 import bodyDeadline from './plugins/bodyDeadline'
+import database from './plugins/database'
 import errors from './plugins/errors'
 import external from './plugins/external'
 import origin from './plugins/origin'
@@ -17,14 +18,6 @@ import payments, { sandboxProvider, type PaymentProvider } from './payments'
 import { defaultPaymentSettings, type PaymentSettings } from './payments/settings'
 import rateLimit from './plugins/rateLimit'
 import session from './plugins/session'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    // Where the catalogue's reads (goods lists, filter values, goods detail) go: the main database,
-    // or read-only SQLite connections beside it (db/readers.ts). Never written through.
-    catalogueDb: Kysely<Database>
-  }
-}
 
 export interface BuildAppOptions {
   db: Kysely<Database>
@@ -122,6 +115,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ...(options.schemaController && { schemaController: options.schemaController }),
   })
 
+  await app.register(database, { db: options.db, catalogueDb: options.catalogueDb })
   await app.register(accessLog, { slowMs: options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS })
   await app.register(bodyDeadline, { bodyMs: options.httpTimeouts?.bodyMs })
   // Before external: it keeps the serialised reply, which external's hook then compresses.
@@ -136,10 +130,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(rateLimit, { db: options.db })
   await app.register(errors)
   await app.register(origin, { allowedOrigins: options.allowedOrigins, publicOrigins: options.publicOrigins })
-  await app.register(session, { db: options.db })
+  await app.register(session)
   const paymentSettings = options.payments ?? defaultPaymentSettings()
   const provider = options.paymentProvider ?? sandboxProvider(paymentSettings)
-  app.decorate('catalogueDb', options.catalogueDb ?? options.db)
   // The order areas refund through it; the payment server hands out its statements.
   app.decorate('paymentProvider', provider)
   await registerAreas(app, {

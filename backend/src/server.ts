@@ -205,7 +205,9 @@ function runPrimary(workers: number): void {
 
 if (cluster.isPrimary) {
   if (!process.env.PAYMENT_SECRET)
-    log.warn('PAYMENT_SECRET not set: statements are signed with a secret made at start, good until the server stops')
+    log.warn(
+      'PAYMENT_SECRET not set: statements are signed with a secret made at start, good until the server stops',
+    )
   const seeded = await prepareDatabase(config)
   if (seeded) log.info('seeded the empty database with demo data')
   if (config.workers > 1) runPrimary(config.workers)

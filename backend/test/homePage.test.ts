@@ -8,6 +8,7 @@ import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { filesDir } from '../src/areas/files/store'
 import { CARRIED_PICTURE_BYTES, scriptSafeJson } from '../src/plugins/homePage'
+import { carriedFeed, feedPictures } from '../../app/src/serviceWorker/caches'
 import { createTestApp, decodeBody, type TestApp } from './helpers'
 
 const EARLY = 'window.__early={}'
@@ -101,6 +102,20 @@ describe('the home page carrying the feed’s first replies', () => {
     expect(text).toBe(scriptSafeJson(answer))
     expect(JSON.parse(text)).toEqual(JSON.parse(answer))
     expect(JSON.parse(text).retval[0].loucmc).toBe(name)
+  })
+
+  // The app's service worker keeps the feed a page carries, read back from the page itself.
+  it('carries replies the service worker reads back as the routes answer them, and their pictures', async () => {
+    await arrange(t, ['b1.png/b2.png', 'x"y&z<.png'], [{ name: '</script>&amp;"', pictures: ['f1.png'] }])
+    const kept = carriedFeed((await page(t)).body)
+    const floors = (await t.post(FLOORS)).body
+    const banners = (await t.post(BANNERS, { page: '1' })).body
+    expect(kept.map(({ path, body }) => `${path}?${body}`)).toEqual([`${FLOORS}?`, `${BANNERS}?page=1`])
+    expect(kept.map(({ text }) => JSON.parse(text) as unknown)).toEqual([
+      JSON.parse(floors),
+      JSON.parse(banners),
+    ])
+    expect(kept.flatMap(({ text }) => feedPictures(text))).toEqual(['f1.png', 'b1.png', 'x"y&z<.png'])
   })
 
   it.each([

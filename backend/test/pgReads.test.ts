@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { withPgReads } from '../src/db/pgReads'
+import { pgPrivatesHeld, readByPg, withPgReads } from '../src/db/pgReads'
 import { createTestDatabase, type TestDatabase } from './helpers'
 
 const query = <R>(text: string, parameters: unknown[]) =>
@@ -76,4 +77,51 @@ describe.runIf(process.env.TEST_DATABASE_URL)('reads by name on a PostgreSQL poo
     )
     expect(pages.map((rows) => rows[0])).toEqual(Array.from({ length: 40 }, (_, i) => ({ i })))
   })
+})
+
+describe('the private side of pg the reads by name lean on', () => {
+  // An unconnected connection of the installed pg: the fields and methods are there from its start.
+  const connection = () => new pg.Connection() as unknown as Record<string, unknown>
+
+  it('is all there in the installed pg (else bring pgReads.ts up to date with it)', () => {
+    expect(pgPrivatesHeld(connection())).toBe(true)
+  })
+
+  it.each([
+    'parsedStatements',
+    'submittedNamedStatements',
+    'stream',
+    'parse',
+    'bind',
+    'describe',
+    'execute',
+    'sync',
+  ])('is missed when a connection has no %s', (part) => {
+    const bare = connection()
+    Object.defineProperty(bare, part, { value: undefined })
+    expect(pgPrivatesHeld(bare)).toBe(false)
+  })
+
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    "is not needed by pg's own named statements, which give the same rows",
+    async () => {
+      const pool = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 })
+      const client = await pool.connect()
+      try {
+        const source = { pool, types: pg.types, nameOf: () => 'orvanta_own_read' }
+        const text = 'select $1::int as n, $2::text as word, null::text as nothing, ($3::text[])[2] as second'
+        for (const [n, word, pairs] of [
+          [1, '牛奶', ['a"b', 'c\\d']],
+          [2, "it's", ['{e}', 'f,g']],
+        ] as const) {
+          expect(await readByPg(client, source, query(text, [n, word, pairs]))).toEqual([
+            { n, word, nothing: null, second: pairs[1] },
+          ])
+        }
+      } finally {
+        client.release()
+        await pool.end()
+      }
+    },
+  )
 })

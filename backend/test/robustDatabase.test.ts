@@ -282,11 +282,19 @@ describe('PostgreSQL that goes away and comes back', () => {
     it('survives terminated idle connections and serves again at once', async () => {
       const database = await seededDatabase()
       const name = `orvanta-test-${randomBytes(4).toString('hex')}`
+      // The pool reports each connection the database closed under it once it has dropped it, the
+      // client on the error (the client itself reports the error first, before it is dropped).
+      const dropped = { clients: new Set<unknown>(), heard: () => {} }
       const db = openDatabase({
         dataDir: database.dataDir,
         databaseUrl: PG_URL,
         searchPath: await schemaOf(database.db),
         applicationName: name,
+        onConnectionError: (error) => {
+          const client = (error as { client?: unknown }).client
+          if (client) dropped.clients.add(client)
+          dropped.heard()
+        },
       })
       cleanups.push(() => db.destroy())
       const app = await appOn(db, database.dataDir)
@@ -297,8 +305,13 @@ describe('PostgreSQL that goes away and comes back', () => {
         database.db,
       )
       expect(rows.length).toBeGreaterThan(0)
-      // The pool hears of the closed connections on the next turns of the event loop.
-      await new Promise((resolve) => setTimeout(resolve, 100))
+      // The pool hears of the closed connections on later turns of the event loop.
+      await new Promise<void>((resolve) => {
+        dropped.heard = () => {
+          if (dropped.clients.size >= rows.length) resolve()
+        }
+        dropped.heard()
+      })
       expect((await floors(app)).status).toBe(200)
       expect((await login(app)).body.retcode).toBe(true)
     })

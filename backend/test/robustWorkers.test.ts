@@ -3,20 +3,22 @@ import { readFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_CUSTOMER } from './helpers'
-import { startServerProgram } from './serverProgram'
+import { programDatabase, startServerProgram } from './serverProgram'
 
 const cleanups: Array<() => Promise<void>> = []
 afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()!()
 })
 
-// The real server program; on SQLite only, as on PostgreSQL it would migrate the shared test database.
-describe.skipIf(process.env.TEST_DATABASE_URL)('WORKERS', () => {
+const databaseOfItsOwn = () => programDatabase((cleanup) => cleanups.unshift(cleanup))
+
+// The real server program, on SQLite or on PostgreSQL.
+describe('WORKERS', () => {
   it(
     'serves from several processes on one port that share the login limit, and stops cleanly',
     { timeout: 30000 },
     async () => {
-      const server = await startServerProgram({ WORKERS: '2' })
+      const server = await startServerProgram({ WORKERS: '2', ...(await databaseOfItsOwn()) })
       cleanups.push(() => server.dispose())
       const base = server.base
 
@@ -62,7 +64,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('WORKERS', () => {
       .map((line) => Number(line.trim().split(' ')[0]))
 
   it('hands its workers the one payment secret it made, none being set', { timeout: 30000 }, async () => {
-    const server = await startServerProgram({ WORKERS: '2' })
+    const server = await startServerProgram({ WORKERS: '2', ...(await databaseOfItsOwn()) })
     cleanups.push(() => server.dispose())
     const secrets = workerPids(server.pid).map(
       (pid) =>
@@ -78,7 +80,11 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('WORKERS', () => {
   })
 
   it('logs a dead worker with its own pid once, and replaces it', { timeout: 30000 }, async () => {
-    const server = await startServerProgram({ WORKERS: '2', LOG_LEVEL: 'error' })
+    const server = await startServerProgram({
+      WORKERS: '2',
+      LOG_LEVEL: 'error',
+      ...(await databaseOfItsOwn()),
+    })
     cleanups.push(() => server.dispose())
     const [victim] = workerPids(server.pid)
     process.kill(victim, 'SIGKILL')

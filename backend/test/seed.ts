@@ -7,14 +7,8 @@ import { filesDir } from '../src/areas/files/store'
 import { hashPassword } from '../src/auth/password'
 import { createSession } from '../src/auth/sessions'
 import { insertAccount } from '../src/customers/accounts'
-import type {
-  Database,
-  GoodsTable,
-  OffersTable,
-  ReceiversTable,
-  StoresTable,
-  VillagesTable,
-} from '../src/db/database'
+import type { Database } from '../src/db/database'
+import type { Goods, Offers, Receivers, Stores, Villages } from '../src/db/tables'
 import { DEMO_VILLAGE_REGION } from '../src/db/seed/accountCentre'
 import { DEMO_VILLAGE } from '../src/db/seed/catalogueData'
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, SECOND_CUSTOMER } from '../src/db/seed/demo'
@@ -33,11 +27,11 @@ export interface SeededAccount {
   password: string
 }
 
-export type StoreFields = Partial<Insertable<StoresTable>>
-export type GoodsFields = Partial<Insertable<GoodsTable>>
-export type OfferFields = Partial<Omit<Insertable<OffersTable>, 'store_id'>> & { store?: number }
-export type ReceiverFields = Partial<Omit<Insertable<ReceiversTable>, 'account_id'>>
-export type VillageFields = Partial<Omit<Insertable<VillagesTable>, 'account_id'>>
+export type StoreFields = Partial<Insertable<Stores>>
+export type GoodsFields = Partial<Insertable<Goods>>
+export type OfferFields = Partial<Omit<Insertable<Offers>, 'store_id'>> & { store?: number }
+export type ReceiverFields = Partial<Omit<Insertable<Receivers>, 'account_id'>>
+export type VillageFields = Partial<Omit<Insertable<Villages>, 'account_id'>>
 
 export interface Seed {
   /** A customer; by default the demo customer's phone, nickname, avatar and password. */

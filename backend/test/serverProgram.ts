@@ -1,9 +1,11 @@
 // The real server program (backend/src/server.ts) on a free port with a data folder of its own,
 // for what only it does: settings it reads, worker processes, reader threads, a clean stop.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import pg from 'pg'
 
 export interface ServerProgram {
   base: string
@@ -93,4 +95,30 @@ export async function startServerProgram(settings: Record<string, string>): Prom
     await dispose()
     throw error
   }
+}
+
+/**
+ * On PostgreSQL the program gets a database of its own in the test cluster (dropped through
+ * `later`): it migrates and seeds the database it is given, which must not be the one the other
+ * test files share. On SQLite it keeps its own data folder: no settings.
+ */
+export async function programDatabase(
+  later: (cleanup: () => Promise<void>) => void,
+): Promise<Record<string, string>> {
+  const shared = process.env.TEST_DATABASE_URL
+  if (!shared) return {}
+  const name = `orvanta_workers_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: shared })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  later(async () => {
+    try {
+      await admin.query(`drop database if exists ${name} with (force)`)
+    } finally {
+      await admin.end()
+    }
+  })
+  const url = new URL(shared)
+  url.pathname = `/${name}`
+  return { DATABASE_URL: url.toString() }
 }

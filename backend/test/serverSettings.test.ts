@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { runServerProgramToExit, startServerProgram } from './serverProgram'
+import { programDatabase, runServerProgramToExit, startServerProgram } from './serverProgram'
 
 const cleanups: Array<() => Promise<void>> = []
 afterEach(async () => {
@@ -8,8 +8,8 @@ afterEach(async () => {
 
 const SECRET = 'a-payment-secret-of-32-characters'
 
-// The real server program, which reads the settings; on SQLite only, like the other program tests.
-describe.skipIf(process.env.TEST_DATABASE_URL)('settings the server program starts with', () => {
+// The real server program, which reads the settings; on SQLite or on PostgreSQL.
+describe('settings the server program starts with', () => {
   it.each<[string, Record<string, string>, string]>([
     [
       'nothing set',
@@ -41,7 +41,8 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('settings the server program star
     ],
     ['nothing set outside production', {}],
   ])('serves %s', { timeout: 30000 }, async (_case, settings) => {
-    const server = await startServerProgram(settings)
+    const database = await programDatabase((cleanup) => cleanups.unshift(cleanup))
+    const server = await startServerProgram({ ...settings, ...database })
     cleanups.push(() => server.dispose())
     const sandbox = await fetch(`${server.base}/sms/sandbox.json`)
     expect(await sandbox.json()).toEqual({ codesShown: true })

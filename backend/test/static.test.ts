@@ -18,6 +18,8 @@ describe('the built app at /', () => {
     await mkdir(join(staticDir, 'assets'))
     await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>Orvanta</title>')
     await writeFile(join(staticDir, 'assets', 'index-3f2a9c.js'), bundle)
+    await writeFile(join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    await writeFile(join(staticDir, 'shell.html'), '<!doctype html><title>Orvanta</title>')
     t = await createTestApp({ seed: 'none', staticDir })
   })
   afterAll(async () => {
@@ -47,6 +49,24 @@ describe('the built app at /', () => {
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(response.headers['content-encoding']).toBe('gzip')
     expect(gunzipSync(response.rawPayload).toString()).toBe(bundle)
+  })
+
+  // The browser looks for a new worker at every start; a kept script would keep the old build.
+  it('serves the service worker uncached, at the root so its scope is the app without any allowance', async () => {
+    const worker = await t.inject({ method: 'GET', url: '/sw.js' })
+    expect(worker.statusCode).toBe(200)
+    expect(worker.headers['content-type']).toMatch(/javascript/)
+    expect(worker.headers).toMatchObject({ 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' })
+    expect(worker.headers['service-worker-allowed']).toBeUndefined()
+
+    const page = await t.inject({ method: 'GET', url: '/' })
+    const policy = String(page.headers['content-security-policy']).split('; ')
+    expect(policy).toContain("worker-src 'self' blob:")
+    const shell = await t.inject({ method: 'GET', url: '/shell.html' })
+    expect(shell.headers).toMatchObject({
+      'cache-control': 'no-cache',
+      'content-security-policy': page.headers['content-security-policy'],
+    })
   })
 
   it('answers a missing file with the 404 envelope, not the page', async () => {

@@ -1,6 +1,7 @@
 // Window id → screen component. The screens every start draws come with the app itself, so
 // the first screen needs no extra round trip; the ones it creates hidden come in one chunk
-// beside it; every other family is one lazily loaded chunk. A window whose screen is not built yet shows a plain placeholder with a way back.
+// beside it; every other family is one lazily loaded chunk. Every window of the table has its
+// screen: one left out does not compile.
 import { defineAsyncComponent, type Component } from 'vue'
 import LoginScreen from '../session/LoginScreen.vue'
 import TabHost from '../shell/TabHost.vue'
@@ -8,18 +9,12 @@ import MainScreen from './goods/MainScreen.vue'
 import MainSubScreen from './goods/MainSubScreen.vue'
 import type { WindowId } from '../shell/windows'
 
-// Only windows not built yet draw it, never the first screen: it comes when asked for.
-const ScreenPlaceholder = defineAsyncComponent(() => import('./ScreenPlaceholder.vue'))
-
-// Keyed by window id: a key that is not a window of the app does not compile.
-type Table<T> = Partial<Record<WindowId, T>>
-
-const startScreens: Table<Component> = {
+const startScreens = {
   login: LoginScreen,
   index: TabHost,
   main: MainScreen,
   main_sub: MainSubScreen,
-}
+} satisfies Partial<Record<WindowId, Component>>
 
 type Loader = () => Promise<Component>
 
@@ -37,7 +32,8 @@ const hiddenAtStart = () => import('./hiddenAtStart')
 const goodsListHost = () => catalogue().then((m) => m.GoodsListHost)
 const goodsListSub = () => catalogue().then((m) => m.GoodsListSub)
 
-const loaders: Table<Loader> = {
+// Keyed by window id: a key that is not a window of the app, or a window left out, does not compile.
+const loaders: Record<Exclude<WindowId, keyof typeof startScreens>, Loader> = {
   login_new: () => hiddenAtStart().then((m) => m.LoginNewScreen),
   community: () => hiddenAtStart().then((m) => m.CommunityScreen),
   P_shopping_chart: () => hiddenAtStart().then((m) => m.ShoppingCartScreen),
@@ -99,13 +95,16 @@ const loaders: Table<Loader> = {
 
 const cache = new Map<string, Component>()
 
-const known = (id: string): id is WindowId => id in startScreens || id in loaders
+const isStartScreen = (id: string): id is keyof typeof startScreens => id in startScreens
+const hasLoader = (id: string): id is keyof typeof loaders => id in loaders
 
 export function screenComponent(id: string): Component {
-  let component = (known(id) ? startScreens[id] : undefined) ?? cache.get(id)
+  if (isStartScreen(id)) return startScreens[id]
+  let component = cache.get(id)
   if (!component) {
-    const loader = known(id) ? loaders[id] : undefined
-    component = loader ? defineAsyncComponent(loader) : ScreenPlaceholder
+    // Only the untyped `WindowManager.open` of test fixtures can name a window outside the table.
+    if (!hasLoader(id)) throw new Error(`no screen for window ${id}`)
+    component = defineAsyncComponent(loaders[id])
     cache.set(id, component)
   }
   return component

@@ -16,7 +16,7 @@ export type {
 
 export type Fields = Record<string, string>
 
-// The defaults accept every entry, typed or not.
+// The defaults accept every entry of the table.
 export interface Endpoint<F = object, R = unknown> {
   readonly path: string
   /** Type carriers only; never set at run time. */
@@ -27,16 +27,12 @@ export interface Endpoint<F = object, R = unknown> {
 export type FieldsOf<E> = E extends Endpoint<infer F, unknown> ? F : never
 export type RetvalOf<E> = E extends Endpoint<unknown, infer R> ? R : never
 
-type Untyped = Route<string, never, never>
-
 /**
  * `endpoint<typeof wire.x>('/path')`: the path must be the contract route's own, the fields
- * are its body and the reply its retval. Without a route the entry takes any text fields.
+ * are its body and the reply its retval. Without a route no path is accepted.
  */
-function endpoint<W extends Route = Untyped>(
-  path: W extends Untyped ? string : W['path'],
-): W extends Untyped ? Endpoint<Fields> : Endpoint<BodyOf<W>, RouteRetvalOf<W>> {
-  return { path } as never
+function endpoint<W extends Route = never>(path: W['path']): Endpoint<BodyOf<W>, RouteRetvalOf<W>> {
+  return { path }
 }
 
 /** The filter's value lists, narrowed to the goods that match the search keyword. */

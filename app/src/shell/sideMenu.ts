@@ -65,7 +65,6 @@ export function useSideMenu<W extends WindowId, H extends WindowId = WindowId>(
     }, CLOSE_HIDE_MS)
   }
 
-  ctx.on('menu:open', open)
   ctx.on('menu:close', close)
   host.maskTapHandler = close
 

@@ -4,7 +4,7 @@
 import { inject, type InjectionKey } from 'vue'
 import type { Endpoint, FieldsOf, RetvalOf } from '../server/endpoints'
 import type { FailureKind, ServerReply } from '../server/reply'
-import { REQUEST_TIMEOUT_MS, call, send, type Outcome, type PendingRequest } from '../server/request'
+import { call, send, type Outcome, type PendingRequest, type SendOptions } from '../server/request'
 import type { EventDetails, EventName, OperationName } from './events'
 import type { Task } from './taskQueue'
 import type { AppWindow, OpenOptions, WindowManager } from './windowManager'
@@ -138,7 +138,7 @@ export class WindowContext<W extends WindowId = WindowId> {
     endpoint: E,
     fields: FieldsOf<E>,
     handlers: RequestHandlers<RetvalOf<E>>,
-    timeoutMs = REQUEST_TIMEOUT_MS,
+    options: SendOptions = {},
   ): PendingRequest {
     return send(
       endpoint,
@@ -150,7 +150,7 @@ export class WindowContext<W extends WindowId = WindowId> {
           else console.info(`${this.id}: ${endpoint.path} failed: ${kind}`)
         },
       },
-      timeoutMs,
+      options,
     )
   }
 
@@ -162,9 +162,9 @@ export class WindowContext<W extends WindowId = WindowId> {
   requestSync<E extends Endpoint>(
     endpoint: E,
     fields: FieldsOf<E>,
-    timeoutMs = REQUEST_TIMEOUT_MS,
+    options: SendOptions = {},
   ): Promise<Outcome<RetvalOf<E>>> {
-    return call(endpoint, fields, timeoutMs).then((outcome) =>
+    return call(endpoint, fields, options).then((outcome) =>
       this.closed ? new Promise<never>(() => undefined) : outcome,
     )
   }

@@ -154,8 +154,6 @@ export interface WindowExtras {
   H_set_village: NoExtras
   /** the map where the village's point is tapped */
   maps_map: NoExtras
-  /** the address strip `maps_map_sub` inside `maps_map` */
-  sub: NoExtras
 }
 
 export type WindowId = keyof WindowExtras

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { api } from '../../src/server/endpoints'
 import { fileAddress } from '../../src/server/files'
 import { call, setTransport } from '../../src/server/request'
+import { QUERY_RETRY_MS } from '../../src/server/retries'
 
 const respond = (body: string, status = 200) =>
   new Response(body, { status, headers: { 'Content-Type': 'application/json' } })
@@ -53,13 +54,19 @@ describe('requests sent by the page before the bundle', () => {
     expect(await call(api.floors, {})).toEqual({ ok: false, failure })
   })
 
-  it('still times out while the early response is late', async () => {
+  it('still times out while the early response is late, and asks the server itself once more', async () => {
     vi.useFakeTimers()
     try {
+      const transport = vi.fn(() => new Promise<Response>(() => undefined))
+      setTransport(transport as unknown as typeof fetch)
       sentEarly(new Promise<Response>(() => undefined))
-      const outcome = call(api.floors, {}, 10000)
+      const outcome = vi.fn()
+      void call(api.floors, {}, { timeoutMs: 10000 }).then(outcome)
+      await vi.advanceTimersByTimeAsync(10000 + QUERY_RETRY_MS)
+      expect(transport).toHaveBeenCalledTimes(1)
+      expect(outcome).not.toHaveBeenCalled()
       await vi.advanceTimersByTimeAsync(10000)
-      expect(await outcome).toEqual({ ok: false, failure: 'timeout' })
+      expect(outcome).toHaveBeenCalledWith({ ok: false, failure: 'timeout' })
     } finally {
       vi.useRealTimers()
     }

@@ -45,19 +45,20 @@ describe('side menu', () => {
     expect(menu.state).toEqual({ shown: false, sliding: false })
   })
 
-  it('opens and closes on the menu events, and closes on a tap on the host mask or the back key', async () => {
+  it('closes on the menu:close event, a tap on the host mask or the back key', async () => {
     const { manager, ctx, menu } = await hostWithMenu()
-    manager.fire(ctx.window, 'menu:open', {})
-    await vi.advanceTimersByTimeAsync(200)
-    expect(menu.state.shown).toBe(true)
-    manager.tapMask(ctx.window)
-    await vi.advanceTimersByTimeAsync(200)
-    expect(menu.state.shown).toBe(false)
-    manager.fire(ctx.window, 'menu:open', {})
-    await vi.advanceTimersByTimeAsync(200)
-    manager.back()
-    await vi.advanceTimersByTimeAsync(200)
-    expect(menu.state.shown).toBe(false)
+    for (const close of [
+      () => manager.fire(ctx.window, 'menu:close', {}),
+      () => manager.tapMask(ctx.window),
+      () => manager.back(),
+    ]) {
+      menu.open()
+      await vi.advanceTimersByTimeAsync(200)
+      expect(menu.state.shown).toBe(true)
+      close()
+      await vi.advanceTimersByTimeAsync(200)
+      expect(menu.state.shown).toBe(false)
+    }
     expect(ctx.closed).toBe(false)
   })
 })

@@ -135,12 +135,70 @@ describe('window manager', () => {
     expect(after).not.toHaveBeenCalled()
   })
 
-  it('closes hosted child windows with their host', () => {
+  it('closes the hosted windows and the side menu with their host, at once, and leaves what it only opened', () => {
     const { manager } = createManager()
     const host = openContext(manager, 'goods_list')
     const child = host.open('goods_list_sub', { host: host.window, placement: { top: 52, bottom: 0 } })
-    manager.close(host.window)
-    expect(child.closed).toBe(true)
+    const menu = host.preload('screen', { extras: { listingsKey: '' }, sideMenu: true })
+    const opened = host.open('goods_clear', { extras: { listingsId: '1' } })
+    const othersMenu = manager.open('screen', { sideMenu: true })
+    manager.close(host.window, 'none')
+    expect([child.closed, menu.closed, opened.closed, othersMenu.closed]).toEqual([true, true, false, false])
+    // The visible child leaves without a fade of its own: the host's closing covers it.
+    expect(manager.windows).toEqual([opened, othersMenu])
+  })
+
+  it('fades a closed window out once, and never shows it again', async () => {
+    vi.useFakeTimers()
+    try {
+      const { manager } = createManager()
+      const first = manager.open('goods_clear', { extras: { listingsId: '1' } })
+      expect(first.view.animation).toBe('default')
+      manager.close(first)
+      expect(first.view.closing).toBe(true)
+      const z = first.view.z
+      manager.show(first)
+      manager.close(first, 'none')
+      expect([manager.windows.includes(first), first.view.z]).toEqual([true, z])
+      await vi.advanceTimersByTimeAsync(250)
+      expect(manager.windows).toEqual([])
+
+      const hidden = manager.open('goods_clear', { extras: { listingsId: '2' }, hidden: true })
+      manager.close(hidden)
+      manager.show(hidden)
+      expect([manager.windows.length, hidden.view.visible]).toEqual([0, false])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('lets what has nowhere to go pass: no target, no listener, no operation, no front window, no mask handler', async () => {
+    const errors = vi.spyOn(console, 'error')
+    const { manager } = createManager()
+    manager.back()
+    manager.fire(null, 'reload', {})
+    manager.run(undefined, 'tomain')
+    const mine = openContext(manager, 'mine')
+    manager.fire(mine.window, 'fresh', {})
+    manager.run(mine.window, 'tomain')
+    manager.tapMask(mine.window)
+    await settle(manager)
+    expect(errors).not.toHaveBeenCalled()
+    expect(mine.closed).toBe(false)
+  })
+
+  it("logs a failing task under its window's id and goes on with the next", async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { manager } = createManager()
+    const mine = openContext(manager, 'mine')
+    const done: string[] = []
+    mine.task(() => {
+      throw new Error('boom')
+    })
+    mine.task(() => void done.push('next'))
+    await settle(manager)
+    expect(errors).toHaveBeenCalledWith('window mine:', expect.objectContaining({ message: 'boom' }))
+    expect(done).toEqual(['next'])
   })
 
   it('sends the back key to the front window: its own handler, or it closes', async () => {
@@ -183,6 +241,8 @@ describe('window manager', () => {
     openContext(manager, 'index')
     manager.quit()
     expect(manager.openWindows()).toEqual([])
+    // At once: no window is left fading over the page that shows after quitting.
+    expect(manager.windows).toEqual([])
     expect(ui.quit).toHaveBeenCalled()
   })
 })

@@ -1,10 +1,10 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Updateable } from 'kysely'
 import type { Database } from '../db/database'
 import { isOwnUpload } from '../pictures'
 
 // Edits of the logged-in customer's own profile; each tells whether a row changed.
 
-type ProfileFields = Partial<Pick<Database['accounts'], 'nickname' | 'gender' | 'birthday' | 'avatar'>>
+type ProfileFields = Pick<Updateable<Database['accounts']>, 'nickname' | 'gender' | 'birthday' | 'avatar'>
 
 async function updateProfile(db: Kysely<Database>, customerId: number, fields: ProfileFields) {
   const result = await db.updateTable('accounts').set(fields).where('id', '=', customerId).executeTakeFirst()

@@ -3,6 +3,10 @@
 // description parsed and its type parsers looked up at every run) costs more than the rows.
 // A statement here is prepared by name once per connection and described once per connection;
 // every later run sends only its values (bind, execute, sync) and gets back only its rows.
+// That leans on pg's private side (its Connection's statement books and message writers, and
+// pg.utils.prepareValue), all of it named in PgConnection and checked by pgPrivatesHeld: on a pg
+// that no longer offers it, reads go by pg's own named statements instead (slower, same rows), and
+// pgReads.test.ts fails until this module is brought up to date.
 import type { CompiledQuery, Kysely } from 'kysely'
 import pg from 'pg'
 import type { Database } from './database'
@@ -30,8 +34,23 @@ interface PgConnection {
 type TypeParsers = { getTypeParser(oid: number, format: 'text'): (text: string) => unknown }
 
 // pg's own mapping of JavaScript values to their text form (arrays, dates, buffers, null).
-const prepareValue = (pg as unknown as { utils: { prepareValue(value: unknown): unknown } }).utils
-  .prepareValue
+const prepareValue = (pg as unknown as { utils?: { prepareValue?(value: unknown): unknown } }).utils
+  ?.prepareValue
+
+const CONNECTION_METHODS = ['parse', 'bind', 'describe', 'execute', 'sync', 'sendCopyFail'] as const
+
+/** Whether this pg connection offers every private part the reads here use. */
+export function pgPrivatesHeld(connection: unknown): connection is PgConnection {
+  if (typeof prepareValue !== 'function' || typeof connection !== 'object' || connection === null)
+    return false
+  const c = connection as Record<string, unknown>
+  return (
+    typeof c.parsedStatements === 'object' &&
+    typeof c.submittedNamedStatements === 'object' &&
+    typeof c.stream === 'object' &&
+    CONNECTION_METHODS.every((method) => typeof c[method] === 'function')
+  )
+}
 
 function decoderOf(fields: Field[], types: TypeParsers): Decoder {
   const names = fields.map((f) => f.name)
@@ -77,7 +96,7 @@ class NamedRead {
     // Mapped before anything is written: a value that cannot be sent leaves nothing half sent.
     let values: unknown[]
     try {
-      values = this.#values.map((value) => prepareValue(value))
+      values = this.#values.map((value) => prepareValue!(value))
     } catch (error) {
       return error instanceof Error ? error : new Error(String(error))
     }
@@ -177,11 +196,30 @@ export function withPgReads<T>(
   })()
 }
 
+// Checked on the first connection: every connection of the process is of the same pg.
+let privatesHeld: boolean | undefined
+
 function readOn<R>(client: pg.PoolClient, source: PgSource, query: CompiledQuery<R>): Promise<R[]> {
+  privatesHeld ??= pgPrivatesHeld((client as { connection?: unknown }).connection)
+  if (!privatesHeld) return readByPg(client, source, query)
   return new Promise<R[]>((resolve, reject) => {
     const named = new NamedRead(source.nameOf(query.sql), query.sql, [...query.parameters], source.types)
     named.callback = (error, rows) => (error ? reject(error) : resolve(rows as R[]))
     // pg's Client returns a custom query as it is; the callback settles the promise.
     client.query(named as unknown as pg.Submittable)
   })
+}
+
+/** The same read through pg's own named statements (the pool's type parsers), described afresh at every run. */
+export async function readByPg<R>(
+  client: pg.PoolClient,
+  source: PgSource,
+  query: CompiledQuery<R>,
+): Promise<R[]> {
+  const config: pg.QueryConfig = {
+    name: source.nameOf(query.sql),
+    text: query.sql,
+    values: [...query.parameters],
+  }
+  return (await client.query(config)).rows as R[]
 }

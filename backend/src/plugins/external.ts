@@ -81,6 +81,9 @@ const atThreshold = (text: string) =>
 export const acceptsGzip = (header: string | string[] | undefined): boolean =>
   codingWeight(header, 'gzip', 'x-gzip') > 0
 
+/** The customer app's service worker, at the root so that its scope is the app's (no Service-Worker-Allowed needed). */
+export const SERVICE_WORKER = 'sw.js'
+
 const staticHeaders = (policy: string) => (res: FastifyReply, sentPath: string) => {
   // A file the build compressed beforehand is sent in place of its original: headers go by the original.
   const filePath = sentPath.replace(/\.(br|gz)$/, '')
@@ -88,6 +91,10 @@ const staticHeaders = (policy: string) => (res: FastifyReply, sentPath: string) 
     // The page names the hashed bundles, so it must be asked for again every time.
     res.header('Cache-Control', 'no-cache')
     for (const [name, value] of Object.entries(htmlSecurityHeaders(policy))) res.header(name, value)
+  } else if (filePath.endsWith(`${sep}${SERVICE_WORKER}`)) {
+    // The browser compares the worker's script at each start; a kept copy would hold back a new build.
+    res.header('Cache-Control', 'no-cache')
+    res.header('X-Content-Type-Options', 'nosniff')
   } else if (filePath.includes(`${sep}assets${sep}`)) {
     // Bundles under assets/ carry a content hash in their name.
     res.header('Cache-Control', 'public, max-age=31536000, immutable')

@@ -5,9 +5,7 @@ import type {
   HookHandlerDoneFunction,
   onRequestHookHandler,
 } from 'fastify'
-import type { Kysely } from 'kysely'
 import fp from 'fastify-plugin'
-import type { Database } from '../db/database'
 import {
   hashSessionId,
   openSessionByHash,
@@ -22,7 +20,6 @@ import { fail, NOT_LOGGED_IN } from './envelope'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Kysely<Database>
     // Area-wide guard: add once per area with app.addHook('onRequest', app.requireCustomer).
     requireCustomer: onRequestHookHandler
     // For paths open to guests that answer a customer differently: sets request.customer when a
@@ -163,9 +160,8 @@ function goOn(reply: FastifyReply, done: HookHandlerDoneFunction, allowed: boole
   else reply.send(fail(NOT_LOGGED_IN))
 }
 
-export default fp<{ db: Kysely<Database> }>(
-  async (app: FastifyInstance, options) => {
-    app.decorate('db', options.db)
+export default fp(
+  async (app: FastifyInstance) => {
     app.decorateRequest('customer', null)
     app.decorateRequest('sessionRow', null)
 
@@ -179,5 +175,5 @@ export default fp<{ db: Kysely<Database> }>(
       hookWith(readLiveSession, () => true),
     )
   },
-  { name: 'orvanta-session', dependencies: ['@fastify/cookie'] },
+  { name: 'orvanta-session', dependencies: ['@fastify/cookie', 'orvanta-database'] },
 )

@@ -1,8 +1,9 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import { writeTransaction, type Database, type ReceiversTable } from '../db/database'
+import { writeTransaction, type Database } from '../db/database'
+import type { Receivers } from '../db/tables'
 import { lockCustomer } from '../orders/transaction'
 
-export type ReceiverRow = Selectable<ReceiversTable>
+export type ReceiverRow = Selectable<Receivers>
 
 export interface ReceiverInput {
   name: string

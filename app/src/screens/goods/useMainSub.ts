@@ -4,7 +4,8 @@
 // the first banner (preloaded with the page) is drawn alone: the other banners and floor
 // pictures but the first, the grid, the title bar's unread dot and the hidden tabs wait until
 // it is on screen (at the latest until the splash starts closing), so that nothing shares the
-// network and main thread with it.
+// network and main thread with it. While the server is out of reach the feed says so (it is
+// then what the phone kept), and asks again, past the kept copy, once it is back.
 import { ref, shallowRef } from 'vue'
 import { closeSplash as closeSplashScreen } from '../../platform/runtime'
 import { api, type AdvertRecord } from '../../server/endpoints'
@@ -13,6 +14,7 @@ import { releaseHidden } from '../../shell/stagedMount'
 import type { WindowContext } from '../../shell/windowContext'
 import type { WindowExtras, WindowId } from '../../shell/windows'
 import { useLikedGoods } from '../../widgets/likedGoods/useLikedGoods'
+import { useServerReachable } from '../../widgets/offlineBar'
 import { layoutFloors, type FloorLayout } from './floorLayout'
 
 export const SPLASH_DELAY_MS = 1000
@@ -91,7 +93,8 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
     }, SPLASH_DELAY_MS)
   }
 
-  function loadFeed() {
+  /** `fresh`: past the copy the service worker keeps, which then stands in only without a reply. */
+  function loadFeed(fresh = false) {
     ctx.request(
       api.banners,
       { page: '1' },
@@ -108,6 +111,7 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
           firstScreenShown()
         },
       },
+      { fresh },
     )
     ctx.request(
       api.floors,
@@ -129,14 +133,21 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
           firstScreenShown()
         },
       },
+      { fresh },
     )
   }
 
-  function pullDown() {
+  function reload() {
     liked.reset()
-    refreshing.value = true
-    loadFeed()
+    loadFeed(true)
     ctx.run(ctx.find('main'), 'loadnews')
+  }
+
+  const reachable = useServerReachable(ctx, reload)
+
+  function pullDown() {
+    refreshing.value = true
+    reload()
     ctx.setTimeout(() => {
       refreshing.value = false
     }, PULL_DOWN_MS)
@@ -145,7 +156,7 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
   const openWaiting = <W extends WindowId>(screen: W, extras: WindowExtras[W]) =>
     ctx.open(screen, { waiting: true, extras })
 
-  ctx.task(loadFeed)
+  ctx.task(() => loadFeed())
 
   return {
     banners,
@@ -157,6 +168,8 @@ export function useMainSub(ctx: WindowContext, options: MainSubOptions = {}) {
     liked,
     likedGoods,
     refreshing,
+    /** False while the server is out of reach: what the feed shows is what was kept. */
+    reachable,
     /** The first banner's picture is on screen (or could not be loaded). */
     bannerDrawn: () => {
       bannerDrawn = true

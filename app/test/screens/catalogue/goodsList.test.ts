@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { SORT_SEGMENTS } from '../../../src/screens/catalogue/useGoodsList'
 import type { GoodsListItem } from '../../../src/server/endpoints'
 import { useGoodsList } from '../../../src/screens/catalogue/useGoodsList'
 import { useGoodsListHost } from '../../../src/screens/catalogue/useGoodsListHost'
@@ -98,9 +99,18 @@ describe('goods list variants', () => {
     expect(t.ui.showWaiting.mock.calls.length).toBeGreaterThanOrEqual(3)
   })
 
-  it('lists nothing from a path outside the endpoint table', async () => {
-    const t = await openList('goods_list_gg', { listingsId: '1', listingsJc: '/evil' }, {})
+  it.each([
+    ['a path outside the endpoint table', { listingsId: '1', listingsJc: '/evil' }, '/evil'],
+    ['no path at all', { listingsId: '1' }, ''],
+  ])('lists nothing from %s, not even on a tap of the sort bar', async (_, extras, path) => {
+    const errors = vi.spyOn(console, 'error')
+    const t = await openList('goods_list_gg', extras, {})
+    expect(console.info).toHaveBeenCalledWith(`goods_list_gg_sub: no goods query at ${path}`)
+    t.list.tapSort('xiaol')
+    t.list.pullUp()
+    await settle(t.manager)
     expect(t.server.sent).toEqual([])
+    expect(errors).not.toHaveBeenCalled()
     expect(t.ui.closeWaiting).toHaveBeenCalled()
   })
 })
@@ -147,17 +157,26 @@ describe('goods list paging', () => {
     expect(t.list.list.status.value).toBe('done')
   })
 
-  it('a failed first page closes the waiting indicator the list window opened', async () => {
+  it('a failed first page closes the waiting indicator the list window opened, and says so in the log', async () => {
     const t = await openList('goods_list', SEARCH, {
       '/Jic/tsfChaxsp': () => new Response('x', { status: 500 }),
     })
     expect(t.ui.showWaiting).toHaveBeenCalled()
     expect(t.ui.closeWaiting).toHaveBeenCalled()
     expect(t.list.list.status.value).toBe('error')
+    expect(console.info).toHaveBeenCalledWith('goods_list_sub: goods list: page 1 failed: error')
   })
 })
 
 describe('goods list sort bar', () => {
+  it('reads 人气 | 销量 | 价格, and each segment asks for its own column', async () => {
+    expect(SORT_SEGMENTS.map((segment) => segment.label)).toEqual(['人气', '销量', '价格'])
+    const t = await openList('goods_list', SEARCH, { '/Jic/tsfChaxsp': byPage({ '1': rows(1, 15) }) })
+    for (const segment of SORT_SEGMENTS) t.list.tapSort(segment.column)
+    await settle(t.manager)
+    expect(t.listed().map((r) => r.fields.column)).toEqual(['renq', 'renq', 'xiaol', 'shouj'])
+  })
+
   it('toggles the price direction, carries it to the other columns, and reloads page 1 each time', async () => {
     const t = await openList('goods_list', SEARCH, {
       '/Jic/tsfChaxsp': byPage({ '1': rows(1, 15), '2': rows(16, 15) }),
@@ -247,6 +266,20 @@ describe('search results filter', () => {
     t.list.pullUp()
     await settle(t.manager)
     expect(t.listed()[1].fields).toMatchObject({ page: '2', pinp: 'Acme', zuixz: '30' })
+  })
+
+  it.each([
+    ["a store category's pick", { reciveID: '0102' }],
+    ['a detail that is no filter', null],
+    ['a detail that is no object', 'Acme'],
+  ])('leaves the search results as they are on %s', async (_, detail) => {
+    const errors = vi.spyOn(console, 'error')
+    const t = await openList('goods_list', SEARCH, { '/Jic/tsfChaxsp': byPage({ '1': rows(1, 15) }) })
+    t.manager.fire('goods_list_sub', 'newsId', detail as never)
+    await settle(t.manager)
+    expect(errors).not.toHaveBeenCalled()
+    expect(t.listed()).toHaveLength(1)
+    expect(t.list.filter.value).toEqual({ pinp: '', zuix: '', zuid: '', chand: '', pinl: '' })
   })
 
   it('is heard only by the search results', async () => {

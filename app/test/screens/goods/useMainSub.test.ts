@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMainSub } from '../../../src/screens/goods/useMainSub'
 import { setTransport } from '../../../src/server/request'
+import { QUERY_RETRY_MS } from '../../../src/server/retries'
 import type { WindowManager } from '../../../src/shell/windowManager'
 import { createManager, fakeServer, openContext } from '../../harness'
 
@@ -50,6 +51,7 @@ function feed(likedPages: Record<string, unknown> = { '1': goods(1, 10) }) {
     '/Guk/tsfChaxgkxx': { retcode: true, retval: [] },
   })
   const { manager, ui } = createManager()
+  managers.push(manager)
   const main = openContext(manager, 'main')
   const ctx = openContext(manager, 'main_sub', { host: main.window, placement: { top: 52, bottom: 0 } })
   const closeSplash = vi.fn()
@@ -57,8 +59,14 @@ function feed(likedPages: Record<string, unknown> = { '1': goods(1, 10) }) {
   return { server, manager, ui, main, ctx, sub, closeSplash }
 }
 
+// Each test's windows close after it, so no feed of an earlier test hears the network come back.
+const managers: WindowManager[] = []
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  for (const manager of managers.splice(0))
+    for (const win of manager.openWindows()) manager.close(win, 'none')
+  vi.useRealTimers()
+})
 
 describe('home feed loading', () => {
   it('asks for banners and floors together, then, once the first banner is shown, for page 1 of 猜你喜欢, the unread dot and the other pictures', async () => {
@@ -295,6 +303,57 @@ describe('pull-down refresh', () => {
     await flush(manager)
     expect(sub.refreshing.value).toBe(false)
     server.release()
+  })
+})
+
+describe('with the server out of reach', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  /** Every feed request from now on, with whether it asked past the kept copy. */
+  function watchFeed() {
+    const asked: string[] = []
+    setTransport((async (input: RequestInfo | URL, init?: RequestInit) => {
+      const path = new URL(String(input)).pathname
+      if (path.startsWith('/Yuny/')) asked.push(`${path} ${init?.cache ?? 'default'}`)
+      if (!navigator.onLine) throw new TypeError('Failed to fetch')
+      return new Response(JSON.stringify({ retcode: true, retval: path === '/Yuny/tsfChaxlc' ? floors : [] }))
+    }) as unknown as typeof fetch)
+    return asked
+  }
+
+  it('says so while offline, and once back asks for the feed past the kept copy', async () => {
+    const { manager, sub } = feed()
+    await flush(manager)
+    await bannerShown(manager, sub)
+    expect(sub.reachable.value).toBe(true)
+    const asked = watchFeed()
+    vi.stubGlobal('navigator', { onLine: false })
+    window.dispatchEvent(new Event('offline'))
+    await flush(manager)
+    expect(sub.reachable.value).toBe(false)
+    expect(asked).toEqual([])
+
+    vi.stubGlobal('navigator', { onLine: true })
+    window.dispatchEvent(new Event('online'))
+    await flush(manager)
+    expect(sub.reachable.value).toBe(true)
+    expect(asked.sort()).toEqual(['/Yuny/tsfChaxgg no-cache', '/Yuny/tsfChaxlc no-cache'])
+  })
+
+  it('asks past the kept copy on a pull-down, and says so when a request gets no reply at all', async () => {
+    const { manager, sub } = feed()
+    await flush(manager)
+    await bannerShown(manager, sub)
+    const asked = watchFeed()
+    sub.pullDown()
+    await flush(manager)
+    expect(asked.sort()).toEqual(['/Yuny/tsfChaxgg no-cache', '/Yuny/tsfChaxlc no-cache'])
+    expect(sub.reachable.value).toBe(true)
+    setTransport((() => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch)
+    sub.pullDown()
+    await vi.advanceTimersByTimeAsync(QUERY_RETRY_MS)
+    await flush(manager)
+    expect(sub.reachable.value).toBe(false)
   })
 })
 

@@ -9,7 +9,9 @@ import type { Kysely } from 'kysely'
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('payment_statements')
-    .addColumn('total_id', 'integer', (col) => col.notNull().references('order_totals.id').onDelete('cascade'))
+    .addColumn('total_id', 'integer', (col) =>
+      col.notNull().references('order_totals.id').onDelete('cascade'),
+    )
     .addColumn('channel', 'varchar(16)', (col) => col.notNull())
     .addColumn('expires_at', 'bigint', (col) => col.notNull())
     .addColumn('number', 'varchar(32)', (col) => col.notNull())

@@ -2,7 +2,8 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Insertable, Kysely } from 'kysely'
 import { filesDir } from '../../areas/files/store'
-import type { Database, GoodsReviewsTable, GoodsTable, OffersTable } from '../database'
+import type { Database } from '../database'
+import type { Goods, GoodsReviews, Offers } from '../tables'
 import {
   CATALOGUE,
   DEMO_BARCODE,
@@ -181,7 +182,7 @@ export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Prom
   }
 
   const seedGoods = catalogueGoods()
-  const goodsRows: Insertable<GoodsTable>[] = seedGoods.map((g) => {
+  const goodsRows: Insertable<Goods>[] = seedGoods.map((g) => {
     const [front, back, side] = goodsPictures(g.index)
     const main = goodsIcon(g.name, g.categoryName)
     const companions = COMPANIONS[g.categoryId.slice(0, 2)] ?? []
@@ -213,7 +214,7 @@ export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Prom
   })
 
   // Each goods item is sold by one to three stores at prices a little apart.
-  const offerRows: Insertable<OffersTable>[] = []
+  const offerRows: Insertable<Offers>[] = []
   const offerReviews: {
     reviewer: string
     stars: number
@@ -269,7 +270,7 @@ export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Prom
     offerIds.push(...rows.map((r) => r.id))
   })
   const now = Date.now()
-  const reviewRows: Insertable<GoodsReviewsTable>[] = offerReviews.flatMap((reviews, i) =>
+  const reviewRows: Insertable<GoodsReviews>[] = offerReviews.flatMap((reviews, i) =>
     reviews.map((r) => ({
       offer_id: offerIds[i],
       account_id: null,

@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely'
+import fp from 'fastify-plugin'
+import type { Database } from '../db/database'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    // The database every area reads and writes through.
+    db: Kysely<Database>
+    // Where the catalogue's reads (goods lists, filter values, goods detail) go: the main database,
+    // or read-only SQLite connections beside it (db/readers.ts). Never written through.
+    catalogueDb: Kysely<Database>
+  }
+}
+
+export interface DatabaseOptions {
+  db: Kysely<Database>
+  /** The catalogue's reads; the main database when left out. */
+  catalogueDb?: Kysely<Database>
+}
+
+// The databases the app is given, for every plugin and area after it. The caller opens and closes them.
+export default fp<DatabaseOptions>(
+  async (app, options) => {
+    app.decorate('db', options.db)
+    app.decorate('catalogueDb', options.catalogueDb ?? options.db)
+  },
+  { name: 'orvanta-database' },
+)
