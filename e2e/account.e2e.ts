@@ -48,6 +48,14 @@ async function requestCode(page: Page, screen: ReturnType<typeof win>): Promise<
   return retval.code!
 }
 
+/** The registration screen, opened as a guest from the mine tab. */
+async function openRegistration(page: Page) {
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+  await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
+  await win(page, 'login_new').getByText('注册').tap()
+  return win(page, 'reg')
+}
+
 /** The shop server's paths, posted with the session the page logged in with. */
 function post<R>(context: BrowserContext, path: string, form: Record<string, string>) {
   return serverPost(context, env.server.url)<R>(path, form)
@@ -71,10 +79,7 @@ describe('account journeys against the real server', () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     const sent = watchPosts(page)
     await appReady(page)
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
-    await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
-    await win(page, 'login_new').getByText('注册').tap()
-    const reg = win(page, 'reg')
+    const reg = await openRegistration(page)
     await reg.getByPlaceholder('输入手机号').fill('1500000000')
     await reg.locator('[data-test=sms-button]').tap()
     await page.getByText('请输入完整的手机号，密码至少6位').waitFor()
@@ -95,13 +100,10 @@ describe('account journeys against the real server', () => {
     await page.getByText('您注册的账户已存在').waitFor({ state: 'hidden' })
 
     // A new number: a wrong code is refused before anything is sent, the right one registers.
-    const newcomer = win(page, 'reg')
     await context.clearCookies()
     await page.reload()
     await appReady(page)
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
-    await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
-    await win(page, 'login_new').getByText('注册').tap()
+    const newcomer = await openRegistration(page)
     await newcomer.getByPlaceholder('输入手机号').fill(NEWCOMER.phone)
     const code = await requestCode(page, newcomer)
     await newcomer.getByPlaceholder('输入验证码').fill(code === '111111' ? '222222' : '111111')
@@ -130,10 +132,7 @@ describe('account journeys against the real server', () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     const sent = watchPosts(page)
     await appReady(page)
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
-    await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
-    await win(page, 'login_new').getByText('注册').tap()
-    const first = win(page, 'reg')
+    const first = await openRegistration(page)
     // The demo server's sandbox tells every code, and the screen says so.
     await first.getByText('演示环境：验证码会直接显示').waitFor()
     await first.getByPlaceholder('输入手机号').fill(HASTY.phone)

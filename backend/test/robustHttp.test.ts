@@ -3,34 +3,33 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
-import { parseHttpTimeouts } from '../src/config'
+import { parseHttpTimeouts, type HttpTimeouts } from '../src/config'
 import { createTestDatabase, type TestDatabase } from './helpers'
 
-// A listening server (inject bypasses Node's HTTP deadlines) with short ones.
-describe('slow clients', () => {
+// A listening server (inject bypasses Node's HTTP deadlines) with the given ones, for the tests of
+// one describe block; the port it listens on once they start.
+function listeningWith(httpTimeouts: HttpTimeouts): { port: () => number } {
   let database: TestDatabase
   let app: FastifyInstance
-  let port: number
   beforeAll(async () => {
     database = await createTestDatabase()
-    app = await buildApp({
-      db: database.db,
-      dataDir: database.dataDir,
-      logger: false,
-      // The body's own deadline would end a dripped body first; here the request's is tried.
-      httpTimeouts: { headersMs: 300, requestMs: 600, keepAliveMs: 300, bodyMs: 60_000 },
-    })
+    app = await buildApp({ db: database.db, dataDir: database.dataDir, logger: false, httpTimeouts })
     await app.listen({ port: 0, host: '127.0.0.1' })
-    port = (app.server.address() as AddressInfo).port
   })
   afterAll(async () => {
     await app.close()
     await database.drop()
   })
+  return { port: () => (app.server.address() as AddressInfo).port }
+}
+
+describe('slow clients', () => {
+  // The body's own deadline would end a dripped body first; here the request's is tried.
+  const server = listeningWith({ headersMs: 300, requestMs: 600, keepAliveMs: 300, bodyMs: 60_000 })
 
   // Resolves with what the server sent once it closes the connection.
   function open(): { socket: Socket; closed: Promise<string> } {
-    const socket = connect(port, '127.0.0.1')
+    const socket = connect(server.port(), '127.0.0.1')
     let received = ''
     socket.on('data', (chunk) => (received += String(chunk)))
     const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)))
@@ -70,7 +69,7 @@ describe('slow clients', () => {
   })
 
   it('still serves a client that sends in time', async () => {
-    const response = await fetch(`http://127.0.0.1:${port}/Yuny/tsfChaxlc`, {
+    const response = await fetch(`http://127.0.0.1:${server.port()}/Yuny/tsfChaxlc`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'page=1',
@@ -81,34 +80,17 @@ describe('slow clients', () => {
 
 // A form body has a deadline of its own, shorter than the whole request's (a minute here).
 describe('slow request bodies', () => {
-  let database: TestDatabase
-  let app: FastifyInstance
-  let port: number
-  beforeAll(async () => {
-    database = await createTestDatabase()
-    app = await buildApp({
-      db: database.db,
-      dataDir: database.dataDir,
-      logger: false,
-      httpTimeouts: { headersMs: 5000, requestMs: 60_000, keepAliveMs: 5000, bodyMs: 300 },
-    })
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    port = (app.server.address() as AddressInfo).port
-  })
-  afterAll(async () => {
-    await app.close()
-    await database.drop()
-  })
+  const server = listeningWith({ headersMs: 5000, requestMs: 60_000, keepAliveMs: 5000, bodyMs: 300 })
 
   // Sends the headers of a form POST and the first bytes of its body, then nothing more; resolves
   // with what the server sent once it closed the connection.
-  function stall(path: string, cookie = ''): Promise<string> {
-    const socket = connect(port, '127.0.0.1')
+  function stall(path: string): Promise<string> {
+    const socket = connect(server.port(), '127.0.0.1')
     let received = ''
     socket.on('data', (chunk) => (received += String(chunk)))
     socket.on('error', () => {})
     socket.write(
-      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${cookie}` +
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
         'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\npage=1&',
     )
     return new Promise((resolve) => socket.on('close', () => resolve(received)))
@@ -131,7 +113,7 @@ describe('slow request bodies', () => {
   )
 
   it('keeps a connection whose small body came with its headers', async () => {
-    const first = await fetch(`http://127.0.0.1:${port}/Yuny/tsfChaxlc`, {
+    const first = await fetch(`http://127.0.0.1:${server.port()}/Yuny/tsfChaxlc`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'page=1',
