@@ -1,6 +1,6 @@
 // The order document, the order add, the order records and their two queries.
 import { Type } from 'typebox'
-import { CART_QUANTITY_MAX, ORDER_NOTE_MAX } from './limits'
+import { CART_QUANTITY_MAX, ORDER_NOTE_MAX, REVIEW_COMMENT_MAX } from './limits'
 import type { DeliveryCode, PaymentCode } from './codes'
 import { Code, IdField, PageField, PageSizeField, Pattern, Text } from './fields'
 import { route } from './route'
@@ -193,8 +193,7 @@ export interface OrderReset {
 /** resetOrder: one unpaid order gets a total order of its own, so it can be paid alone. */
 export const orderReset = route<OrderReset>()('/Gouw/resetOrder', Type.Object({ id: IdField }))
 
-/** Longest review comment and longest list of picture names of one review. */
-export const REVIEW_COMMENT_MAX = 500
+/** Longest list of picture names of one review. */
 export const REVIEW_PICTURES_MAX = 2000
 /** A rating: "01" to "05" stars. */
 export const RatingField = Code('01', '02', '03', '04', '05')

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { openPhone, useJourneyEnvironment, win } from './harness'
-import { appReady, DEMO, logInFromMine, serverPost, swipe } from './steps'
+import { appReady, DEMO, logInFromMine, refusePosition, serverPost, swipe, tapVillageMap } from './steps'
 
 const VILLAGE = { lng: 116.4551, lat: 39.9289 }
 
@@ -384,11 +384,9 @@ describe('account journeys against the real server', () => {
     }
     await village.locator('[data-test=map-position]').tap()
     const map = win(page, 'maps_map')
-    await map.locator('.leaflet-interactive').first().waitFor()
+    await map.locator('[data-test=map][data-taps=on]').waitFor()
     expect(await map.locator('[data-test=map-address]').innerText()).toBe('点击地图选取位置')
-    const box = (await map.locator('[data-test=map]').boundingBox())!
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-    await expect.poll(() => map.locator('[data-test=map-address]').innerText()).not.toBe('点击地图选取位置')
+    await tapVillageMap(page)
     expect(sent['/map/address']).toHaveLength(1)
     await snap(page, 'map')
     await map.locator('[data-test=map-confirm]').tap()
@@ -407,6 +405,36 @@ describe('account journeys against the real server', () => {
     await village.waitFor({ state: 'detached' })
     const { retval } = await post<Array<{ xiangxdz: string }>>(context, '/Guk/tsfChaxgkxq', { page: '1' })
     expect(retval[0].xiangxdz).toBe('幸福里1号楼')
+    await context.close()
+  })
+
+  it('with the position refused the map says so and takes no tap', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    const sent = watchPosts(page)
+    await refusePosition(env.browser, page, env.server.url)
+    await appReady(page)
+    await logIn(page)
+    const profile = await openProfile(page)
+    await profile.locator('[data-test=village]').tap()
+    await page.getByText('没有定位权限，无法正常使用地图功能').waitFor()
+    await page.locator('.van-dialog__confirm').tap()
+    const village = win(page, 'H_set_village')
+    await expect.poll(() => village.locator('input[name=xiangxdz]').inputValue()).not.toBe('')
+    const shown = await village.locator('input[name=map]').inputValue()
+    await village.locator('[data-test=map-position]').tap()
+    const map = win(page, 'maps_map')
+    const strip = map.locator('[data-test=map-address]')
+    await expect.poll(() => strip.innerText()).toBe('没有定位权限，无法正常使用地图功能')
+    // Drawn, yet taking no tap.
+    await map.locator('.leaflet-interactive').first().waitFor()
+    expect(await map.locator('[data-test=map]').getAttribute('data-taps')).toBe('off')
+    await map.locator('[data-test=map]').click()
+    await snap(page, 'map-refused')
+    // The back arrow runs on the map's queue after the tap: once the map has closed, the tap was handled.
+    await map.locator('.van-nav-bar__left').tap()
+    await map.waitFor({ state: 'detached' })
+    expect(sent['/map/address']).toBeUndefined()
+    expect(await village.locator('input[name=map]').inputValue()).toBe(shown)
     await context.close()
   })
 })

@@ -240,7 +240,11 @@ describe('following an order', () => {
     expect(reviewPosts).toEqual([])
     await block.locator('[aria-label=服务态度] .van-rate__item').nth(3).tap()
     await block.locator('[aria-label=发货速度] .van-rate__item').nth(2).tap()
-    await block.locator('textarea').fill('包装完好，很新鲜')
+    // A long comment: the box keeps what the server takes and counts it.
+    const comment = '包装完好，很新鲜'.padEnd(600, '好')
+    await block.locator('textarea').fill(comment)
+    await expect.poll(() => block.locator('.van-field__word-limit').innerText()).toBe('500/500')
+    expect(await block.locator('textarea').inputValue()).toBe(comment.slice(0, 500))
     await page.screenshot({ path: 'test-results/orders-review.png' })
     await review.locator('[data-test=submit]').tap()
     await review.waitFor({ state: 'detached' })
@@ -249,7 +253,7 @@ describe('following an order', () => {
         shangppf: '05',
         fuwtd: '04',
         fahsd: '03',
-        pinglnr: '包装完好，很新鲜',
+        pinglnr: comment.slice(0, 500),
         LisddmxID: String(order.list[0].id),
         shangjspID: String(order.list[0].shangjspID),
         tup: stored.slice(0, 2).join('/'),

@@ -13,7 +13,7 @@ import {
   type Customer,
 } from './steps'
 
-/** How many goods of the first list page go into the cart: enough to reach every demo store. */
+/** How many goods go into the cart: enough to reach every demo store. */
 const GOODS_TO_ADD = 12
 
 const env = useJourneyEnvironment()

@@ -97,7 +97,10 @@ export async function createVillageMap(element: HTMLElement, events: VillageMapE
   map.on('locationfound', (event: Leaflet.LocationEvent) => {
     const here = { latitude: event.latlng.lat, longitude: event.latlng.lng }
     // Our own drawing covers only the neighbourhood: a position outside it keeps it in view.
-    if (!area || area.contains(event.latlng)) map.setView(event.latlng, Math.max(map.getZoom(), 16))
+    // Placed at once, not animated: taps count from here, on the map as it will stay.
+    if (!area || area.contains(event.latlng)) {
+      map.setView(event.latlng, Math.max(map.getZoom(), 16), { animate: false })
+    }
     events.located(here)
   })
   map.on('locationerror', () => events.located(null))

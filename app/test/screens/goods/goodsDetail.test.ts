@@ -317,6 +317,26 @@ describe('buying from goods detail', () => {
 })
 
 describe('the pull-up into the tabbed detail', () => {
+  it.each(['pullUp', 'openTabs'] as const)(
+    '%s opens Xiangxjs on this goods with the waiting indicator, once while it is open',
+    async (way) => {
+      goodsServer()
+      const { detail, manager, ui } = await openDetail()
+      ui.showWaiting.mockClear()
+      detail[way]()
+      detail[way]()
+      await settle(manager)
+      const opened = manager.openWindows().filter((w) => w.id === 'Xiangxjs')
+      expect(opened.map((w) => w.extras)).toEqual([{ listingsId: '21' }])
+      expect(ui.showWaiting).toHaveBeenCalledTimes(1)
+      // Closed without loading (its goods failed): a tap opens it again.
+      manager.close(opened[0], 'none')
+      detail.openTabs()
+      await settle(manager)
+      expect(manager.openWindows().filter((w) => w.id === 'Xiangxjs')).toHaveLength(1)
+    },
+  )
+
   it('opens Xiangxjs once until it runs refresh here', async () => {
     goodsServer()
     const { detail, manager } = await openDetail()

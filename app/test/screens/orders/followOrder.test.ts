@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UploaderFileListItem } from 'vant'
+import { NOT_A_PICTURE } from '../../../src/platform/pictureFile'
 import { scaledSize } from '../../../src/screens/orders/photos'
 import { useOrderDetail } from '../../../src/screens/orders/useOrderDetail'
 import { useOrderHistory } from '../../../src/screens/orders/useOrderHistory'
@@ -202,8 +203,12 @@ describe('review', () => {
     expect(reviews(o).map((r) => r.tup)).toEqual(['', ''])
   })
 
-  it('a refused review toasts "网络错误" and stays open; "提交" again posts every line again', async () => {
-    const o = await openReview({ retcode: false, retval: '' })
+  it.each([
+    ['a refusal in the envelope', { retcode: false, retval: '' }],
+    ['a refusal as bad input', () => new Response('{"retcode":false,"retval":""}', { status: 400 })],
+    ['a server failure', () => new Response('', { status: 500 })],
+  ])('%s toasts "网络错误" and stays open; "提交" again posts every line again', async (_n, answer) => {
+    const o = await openReview(answer)
     rate(o.review, [
       [3, 3, 3],
       [3, 3, 3],
@@ -216,6 +221,16 @@ describe('review', () => {
     await settle(o.manager)
     expect(reviews(o)).toHaveLength(4)
     expect(o.fresh).not.toHaveBeenCalled()
+  })
+
+  it('a picked file that cannot be drawn leaves no thumbnail, says so and uploads nothing', async () => {
+    const o = await openReview()
+    o.scale.mockRejectedValueOnce(new Error('the picture could not be read'))
+    await addPhoto(o, 0, photo('notes.txt'))
+    await addPhoto(o, 0, photo('b.jpg'))
+    expect(dialogs.toast).toHaveBeenCalledWith(NOT_A_PICTURE)
+    expect(o.review.blocks.value[0].files.map((f) => f.file?.name)).toEqual(['b.jpg'])
+    expect(o.server.paths().filter((p) => p === '/uploadImg2')).toHaveLength(1)
   })
 
   it('cancelling the photo source changes nothing; the camera and the album set the capture', async () => {
