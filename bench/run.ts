@@ -787,7 +787,6 @@ async function startServer(pin: boolean, workers: number, env: Record<string, st
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
-      NODE_ENV: 'production',
       PORT: '0',
       LOG_LEVEL: 'warn',
       WORKERS: String(workers),

@@ -74,7 +74,11 @@ const appOptions = {
   catalogueDb,
   dataDir,
   staticDir: join(root, 'app/dist'),
-  loginRateLimit: { perName: 1e9, perAddress: 1e9, windowMs: 60000 },
+  loginRateLimit: {
+    perNumberAndAddress: 1e9,
+    perAddress: 1e9,
+    perNumber: { free: 1e9, stepMs: 0, maxDelayMs: 0, forgetMs: 60_000 },
+  },
   // The load places far more orders an hour than one customer may.
   orderLimits: { ...DEFAULT_ORDER_LIMITS, ordersPerHourMax: 1e9 },
 }

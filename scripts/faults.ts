@@ -57,7 +57,6 @@ async function startServer(target: Target, env: Record<string, string> = {}): Pr
     stdio: ['ignore', 'pipe', 'ignore'],
     env: {
       ...process.env,
-      NODE_ENV: 'production',
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'silent',

@@ -10,6 +10,7 @@ import type { SmsLimits } from './sms/codes'
 import { sandboxSms, type SmsProvider } from './sms/provider'
 import publicCache from './areas/publicCache'
 import accessLog, { DEFAULT_SLOW_REQUEST_MS } from './plugins/accessLog'
+import bodyDeadline from './plugins/bodyDeadline'
 import database from './plugins/database'
 import errors from './plugins/errors'
 import external from './plugins/external'
@@ -34,7 +35,9 @@ export interface BuildAppOptions {
   dataDir: string
   logger?: boolean | Record<string, unknown>
   allowedOrigins?: string[]
-  loginRateLimit?: LoginRateLimit
+  /** The origins customers open the app at; left out, the address each connection came in on. */
+  publicOrigins?: string[]
+  loginRateLimit?: Partial<LoginRateLimit>
   staticDir?: string
   // As Fastify's trustProxy: true, a number of hops, or the proxies' addresses/CIDRs.
   trustProxy?: TrustProxy | boolean
@@ -43,7 +46,7 @@ export interface BuildAppOptions {
   nearbyRadiusM?: number
   /** How SMS codes go out; the sandbox (outbox table and log) when none is given. */
   sms?: SmsProvider
-  smsLimits?: SmsLimits
+  smsLimits?: Partial<SmsLimits>
   /** Picture uploads per customer. */
   uploadLimit?: Quota
   /** What one customer's unpaid orders may hold and how many orders an hour they may place. */
@@ -127,6 +130,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(database, { db: options.db, catalogueDb: options.catalogueDb })
   await app.register(accessLog, { slowMs: options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS })
+  await app.register(bodyDeadline, { bodyMs: options.httpTimeouts?.bodyMs })
   // Before external: it keeps the serialised reply, which external's hook then compresses.
   await app.register(publicCache, { ttlMs: options.publicCacheMs ?? 0, now: options.publicCacheNow })
   await app.register(external, {
@@ -138,7 +142,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   })
   await app.register(rateLimit, { db: options.db })
   await app.register(errors)
-  await app.register(origin, { allowedOrigins: options.allowedOrigins })
+  await app.register(origin, { allowedOrigins: options.allowedOrigins, publicOrigins: options.publicOrigins })
   await app.register(session)
   const paymentSettings = options.payments ?? defaultPaymentSettings()
   const provider = options.paymentProvider ?? sandboxProvider(paymentSettings)

@@ -18,10 +18,10 @@ import { STORE_API } from '../../../contract/store'
 
 export interface AreasOptions {
   dataDir: string
-  loginRateLimit?: LoginRateLimit
+  loginRateLimit?: Partial<LoginRateLimit>
   nearbyRadiusM?: number
   sms: SmsProvider
-  smsLimits?: SmsLimits
+  smsLimits?: Partial<SmsLimits>
   uploadLimit?: Quota
   mapTileUrl?: string
   orderLimits?: OrderLimits

@@ -20,6 +20,9 @@ import * as m0019 from './migrations/0019_merchants'
 import * as m0020 from './migrations/0020_store_orders'
 import * as m0021 from './migrations/0021_store_edits'
 import * as m0022 from './migrations/0022_orders_paid_on_delivery'
+import * as m0023 from './migrations/0023_order_state_counts'
+import * as m0024 from './migrations/0024_payment_statements'
+import * as m0025 from './migrations/0025_backoffs'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
@@ -43,6 +46,9 @@ const migrations: Record<string, Migration> = {
   '0020_store_orders': m0020,
   '0021_store_edits': m0021,
   '0022_orders_paid_on_delivery': m0022,
+  '0023_order_state_counts': m0023,
+  '0024_payment_statements': m0024,
+  '0025_backoffs': m0025,
 }
 
 const provider: MigrationProvider = {

@@ -76,6 +76,16 @@ const NOTES: Record<string, Record<string, string>> = {
     key: 'One counter per limit and subject (a login name, an address), for its current window.',
   },
   leases: { name: 'A named job (a periodic sweep), run by whichever process holds its lease.' },
+  backoffs: {
+    key: "A growing delay's spell per limit and subject (limits/index.ts, tryBackoff).",
+    last_at: "When the spell's latest try was let through.",
+  },
+  order_state_counts: {
+    orders: "The customer's shown (not hidden) orders in that state, kept by triggers on orders.",
+  },
+  payment_statements: {
+    number: "The total order's number as the statement carries it; a confirmation must name one of these.",
+  },
   refunds: {
     reference: "The provider's own id of the refund, once done.",
     refunded_at: 'Null while the provider has not confirmed it.',

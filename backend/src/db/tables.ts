@@ -37,6 +37,14 @@ export interface Adverts {
   title: Generated<string>
 }
 
+export interface Backoffs {
+  /** A growing delay's spell per limit and subject (limits/index.ts, tryBackoff). */
+  key: string
+  /** When the spell's latest try was let through. */
+  last_at: number
+  tries: number
+}
+
 export interface CartEntries {
   account_id: number
   created_at: number
@@ -275,6 +283,13 @@ export interface Orders {
   updated_at: number
 }
 
+export interface OrderStateCounts {
+  account_id: number
+  /** The customer's shown (not hidden) orders in that state, kept by triggers on orders. */
+  orders: number
+  state: string
+}
+
 export interface OrderTotals {
   account_id: number
   /** Goods and fees of its orders paid online, as placed. */
@@ -283,6 +298,15 @@ export interface OrderTotals {
   id: Generated<number>
   paid_at: number | null
   pay_channel: Generated<string>
+}
+
+export interface PaymentStatements {
+  amount_cents: number
+  channel: string
+  expires_at: number
+  /** The total order's number as the statement carries it; a confirmation must name one of these. */
+  number: string
+  total_id: number
 }
 
 export interface RateLimits {
@@ -427,6 +451,7 @@ export interface DB {
   accounts: Accounts
   advert_goods: AdvertGoods
   adverts: Adverts
+  backoffs: Backoffs
   cart_entries: CartEntries
   categories: Categories
   coupons: Coupons
@@ -448,8 +473,10 @@ export interface DB {
   order_lines: OrderLines
   order_reminders: OrderReminders
   order_requests: OrderRequests
+  order_state_counts: OrderStateCounts
   order_totals: OrderTotals
   orders: Orders
+  payment_statements: PaymentStatements
   rate_limits: RateLimits
   receivers: Receivers
   refunds: Refunds

@@ -12,7 +12,7 @@ import storeOrderRoutes from './orders'
 import { refuse } from './refusals'
 
 export interface StoreAreaOptions {
-  loginRateLimit?: LoginRateLimit
+  loginRateLimit?: Partial<LoginRateLimit>
   dataDir: string
 }
 

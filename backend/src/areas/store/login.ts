@@ -5,8 +5,7 @@ import { spendDummyVerify, verifyPassword } from '../../auth/password'
 import { createSession, deleteSession, hashSessionId } from '../../auth/sessions'
 import { findLoginByPhone } from '../../merchants'
 import { openStoreSession } from '../../merchants/sessions'
-import { enforceLimit } from '../../plugins/rateLimit'
-import { DEFAULT_LOGIN_RATE_LIMIT, type LoginRateLimit } from '../account'
+import { loginLimiter, type LoginRateLimit } from '../account/loginLimits'
 import { clearStoreCookie, identifyMerchant, readStoreSessionId, setStoreCookie } from './guard'
 import { toSessionRecord } from './mapping'
 import { refuse } from './refusals'
@@ -16,21 +15,21 @@ type LoginBody = StoreBodyOf<typeof storeLogin>
 
 export default async function storeLoginRoutes(
   base: FastifyInstance,
-  options: { loginRateLimit?: LoginRateLimit },
+  options: { loginRateLimit?: Partial<LoginRateLimit> },
 ): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
-  const limits = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT
   // The customer login's limits and counters: guesses on either login count against the same number.
-  const perName = { name: 'login-name', max: limits.perName, windowMs: limits.windowMs }
-  const perAddress = { name: 'login-addr', max: limits.perAddress, windowMs: limits.windowMs }
-
+  const limiter = loginLimiter(app.db, options.loginRateLimit)
   // A login carrying a live console session of the same merchant is the owner's, not a guess.
   async function limitLogin(request: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply) {
-    await enforceLimit(app.db, perAddress, request.ip, reply)
-    const session = await identifyMerchant(request, reply)
-    if (session?.phone === request.body.phone) return
-    await enforceLimit(app.db, perName, request.body.phone, reply)
+    const { phone } = request.body
+    const counted = await limiter.check(reply, phone, request.ip, async () => {
+      const session = await identifyMerchant(request, reply)
+      return session?.phone === phone
+    })
+    counting.set(request, counted)
   }
+  const counting = new WeakMap<FastifyRequest, boolean>()
 
   storeRoute(app, storeLogin, { preHandler: limitLogin }, async (request, reply) => {
     const { phone, password } = request.body
@@ -40,6 +39,7 @@ export default async function storeLoginRoutes(
       return refuse(reply, 'wrongLogin')
     }
     if (!(await verifyPassword(password, account.passwordHash))) return refuse(reply, 'wrongLogin')
+    if (counting.get(request)) await limiter.forgive(phone)
 
     // Whatever console session the caller held ends here; a login never reuses an id.
     const previous = readStoreSessionId(request)
