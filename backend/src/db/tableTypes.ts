@@ -57,7 +57,7 @@ const NOTES: Record<string, Record<string, string>> = {
     from_stage: "The store's stage before the move: new, picking, delivering, collect, done, cancelled.",
   },
   store_changes: {
-    kind: 'new, changed or reminded: written by triggers only, read by every process for its console streams.',
+    kind: 'new, changed or reminded (an order; goods or settings: an edit, order_id 0): written by triggers only, read by every process for its console streams and kept replies.',
   },
   offer_edits: {
     price_before: "A store's edit of its offer, with what price, stock and on sale were before.",

@@ -381,7 +381,7 @@ export interface SmsOutbox {
 export interface StoreChanges {
   created_at: number
   id: Generated<number>
-  /** new, changed or reminded: written by triggers only, read by every process for its console streams. */
+  /** new, changed or reminded (an order; goods or settings: an edit, order_id 0): written by triggers only, read by every process for its console streams and kept replies. */
   kind: string
   order_id: number
   stage: string
