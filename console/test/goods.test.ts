@@ -45,13 +45,15 @@ describe('editing an offer', () => {
     ['a price of nothing', '0', '3'],
     ['part of a piece', '2.00', '1.5'],
     ['stock past the bound', '2.00', '100000'],
-  ])('says no to %s without asking the server', async (_case, price, stock) => {
+    ['no price at all', '', '3'],
+  ])('says no to %s without asking the server, and says why', async (_case, price, stock) => {
     const edit = useGoodsEdit(vi.fn())
     edit.open(item(7))
     edit.price.value = price
     edit.stock.value = stock
     expect(await edit.save()).toBe(false)
-    expect(edit.priceError.value || edit.stockError.value).not.toBe('')
+    expect(edit.error.value).toBe(edit.priceError.value || edit.stockError.value)
+    expect(edit.error.value).not.toBe('')
     expect(server.sent).toEqual([])
   })
 })

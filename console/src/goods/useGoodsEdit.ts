@@ -31,7 +31,10 @@ export function useGoodsEdit(saved: (item: StoreGoodsItem) => void) {
 
   async function save(): Promise<boolean> {
     const current = item.value
-    if (!current || busy.value || priceError.value || stockError.value) return false
+    if (!current || busy.value) return false
+    // An empty price shows no field message while typed; a save says why it was not sent.
+    error.value = priceError.value || stockError.value
+    if (error.value) return false
     const body: { price?: string; stock?: number; onSale?: boolean } = {}
     if (price.value !== current.price) body.price = price.value
     if (Number(stock.value) !== current.stock) body.stock = Number(stock.value)
