@@ -12,6 +12,7 @@ import accessLog, { DEFAULT_SLOW_REQUEST_MS } from './plugins/accessLog'
 import database from './plugins/database'
 import errors from './plugins/errors'
 import external from './plugins/external'
+import health from './plugins/health'
 import origin from './plugins/origin'
 import payments, { sandboxProvider, type PaymentProvider } from './payments'
 import { defaultPaymentSettings, type PaymentSettings } from './payments/settings'
@@ -49,6 +50,8 @@ export interface BuildAppOptions {
   publicCacheNow?: () => number
   /** Requests at least this slow are logged at warn (DEFAULT_SLOW_REQUEST_MS). */
   slowRequestMs?: number
+  /** How long the health check waits for the database (DEFAULT_HEALTH_TIMEOUT_MS). */
+  healthTimeoutMs?: number
   /** Fastify's schema compilers; the tests share one between the many apps they build. */
   schemaController?: FastifyServerOptions['schemaController']
 }
@@ -109,10 +112,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ...httpServerOptions(options.httpTimeouts),
     // A path is matched as written: "/Guk/tsfChaxdqgk" and "/login/" both exist in this form only.
     routerOptions: { ignoreTrailingSlash: false },
+    // A request already on an open connection when the stop begins is served; its reply closes
+    // the connection (plugins/health.ts), so nothing more arrives on it.
+    return503OnClosing: false,
     ...(options.schemaController && { schemaController: options.schemaController }),
   })
 
   await app.register(database, { db: options.db, catalogueDb: options.catalogueDb })
+  await app.register(health, { timeoutMs: options.healthTimeoutMs })
   await app.register(accessLog, { slowMs: options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS })
   // Before external: it keeps the serialised reply, which external's hook then compresses.
   await app.register(publicCache, { ttlMs: options.publicCacheMs ?? 0, now: options.publicCacheNow })

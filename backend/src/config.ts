@@ -59,6 +59,8 @@ export interface Config {
   publicCacheMs: number
   // Requests at least this slow are logged at warn.
   slowRequestMs: number
+  // How long a stop waits for the requests in flight before it ends them.
+  shutdownGraceMs: number
 }
 
 function parseMinutes(name: string, value: string | undefined, fallback: number): number {
@@ -69,6 +71,7 @@ function parseMinutes(name: string, value: string | undefined, fallback: number)
 }
 
 export const DEFAULT_NEARBY_RADIUS_M = 5000
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000
 
 function parseRadius(value: string | undefined): number {
   if (value === undefined || value === '') return DEFAULT_NEARBY_RADIUS_M
@@ -195,6 +198,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     publicCacheMs: parseMs(env, 'PUBLIC_CACHE_MS', DEFAULT_PUBLIC_CACHE_MS),
     slowRequestMs: parseMs(env, 'SLOW_REQUEST_MS', DEFAULT_SLOW_REQUEST_MS, 1),
+    shutdownGraceMs: parseMs(env, 'SHUTDOWN_GRACE_MS', DEFAULT_SHUTDOWN_GRACE_MS),
     seedOnEmpty: env.SEED_ON_EMPTY !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
