@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Kysely } from 'kysely'
 import type { HttpTimeouts, TrustProxy } from './config'
 import type { Database } from './db/database'
+import type { PictureStore } from './pictures/store'
 import { registerAreas } from './areas'
 import type { LoginRateLimit } from './areas/account'
 import type { Quota } from './limits'
@@ -23,7 +24,8 @@ export interface BuildAppOptions {
   db: Kysely<Database>
   /** The catalogue's reads; the main database when left out. The caller closes it. */
   catalogueDb?: Kysely<Database>
-  dataDir: string
+  /** Where pictures are stored; the database's pictures table when left out. */
+  pictures?: PictureStore
   logger?: boolean | Record<string, unknown>
   allowedOrigins?: string[]
   loginRateLimit?: LoginRateLimit
@@ -118,7 +120,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ...(options.schemaController && { schemaController: options.schemaController }),
   })
 
-  await app.register(database, { db: options.db, catalogueDb: options.catalogueDb })
+  await app.register(database, {
+    db: options.db,
+    catalogueDb: options.catalogueDb,
+    pictures: options.pictures,
+  })
   await app.register(health, { timeoutMs: options.healthTimeoutMs })
   await app.register(accessLog, { slowMs: options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS })
   // Before external: it keeps the serialised reply, which external's hook then compresses.
@@ -139,7 +145,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // The order areas refund through it; the payment server hands out its statements.
   app.decorate('paymentProvider', provider)
   await registerAreas(app, {
-    dataDir: options.dataDir,
     loginRateLimit: options.loginRateLimit,
     nearbyRadiusM: options.nearbyRadiusM,
     sms: options.sms ?? sandboxSms(options.db),

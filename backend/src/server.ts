@@ -9,6 +9,8 @@ import { isPostgresUrl, openDatabase, sqliteFile } from './db/connect'
 import { openSqliteReaders } from './db/readers'
 import { everyWithLease } from './db/lease'
 import { migrate } from './db/migrate'
+import { moveFilesIntoStore } from './pictures/moveFiles'
+import { databasePictureStore } from './pictures/store'
 import { seedDemo } from './db/seed'
 import { startUnpaidOrderSweeper } from './orders/sweeper'
 import { sweepLimits } from './limits'
@@ -35,9 +37,9 @@ async function prepareDatabase(settings: Config): Promise<boolean> {
   })
   try {
     await migrate(db)
-    return (
-      settings.seedOnEmpty && (await seedDemo(db, settings.dataDir, { demoPassword: settings.demoPassword }))
-    )
+    const moved = await moveFilesIntoStore(db, databasePictureStore(db), settings.dataDir)
+    if (moved > 0) log.info({ moved }, 'moved the pictures of the data folder into the database')
+    return settings.seedOnEmpty && (await seedDemo(db, { demoPassword: settings.demoPassword }))
   } finally {
     await db.destroy()
   }
@@ -68,7 +70,6 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
   const app = await buildApp({
     db,
     catalogueDb,
-    dataDir: settings.dataDir,
     // stdout carries only the listening line (scripts wait for it); logs go to stderr.
     logger: { level: settings.logLevel, stream: pino.destination(2) },
     allowedOrigins: settings.allowedOrigins,

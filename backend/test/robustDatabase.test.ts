@@ -32,12 +32,12 @@ afterEach(async () => {
 async function seededDatabase(): Promise<TestDatabase> {
   const database = await createTestDatabase()
   cleanups.push(() => database.drop())
-  await seeder(database.db, database.dataDir).customer()
+  await seeder(database.db).customer()
   return database
 }
 
-async function appOn(db: Kysely<Database>, dataDir: string): Promise<FastifyInstance> {
-  const app = await buildApp({ db, dataDir, logger: false })
+async function appOn(db: Kysely<Database>): Promise<FastifyInstance> {
+  const app = await buildApp({ db, logger: false })
   cleanups.push(() => app.close())
   return app
 }
@@ -61,7 +61,7 @@ describe.skipIf(PG_URL)('SQLite under an outside write lock', () => {
   // The test's own time limit is well under the five seconds a write used to wait.
   it('fails writes fast with the 500 envelope and keeps serving reads', { timeout: 3000 }, async () => {
     const database = await seededDatabase()
-    const app = await appOn(database.db, database.dataDir)
+    const app = await appOn(database.db)
     const outside = outsideConnection(database)
     outside.exec('begin immediate')
     outside.prepare("insert into hot_searches (keyword) values ('held')").run()
@@ -189,7 +189,7 @@ describe('PostgreSQL that goes away and comes back', () => {
     const url = `postgres://nobody@127.0.0.1:${(silent.address() as AddressInfo).port}/none`
     const db = openDatabase({ dataDir: '/nonexistent', databaseUrl: url, connectTimeoutMs: 200 })
     cleanups.push(() => db.destroy())
-    const app = await appOn(db, '/nonexistent')
+    const app = await appOn(db)
     expect(await floors(app)).toEqual(FAILED)
   })
 
@@ -212,7 +212,7 @@ describe('PostgreSQL that goes away and comes back', () => {
         },
       })
       cleanups.push(() => db.destroy())
-      const app = await appOn(db, database.dataDir)
+      const app = await appOn(db)
       await Promise.all([floors(app), floors(app), login(app)])
 
       const { rows } = await sql<{ ended: boolean }>`
@@ -242,7 +242,7 @@ describe('PostgreSQL that goes away and comes back', () => {
         statementTimeoutMs: 300,
       })
       cleanups.push(() => db.destroy())
-      const app = await appOn(db, database.dataDir)
+      const app = await appOn(db)
       expect((await floors(app)).status).toBe(200)
 
       proxy.set('down')
@@ -268,7 +268,7 @@ describe('PostgreSQL that goes away and comes back', () => {
           statementTimeoutMs: 200,
         })
         cleanups.push(() => db.destroy())
-        const app = await appOn(db, database.dataDir)
+        const app = await appOn(db)
         // Another session holds the floors table, so the query waits on it as on a frozen database.
         await database.db.connection().execute(async (holder) => {
           await sql`begin`.execute(holder)

@@ -15,7 +15,6 @@ describe('slow clients', () => {
     database = await createTestDatabase()
     app = await buildApp({
       db: database.db,
-      dataDir: database.dataDir,
       logger: false,
       httpTimeouts: { headersMs: 300, requestMs: 600, keepAliveMs: 300 },
     })

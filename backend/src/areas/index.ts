@@ -14,7 +14,6 @@ import shangpArea from './shangp'
 import yunyArea from './yuny'
 
 export interface AreasOptions {
-  dataDir: string
   loginRateLimit?: LoginRateLimit
   nearbyRadiusM?: number
   sms: SmsProvider
@@ -32,9 +31,9 @@ export async function registerAreas(app: FastifyInstance, options: AreasOptions)
   })
   await app.register(accountArea, { loginRateLimit: options.loginRateLimit, sms: options.sms })
   await app.register(codeProvenPaths, { sms: options.sms, smsLimits: options.smsLimits })
-  await app.register(picturesArea, { dataDir: options.dataDir, uploadLimit: options.uploadLimit })
+  await app.register(picturesArea, { uploadLimit: options.uploadLimit })
   await app.register(mapArea, { prefix: '/map', tileUrl: options.mapTileUrl })
-  await app.register(filesArea, { prefix: '/resources', dataDir: options.dataDir })
+  await app.register(filesArea, { prefix: '/resources' })
   await app.register(gukArea, { prefix: '/Guk' })
   await app.register(gouwArea, { prefix: '/Gouw' })
   await app.register(gouwGoodsArea, { prefix: '/Gouw' })

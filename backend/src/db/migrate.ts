@@ -16,6 +16,7 @@ import * as m0014 from './migrations/0014_keyword_pair_counts'
 import * as m0016 from './migrations/0016_order_counts'
 import * as m0017 from './migrations/0017_offer_search_text'
 import * as m0018 from './migrations/0018_offer_pair_lists'
+import * as m0025 from './migrations/0025_stored_pictures'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0016_order_counts': m0016,
   '0017_offer_search_text': m0017,
   '0018_offer_pair_lists': m0018,
+  '0025_stored_pictures': m0025,
 }
 
 const provider: MigrationProvider = {
