@@ -55,12 +55,10 @@ describe('moving the pictures of a data folder into the database', () => {
 
     const rows = await database.db
       .selectFrom('pictures')
-      .select(['name', 'content_type', 'size', 'uploader_id', 'created_at', 'bytes'])
+      .select(['name', 'content_type', 'size', 'uploader_id', 'bytes'])
       .orderBy('name')
       .execute()
-    expect(
-      rows.map(({ bytes, created_at, ...row }) => ({ ...row, bytes: Buffer.from(bytes).toString() })),
-    ).toEqual([
+    expect(rows.map(({ bytes, ...row }) => ({ ...row, bytes: Buffer.from(bytes).toString() }))).toEqual([
       {
         name: ALREADY_STORED,
         content_type: 'image/svg+xml',
@@ -83,7 +81,12 @@ describe('moving the pictures of a data folder into the database', () => {
         bytes: files[UPLOAD].toString(),
       },
     ])
-    expect(rows.find((row) => row.name === UPLOAD)?.created_at).toBe(1234)
+    const moved = await database.db
+      .selectFrom('pictures')
+      .select('created_at')
+      .where('name', '=', UPLOAD)
+      .executeTakeFirst()
+    expect(moved?.created_at).toBe(1234)
     // The uploader may use the moved picture as before (an avatar, a review photo).
     expect(await isOwnUpload(database.db, uploader, UPLOAD)).toBe(true)
     expect((await store.get(UPLOAD))?.bytes.equals(files[UPLOAD])).toBe(true)
