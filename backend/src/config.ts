@@ -6,7 +6,9 @@ import {
   DEFAULT_PG_CONNECT_TIMEOUT_MS,
   DEFAULT_PG_STATEMENT_TIMEOUT_MS,
   DEFAULT_SQLITE_BUSY_TIMEOUT_MS,
+  isPostgresUrl,
 } from './db/connect'
+import { DEFAULT_REPLICA_MAX_LAG_MS } from './db/replicas'
 import { DEFAULT_PUBLIC_CACHE_MS } from './areas/publicCache'
 import { DEFAULT_DEMO_PASSWORD } from './db/seed/demo'
 import { DEFAULT_SLOW_REQUEST_MS } from './plugins/accessLog'
@@ -35,6 +37,9 @@ export interface Config {
   host: string
   dataDir: string
   databaseUrl?: string
+  // PostgreSQL streaming replicas for the catalogue's reads, and how far behind one may be.
+  databaseReadUrls: string[]
+  replicaMaxLagMs: number
   allowedOrigins: string[]
   staticDir?: string
   logLevel: string
@@ -151,6 +156,19 @@ export function parseHttpTimeouts(env: NodeJS.ProcessEnv): HttpTimeouts {
   return timeouts
 }
 
+// Replicas of a PostgreSQL primary: SQLite has none.
+export function parseReadUrls(value: string | undefined, databaseUrl: string | undefined): string[] {
+  const urls = (value ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter(Boolean)
+  if (urls.length === 0) return []
+  if (!urls.every(isPostgresUrl))
+    throw new Error('DATABASE_READ_URLS must be postgres:// addresses separated by commas')
+  if (!isPostgresUrl(databaseUrl)) throw new Error('DATABASE_READ_URLS needs DATABASE_URL on PostgreSQL')
+  return urls
+}
+
 function parsePort(value: string | undefined): number {
   if (value === undefined || value === '') return 8080
   const port = Number(value)
@@ -186,6 +204,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    databaseReadUrls: parseReadUrls(env.DATABASE_READ_URLS, env.DATABASE_URL),
+    replicaMaxLagMs: parseMs(env, 'REPLICA_MAX_LAG_MS', DEFAULT_REPLICA_MAX_LAG_MS),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())

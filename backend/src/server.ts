@@ -7,6 +7,7 @@ import { deleteExpiredSessions } from './auth/sessions'
 import { loadConfig, type Config } from './config'
 import { isPostgresUrl, openDatabase, sqliteFile } from './db/connect'
 import { openSqliteReaders } from './db/readers'
+import { openCatalogueReplicas } from './db/replicas'
 import { everyWithLease } from './db/lease'
 import { migrate } from './db/migrate'
 import { moveFilesIntoStore } from './pictures/moveFiles'
@@ -63,10 +64,22 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     busyTimeoutMs: settings.sqliteBusyTimeoutMs,
     onConnectionError: (error) => log.warn({ err: error }, 'database connection lost'),
   })
-  const catalogueDb =
-    settings.sqliteReaders > 0 && !isPostgresUrl(settings.databaseUrl)
-      ? openSqliteReaders(sqliteFile(settings.dataDir), settings.sqliteReaders, settings.sqliteBusyTimeoutMs)
+  const replicas =
+    settings.databaseReadUrls.length > 0
+      ? openCatalogueReplicas(db, {
+          urls: settings.databaseReadUrls,
+          maxLagMs: settings.replicaMaxLagMs,
+          connectTimeoutMs: settings.pgConnectTimeoutMs,
+          statementTimeoutMs: settings.pgStatementTimeoutMs,
+          onChange: (status) =>
+            (status.state === 'serving' ? log.info : log.warn).call(log, status, 'catalogue replica'),
+        })
       : undefined
+  const catalogueDb =
+    replicas?.db ??
+    (settings.sqliteReaders > 0 && !isPostgresUrl(settings.databaseUrl)
+      ? openSqliteReaders(sqliteFile(settings.dataDir), settings.sqliteReaders, settings.sqliteBusyTimeoutMs)
+      : undefined)
   const app = await buildApp({
     db,
     catalogueDb,
@@ -134,7 +147,7 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     try {
       await Promise.all([app.close(), sweeper.stop(), unpaidOrders.stop()])
       clearTimeout(grace)
-      await catalogueDb?.destroy()
+      await (replicas ?? catalogueDb)?.destroy()
       await db.destroy()
       process.exit(cutOff ? 1 : 0)
     } catch (error) {

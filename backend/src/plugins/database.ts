@@ -7,8 +7,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     // The database every area reads and writes through.
     db: Kysely<Database>
-    // Where the catalogue's reads (goods lists, filter values, goods detail) go: the main database,
-    // or read-only SQLite connections beside it (db/readers.ts). Never written through.
+    // Where the catalogue's reads go (floors, banners, hot searches, venues, goods lists, keyword
+    // pages, filter values, goods detail, stores, categories, the mall): the main database,
+    // read-only SQLite connections beside it (db/readers.ts), or PostgreSQL streaming replicas
+    // (db/replicas.ts). Never written through, and nothing a customer must see their own last
+    // write in (cart, orders, receivers, sessions, favourites, reviews, the current customer).
     catalogueDb: Kysely<Database>
     // Stored pictures (uploads and the demo's), which every host serves alike.
     pictures: PictureStore
