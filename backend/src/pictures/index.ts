@@ -3,7 +3,7 @@ import sharp from 'sharp'
 import { PICTURE_MAX_BYTES, PICTURE_MAX_SIDE } from '../../../contract/pictures'
 import type { PictureStore } from './store'
 
-export { databasePictureStore, isOwnUpload, type PictureStore } from './store'
+export { isOwnUpload, type PictureStore } from './store'
 
 // Uploaded pictures: checked, re-encoded (which drops anything hidden in the file), stored under a
 // name of our own and recorded with their uploader.
