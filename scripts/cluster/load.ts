@@ -1,0 +1,423 @@
+// The customers of the drill, run inside the client host's namespace (run.ts starts it there):
+// each logs in, browses and searches, fills the cart, orders with an idempotency key (sent again
+// after any failure until the shop acknowledges it), pays in the sandbox, and uploads a review
+// photo and reads it back, all through the load balancer; a merchant console holds its event
+// stream beside them. Afterwards it checks, in the database and on every shop host, what the
+// customers were told. Bounded: it stops at its deadline, and every request has a time-out.
+//
+// Talks to run.ts over stdout, one line each: "ready", "start <ms>", "result <json>".
+import { sql } from 'kysely'
+import { NOT_LOGGED_IN } from '../../contract/envelope'
+import { hashPassword } from '../../backend/src/auth/password'
+import { openDatabase } from '../../backend/src/db/connect'
+import { watchConsole, type ConsoleWatch } from './console'
+
+export interface LoadConfig {
+  lb: string
+  hosts: Array<{ name: string; base: string }>
+  databaseUrl: string
+  customers: number
+  durationMs: number
+  /** The drill customers' password, made for this run. */
+  password: string
+  /** The demo merchant's password, for the console's stream. */
+  merchantPassword: string
+}
+
+/** A time a customer saw failures, from the first until the next request that went through. */
+export interface ErrorRun {
+  start: number
+  end: number
+}
+
+export interface SessionRecord {
+  servedBy: string
+  createdAt: number
+  /** When the shop stopped knowing it (没有登录), if it did. */
+  lostAt?: number
+  lastOkAt?: number
+}
+
+export interface LoadResult {
+  requests: number
+  byStatus: Record<string, number>
+  /** Failed requests by tenth of a second (ms since the epoch / 100) and status. */
+  errorsByTenth: Record<string, Record<string, number>>
+  /** Failed requests by path and status. */
+  errorsByPath: Record<string, number>
+  runs: ErrorRun[]
+  sessions: SessionRecord[]
+  ordersAcknowledged: number
+  ordersRefused: number
+  ordersUnresolved: number
+  ordersLost: number
+  ordersDoubled: number
+  ordersPaid: number
+  pictures: number
+  picturesOnEveryHost: number
+  console: { available: boolean; events: number; missed: number; reconnects: number }
+}
+
+const REQUEST_TIMEOUT_MS = 10_000
+// A 1×1 PNG: the shop re-encodes whatever it is sent.
+const PHOTO =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+const UPLOADS_PER_CUSTOMER = 20
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+const sleep = (ms: number) => new Promise((resume) => setTimeout(resume, ms))
+const yuan = (cents: number) => (cents / 100).toFixed(2)
+
+interface Reply {
+  status: number
+  ok: boolean
+  body: { retcode?: unknown; retval?: unknown } | undefined
+  text: string
+  servedBy: string
+}
+
+class Tally {
+  requests = 0
+  byStatus: Record<string, number> = {}
+  errorsByTenth: Record<string, Record<string, number>> = {}
+  errorsByPath: Record<string, number> = {}
+  runs: ErrorRun[] = []
+
+  count(status: number, ok: boolean, at: number, path: string): void {
+    this.requests++
+    const key = status === 0 ? 'network' : String(status)
+    this.byStatus[key] = (this.byStatus[key] ?? 0) + 1
+    if (ok) return
+    const tenth = String(Math.floor(at / 100))
+    const bucket = (this.errorsByTenth[tenth] ??= {})
+    bucket[key] = (bucket[key] ?? 0) + 1
+    const where = `${path.split('?')[0]} ${key}`
+    this.errorsByPath[where] = (this.errorsByPath[where] ?? 0) + 1
+  }
+}
+
+class Customer {
+  cookie = ''
+  session: SessionRecord | undefined
+  #failingSince: number | undefined
+  acked: Array<{ key: string; totalId: number }> = []
+  photos: string[] = []
+
+  constructor(
+    readonly phone: string,
+    private readonly config: LoadConfig,
+    private readonly tally: Tally,
+    private readonly sessions: SessionRecord[],
+  ) {}
+
+  async request(method: 'GET' | 'POST', path: string, fields?: Record<string, string>): Promise<Reply> {
+    const at = Date.now()
+    let reply: Reply
+    try {
+      const response = await fetch(this.config.lb + path, {
+        method,
+        headers: { ...(method === 'POST' && FORM), ...(this.cookie && { cookie: this.cookie }) },
+        body: fields && new URLSearchParams(fields),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      })
+      const text = await response.text()
+      let body: Reply['body']
+      try {
+        body = JSON.parse(text) as Reply['body']
+      } catch {
+        body = undefined
+      }
+      const cookie = response.headers.getSetCookie().find((c) => c.startsWith('sid='))
+      if (cookie) this.cookie = cookie.split(';')[0]
+      const ok = response.status < 400 && body?.retcode !== false
+      reply = { status: response.status, ok, body, text, servedBy: response.headers.get('x-served-by') ?? '' }
+    } catch {
+      reply = { status: 0, ok: false, body: undefined, text: '', servedBy: '' }
+    }
+    // A refusal the shop meant (retcode false with a 200) is no failure of the hosts.
+    const failed = reply.status === 0 || reply.status >= 500 || reply.status === 429
+    this.tally.count(reply.status, !failed, at, path)
+    if (failed) this.#failingSince ??= at
+    else {
+      if (this.#failingSince !== undefined)
+        this.tally.runs.push({ start: this.#failingSince, end: Date.now() })
+      this.#failingSince = undefined
+      if (this.session && reply.body?.retval !== NOT_LOGGED_IN) this.session.lastOkAt = Date.now()
+    }
+    if (reply.body?.retcode === false && reply.body.retval === NOT_LOGGED_IN && this.session) {
+      this.session.lostAt ??= at
+      this.session = undefined
+    }
+    return reply
+  }
+
+  /** A session the shop knows, logging in again when it has none. */
+  async loggedIn(deadline: number): Promise<boolean> {
+    while (!this.session && Date.now() < deadline) {
+      const reply = await this.request('POST', '/login/', {
+        name: this.phone,
+        password: this.config.password,
+      })
+      if (reply.ok) {
+        this.session = { servedBy: reply.servedBy, createdAt: Date.now() }
+        this.sessions.push(this.session)
+      } else await sleep(200)
+    }
+    return this.session !== undefined
+  }
+
+  finish(deadline: number): void {
+    if (this.#failingSince !== undefined) this.tally.runs.push({ start: this.#failingSince, end: deadline })
+  }
+}
+
+interface Shop {
+  storeId: number
+  offers: Array<{ id: number; priceCents: number; name: string; categoryId: string }>
+}
+
+async function prepare(config: LoadConfig): Promise<{ phones: string[]; shop: Shop }> {
+  const db = openDatabase({ dataDir: '', databaseUrl: config.databaseUrl, statementTimeoutMs: 0 })
+  try {
+    const hash = await hashPassword(config.password)
+    const phones = Array.from({ length: config.customers }, (_, i) => `1990000${String(i).padStart(4, '0')}`)
+    for (const phone of phones) {
+      await db
+        .insertInto('accounts')
+        .values({
+          phone,
+          password_hash: hash,
+          role_name: '顾客',
+          nickname: phone.slice(-4),
+          created_at: Date.now(),
+        })
+        .onConflict((conflict) => conflict.column('phone').doNothing())
+        .execute()
+    }
+    // The first store takes the drill's orders: picked up, paid online, never out of stock.
+    const store = await db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await db.updateTable('stores').set({ pickup: 1 }).where('id', '=', store.id).execute()
+    await db
+      .updateTable('offers')
+      .set({ stock: 10_000_000, on_sale: 1 })
+      .where('store_id', '=', store.id)
+      .execute()
+    const offers = await db
+      .selectFrom('offers as o')
+      .innerJoin('goods as g', 'g.id', 'o.goods_id')
+      .select(['o.id', 'o.price_cents as priceCents', 'g.name', 'g.category_id as categoryId'])
+      .where('o.store_id', '=', store.id)
+      .orderBy('o.id')
+      .limit(20)
+      .execute()
+    return { phones, shop: { storeId: store.id, offers } }
+  } finally {
+    await db.destroy()
+  }
+}
+
+const pick = <T>(items: readonly T[]) => items[Math.floor(Math.random() * items.length)]
+
+async function shop(
+  customer: Customer,
+  shopData: Shop,
+  deadline: number,
+  order: () => number,
+): Promise<void> {
+  for (let round = 0; Date.now() < deadline; round++) {
+    if (!(await customer.loggedIn(deadline))) return
+    const offer = pick(shopData.offers)
+    await customer.request('POST', '/Yuny/tsfChaxlc', {})
+    await customer.request('POST', '/Yuny/tsfChaxgg', { page: '1' })
+    await customer.request('POST', '/Shangp/tsfChaxplsp', { page: '1', pinlID: offer.categoryId })
+    await customer.request('POST', '/Jic/tsfChaxsp', { page: '1', id: String(offer.id) })
+    await customer.request('POST', '/Jic/tsfChaxsp', {
+      page: '1',
+      column: 'renq',
+      searchKey: offer.name.slice(0, 2),
+    })
+    await customer.request('POST', '/Gouw/tsfTianjgwc', { shangjspID: String(offer.id), shul: '1' })
+    await customer.request('POST', '/Gouw/tsfChaxgwc', { page: '1' })
+    await placeAndPay(customer, shopData.storeId, offer, `drill-${customer.phone}-${order()}`, deadline)
+    // A review photo now and then: uploads are limited per customer and hour.
+    if (round % 10 === 0 && customer.photos.length < UPLOADS_PER_CUSTOMER) {
+      const upload = await customer.request('POST', '/uploadImg2', {
+        file: PHOTO,
+        originalname: 'review.png',
+      })
+      const img = (upload.body?.retval as { img?: string } | undefined)?.img
+      if (upload.ok && img) {
+        customer.photos.push(img)
+        await customer.request('GET', `/resources/files?file=${encodeURIComponent(img)}`)
+      }
+    }
+    await sleep(50 + Math.random() * 150)
+  }
+}
+
+// Resending after a failure may only ever give the first order: the key says it is the same one.
+async function placeAndPay(
+  customer: Customer,
+  storeId: number,
+  offer: Shop['offers'][number],
+  key: string,
+  deadline: number,
+): Promise<void> {
+  const json = JSON.stringify({
+    shouhdzid: '',
+    zongje: yuan(offer.priceCents),
+    storeList: [
+      {
+        shangjid: String(storeId),
+        zhiffs: '01',
+        peisfs: '01',
+        kehly: key,
+        list: [{ id: String(offer.id), num: 1 }],
+      },
+    ],
+  })
+  // An order asked for before the deadline is seen through, a little past it if need be.
+  const giveUp = deadline + 30_000
+  let totalId: number | undefined
+  while (totalId === undefined) {
+    if (Date.now() > giveUp) return void unresolved.count++
+    if (!(await customer.loggedIn(giveUp))) continue
+    const reply = await customer.request('POST', '/Gouw/tsfTianjdd', { idempotencyKey: key, json })
+    if (reply.status === 200 && reply.body?.retcode === true) {
+      totalId = (reply.body.retval as { id: number }).id
+    } else if (reply.status === 200 && reply.body?.retval !== NOT_LOGGED_IN) {
+      refused.count++
+      return
+    } else await sleep(200)
+  }
+  customer.acked.push({ key, totalId })
+  for (let attempt = 0; attempt < 10 && Date.now() < giveUp; attempt++) {
+    const statement = await customer.request('GET', `/pay?paytype=alipay&id=${totalId}`)
+    // 404: nothing left to pay (a confirmation whose reply was lost went through).
+    if (statement.status === 404) return
+    if (statement.status !== 200) {
+      await sleep(200)
+      continue
+    }
+    const confirm = await customer.request('POST', '/pay/sandbox/confirm', {
+      statement: decodeURIComponent(statement.text),
+    })
+    if (confirm.status === 200 || confirm.status === 409) return
+    await sleep(200)
+  }
+}
+
+const refused = { count: 0 }
+const unresolved = { count: 0 }
+
+async function verify(config: LoadConfig, customers: Customer[], watch: ConsoleWatch | undefined) {
+  const db = openDatabase({ dataDir: '', databaseUrl: config.databaseUrl, statementTimeoutMs: 0 })
+  try {
+    const acked = customers.flatMap((c) => c.acked)
+    const counts = new Map<string, number>()
+    for (let i = 0; i < acked.length; i += 500) {
+      const keys = acked.slice(i, i + 500).map((a) => a.key)
+      const rows = await db
+        .selectFrom('orders')
+        .select(['note', sql<number>`count(*)`.as('n')])
+        .where('note', 'in', keys)
+        .groupBy('note')
+        .execute()
+      for (const row of rows) counts.set(row.note, Number(row.n))
+    }
+    const doubledAnywhere = await db
+      .selectFrom('orders')
+      .select('note')
+      .where('note', 'like', 'drill-%')
+      .groupBy('note')
+      .having(sql`count(*)`, '>', 1)
+      .execute()
+    const totals = acked.map((a) => a.totalId)
+    let paid = 0
+    const storeOrders: number[] = []
+    for (let i = 0; i < totals.length; i += 500) {
+      const rows = await db
+        .selectFrom('orders')
+        .select(['id', 'state'])
+        .where('total_id', 'in', totals.slice(i, i + 500))
+        .execute()
+      paid += rows.filter((row) => row.state !== '待支付').length
+      storeOrders.push(...rows.map((row) => row.id))
+    }
+
+    const photos = customers.flatMap((c) => c.photos)
+    let onEveryHost = 0
+    for (const photo of photos) {
+      const tags = await Promise.all(
+        config.hosts.map(async (host) => {
+          const response = await fetch(`${host.base}/resources/files?file=${encodeURIComponent(photo)}`, {
+            signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+          }).catch(() => undefined)
+          await response?.arrayBuffer()
+          return response?.status === 200 ? response.headers.get('etag') : null
+        }),
+      )
+      if (tags.every((tag) => tag && tag === tags[0])) onEveryHost++
+    }
+    const seen = watch?.orderIds() ?? new Set<number>()
+    return {
+      ordersAcknowledged: acked.length,
+      ordersLost: acked.filter((a) => !counts.has(a.key)).length,
+      ordersDoubled: new Set([
+        ...acked.filter((a) => (counts.get(a.key) ?? 0) > 1).map((a) => a.key),
+        ...doubledAnywhere.map((row) => row.note),
+      ]).size,
+      ordersPaid: paid,
+      pictures: photos.length,
+      picturesOnEveryHost: onEveryHost,
+      console: {
+        available: watch !== undefined,
+        events: seen.size,
+        missed: watch ? storeOrders.filter((id) => !seen.has(id)).length : 0,
+        reconnects: watch?.reconnects() ?? 0,
+      },
+    }
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function main(): Promise<void> {
+  const config = JSON.parse(process.env.CLUSTER_LOAD ?? '') as LoadConfig
+  const { phones, shop: shopData } = await prepare(config)
+  const watch = await watchConsole(config.lb, config.merchantPassword)
+  process.stdout.write('ready\n')
+  const start = Date.now()
+  const deadline = start + config.durationMs
+  process.stdout.write(`start ${start}\n`)
+  const tally = new Tally()
+  const sessions: SessionRecord[] = []
+  const customers = phones.map((phone) => new Customer(phone, config, tally, sessions))
+  let orders = 0
+  // Customers arrive over the first seconds rather than all at once.
+  await Promise.all(
+    customers.map(async (customer, i) => {
+      await sleep((i * 2000) / customers.length)
+      await shop(customer, shopData, deadline, () => orders++)
+      customer.finish(Date.now())
+    }),
+  )
+  // Orders placed just before the deadline reach the store's stream a moment later.
+  await watch?.settle()
+  const checked = await verify(config, customers, watch)
+  watch?.close()
+  const result: LoadResult = {
+    requests: tally.requests,
+    byStatus: tally.byStatus,
+    errorsByTenth: tally.errorsByTenth,
+    errorsByPath: tally.errorsByPath,
+    runs: tally.runs,
+    sessions,
+    ordersRefused: refused.count,
+    ordersUnresolved: unresolved.count,
+    ...checked,
+  }
+  process.stdout.write(`result ${JSON.stringify(result)}\n`)
+}
+
+await main()
+process.exit(0)
