@@ -242,7 +242,9 @@ export async function startBalancer(
         const seen = await states().catch(() => ({}) as Record<string, string>)
         if (servers.every((s) => seen[s.name] === 'UP')) return
         if (Date.now() > deadline)
-          throw new Error(`HAProxy does not see every server up: ${JSON.stringify(seen)}`)
+          throw new Error(
+            `HAProxy does not see every server up: ${JSON.stringify(seen)}\n${readFileSync(join(dir, 'haproxy.log'), 'utf8').slice(-2000)}`,
+          )
         await new Promise((resume) => setTimeout(resume, 200))
       }
     },

@@ -210,14 +210,10 @@ async function main(): Promise<void> {
     password: randomBytes(12).toString('base64url'),
     merchantPassword: demoPassword,
   })
-  const before = {
-    primary: Number(
-      await databases.primary.query("select xact_commit from pg_stat_database where datname = 'orvanta'"),
-    ),
-    replica: Number(
-      await databases.replica.query("select xact_commit from pg_stat_database where datname = 'orvanta'"),
-    ),
-  }
+  // Transactions committed in the shop's database: what each server answered.
+  const committed = async (server: Databases['primary']) =>
+    Number(await server.query("select xact_commit from pg_stat_database where datname = 'orvanta'"))
+  const before = { primary: await committed(databases.primary), replica: await committed(databases.replica) }
   const loadStart = await client.started
   const faults: Fault[] = []
   const plan = faultPlan(shops, databases)
