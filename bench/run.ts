@@ -11,6 +11,7 @@ import { build } from 'vite'
 import { createServer } from 'node:net'
 import { BROWSER_ARGS, chromiumPath, launchBrowser } from '../e2e/harness'
 import { chromium, type Browser } from 'playwright-core'
+import { hostsFigures } from '../scripts/cluster/bench'
 
 const run = promisify(execFile)
 const root = resolve(import.meta.dirname, '..')
@@ -976,6 +977,8 @@ async function main() {
     await withPostgres((url) => nearbyFigures(pin, 'PostgreSQL', { BENCH_BULK: '0', DATABASE_URL: url }))
   }
   if (!only || only === 'workers') await withPostgres((url) => workerFigures(pin, url))
+  // Hosts in network namespaces behind HAProxy, with and without a streaming replica (root only).
+  if (!only || only === 'hosts') await hostsFigures(report, DURATION_S, WARM_UP_S)
   if (!only || only === 'purchase') {
     await purchaseFigures(pin, 'SQLite', (work) => work({}))
     await purchaseFigures(pin, 'PostgreSQL', async (work) => {

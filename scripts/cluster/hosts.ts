@@ -153,7 +153,20 @@ export function haproxyConfig(options: {
   port: number
   servers: Array<{ name: string; address: string }>
   socket: string
+  /** Also a bare route: the same servers' port barePort through the same HAProxy, for a floor. */
+  barePort?: number
 }): string {
+  const bare =
+    options.barePort === undefined
+      ? []
+      : [
+          'frontend bare',
+          `  bind ${options.address}:${options.barePort}`,
+          '  default_backend bare',
+          'backend bare',
+          '  balance roundrobin',
+          ...options.servers.map((s) => `  server ${s.name} ${s.address}:${options.barePort} check`),
+        ]
   return [
     'global',
     // Within the file limit this machine gives a process; the drill raises none.
@@ -183,12 +196,15 @@ export function haproxyConfig(options: {
     '  http-response set-header X-Served-By %s',
     '  default-server inter 500ms fall 2 rise 2',
     ...options.servers.map((s) => `  server ${s.name} ${s.address}:${SHOP_PORT} check`),
+    ...bare,
     '',
   ].join('\n')
 }
 
 export interface Balancer {
   base: string
+  /** The bare route's address, when there is one. */
+  bareBase?: string
   /** Each server's state as HAProxy sees it (UP, DOWN, …). */
   states(): Promise<Record<string, string>>
   /** Resolves once every server is UP. */
@@ -211,13 +227,14 @@ export async function startBalancer(
   host: Host,
   folder: string,
   servers: Array<{ name: string; address: string }>,
-  port = SHOP_PORT,
+  barePort?: number,
 ): Promise<Balancer> {
+  const port = SHOP_PORT
   const dir = join(folder, host.name)
   mkdirSync(dir, { recursive: true })
   const socket = join(dir, 'haproxy.sock')
   const config = join(dir, 'haproxy.cfg')
-  writeFileSync(config, haproxyConfig({ address: host.address, port, servers, socket }))
+  writeFileSync(config, haproxyConfig({ address: host.address, port, servers, socket, barePort }))
   const child = spawn(host.prefix[0], [...host.prefix.slice(1), 'haproxy', '-db', '-f', config], {
     stdio: ['ignore', 'ignore', 'pipe'],
   })
@@ -235,6 +252,7 @@ export async function startBalancer(
   }
   const balancer: Balancer = {
     base: `http://${host.address}:${port}`,
+    bareBase: barePort === undefined ? undefined : `http://${host.address}:${barePort}`,
     states,
     async allUp() {
       const deadline = Date.now() + 60_000

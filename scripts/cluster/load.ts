@@ -6,6 +6,7 @@
 // customers were told. Bounded: it stops at its deadline, and every request has a time-out.
 //
 // Talks to run.ts over stdout, one line each: "ready", "start <ms>", "result <json>".
+import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http'
 import { sql } from 'kysely'
 import { NOT_LOGGED_IN } from '../../contract/envelope'
 import { hashPassword } from '../../backend/src/auth/password'
@@ -14,6 +15,8 @@ import { watchConsole, type ConsoleWatch } from './console'
 
 export interface LoadConfig {
   lb: string
+  /** One address of the client host per customer, so that each comes from an address of its own. */
+  customerAddresses: string[]
   hosts: Array<{ name: string; base: string }>
   databaseUrl: string
   customers: number
@@ -95,8 +98,52 @@ class Tally {
   }
 }
 
+interface Answer {
+  status: number
+  headers: IncomingHttpHeaders
+  text: string
+}
+
+// One request over the customer's own connection, from the customer's own address.
+function send(
+  url: string,
+  options: {
+    method: string
+    headers: Record<string, string>
+    body?: string
+    agent: Agent
+    localAddress: string
+  },
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: options.method,
+        headers: options.headers,
+        agent: options.agent,
+        localAddress: options.localAddress,
+        timeout: REQUEST_TIMEOUT_MS,
+      },
+      (response) => {
+        let text = ''
+        response.setEncoding('utf8')
+        response.on('data', (chunk: string) => (text += chunk))
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, text }),
+        )
+        response.on('error', reject)
+      },
+    )
+    req.on('timeout', () => req.destroy(new Error('time-out')))
+    req.on('error', reject)
+    req.end(options.body)
+  })
+}
+
 class Customer {
   cookie = ''
+  readonly #agent = new Agent({ keepAlive: true, maxSockets: 1 })
   session: SessionRecord | undefined
   #failingSince: number | undefined
   acked: Array<{ key: string; totalId: number }> = []
@@ -104,35 +151,38 @@ class Customer {
 
   constructor(
     readonly phone: string,
+    private readonly address: string,
     private readonly config: LoadConfig,
     private readonly tally: Tally,
     private readonly sessions: SessionRecord[],
   ) {}
 
   async request(method: 'GET' | 'POST', path: string, fields?: Record<string, string>): Promise<Reply> {
-    const at = Date.now()
     let reply: Reply
     try {
-      const response = await fetch(this.config.lb + path, {
+      const response = await send(this.config.lb + path, {
         method,
         headers: { ...(method === 'POST' && FORM), ...(this.cookie && { cookie: this.cookie }) },
-        body: fields && new URLSearchParams(fields),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        body: fields && new URLSearchParams(fields).toString(),
+        agent: this.#agent,
+        localAddress: this.address,
       })
-      const text = await response.text()
       let body: Reply['body']
       try {
-        body = JSON.parse(text) as Reply['body']
+        body = JSON.parse(response.text) as Reply['body']
       } catch {
         body = undefined
       }
-      const cookie = response.headers.getSetCookie().find((c) => c.startsWith('sid='))
+      const cookie = (response.headers['set-cookie'] ?? []).find((c) => c.startsWith('sid='))
       if (cookie) this.cookie = cookie.split(';')[0]
       const ok = response.status < 400 && body?.retcode !== false
-      reply = { status: response.status, ok, body, text, servedBy: response.headers.get('x-served-by') ?? '' }
+      const servedBy = String(response.headers['x-served-by'] ?? '')
+      reply = { status: response.status, ok, body, text: response.text, servedBy }
     } catch {
       reply = { status: 0, ok: false, body: undefined, text: '', servedBy: '' }
     }
+    // When the customer learnt how it went: that is when an error is seen.
+    const at = Date.now()
     // A refusal the shop meant (retcode false with a 200) is no failure of the hosts.
     const failed = reply.status === 0 || reply.status >= 500 || reply.status === 429
     this.tally.count(reply.status, !failed, at, path)
@@ -141,7 +191,7 @@ class Customer {
       if (this.#failingSince !== undefined)
         this.tally.runs.push({ start: this.#failingSince, end: Date.now() })
       this.#failingSince = undefined
-      if (this.session && reply.body?.retval !== NOT_LOGGED_IN) this.session.lastOkAt = Date.now()
+      if (this.session && reply.body?.retval !== NOT_LOGGED_IN) this.session.lastOkAt = at
     }
     if (reply.body?.retcode === false && reply.body.retval === NOT_LOGGED_IN && this.session) {
       this.session.lostAt ??= at
@@ -167,6 +217,7 @@ class Customer {
 
   finish(deadline: number): void {
     if (this.#failingSince !== undefined) this.tally.runs.push({ start: this.#failingSince, end: deadline })
+    this.#agent.destroy()
   }
 }
 
@@ -391,7 +442,9 @@ async function main(): Promise<void> {
   process.stdout.write(`start ${start}\n`)
   const tally = new Tally()
   const sessions: SessionRecord[] = []
-  const customers = phones.map((phone) => new Customer(phone, config, tally, sessions))
+  const customers = phones.map(
+    (phone, i) => new Customer(phone, config.customerAddresses[i], config, tally, sessions),
+  )
   let orders = 0
   // Customers arrive over the first seconds rather than all at once.
   await Promise.all(

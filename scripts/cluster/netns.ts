@@ -84,6 +84,24 @@ export async function makeNetwork(names: Record<string, number>): Promise<Networ
   return network
 }
 
+/** More addresses of the subnet for a host (they go with its namespace): .first, .first+1, … */
+export async function addAddresses(
+  network: Network,
+  host: Host,
+  first: number,
+  count: number,
+): Promise<string[]> {
+  const base = network.subnet.replace(/0\/24$/, '')
+  if (first + count > 255) throw new Error('not that many addresses in one /24')
+  const addresses: string[] = []
+  for (let i = 0; i < count; i++) {
+    const address = `${base}${first + i}`
+    await run(host.prefix[0], [...host.prefix.slice(1), 'ip', 'addr', 'add', `${address}/24`, 'dev', 'eth0'])
+    addresses.push(address)
+  }
+  return addresses
+}
+
 /** The ids of every process in the namespace. */
 export async function pidsIn(namespace: string): Promise<number[]> {
   const out = await ip('netns', 'pids', namespace).catch(() => '')

@@ -27,11 +27,11 @@ import {
   type ShopHost,
 } from './hosts'
 import type { LoadConfig, LoadResult } from './load'
-import { makeNetwork, type Network } from './netns'
+import { addAddresses, makeNetwork, type Network } from './netns'
 import { formatTable, reportRows, type Fault } from './report'
 
 const SECONDS = Number(process.env.CLUSTER_SECONDS ?? 120)
-const CUSTOMERS = Number(process.env.CLUSTER_CUSTOMERS ?? 40)
+const CUSTOMERS = Math.min(150, Number(process.env.CLUSTER_CUSTOMERS ?? 40))
 // Past this the drill gives up, whatever it is doing, and cleans up.
 const BOUND_MS = SECONDS * 1000 + 10 * 60_000
 
@@ -200,9 +200,12 @@ async function main(): Promise<void> {
   undo.push(() => balancer.stop())
   await balancer.allUp()
 
+  // Each customer comes from an address of its own, as the shop's limits per address expect.
+  const customerAddresses = await addAddresses(network, hosts('client'), 100, CUSTOMERS)
   say(`load: ${CUSTOMERS} customers for ${SECONDS} s through ${balancer.base}`)
   const client = startClient(network, folder, {
     lb: balancer.base,
+    customerAddresses,
     hosts: shops.map((shop) => ({ name: shop.host.name, base: shop.base })),
     databaseUrl: databases.primaryUrl,
     customers: CUSTOMERS,
