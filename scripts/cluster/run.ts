@@ -217,6 +217,8 @@ async function main(): Promise<void> {
   const committed = async (server: Databases['primary']) =>
     Number(await server.query("select xact_commit from pg_stat_database where datname = 'orvanta'"))
   const before = { primary: await committed(databases.primary), replica: await committed(databases.replica) }
+  const size = async () => Number(await databases.primary.query("select pg_database_size('orvanta')"))
+  const sizeBefore = await size()
   const loadStart = await client.started
   const faults: Fault[] = []
   const plan = faultPlan(shops, databases)
@@ -235,7 +237,13 @@ async function main(): Promise<void> {
     primary: (await committed(databases.primary)) - before.primary,
     replica: (await committed(databases.replica)) - before.replica,
   }
-  const table = formatTable(reportRows(result, loadStart, loadEnd, faults, work))
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+  const rows = reportRows(result, loadStart, loadEnd, faults, work)
+  rows.splice(rows.length - 1, 0, [
+    'database size before / after the load',
+    `${mb(sizeBefore)} / ${mb(await size())}`,
+  ])
+  const table = formatTable(rows)
   console.log(table)
 }
 
