@@ -11,6 +11,7 @@ import { build } from 'vite'
 import { createServer } from 'node:net'
 import { BROWSER_ARGS, chromiumPath, launchBrowser } from '../e2e/harness'
 import { chromium, type Browser } from 'playwright-core'
+import { consoleFigures } from './consoleStreams'
 import { hostsFigures } from '../scripts/cluster/bench'
 
 const run = promisify(execFile)
@@ -622,6 +623,7 @@ interface BenchCartGroup {
   peisfy: string
   yunfmj: string
   zhifps: number
+  zhichdfk: number
   list: Array<{ id: string; shangjspID: number; shouj: string }>
 }
 
@@ -641,8 +643,10 @@ async function purchaseSession(app: string) {
   const cart = await post<BenchCartGroup[]>('/Gouw/tsfChaxgwc', 'page=1')
   const receivers = await post<Array<{ id: number; morshdz: string }>>('/Guk/tsfChaxshdz', '')
   const receiver = receivers.find((r) => r.morshdz === '是')
-  const store = cart.find((g) => g.zhifps === 1 && g.list.length > 0)
-  if (!store || !receiver) throw new Error('bench: no delivering store or no default receiver')
+  // Paid on delivery: orders paid online count against the customer's unpaid limits, which one
+  // customer's load reaches at once; the write path is the same.
+  const store = cart.find((g) => g.zhifps === 1 && g.zhichdfk === 1 && g.list.length > 0)
+  if (!store || !receiver) throw new Error('bench: no store delivering and paid on delivery, or no receiver')
   const entry = store.list[0]
   const cents = (yuan: string) => Math.round(Number(yuan) * 100)
   const goodsCents = cents(entry.shouj)
@@ -653,7 +657,7 @@ async function purchaseSession(app: string) {
     storeList: [
       {
         shangjid: String(store.id),
-        zhiffs: '01',
+        zhiffs: '02',
         peisfs: '02',
         kehly: '',
         list: [{ id: String(entry.shangjspID), num: 1 }],
@@ -772,7 +776,7 @@ async function withPostgres<T>(work: (url: string) => Promise<T>): Promise<T | u
   }
 }
 
-// The shop server itself (backend/src/server.ts) with WORKERS processes on PostgreSQL.
+// The shop server itself (backend/src/server.ts) with WORKERS processes (on PostgreSQL with DATABASE_URL).
 async function startServer(pin: boolean, workers: number, env: Record<string, string>) {
   // Workers get cores of their own beside the load generator's, when they can be pinned.
   const cores = `${Number(SERVER_CORE) + 3}-${Number(SERVER_CORE) + 2 + workers}`
@@ -784,7 +788,6 @@ async function startServer(pin: boolean, workers: number, env: Record<string, st
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
-      NODE_ENV: 'production',
       PORT: '0',
       LOG_LEVEL: 'warn',
       WORKERS: String(workers),
@@ -802,7 +805,7 @@ async function startServer(pin: boolean, workers: number, env: Record<string, st
     })
     child.once('exit', (code) => fail(new Error(`server exited with ${code}`)))
   })
-  return { base, stop: () => child.kill('SIGTERM') }
+  return { base, dataDir, pid: child.pid!, stop: () => void child.kill('SIGTERM') }
 }
 
 async function workerFigures(pin: boolean, databaseUrl: string) {
@@ -977,6 +980,8 @@ async function main() {
     await withPostgres((url) => nearbyFigures(pin, 'PostgreSQL', { BENCH_BULK: '0', DATABASE_URL: url }))
   }
   if (!only || only === 'workers') await withPostgres((url) => workerFigures(pin, url))
+  if (!only || only === 'console')
+    await consoleFigures({ start: (workers, env) => startServer(pin, workers, env), withPostgres, report })
   // Hosts in network namespaces behind HAProxy, with and without a streaming replica (root only).
   if (!only || only === 'hosts') await hostsFigures(report, DURATION_S, WARM_UP_S)
   if (!only || only === 'purchase') {

@@ -11,6 +11,11 @@ export function Text(maxLength: number, options: { minLength?: number } = {}): T
   return Type.String({ maxLength, pattern: SAFE_TEXT_PATTERN, ...options })
 }
 
+/** Free text of 1 to `maxLength` characters holding more than blanks, refusing control characters. */
+export function NonBlankText(maxLength: number): TString {
+  return Type.String({ minLength: 1, maxLength, pattern: `^(?=[\\s\\S]*\\S)${SAFE_TEXT_PATTERN.slice(1)}` })
+}
+
 /** Text that must match `pattern` exactly (the pattern itself excludes control characters). */
 export function Pattern(pattern: string): TString {
   return Type.String({ pattern })

@@ -7,12 +7,14 @@ import {
   IdField,
   KEYWORD_MAX_LENGTH,
   MobileField,
+  NonBlankText,
   PageField,
   PageSizeField,
   Pattern,
   Text,
 } from './fields'
 import type { GoodsListItem } from './goodsList'
+import { NICKNAME_MAX_LENGTH } from './limits'
 import { RegionIdField } from './receivers'
 import { NoBody, route } from './route'
 
@@ -90,6 +92,8 @@ export interface FavouriteGoodsRecord {
   shouj: string
   /** yuanj: the original price in yuan. */
   yuanj: string
+  /** kuc: pieces in stock, as the goods record's; 0 is drawn "已售罄". */
+  kuc: number
 }
 
 /** A favourite store. */
@@ -167,12 +171,10 @@ export const changePassword = route<''>()(
 
 // Profile edits: `id` is the customer id of the current-customer record; any other id is refused.
 
-export const NICKNAME_MAX_LENGTH = 16
-
-/** nic: the nickname as typed (stored as plain text; empty allowed). */
+/** nic: the nickname as typed (stored as plain text); empty or blanks only is refused. */
 export const setNickname = route<''>()(
   '/Guk/tsfBianjgk_c',
-  Type.Object({ id: IdField, nic: Text(NICKNAME_MAX_LENGTH) }),
+  Type.Object({ id: IdField, nic: NonBlankText(NICKNAME_MAX_LENGTH) }),
 )
 
 /** chusrq: the birthday, year-month-day without leading zeros (2015-3-7), 1900-1-1 to 2050-1-1. */

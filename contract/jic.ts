@@ -3,6 +3,7 @@ import { Type } from 'typebox'
 import type { YesNo } from './codes'
 import { IdField, PageField, PageSizeField, Text } from './fields'
 import { goodsListBody, type GoodsListItem } from './goodsList'
+import { FEEDBACK_MAX_LENGTH } from './limits'
 import { route } from './route'
 
 /** One goods as the goods detail shows it. */
@@ -135,8 +136,6 @@ export const secondCategories = route<SubCategoryRecord[]>()(
   '/Jic/tsfChaxesjpl',
   Type.Object({ page: PageField, id: Type.Optional(Text(16)) }),
 )
-
-export const FEEDBACK_MAX_LENGTH = 1000
 
 /** neir: the feedback text as typed (blanks count as text; only the empty text is refused). Needs a login. */
 export const feedback = route<''>()(

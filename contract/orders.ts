@@ -1,6 +1,6 @@
 // The order document, the order add, the order records and their two queries.
 import { Type } from 'typebox'
-import { CART_QUANTITY_MAX, ORDER_NOTE_MAX } from './limits'
+import { CART_QUANTITY_MAX, ORDER_NOTE_MAX, REVIEW_COMMENT_MAX } from './limits'
 import type { DeliveryCode, PaymentCode } from './codes'
 import { Code, IdField, PageField, PageSizeField, Pattern, Text } from './fields'
 import { route } from './route'
@@ -84,7 +84,10 @@ export const OrderSubmissionSchema = Type.Object(
 export interface OrderPlaced {
   /** id of the total order (`zongddid`) */
   id: number
-  /** dingdbh: number of the total order, shown to the customer */
+  /**
+   * dingdbh: the number shown to the customer: each order paid online by its own number (the
+   * number its record and order placed show), joined by "、"; every order's when none is
+   */
   dingdbh: string
   /** zongje: amount to pay online in yuan ("0.00" when every store is paid on delivery) */
   zongje: string
@@ -145,6 +148,8 @@ export interface OrderRecord {
   wancsj: string
   /** shouhdzid: receiver id, empty text when none */
   shouhdzid: string
+  /** tihm: the six-digit pickup code while the order is 待自提, shown at the counter; else empty */
+  tihm: string
   /** list: goods lines */
   list: OrderLine[]
 }
@@ -193,8 +198,7 @@ export interface OrderReset {
 /** resetOrder: one unpaid order gets a total order of its own, so it can be paid alone. */
 export const orderReset = route<OrderReset>()('/Gouw/resetOrder', Type.Object({ id: IdField }))
 
-/** Longest review comment and longest list of picture names of one review. */
-export const REVIEW_COMMENT_MAX = 500
+/** Longest list of picture names of one review. */
 export const REVIEW_PICTURES_MAX = 2000
 /** A rating: "01" to "05" stars. */
 export const RatingField = Code('01', '02', '03', '04', '05')

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { openPhone, useJourneyEnvironment, win } from './harness'
-import { appReady, DEMO, logInFromMine, serverPost, swipe } from './steps'
+import { appReady, DEMO, logInFromMine, refusePosition, serverPost, swipe, tapVillageMap } from './steps'
 
 const VILLAGE = { lng: 116.4551, lat: 39.9289 }
 
@@ -48,6 +48,14 @@ async function requestCode(page: Page, screen: ReturnType<typeof win>): Promise<
   return retval.code!
 }
 
+/** The registration screen, opened as a guest from the mine tab. */
+async function openRegistration(page: Page) {
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+  await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
+  await win(page, 'login_new').getByText('注册').tap()
+  return win(page, 'reg')
+}
+
 /** The shop server's paths, posted with the session the page logged in with. */
 function post<R>(context: BrowserContext, path: string, form: Record<string, string>) {
   return serverPost(context, env.server.url)<R>(path, form)
@@ -64,16 +72,14 @@ async function openProfile(page: Page) {
 const NEWCOMER = { phone: '15000000001', password: 'first123', nickname: '15000000001' }
 // A number gets one code a minute: the reset speaks for another customer than the registration.
 const FORGETFUL = { phone: '18600000002', password: 'first123', nickname: '健忘用户' }
+const HASTY = { phone: '15000000003', password: 'first123' }
 
 describe('account journeys against the real server', () => {
   it('registers a new number with the sandbox code, refuses a known one, then logs in', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     const sent = watchPosts(page)
     await appReady(page)
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
-    await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
-    await win(page, 'login_new').getByText('注册').tap()
-    const reg = win(page, 'reg')
+    const reg = await openRegistration(page)
     await reg.getByPlaceholder('输入手机号').fill('1500000000')
     await reg.locator('[data-test=sms-button]').tap()
     await page.getByText('请输入完整的手机号，密码至少6位').waitFor()
@@ -94,13 +100,10 @@ describe('account journeys against the real server', () => {
     await page.getByText('您注册的账户已存在').waitFor({ state: 'hidden' })
 
     // A new number: a wrong code is refused before anything is sent, the right one registers.
-    const newcomer = win(page, 'reg')
     await context.clearCookies()
     await page.reload()
     await appReady(page)
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
-    await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
-    await win(page, 'login_new').getByText('注册').tap()
+    const newcomer = await openRegistration(page)
     await newcomer.getByPlaceholder('输入手机号').fill(NEWCOMER.phone)
     const code = await requestCode(page, newcomer)
     await newcomer.getByPlaceholder('输入验证码').fill(code === '111111' ? '222222' : '111111')
@@ -123,6 +126,37 @@ describe('account journeys against the real server', () => {
     await appReady(again.page)
     await logIn(again.page, NEWCOMER)
     await again.context.close()
+  })
+
+  it('says why a code request was refused, counts nothing down and sends no code typed against it', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    const sent = watchPosts(page)
+    await appReady(page)
+    const first = await openRegistration(page)
+    // The demo server's sandbox tells every code, and the screen says so.
+    await first.getByText('演示环境：验证码会直接显示').waitFor()
+    await first.getByPlaceholder('输入手机号').fill(HASTY.phone)
+    const code = await requestCode(page, first)
+    await first.locator('.van-nav-bar__left').tap()
+    await first.waitFor({ state: 'detached' })
+
+    // Within the minute the server refuses another code for the number.
+    await win(page, 'login_new').getByText('注册').tap()
+    const again = win(page, 'reg')
+    await again.getByPlaceholder('输入手机号').fill(HASTY.phone)
+    const refusal = page.waitForResponse((r) => new URL(r.url()).pathname === '/smscode')
+    await again.locator('[data-test=sms-button]').tap()
+    expect(await (await refusal).json()).toMatchObject({ retcode: false })
+    await page.getByText(/^发送过于频繁，请\d+(秒|分钟)后再试$/).waitFor()
+    expect(await again.locator('[data-test=sms-button]').innerText()).toBe('获取验证码')
+    await snap(page, 'code-refused')
+    await again.getByPlaceholder('输入验证码').fill(code)
+    await again.getByPlaceholder('输入密码,至少6位').fill(HASTY.password)
+    await again.locator('[data-test=submit]').tap()
+    await page.getByText('验证码错误').waitFor()
+    expect(sent['/smscode']).toHaveLength(2)
+    expect(sent['/Guk/tsfTianjgkxx']).toBeUndefined()
+    await context.close()
   })
 
   it('refuses a reset with a wrong code, resets with the right one and logs in with the new password', async () => {
@@ -350,11 +384,9 @@ describe('account journeys against the real server', () => {
     }
     await village.locator('[data-test=map-position]').tap()
     const map = win(page, 'maps_map')
-    await map.locator('.leaflet-interactive').first().waitFor()
+    await map.locator('[data-test=map][data-taps=on]').waitFor()
     expect(await map.locator('[data-test=map-address]').innerText()).toBe('点击地图选取位置')
-    const box = (await map.locator('[data-test=map]').boundingBox())!
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-    await expect.poll(() => map.locator('[data-test=map-address]').innerText()).not.toBe('点击地图选取位置')
+    await tapVillageMap(page)
     expect(sent['/map/address']).toHaveLength(1)
     await snap(page, 'map')
     await map.locator('[data-test=map-confirm]').tap()
@@ -373,6 +405,36 @@ describe('account journeys against the real server', () => {
     await village.waitFor({ state: 'detached' })
     const { retval } = await post<Array<{ xiangxdz: string }>>(context, '/Guk/tsfChaxgkxq', { page: '1' })
     expect(retval[0].xiangxdz).toBe('幸福里1号楼')
+    await context.close()
+  })
+
+  it('with the position refused the map says so and takes no tap', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    const sent = watchPosts(page)
+    await refusePosition(env.browser, page, env.server.url)
+    await appReady(page)
+    await logIn(page)
+    const profile = await openProfile(page)
+    await profile.locator('[data-test=village]').tap()
+    await page.getByText('没有定位权限，无法正常使用地图功能').waitFor()
+    await page.locator('.van-dialog__confirm').tap()
+    const village = win(page, 'H_set_village')
+    await expect.poll(() => village.locator('input[name=xiangxdz]').inputValue()).not.toBe('')
+    const shown = await village.locator('input[name=map]').inputValue()
+    await village.locator('[data-test=map-position]').tap()
+    const map = win(page, 'maps_map')
+    const strip = map.locator('[data-test=map-address]')
+    await expect.poll(() => strip.innerText()).toBe('没有定位权限，无法正常使用地图功能')
+    // Drawn, yet taking no tap.
+    await map.locator('.leaflet-interactive').first().waitFor()
+    expect(await map.locator('[data-test=map]').getAttribute('data-taps')).toBe('off')
+    await map.locator('[data-test=map]').click()
+    await snap(page, 'map-refused')
+    // The back arrow runs on the map's queue after the tap: once the map has closed, the tap was handled.
+    await map.locator('.van-nav-bar__left').tap()
+    await map.waitFor({ state: 'detached' })
+    expect(sent['/map/address']).toBeUndefined()
+    expect(await village.locator('input[name=map]').inputValue()).toBe(shown)
     await context.close()
   })
 })

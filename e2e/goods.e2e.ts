@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhone, useJourneyEnvironment, win } from './harness'
-import { appReady, fieldsSent, logInFromMine } from './steps'
+import { appReady, fieldsSent, logInFromMine, refusePosition } from './steps'
 
 const SHOTS = 'test-results'
 /** The demo village 幸福里小区, the demo stores round it. */
@@ -23,6 +23,19 @@ async function shot(page: Page, name: string) {
 async function logIn(page: Page) {
   await logInFromMine(page)
   await page.locator('.van-tabbar-item', { hasText: '首页' }).tap()
+}
+
+/** The contrast of an element's colour, as its opacity lets it through, on white. */
+function contrastOnWhite(element: Element): number {
+  const style = getComputedStyle(element)
+  const [r, g, b] = (style.backgroundColor.match(/[\d.]+/g) ?? []).map(Number)
+  const alpha = Number(style.opacity)
+  const channel = (c: number) => {
+    const v = (alpha * c + (1 - alpha) * 255) / 255
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+  }
+  const luminance = 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
+  return 1.05 / (luminance + 0.05)
 }
 
 /** Logs in and opens the first goods of the home grid. */
@@ -180,17 +193,28 @@ describe('goods detail journeys', () => {
     await context.close()
   })
 
-  it('a review picture opens the viewer over the pictures of that review', async () => {
+  it('a slider picture opens the tabbed detail, whose review pictures open the viewer; back closes the viewer first', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     const detail = await openFirstGoods(page)
-    await detail.locator('[data-test=pull-up]').tap()
-    await win(page, 'Xiangxjs').locator('.van-tab', { hasText: '评价' }).tap()
+    // The slider's resting dots read on the palest picture (white) at 3:1 at least.
+    const dot = detail.locator('.van-swipe__indicator:not(.van-swipe__indicator--active)').first()
+    expect(await dot.evaluate(contrastOnWhite)).toBeGreaterThanOrEqual(3)
+    await detail.locator('[data-test=slide]').first().tap()
+    const tabs = win(page, 'Xiangxjs')
+    await tabs.locator('.van-tab', { hasText: '评价' }).tap()
     const reviews = win(page, 'Shangppj')
     await reviews.locator('[data-test=review-picture]').first().tap()
     const viewer = page.locator('.van-image-preview')
     await viewer.waitFor()
     expect(await viewer.locator('.van-swipe-item').count()).toBeGreaterThan(0)
     await shot(page, 'goods-review-viewer.png')
+
+    await page.goBack()
+    await viewer.waitFor({ state: 'hidden' })
+    expect(await tabs.isVisible()).toBe(true)
+    await page.goBack()
+    await tabs.waitFor({ state: 'detached' })
+    expect(await detail.isVisible()).toBe(true)
     await context.close()
   })
 })
@@ -252,15 +276,7 @@ describe('community journeys', () => {
     const context = await phoneContext()
     const page = await context.newPage()
     // The customer said no to the browser's question.
-    const { targetInfo } = await (await context.newCDPSession(page)).send('Target.getTargetInfo')
-    await (
-      await env.browser.newBrowserCDPSession()
-    ).send('Browser.setPermission', {
-      permission: { name: 'geolocation' },
-      setting: 'denied',
-      origin: new URL(env.server.url).origin,
-      browserContextId: targetInfo.browserContextId,
-    })
+    await refusePosition(env.browser, page, env.server.url)
     await page.goto(env.server.url)
     await appReady(page)
     await page.locator('.van-tabbar-item', { hasText: '社区店' }).tap()

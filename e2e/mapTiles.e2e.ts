@@ -7,6 +7,7 @@ import sharp from 'sharp'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, openPhone, startServer, win, type TestServer } from './harness'
+import { tapVillageMap } from './steps'
 
 describe('the village map on a configured tile server', () => {
   let tiles: Server
@@ -63,9 +64,7 @@ describe('the village map on a configured tile server', () => {
     await expect.poll(() => map.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0)
     expect(asked.every((url) => /^\/\d+\/\d+\/\d+\.png$/.test(url))).toBe(true)
     expect(fetched.filter((path) => path.startsWith('/map/'))).toEqual(['/map/tiles.json'])
-    const box = (await map.locator('[data-test=map]').boundingBox())!
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-    await expect.poll(() => map.locator('[data-test=map-address]').innerText()).not.toBe('点击地图选取位置')
+    await tapVillageMap(page)
     await page.screenshot({ path: 'test-results/account-map-tiles.png' })
     expect(refused).toEqual([])
     await context.close()

@@ -2,7 +2,7 @@
 // fields the page posts, the shop server asked with the page's session, and a finger drawn
 // across the screen.
 import AxeBuilder from '@axe-core/playwright'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { CartGroup } from '../contract'
 import { win } from './harness'
@@ -55,6 +55,36 @@ export async function logInFromMine(page: Page, who: Customer = DEMO) {
   await form.waitFor({ state: 'detached' })
 }
 
+/** The customer said no to the browser's question for the position, on the server's origin. */
+export async function refusePosition(browser: Browser, page: Page, base: string) {
+  const { targetInfo } = await (await page.context().newCDPSession(page)).send('Target.getTargetInfo')
+  await (
+    await browser.newBrowserCDPSession()
+  ).send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting: 'denied',
+    origin: new URL(base).origin,
+    browserContextId: targetInfo.browserContextId,
+  })
+}
+
+/**
+ * Taps the village map's middle once the map takes taps; the address reply the tap asked for.
+ * The click waits for the map to stand still (the window slides in).
+ */
+export async function tapVillageMap(page: Page): Promise<{ dizhi: string }> {
+  const map = win(page, 'maps_map')
+  await map.locator('[data-test=map][data-taps=on]').waitFor()
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/map/address')
+  await map.locator('[data-test=map]').click()
+  const { retval } = (await (await answered).json()) as { retval: { dizhi: string } }
+  // The strip names the address, or the point itself when no place is near it.
+  await expect
+    .poll(() => map.locator('[data-test=map-address]').innerText())
+    .toMatch(retval.dizhi ? retval.dizhi : /^经度：116\.\d+ {2}纬度：39\.\d+$/)
+  return retval
+}
+
 /** The shop server's paths, posted with the session of the context's pages. */
 export function serverPost(context: BrowserContext, base: string) {
   return async <R>(path: string, form: Record<string, string>) =>
@@ -66,16 +96,37 @@ export function serverPost(context: BrowserContext, base: string) {
 
 export type ServerPost = ReturnType<typeof serverPost>
 
-/** One piece each of the first `count` goods of the goods list into the cart; the cart as the server then has it. */
+/** The demo village, which every demo store lies near. */
+const DEMO_VILLAGE = { wodjd: '116.4551', wodwd: '39.9289' }
+
+/**
+ * One piece each of `count` goods into the cart, whatever goods the demo stores sell: two of the
+ * first store's, then one of each other store's in turn, round after round (so 4 reach three
+ * stores, the first twice, and 12 every demo store); the cart as the server then has it.
+ */
 export async function fillCart(post: ServerPost, count: number): Promise<CartGroup[]> {
-  const found = await post<Array<{ shangjspID: number }>>('/Jic/tsfChaxsp', {
-    searchKey: '',
-    page: '1',
-    pageSize: String(count),
-  })
-  expect(found.retval).toHaveLength(count)
-  for (const goods of found.retval) {
-    const added = await post('/Gouw/tsfTianjgwc', { shangjspID: String(goods.shangjspID), shul: '1' })
+  const near = await post<Array<{ id: number }>>('/Jic/tsfChaxsj', { page: '1', ...DEMO_VILLAGE })
+  const stores = near.retval.map((store) => store.id).sort((a, b) => a - b)
+  const offers = await Promise.all(
+    stores.map(async (shangjID) => {
+      const sold = await post<Array<{ id: number }>>('/Shangp/tsfChaxsjsp', {
+        page: '1',
+        pageSize: '10',
+        shangjID: String(shangjID),
+      })
+      return sold.retval.map((offer) => offer.id)
+    }),
+  )
+  const [first, ...others] = offers
+  const picked = first.slice(0, 2)
+  for (let round = 0; picked.length < count && round < 10; round++) {
+    for (const sold of [...others, first.slice(2)]) {
+      if (picked.length < count && sold[round] !== undefined) picked.push(sold[round])
+    }
+  }
+  expect(picked).toHaveLength(count)
+  for (const offer of picked) {
+    const added = await post('/Gouw/tsfTianjgwc', { shangjspID: String(offer), shul: '1' })
     expect(added.retcode).toBe(true)
   }
   return (await post<CartGroup[]>('/Gouw/tsfChaxgwc', { page: '1' })).retval
@@ -86,6 +137,8 @@ export async function fillCart(post: ServerPost, count: number): Promise<CartGro
  * middle, in eight touch moves; it starts 20 px inside the edge it moves away from.
  */
 export async function swipe(page: Page, target: Locator, dx: number) {
+  // Wholly in view first: a finger cannot draw on what the screen does not show.
+  await target.scrollIntoViewIfNeeded()
   const box = (await target.boundingBox())!
   const y = box.y + box.height / 2
   const from = dx < 0 ? box.x + box.width - 20 : box.x + 20

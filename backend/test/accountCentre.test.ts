@@ -65,8 +65,9 @@ describe('profile edits', () => {
     expect((await t.post('/Guk/tsfBianjgkxb', { id: String(own), xingb: '03' })).json()).toEqual(OK)
     expect((await t.post('/Guk/tsfBianjgkcsrq', { id: String(own), chusrq: '2015-10-5' })).json()).toEqual(OK)
     expect(await customer(t)).toMatchObject({ nic, xingb: '保密', chusrq: '2015-10-5' })
-    expect((await t.post('/Guk/tsfBianjgk_c', { id: String(own), nic: '' })).json()).toEqual(OK)
-    expect((await customer(t)).nic).toBe('')
+    // Blanks around a name are part of it, as typed.
+    expect((await t.post('/Guk/tsfBianjgk_c', { id: String(own), nic: ' 小明 ' })).json()).toEqual(OK)
+    expect((await customer(t)).nic).toBe(' 小明 ')
   })
 
   it.each([
@@ -85,11 +86,21 @@ describe('profile edits', () => {
   })
 
   it.each([
-    ['a nickname over the limit', '/Guk/tsfBianjgk_c', { nic: 'x'.repeat(17) }],
+    ['a nickname over the limit', '/Guk/tsfBianjgk_c', { nic: '小'.repeat(17) }],
+    ['an empty nickname', '/Guk/tsfBianjgk_c', { nic: '' }],
+    ['a nickname of blanks only', '/Guk/tsfBianjgk_c', { nic: ' \u3000\t' }],
     ['a gender code outside the three', '/Guk/tsfBianjgkxb', { xingb: '04' }],
     ['a birthday in another form', '/Guk/tsfBianjgkcsrq', { chusrq: '5/10/2015' }],
   ])('refuses %s as bad input', async (_case, path, fields) => {
+    const before = await customer(t)
     expect((await t.post(path, { id: String(own), ...fields })).statusCode).toBe(400)
+    expect(await customer(t)).toEqual(before)
+  })
+
+  it('takes a nickname of exactly the longest length, counted in characters', async () => {
+    const nic = '😀'.repeat(16)
+    expect((await t.post('/Guk/tsfBianjgk_c', { id: String(own), nic })).json()).toEqual(OK)
+    expect((await customer(t)).nic).toBe(nic)
   })
 
   it("takes only the customer's own upload as the avatar", async () => {

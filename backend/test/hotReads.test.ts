@@ -7,7 +7,8 @@ import { buildApp } from '../src/app'
 import external, { acceptsGzip } from '../src/plugins/external'
 import { createTestApp, type TestApp } from './helpers'
 
-const LIST = { page: '1', pageSize: '15', column: 'renq', asc: 'false', searchKey: '牛奶' }
+// A keyword enough demo goods hold that a page of them is over 1 KB, the compression threshold.
+const LIST = { page: '1', pageSize: '15', column: 'renq', asc: 'false', searchKey: '奶' }
 
 describe('public catalogue replies kept for a short time', () => {
   let t: TestApp

@@ -102,6 +102,7 @@ export async function hostsFigures(report: Report, seconds: number, warmUpSecond
       TRUST_PROXY: host('lb').address,
       PAYMENT_SECRET: randomBytes(32).toString('base64url'),
       LOG_LEVEL: 'warn',
+      SMS_PROVIDER: 'sandbox',
       PUBLIC_CACHE_MS: '0',
     }
     const measure = async (label: string, shops: ShopHost[]) => {

@@ -11,6 +11,7 @@ import { sql } from 'kysely'
 import { NOT_LOGGED_IN } from '../../contract/envelope'
 import { hashPassword } from '../../backend/src/auth/password'
 import { openDatabase } from '../../backend/src/db/connect'
+import { DEMO_MERCHANT } from '../../backend/src/db/seed/demo'
 import { watchConsole, type ConsoleWatch } from './console'
 
 export interface LoadConfig {
@@ -244,8 +245,14 @@ async function prepare(config: LoadConfig): Promise<{ phones: string[]; shop: Sh
         .onConflict((conflict) => conflict.column('phone').doNothing())
         .execute()
     }
-    // The first store takes the drill's orders: picked up, paid online, never out of stock.
-    const store = await db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()
+    // The demo merchant's store takes the drill's orders (its console watches them): picked up,
+    // paid online, never out of stock.
+    const store = await db
+      .selectFrom('merchants as m')
+      .innerJoin('accounts as a', 'a.id', 'm.account_id')
+      .select('m.store_id as id')
+      .where('a.phone', '=', DEMO_MERCHANT.phone)
+      .executeTakeFirstOrThrow()
     await db.updateTable('stores').set({ pickup: 1 }).where('id', '=', store.id).execute()
     await db
       .updateTable('offers')

@@ -187,6 +187,9 @@ async function main(): Promise<void> {
     PAYMENT_SECRET: randomBytes(32).toString('base64url'),
     DEMO_PASSWORD: demoPassword,
     LOG_LEVEL: 'warn',
+    // The drill's SMS codes and its customers' many orders an hour are its own.
+    SMS_PROVIDER: 'sandbox',
+    ORDERS_PER_HOUR_MAX: '1000000',
     PG_CONNECT_TIMEOUT_MS: '2000',
     PG_STATEMENT_TIMEOUT_MS: '5000',
   }

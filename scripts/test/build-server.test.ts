@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -25,6 +26,8 @@ describe('the compiled server', () => {
       env: {
         ...process.env,
         NODE_ENV: 'production',
+        SMS_PROVIDER: 'sandbox',
+        PAYMENT_SECRET: randomBytes(32).toString('base64url'),
         PORT: '0',
         DATA_DIR: dataDir,
         LOG_LEVEL: 'silent',

@@ -1,7 +1,8 @@
 // The phone's native dialogs, built on Vant. Every screen shows messages through here so
 // that titles, button order and the waiting indicator behave the same everywhere.
-import { createApp, h, nextTick, ref } from 'vue'
+import { createApp, h, nextTick, ref, type Ref } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
+import { overlayOpened } from './overlays'
 
 export const APP_TITLE = 'Orvanta'
 
@@ -28,8 +29,24 @@ export function toast(message: string): void {
 }
 
 export async function alert(message: string, title = APP_TITLE, button = '确定'): Promise<void> {
-  const { showDialog } = await import('./dialogsRare')
-  await showDialog({ title, message, confirmButtonText: button })
+  const { Dialog } = await import('./dialogsRare')
+  // A dialog of our own, not Vant's function: that one never answers when it is closed
+  // otherwise than by its button (the back key), and whoever waits for it would wait for ever.
+  return mountTransient<void>(
+    undefined,
+    ({ show, finish }) =>
+      () =>
+        h(Dialog, {
+          show: show.value,
+          title,
+          message,
+          confirmButtonText: button,
+          'aria-label': title || message,
+          teleport: frameElement(),
+          closeOnPopstate: false,
+          callback: () => finish(),
+        }),
+  )
 }
 
 /**
@@ -43,12 +60,7 @@ export async function confirm(
   buttons: [string, string] = ['确认', '取消'],
 ): Promise<number> {
   const { Button, Dialog } = await import('./dialogsRare')
-  return mountTransient<number>((done) => {
-    const show = ref(true)
-    const finish = (index: number) => {
-      show.value = false
-      done(index)
-    }
+  return mountTransient<number>(1, ({ show, finish }) => {
     const button = (index: number, className: string) =>
       h(Button, { size: 'large', class: className, text: buttons[index], onClick: () => finish(index) })
     return () =>
@@ -61,9 +73,8 @@ export async function confirm(
           showCancelButton: true,
           'aria-label': title || message,
           teleport: frameElement(),
+          closeOnPopstate: false,
           callback: (action?: string) => finish(action === 'confirm' ? 0 : 1),
-          // Closed from outside (the back key): a cancel, unless a button already answered.
-          'onUpdate:show': (shown: boolean) => void (shown || queueMicrotask(() => finish(1))),
         },
         {
           footer: () =>
@@ -79,25 +90,23 @@ export async function confirm(
 /** Resolves with the index of the button tapped, or -1 for cancel. */
 export async function actionSheet(title: string, buttons: string[], cancel = '取消'): Promise<number> {
   const { ActionSheet } = await import('./dialogsRare')
-  return mountTransient<number>((done) => {
-    const show = ref(true)
-    const finish = (result: number) => {
-      show.value = false
-      done(result)
-    }
-    return () =>
-      h(ActionSheet, {
-        show: show.value,
-        title: title || undefined,
-        actions: buttons.map((name) => ({ name })),
-        cancelText: cancel,
-        teleport: frameElement(),
-        closeOnClickAction: true,
-        onSelect: (_: unknown, index: number) => finish(index),
-        onCancel: () => finish(-1),
-        'onClick-overlay': () => finish(-1),
-      })
-  })
+  return mountTransient<number>(
+    -1,
+    ({ show, finish }) =>
+      () =>
+        h(ActionSheet, {
+          show: show.value,
+          title: title || undefined,
+          actions: buttons.map((name) => ({ name })),
+          cancelText: cancel,
+          teleport: frameElement(),
+          closeOnClickAction: true,
+          closeOnPopstate: false,
+          onSelect: (_: unknown, index: number) => finish(index),
+          onCancel: () => finish(-1),
+          'onClick-overlay': () => finish(-1),
+        }),
+  )
 }
 
 export interface DateRange {
@@ -112,13 +121,8 @@ export async function pickDate(
   range: DateRange = { min: new Date(1900, 0, 1), max: new Date() },
 ): Promise<string | null> {
   const { DatePicker, Popup } = await import('./dialogsRare')
-  return mountTransient<string | null>((done) => {
-    const show = ref(true)
+  return mountTransient<string | null>(null, ({ show, finish }) => {
     const value = ref((initial && /^\d{4}-\d{2}-\d{2}$/.test(initial) ? initial : '2000-01-01').split('-'))
-    const finish = (result: string | null) => {
-      show.value = false
-      done(result)
-    }
     return () =>
       h(
         Popup,
@@ -190,27 +194,37 @@ function frameElement(): HTMLElement | string {
   return document.getElementById('phone') ?? 'body'
 }
 
-// Vant's function-style API covers toast and dialogs; the action sheet and date picker are
-// components, so each call mounts one into a detached node that removes itself when done.
-function mountTransient<T>(render: (done: (result: T) => void) => () => ReturnType<typeof h>): Promise<T> {
+// Vant's function-style API covers the toast; the dialogs, the action sheet and the date picker
+// are components, so each call mounts one into a detached node that removes itself when done.
+// While it is shown it is an overlay: the back key answers it with `cancelled`.
+interface Transient<T> {
+  show: Ref<boolean>
+  finish: (result: T) => void
+}
+
+function mountTransient<T>(
+  cancelled: T,
+  render: (dialog: Transient<T>) => () => ReturnType<typeof h>,
+): Promise<T> {
   return new Promise<T>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
+    const show = ref(true)
     let settled = false
-    const app = createApp({
-      setup() {
-        return render((result) => {
-          if (settled) return
-          settled = true
-          resolve(result)
-          // Let the closing animation play before the node goes.
-          setTimeout(() => {
-            app.unmount()
-            host.remove()
-          }, 300)
-        })
-      },
-    })
+    const finish = (result: T) => {
+      show.value = false
+      if (settled) return
+      settled = true
+      release()
+      resolve(result)
+      // Let the closing animation play before the node goes.
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 300)
+    }
+    const release = overlayOpened(() => finish(cancelled))
+    const app = createApp({ setup: () => render({ show, finish }) })
     app.mount(host)
   })
 }

@@ -1,2 +1,2 @@
 // The dialogs a start never needs, kept out of the first screen's download.
-export { ActionSheet, Button, DatePicker, Dialog, Popup, showDialog } from 'vant'
+export { ActionSheet, Button, DatePicker, Dialog, Popup } from 'vant'

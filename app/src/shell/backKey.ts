@@ -1,5 +1,7 @@
 // The phone's back key on the web: the browser's history back (one entry is kept above the
-// app so that back never leaves it by surprise) and Escape on a desktop keyboard.
+// app so that back never leaves it by surprise) and Escape on a desktop keyboard. An open
+// overlay (picture viewer, popover, sheet, dialog) is closed first, and only then the screen.
+import { closeTopOverlay } from '../platform/overlays'
 import type { WindowManager } from './windowManager'
 
 export interface BackKey {
@@ -14,18 +16,23 @@ export function installBackKey(manager: WindowManager): BackKey {
   const pageBefore = history.length > 1
   const guard = { orvantaBackGuard: true }
   history.pushState(guard, '')
+  const back = () => {
+    if (!closeTopOverlay()) manager.back()
+  }
   const onPop = () => {
     history.pushState(guard, '')
-    manager.back()
+    back()
   }
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') manager.back()
+    if (event.key === 'Escape') back()
   }
   window.addEventListener('popstate', onPop)
-  window.addEventListener('keydown', onKey)
+  // Before a dialog's own Escape handling, which would close it first and leave this one
+  // finding no overlay open, so closing the screen under it too.
+  window.addEventListener('keydown', onKey, true)
   const remove = () => {
     window.removeEventListener('popstate', onPop)
-    window.removeEventListener('keydown', onKey)
+    window.removeEventListener('keydown', onKey, true)
   }
   return {
     remove,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { confirm } from '../../src/platform/dialogs'
+import { actionSheet, alert, confirm, pickDate } from '../../src/platform/dialogs'
+import { closeTopOverlay } from '../../src/platform/overlays'
 
 const footerButtons = () =>
   [...document.querySelectorAll('.van-dialog__footer button')] as HTMLButtonElement[]
@@ -34,5 +35,20 @@ describe('confirm dialog', () => {
     expect(await shown()).toMatchObject({ title: '提示', buttons: ['删除', '再想想'] })
     footerButtons()[0].click()
     expect(await answer).toBe(0)
+  })
+})
+
+describe('the back key over a dialog', () => {
+  it.each([
+    ['an alert', () => alert('已保存'), '.van-dialog', undefined],
+    ['a confirm', () => confirm('立即登录？'), '.van-dialog', 1],
+    ['an action sheet', () => actionSheet('选择照片', ['拍照', '本地相册']), '.van-action-sheet', -1],
+    ['a date picker', () => pickDate('2015-03-07'), '.van-picker', null],
+  ] as const)('answers %s as cancelled, and it is no overlay any more', async (_n, open, drawn, answer) => {
+    const answered = open()
+    await expect.poll(() => document.querySelector(drawn) !== null).toBe(true)
+    expect(closeTopOverlay()).toBe(true)
+    expect(await answered).toBe(answer)
+    expect(closeTopOverlay()).toBe(false)
   })
 })

@@ -46,6 +46,8 @@ export function useGoodsListHost(ctx: WindowContext) {
 
   return {
     hasFilter: variant.search,
+    /** The search results name their keyword in the header. */
+    keyword: variant.search ? (ctx.extras.listingsKey ?? '') : '',
     menu,
     back: ctx.handler(leave),
     tapSearch: ctx.handler(tapSearch),

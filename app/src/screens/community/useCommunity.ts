@@ -42,9 +42,8 @@ export function useCommunity(ctx: WindowContext<'community' | 'com'>, options: C
   const segment = ref<Segment>('1')
   const list = shallowRef<CommunityList>({ kind: 'empty' })
   const refreshShown = ref(false)
+  /** Unset until a positioning, the village or the map gives one. */
   let position: HeldPosition | null = null
-  /** The last positioning was refused or found nothing, and no other position is known. */
-  let positionFailed = false
 
   const longitude = () => (position ? String(position.longitude) : '')
   const latitude = () => (position ? String(position.latitude) : '')
@@ -75,14 +74,12 @@ export function useCommunity(ctx: WindowContext<'community' | 'com'>, options: C
 
   function landFix(fix: Position | null) {
     if (!fix) {
-      positionFailed = position === null
       list.value = { kind: 'line', text: POSITION_FAILED }
       refreshShown.value = true
       ctx.closeWaiting()
       return
     }
     position = { latitude: fix.latitude, longitude: fix.longitude }
-    positionFailed = false
     queryStores()
   }
 
@@ -107,7 +104,6 @@ export function useCommunity(ctx: WindowContext<'community' | 'com'>, options: C
             return
           }
           position = { latitude: village.weid, longitude: village.jingd }
-          positionFailed = false
           queryStores()
         },
         onFailure: () => ctx.closeWaiting(),
@@ -126,15 +122,15 @@ export function useCommunity(ctx: WindowContext<'community' | 'com'>, options: C
   }
 
   ctx.on('reload', () => {
-    // Stores "near" no position at all would hide why there are none: the failure stays.
-    if (segment.value === '1' && positionFailed) return
+    // Without a position there is nothing to be near: a positioning under way lists the stores
+    // when its fix lands, and a refused one keeps its failure line and "刷新".
+    if (segment.value === '1' && position === null) return
     if (segment.value === '1') return queryStores()
     segment.value = '1'
     runPositioning()
   })
   ctx.on('newpos', (detail) => {
     position = { latitude: detail.key.latitude, longitude: detail.key.longitude }
-    positionFailed = false
     queryStores()
   })
 

@@ -1,10 +1,12 @@
 // Goods detail `goods_clear`: one store's offer of a goods item with its pictures, head,
-// store card, associated stores and the purchase popover. A pull-up at its end opens the
-// tabbed detail `Xiangxjs`, which runs `refresh` here once it has loaded.
+// store card, associated stores and the purchase popover. A tap on a slider picture or a
+// pull-up at its end opens the tabbed detail `Xiangxjs`, which runs `refresh` here once it has
+// loaded.
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '../../server/endpoints'
 import { fileAddresses } from '../../server/files'
 import { records } from '../../server/reply'
+import type { AppWindow } from '../../shell/windowManager'
 import type { WindowContext } from '../../shell/windowContext'
 import { usePurchase, type PurchaseVariant } from './usePurchase'
 import { firstGoods, type AssociatedStoreRecord } from './wire'
@@ -75,10 +77,17 @@ export function useGoodsDetail(ctx: WindowContext<'goods_clear'>) {
     )
   }
 
+  /** The tabbed detail opened from here, while it is open: a second tap opens no second one. */
+  let tabs: AppWindow | null = null
+  function openTabs(): boolean {
+    if (!goods.value || (tabs && !tabs.closed)) return false
+    tabs = ctx.open('Xiangxjs', { waiting: true, extras: { listingsId: goodsId } })
+    return true
+  }
+
   function pullUp() {
-    if (pulling.value || !goods.value) return
-    pulling.value = true
-    ctx.open('Xiangxjs', { waiting: true, extras: { listingsId: goodsId } })
+    if (pulling.value) return
+    if (openTabs()) pulling.value = true
   }
 
   ctx.on('reloads', purchase.loadBadge)
@@ -99,6 +108,7 @@ export function useGoodsDetail(ctx: WindowContext<'goods_clear'>) {
     associated,
     pulling,
     pullUp: ctx.handler(pullUp),
+    openTabs: ctx.handler(() => void openTabs()),
     openStore: ctx.handler(openStore),
     back: ctx.handler(() => ctx.close()),
   }

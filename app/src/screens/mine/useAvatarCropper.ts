@@ -1,5 +1,6 @@
 // The picture-cropping screen `cropper`: the chosen picture cropped square, uploaded as a PNG
-// data URL, made the customer's avatar, and the profile screen told with `headimg`.
+// data URL, made the customer's avatar, and the profile screen told with `headimg` (the mine
+// tab with `fresh`).
 import { ref } from 'vue'
 import { toast, waiting } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
@@ -30,6 +31,8 @@ export function useAvatarCropper(ctx: WindowContext<'cropper'>) {
           busy.value = false
           waiting.close()
           ctx.fire('H_set', 'headimg', {})
+          // The mine tab under the profile shows the avatar too: it reads the customer again now.
+          ctx.fire('mine', 'fresh', {})
           ctx.close()
         },
         onFailure: fail,

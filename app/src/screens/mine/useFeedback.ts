@@ -4,9 +4,6 @@ import { alert } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import type { WindowContext } from '../../shell/windowContext'
 
-/** What the server keeps of one feedback text. */
-export const FEEDBACK_MAX_LENGTH = 1000
-
 export function useFeedback(ctx: WindowContext) {
   const text = ref('')
 

@@ -1,13 +1,15 @@
 // The nickname screen `H_change_nickname`: the box holds the nickname as the server has it
-// and is sent as typed.
+// and is sent as typed; the box takes at most what the server keeps, and an empty one (or
+// blanks only) is refused here, as the server would.
 import { ref } from 'vue'
-import { alert } from '../../platform/dialogs'
+import { NICKNAME_MAX_LENGTH } from '../../../../contract/limits'
+import { alert, toast } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import { firstRecord } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 
-/** What the server keeps of a nickname. */
-export const NICKNAME_MAX_LENGTH = 16
+export const NICKNAME_HINT = `昵称限1-${NICKNAME_MAX_LENGTH}个字符，不能为空`
+export const NICKNAME_EMPTY = '昵称不能为空'
 
 export function useNickname(ctx: WindowContext) {
   const nic = ref('')
@@ -29,6 +31,7 @@ export function useNickname(ctx: WindowContext) {
   })
 
   function confirm() {
+    if (nic.value.trim() === '') return toast(NICKNAME_EMPTY)
     ctx.request(
       api.setNickname,
       { id, nic: nic.value },

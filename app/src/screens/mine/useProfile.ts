@@ -1,7 +1,8 @@
 // The profile screen `H_set`: avatar, nickname, gender and birthday of the logged-in
 // customer, and the ways to the screens that change the rest of the account.
 import { reactive, ref } from 'vue'
-import { actionSheet, alert, pickDate } from '../../platform/dialogs'
+import { actionSheet, alert, pickDate, toast } from '../../platform/dialogs'
+import { isPicture, NOT_A_PICTURE } from '../../platform/pictureFile'
 import { api } from '../../server/endpoints'
 import { fileAddress } from '../../server/files'
 import { firstRecord } from '../../server/reply'
@@ -29,13 +30,32 @@ export function birthdayText(date: string): string {
   return `${year}-${Number(month)}-${Number(day)}`
 }
 
-function todayText(): string {
-  const now = new Date()
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * The day the birthday picker opens on, as "YYYY-MM-DD": the stored birthday (2015-3-7) when
+ * there is one within the picker's range, else today.
+ */
+export function pickerStart(stored: string, today = new Date()): string {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(stored)
+  if (match) {
+    const [year, month, day] = match.slice(1).map(Number)
+    const date = new Date(year, month - 1, day)
+    const real = date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+    if (real && date >= BIRTHDAY_RANGE.min && date <= BIRTHDAY_RANGE.max) {
+      return `${year}-${pad(month)}-${pad(day)}`
+    }
+  }
+  return `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`
 }
 
-export function useProfile(ctx: WindowContext, pickPhoto: PickPhoto) {
+export interface ProfileOptions {
+  /** Whether the picked file is a picture; the browser's decoding unless a test says. */
+  isPicture?: (src: string) => Promise<boolean>
+}
+
+export function useProfile(ctx: WindowContext, pickPhoto: PickPhoto, options: ProfileOptions = {}) {
+  const checkPicture = options.isPicture ?? isPicture
   const profile = reactive({ id: '', toux: '', nic: '', chusrq: '', xingb: '' })
   const genderShown = ref(false)
   let answered = false
@@ -71,7 +91,9 @@ export function useProfile(ctx: WindowContext, pickPhoto: PickPhoto) {
     if (choice < 0) return
     const change: PhotoSource = choice === 0 ? 'cem' : 'open'
     const path = await pickPhoto(change)
-    if (path) ctx.open('cropper', { extras: { path, change } })
+    if (!path) return
+    if (!(await checkPicture(path))) return toast(NOT_A_PICTURE)
+    ctx.open('cropper', { extras: { path, change } })
   }
 
   async function chooseGender(code: GenderCode) {
@@ -82,7 +104,7 @@ export function useProfile(ctx: WindowContext, pickPhoto: PickPhoto) {
   }
 
   async function chooseBirthday() {
-    const picked = await pickDate(todayText(), '请选择日期', BIRTHDAY_RANGE)
+    const picked = await pickDate(pickerStart(profile.chusrq), '请选择日期', BIRTHDAY_RANGE)
     if (!picked) return
     const chusrq = birthdayText(picked)
     profile.chusrq = chusrq

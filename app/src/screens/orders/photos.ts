@@ -1,5 +1,6 @@
 // A review photo as it is uploaded: drawn 180 pixels wide, as high as its proportions give
 // (whole pixels, the fraction dropped), smaller pictures enlarged, encoded as a PNG data URL.
+import { loadPicture } from '../../platform/pictureFile'
 
 const PHOTO_WIDTH = 180
 
@@ -7,18 +8,9 @@ export function scaledSize(width: number, height: number): { width: number; heig
   return { width: PHOTO_WIDTH, height: Math.floor((PHOTO_WIDTH * height) / width) }
 }
 
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image()
-    image.onload = () => resolve(image)
-    image.onerror = () => reject(new Error('the photo could not be read'))
-    image.src = src
-  })
-}
-
 /** The photo at `src` (a data or object URL) as a PNG data URL 180 pixels wide. */
 export async function scalePhoto(src: string): Promise<string> {
-  const image = await loadImage(src)
+  const image = await loadPicture(src)
   const size = scaledSize(image.naturalWidth, image.naturalHeight)
   const canvas = document.createElement('canvas')
   canvas.width = size.width

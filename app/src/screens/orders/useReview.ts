@@ -4,6 +4,7 @@
 import { reactive, ref, shallowRef, toRaw } from 'vue'
 import type { UploaderFileListItem } from 'vant'
 import { actionSheet, toast } from '../../platform/dialogs'
+import { NOT_A_PICTURE } from '../../platform/pictureFile'
 import { api } from '../../server/endpoints'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
@@ -91,7 +92,10 @@ export function useReview(ctx: WindowContext<'Pingjsp'>, options: ReviewOptions 
     try {
       file = await scale(src)
     } catch (error) {
+      // No picture (or none the phone can draw): no thumbnail that shows nothing.
       console.info(`Pingjsp: photo not drawn: ${(error as Error).message}`)
+      block.files = block.files.filter((f) => toRaw(f) !== toRaw(item))
+      toast(NOT_A_PICTURE)
       return
     }
     const originalname = photoFileName(item.file?.name ?? 'photo.png')
@@ -150,7 +154,11 @@ export function useReview(ctx: WindowContext<'Pingjsp'>, options: ReviewOptions 
             toast('评价成功')
             ctx.close()
           },
-          onFailure: () => undefined,
+          // A refusal the server answers outside the envelope (a comment it cannot take, say)
+          // says so as well; nothing is lost, and "提交" posts every line again.
+          onFailure: (kind) => {
+            if (!closed && kind !== 'abort') toast('网络错误')
+          },
         },
       )
     })

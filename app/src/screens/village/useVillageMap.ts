@@ -5,12 +5,14 @@ import { alert } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import type { PositionDetail } from '../../shell/events'
 import type { WindowContext } from '../../shell/windowContext'
-import { degrees } from './useVillage'
+import { degrees, positionText } from './useVillage'
 
 export const ADDRESS_HINT = '点击地图选取位置'
+/** The strip once the phone has refused (or never found) its position: the map takes no tap. */
+export const NO_POSITION = '没有定位权限，无法正常使用地图功能'
 
 export function useVillageMap(ctx: WindowContext) {
-  /** Taps count once the map has placed itself (on the phone's position, or on its own area). */
+  /** Taps count once the map has placed itself on the phone's position; never without one. */
   const ready = ref(false)
   const confirmShown = ref(false)
   const point = shallowRef<PositionDetail | null>(null)
@@ -20,8 +22,15 @@ export function useVillageMap(ctx: WindowContext) {
   const strip = ref(ADDRESS_HINT)
   let asked = 0
 
+  /** The strip names the chosen point itself until (or unless) its address is known. */
+  const pointText = (at: PositionDetail) => positionText(degrees(at.longitude), degrees(at.latitude))
+
   function located(position: PositionDetail | null) {
-    if (position) marker.value = position
+    if (!position) {
+      strip.value = NO_POSITION
+      return
+    }
+    marker.value = position
     ready.value = true
   }
 
@@ -29,7 +38,10 @@ export function useVillageMap(ctx: WindowContext) {
     if (!ready.value) return
     if (!address.value) confirmShown.value = true
     point.value = tapped
+    // The address of an earlier point is not this one's.
+    address.value = ''
     marker.value = null
+    strip.value = pointText(tapped)
     const mine = ++asked
     ctx.request(
       api.reverseGeocode,
@@ -39,7 +51,7 @@ export function useVillageMap(ctx: WindowContext) {
           if (mine !== asked) return
           marker.value = tapped
           address.value = typeof retval === 'object' && retval !== null ? (retval.dizhi ?? '') : ''
-          strip.value = address.value || ADDRESS_HINT
+          strip.value = address.value || pointText(tapped)
         },
         onFailure: (kind) => {
           if (mine === asked) void alert(`Failed:${JSON.stringify(kind)}`)

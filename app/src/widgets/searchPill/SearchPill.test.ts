@@ -9,4 +9,13 @@ describe('SearchPill', () => {
     await wrapper.trigger('click')
     expect(wrapper.emitted('tap')).toHaveLength(1)
   })
+
+  it.each([
+    ['', '搜索商品', false],
+    ['牛奶', '牛奶', true],
+  ])('with the keyword "%s" reads "%s"', (keyword, text, marked) => {
+    const wrapper = mount(SearchPill, { props: { keyword } })
+    expect(wrapper.text()).toBe(text)
+    expect(wrapper.classes().includes('search-pill--keyword')).toBe(marked)
+  })
 })

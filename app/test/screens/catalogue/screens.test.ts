@@ -167,6 +167,19 @@ describe('goods list header', () => {
     expect(wrapper.find('[data-test="filter"]').exists()).toBe(filter)
     wrapper.unmount()
   })
+
+  it.each([
+    { host: 'goods_list', listingsKey: '牛奶', title: '牛奶' },
+    { host: 'goods_list', listingsKey: '', title: '搜索商品' },
+    { host: 'goods_list_lc', listingsKey: '牛奶', title: '搜索商品' },
+  ])('$host opened for "$listingsKey" reads "$title"', ({ host, listingsKey, title }) => {
+    fakeServer({})
+    const { manager } = createManager()
+    const extras = { listingsKey, listingsJc: '/Jic/tsfChaxsp', listingsId: '1' }
+    const wrapper = mount(GoodsListHost, provide(openContext(manager, host, { extras })))
+    expect(wrapper.find('[data-test="search"]').text()).toBe(title)
+    wrapper.unmount()
+  })
 })
 
 describe('barcode scanner screen', () => {

@@ -135,18 +135,36 @@ describe('near me', () => {
     expect(screen.list.value).toEqual({ kind: 'line', text })
   })
 
-  it('reload before any position queries with empty coordinates; the later fix replaces the list', async () => {
+  it('reload before any position queries nothing; the fix under way lists the stores once', async () => {
     let answer: (p: Position) => void = () => undefined
+    const locate = vi.fn(() => new Promise<Position>((r) => (answer = r)))
     const server = communityServer()
-    const { screen, manager, ctx } = await openCommunity('community', () => new Promise((r) => (answer = r)))
+    const { screen, manager, ctx } = await openCommunity('community', locate)
+    manager.fire(ctx.window, 'reload', {})
     manager.fire(ctx.window, 'reload', {})
     await settle(manager)
+    expect([storeQueries(server), locate.mock.calls.length]).toEqual([[], 1])
     answer(HERE)
     await settle(manager)
-    expect(storeQueries(server)).toEqual([
-      { page: '1', wodjd: '', wodwd: '' },
-      { page: '1', wodjd: '113.264', wodwd: '23.129' },
-    ])
+    expect(storeQueries(server)).toEqual([{ page: '1', wodjd: '113.264', wodwd: '23.129' }])
+    expect(screen.list.value.kind).toBe('stores')
+    // With a position, a reload asks around it again.
+    manager.fire(ctx.window, 'reload', {})
+    await settle(manager)
+    expect(storeQueries(server)).toHaveLength(2)
+  })
+
+  it('a refused positioning after a known position keeps that position for a reload', async () => {
+    const locate = vi.fn(async (): Promise<Position | null> => HERE)
+    const server = communityServer()
+    const { screen, manager, ctx } = await openCommunity('community', locate)
+    locate.mockResolvedValueOnce(null)
+    screen.refresh()
+    await settle(manager)
+    expect(screen.list.value).toEqual({ kind: 'line', text: POSITION_FAILED })
+    manager.fire(ctx.window, 'reload', {})
+    await settle(manager)
+    expect(storeQueries(server).at(-1)).toEqual({ page: '1', wodjd: '113.264', wodwd: '23.129' })
     expect(screen.list.value.kind).toBe('stores')
   })
 })

@@ -78,6 +78,22 @@ describe('the goods detail view', () => {
     expect(wrapper.find('[data-test=cart] .van-badge').text()).toBe('2')
     wrapper.unmount()
   })
+
+  it('a tap on a slider picture opens the tabbed detail, not the picture viewer', async () => {
+    fakeServer({
+      '/Guk/tsfChaxgkscsp': { retcode: true, retval: [] },
+      '/Jic/tsfChaxsp': { retcode: true, retval: [record] },
+      '/Jic/tsfChaxsjxxxx': { retcode: true, retval: [] },
+      '/Gouw/tsfChaxmdgl': { retcode: true, retval: [] },
+      '/Gouw/tsfChaxgwc': { retcode: true, retval: [] },
+    })
+    const { wrapper, manager } = await mounted('goods_clear', GoodsDetailScreen, { listingsId: '21' })
+    await wrapper.findAll('[data-test=slide]')[1].trigger('click')
+    await settle(manager)
+    expect(manager.find('Xiangxjs')?.extras).toEqual({ listingsId: '21' })
+    expect(document.querySelector('.van-image-preview')).toBeNull()
+    wrapper.unmount()
+  })
 })
 
 describe('the community view', () => {

@@ -2,9 +2,13 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import CouponsScreen from '../../../src/screens/mine/CouponsScreen.vue'
 import FavouriteGoodsScreen from '../../../src/screens/mine/FavouriteGoodsScreen.vue'
+import FeedbackScreen from '../../../src/screens/mine/FeedbackScreen.vue'
 import MessagesScreen from '../../../src/screens/mine/MessagesScreen.vue'
+import NicknameScreen from '../../../src/screens/mine/NicknameScreen.vue'
+import ReviewScreen from '../../../src/screens/orders/ReviewScreen.vue'
 import RegisterScreen from '../../../src/session/RegisterScreen.vue'
 import { createManager, fakeServer, openContext, settle } from '../../harness'
+import { closeTopOverlay } from '../../../src/platform/overlays'
 import { mountScreen } from '../../mountScreen'
 
 vi.mock('../../../src/platform/dialogs', () => ({
@@ -26,14 +30,68 @@ async function drawn(
   component: Parameters<typeof mountScreen>[0],
   id: string,
   answers: Record<string, unknown>,
+  extras: Record<string, string> = {},
 ) {
   const server = fakeServer(answers)
   const { manager } = createManager()
-  const wrapper = mountScreen(component, openContext(manager, id))
+  const wrapper = mountScreen(component, openContext(manager, id, { extras }))
   await settle(manager)
   await flushPromises()
   return { wrapper, manager, server }
 }
+
+describe('text boxes take what the server keeps and count it', () => {
+  const reviewOrder = {
+    id: 5,
+    wancsj: '2026-12-24 09:00:00',
+    shangj: '甲店',
+    list: [{ id: 1, shangjspID: 101, xiaosmc: '牛奶', danj: '2.50', shul: 1, tup: '' }],
+  }
+  it.each([
+    ['feedback', FeedbackScreen, 'H_advice', {}, {}, 'textarea', '0/1000', 1000],
+    [
+      'nickname',
+      NicknameScreen,
+      'H_change_nickname',
+      { '/Guk/tsfChaxdqgk': { retcode: true, retval: [{ id: 7, nic: '小明' }] } },
+      {},
+      'input',
+      '2/16',
+      16,
+    ],
+    [
+      'review comment',
+      ReviewScreen,
+      'Pingjsp',
+      { '/Gouw/tsfChaxlsdd': { retcode: true, retval: [reviewOrder] } },
+      { listingsId: '5' },
+      'textarea',
+      '0/500',
+      500,
+    ],
+  ] as const)('%s', async (_name, screen, id, answers, extras, box, shown, max) => {
+    const { wrapper } = await drawn(screen, id, answers, extras)
+    const counter = () => wrapper.find('.van-field__word-limit').text()
+    expect(counter()).toBe(shown)
+    // A long paste keeps what the server takes, counted in characters.
+    await wrapper.find(box).setValue('好😀'.repeat(max))
+    expect((wrapper.find(box).element as HTMLInputElement).value).toBe('好😀'.repeat(max / 2))
+    expect(counter()).toBe(`${max}/${max}`)
+    wrapper.unmount()
+  })
+
+  it('the nickname box says what it takes', async () => {
+    const { wrapper } = await drawn(NicknameScreen, 'H_change_nickname', {
+      '/Guk/tsfChaxdqgk': { retcode: true, retval: [{ id: 7, nic: '小明' }] },
+    })
+    expect(wrapper.text()).toContain('昵称限1-16个字符，不能为空')
+    wrapper.unmount()
+  })
+})
+
+// Earlier screens of this file are still mounted: the last panel teleported is the newest one's.
+const panel = (test: string) =>
+  [...document.querySelectorAll<HTMLElement>(`#phone [data-test=${test}]`)].at(-1)!
 
 describe('personal-centre views', () => {
   it('messages: a dot only on the unread, "暂无消息" only for an empty first page', async () => {
@@ -59,32 +117,37 @@ describe('personal-centre views', () => {
     expect(empty.wrapper.text()).toContain('暂无消息')
   })
 
-  it('messages: the selection panel ticks every row with "全选" and "取消" takes the boxes away', async () => {
-    const message = (id: number) => ({ id, shifyd: '是', biaot: `t${id}`, shengcsj: 's', neir: 'n' })
-    const { wrapper, manager } = await drawn(MessagesScreen, 'news', {
-      '/Guk/tsfChaxgkxx': (f: Record<string, string>) => ({
-        retcode: true,
-        retval: f.page === '1' ? [message(1), message(2)] : [],
-      }),
-    })
-    // Earlier screens of this file are still mounted: this one's panel is the last teleported.
-    const panel = (test: string) =>
-      [...document.querySelectorAll<HTMLElement>(`#phone [data-test=${test}]`)].at(-1)!
-    const ticked = () =>
-      wrapper.findAll('[data-test=message-check]').map((c) => c.find('.van-checkbox__icon--checked').exists())
-    await wrapper.find('.van-nav-bar__right').trigger('click')
-    await settle(manager)
-    await flushPromises()
-    expect(ticked()).toEqual([false, false])
-    panel('check-all').click()
-    await flushPromises()
-    expect(ticked()).toEqual([true, true])
-    panel('cancel').click()
-    await settle(manager)
-    await flushPromises()
-    expect(ticked()).toEqual([])
-    wrapper.unmount()
-  })
+  it.each([
+    ['"取消"', () => panel('cancel').click()],
+    ['the back key', () => expect(closeTopOverlay()).toBe(true)],
+  ])(
+    'messages: the selection panel ticks every row with "全选" and %s takes the boxes away',
+    async (_n, leave) => {
+      const message = (id: number) => ({ id, shifyd: '是', biaot: `t${id}`, shengcsj: 's', neir: 'n' })
+      const { wrapper, manager } = await drawn(MessagesScreen, 'news', {
+        '/Guk/tsfChaxgkxx': (f: Record<string, string>) => ({
+          retcode: true,
+          retval: f.page === '1' ? [message(1), message(2)] : [],
+        }),
+      })
+      const ticked = () =>
+        wrapper
+          .findAll('[data-test=message-check]')
+          .map((c) => c.find('.van-checkbox__icon--checked').exists())
+      await wrapper.find('.van-nav-bar__right').trigger('click')
+      await settle(manager)
+      await flushPromises()
+      expect(ticked()).toEqual([false, false])
+      panel('check-all').click()
+      await flushPromises()
+      expect(ticked()).toEqual([true, true])
+      leave()
+      await settle(manager)
+      await flushPromises()
+      expect(ticked()).toEqual([])
+      wrapper.unmount()
+    },
+  )
 
   it('coupons: "无卡券可用" for none, the tick and stamp by state', async () => {
     const none = await drawn(CouponsScreen, 'H_mytickets', {

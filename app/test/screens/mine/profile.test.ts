@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAvatarCropper } from '../../../src/screens/mine/useAvatarCropper'
 import { useNickname } from '../../../src/screens/mine/useNickname'
+import { NOT_A_PICTURE } from '../../../src/platform/pictureFile'
+import { NICKNAME_EMPTY } from '../../../src/screens/mine/useNickname'
 import {
   BIRTHDAY_RANGE,
   birthdayText,
+  pickerStart,
   useProfile,
   type PickPhoto,
+  type ProfileOptions,
 } from '../../../src/screens/mine/useProfile'
 import { WindowContext } from '../../../src/shell/windowContext'
 import { createManager, fakeServer, openContext, settle } from '../../harness'
@@ -28,7 +32,11 @@ beforeEach(() => {
   for (const fn of [dialogs.toast, dialogs.alert, dialogs.actionSheet, dialogs.pickDate]) fn.mockClear()
 })
 
-function profileScreen(answers: Record<string, unknown> = {}, pickPhoto: PickPhoto = async () => null) {
+function profileScreen(
+  answers: Record<string, unknown> = {},
+  pickPhoto: PickPhoto = async () => null,
+  options: ProfileOptions = { isPicture: async () => true },
+) {
   const server = fakeServer({ '/Guk/tsfChaxdqgk': { retcode: true, retval: [customer] }, ...answers })
   const { manager, ui } = createManager()
   const mine = openContext(manager, 'mine')
@@ -36,7 +44,7 @@ function profileScreen(answers: Record<string, unknown> = {}, pickPhoto: PickPho
     manager,
     manager.open('H_set', { extras: { listingsData: '' }, waiting: true }, mine.window),
   )
-  const profile = useProfile(ctx, pickPhoto)
+  const profile = useProfile(ctx, pickPhoto, options)
   return { server, manager, ui, mine, ctx, profile }
 }
 
@@ -68,14 +76,24 @@ describe('profile screen', () => {
     await settle(manager)
     profile.chooseBirthday()
     await settle(manager)
-    expect(dialogs.pickDate.mock.calls[0]).toEqual([
-      expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
-      '请选择日期',
-      BIRTHDAY_RANGE,
-    ])
+    // It opens on the stored birthday.
+    expect(dialogs.pickDate.mock.calls[0]).toEqual(['1990-01-01', '请选择日期', BIRTHDAY_RANGE])
     expect(profile.profile.chusrq).toBe('2015-10-5')
     expect(server.sent.at(-1)?.fields).toEqual({ id: '7', chusrq: '2015-10-5' })
     expect(dialogs.alert).toHaveBeenCalledWith(text)
+  })
+
+  it.each([
+    ['2015-3-7', '2015-03-07'],
+    ['1900-1-1', '1900-01-01'],
+    ['2050-1-1', '2050-01-01'],
+    // None stored, or none the picker can show: today.
+    ['', '2026-05-09'],
+    ['2015-2-30', '2026-05-09'],
+    ['1899-12-31', '2026-05-09'],
+    ['7/3/2015', '2026-05-09'],
+  ])('a stored birthday "%s" opens the picker on %s', (stored, start) => {
+    expect(pickerStart(stored, new Date(2026, 4, 9))).toBe(start)
   })
 
   it('the picker reaches from 1 January 1900 to 1 January 2050; closing it sends nothing', async () => {
@@ -105,6 +123,17 @@ describe('profile screen', () => {
       expect(manager.find('cropper')?.extras).toEqual({ path: 'blob:picture', change })
     },
   )
+
+  it('a picked file that is no picture says so and opens no cropper', async () => {
+    dialogs.actionSheet.mockResolvedValueOnce(1)
+    const isPicture = vi.fn(async () => false)
+    const { manager, profile } = profileScreen({}, async () => 'blob:notes', { isPicture })
+    profile.chooseAvatar()
+    await settle(manager)
+    expect(isPicture).toHaveBeenCalledWith('blob:notes')
+    expect(dialogs.toast).toHaveBeenCalledWith(NOT_A_PICTURE)
+    expect(manager.find('cropper')).toBeUndefined()
+  })
 
   it('a cancelled gallery opens nothing', async () => {
     dialogs.actionSheet.mockResolvedValueOnce(1)
@@ -156,18 +185,30 @@ describe('nickname screen', () => {
     return { server, manager, fresh, screen }
   }
 
-  it('an accepted empty nickname is sent empty, tells mine and H_set, alerts and closes', async () => {
+  it('an accepted nickname is sent as typed, tells mine and H_set, alerts and closes', async () => {
     const { server, manager, fresh, screen } = nicknameScreen(ok)
     await settle(manager)
     expect(screen.nic.value).toBe('小明')
-    screen.nic.value = ''
+    screen.nic.value = ' 小红 '
     screen.confirm()
     await settle(manager)
-    expect(server.sent.at(-1)).toEqual({ path: '/Guk/tsfBianjgk_c', fields: { id: '7', nic: '' } })
+    expect(server.sent.at(-1)).toEqual({ path: '/Guk/tsfBianjgk_c', fields: { id: '7', nic: ' 小红 ' } })
     expect(fresh.mine).toHaveBeenCalledTimes(1)
     expect(fresh.set).toHaveBeenCalledTimes(1)
     expect(dialogs.alert).toHaveBeenCalledWith('修改成功')
     expect(manager.find('H_change_nickname')).toBeUndefined()
+  })
+
+  it.each(['', '   ', '\u3000\t'])('the nickname %j is refused here and not sent', async (nic) => {
+    const { server, manager, fresh, screen } = nicknameScreen(ok)
+    await settle(manager)
+    screen.nic.value = nic
+    screen.confirm()
+    await settle(manager)
+    expect(dialogs.toast).toHaveBeenCalledWith(NICKNAME_EMPTY)
+    expect(server.paths()).not.toContain('/Guk/tsfBianjgk_c')
+    expect(fresh.mine).not.toHaveBeenCalled()
+    expect(manager.find('H_change_nickname')).toBeDefined()
   })
 
   it('a refused nickname alerts "操作失败" and stays', async () => {
@@ -188,16 +229,18 @@ describe('avatar cropper', () => {
     const server = fakeServer(answers)
     const { manager } = createManager()
     const headimg = vi.fn()
+    const fresh = vi.fn()
     openContext(manager, 'H_set').on('headimg', headimg)
+    openContext(manager, 'mine').on('fresh', fresh)
     const ctx = new WindowContext<'cropper'>(
       manager,
       manager.open('cropper', { extras: { path: 'blob:x', change: 'open' } }),
     )
-    return { server, manager, headimg, screen: useAvatarCropper(ctx) }
+    return { server, manager, headimg, fresh, screen: useAvatarCropper(ctx) }
   }
 
-  it('uploads the crop as a PNG data URL, stores it as the avatar and fires headimg at H_set', async () => {
-    const { server, manager, headimg, screen } = cropperScreen({
+  it('uploads the crop as a PNG data URL, stores it as the avatar and tells H_set and mine', async () => {
+    const { server, manager, headimg, fresh, screen } = cropperScreen({
       '/uploadImg2': { retcode: true, retval: { img: 'u1.png' } },
       '/Guk/tsfBianjgktx': ok,
     })
@@ -208,6 +251,7 @@ describe('avatar cropper', () => {
       { path: '/Guk/tsfBianjgktx', fields: { toux: 'u1.png' } },
     ])
     expect(headimg).toHaveBeenCalledTimes(1)
+    expect(fresh).toHaveBeenCalledTimes(1)
     expect(manager.find('cropper')).toBeUndefined()
   })
 
@@ -219,11 +263,12 @@ describe('avatar cropper', () => {
     ],
     ['a failed upload', { '/uploadImg2': () => new Response('', { status: 500 }) }],
   ])('%s: "操作失败", no headimg, the screen stays', async (_name, answers) => {
-    const { manager, headimg, screen } = cropperScreen(answers)
+    const { manager, headimg, fresh, screen } = cropperScreen(answers)
     screen.confirm(async () => png)
     await settle(manager)
     expect(dialogs.toast).toHaveBeenCalledWith('操作失败')
     expect(headimg).not.toHaveBeenCalled()
+    expect(fresh).not.toHaveBeenCalled()
     expect(manager.find('cropper')).toBeDefined()
     expect(screen.busy.value).toBe(false)
   })

@@ -44,7 +44,8 @@ describe('a review photo', () => {
   })
 
   it.each([
-    ['a picture the browser cannot read', 'unreadable', true, 'the photo could not be read'],
+    ['a picture the browser cannot read', 'unreadable', true, 'the picture could not be read'],
+    ['a picture of no size', { width: 0, height: 0 }, true, 'the picture has no size'],
     ['no canvas to draw on', { width: 400, height: 300 }, false, 'no canvas to draw the photo on'],
   ] as const)('fails with %s', async (_, size, context, message) => {
     fakeImages(size)

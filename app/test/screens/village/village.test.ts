@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { degrees, positionText, useVillage } from '../../../src/screens/village/useVillage'
-import { ADDRESS_HINT, useVillageMap } from '../../../src/screens/village/useVillageMap'
+import { ADDRESS_HINT, NO_POSITION, useVillageMap } from '../../../src/screens/village/useVillageMap'
 import type { PositionDetail } from '../../../src/shell/events'
 import { WindowContext } from '../../../src/shell/windowContext'
 import { createManager, fakeServer, openContext, settle } from '../../harness'
@@ -154,12 +154,17 @@ describe('village map', () => {
   const first = { longitude: 116.4, latitude: 39.9 }
   const second = { longitude: 116.41, latitude: 39.91 }
 
-  it('takes no tap before the map has placed itself', async () => {
+  it('takes no tap before the map has placed itself on the phone, and none with the position refused', async () => {
     const { server, manager, map } = mapScreen({ retcode: true, retval: { dizhi: 'x' } })
     map.tap(first)
     await settle(manager)
+    expect([map.ready.value, map.strip.value]).toEqual([false, ADDRESS_HINT])
+    map.located(null)
+    map.tap(first)
+    await settle(manager)
     expect(server.sent).toEqual([])
-    expect(map.confirmShown.value).toBe(false)
+    expect([map.ready.value, map.confirmShown.value, map.marker.value]).toEqual([false, false, null])
+    expect(map.strip.value).toBe(NO_POSITION)
   })
 
   it('two taps: the marker moves to the second point and its address replaces the first', async () => {
@@ -167,7 +172,8 @@ describe('village map', () => {
       retcode: true,
       retval: { dizhi: `地址${f.jingd}` },
     }))
-    map.located(null)
+    map.located(first)
+    expect(map.marker.value).toEqual(first)
     map.tap(first)
     await settle(manager)
     expect(map.confirmShown.value).toBe(true)
@@ -192,15 +198,44 @@ describe('village map', () => {
     map.located(first)
     map.tap(second)
     await settle(manager)
-    expect(map.strip.value).toBe(ADDRESS_HINT)
+    // The strip names the point while its address is on its way.
+    expect(map.strip.value).toBe('经度：116.41  纬度：39.91')
     map.confirm()
     await settle(manager)
     expect(received).toHaveBeenCalledWith({ key: '', key2: second })
   })
 
+  it('a second tap sends no address of the first point while its own is on its way', async () => {
+    const { server, manager, map, received } = mapScreen((f: Record<string, string>) => ({
+      retcode: true,
+      retval: { dizhi: `地址${f.jingd}` },
+    }))
+    map.located(first)
+    map.tap(first)
+    await settle(manager)
+    server.hold()
+    map.tap(second)
+    await settle(manager)
+    expect(map.strip.value).toBe('经度：116.41  纬度：39.91')
+    map.confirm()
+    await settle(manager)
+    expect(received).toHaveBeenCalledWith({ key: '', key2: second })
+  })
+
+  it.each([
+    ['no place near it', { retcode: true, retval: { dizhi: '' } }],
+    ['a failure', () => new Response('x', { status: 500 })],
+  ])('a point whose address is unknown (%s) keeps showing the point', async (_n, answer) => {
+    const { manager, map } = mapScreen(answer)
+    map.located(first)
+    map.tap({ longitude: 116.4551234, latitude: 39.9289 })
+    await settle(manager)
+    expect(map.strip.value).toBe('经度：116.455123  纬度：39.9289')
+  })
+
   it('a failed address alerts "Failed:" with the failure; the point still goes', async () => {
     const { manager, map, received } = mapScreen(() => new Response('x', { status: 500 }))
-    map.located(null)
+    map.located(second)
     map.tap(first)
     await settle(manager)
     expect(dialogs.alert).toHaveBeenCalledWith('Failed:"error"')

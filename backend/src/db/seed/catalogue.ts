@@ -15,7 +15,7 @@ import {
   STORES,
 } from './catalogueData'
 import { DEMO_CUSTOMER, SECOND_CUSTOMER } from './demo'
-import { categoryIcon, drawPicture, goodsIcon, writeSeedPicture, type Drawing } from './pictures'
+import { categoryIcon, drawPicture, escapeXml, goodsIcon, writeSeedPicture, type Drawing } from './pictures'
 
 // Small deterministic generator: the same seed gives the same shop on every machine.
 export function seededRandom(seed: number): () => number {
@@ -39,10 +39,6 @@ export function isValidEan13(code: string): boolean {
   return /^[0-9]{13}$/.test(code) && ean13(code.slice(0, 12)) === code
 }
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
 interface SeedGoods {
   index: number
   name: string
@@ -53,6 +49,9 @@ interface SeedGoods {
   colour: string
   price: [number, number]
 }
+
+/** The most popular an offer of the demo is. */
+const TOP_POPULARITY = 4000
 
 const TITLE_PREFIXES = ['', '【社区直供】', '【当日达】', '【品质优选】']
 const PROMOS = ['', '满59减10', '第二件半价', '新人专享价', '限时特惠', '买二送一']
@@ -81,6 +80,17 @@ function catalogueGoods(): SeedGoods[] {
     ),
   )
   return goods
+}
+
+/** A goods name as its pack says it: the spec (its last word) on a line of its own. */
+export function packLabel(name: string): string[] {
+  const words = name.split(' ')
+  return words.length > 1 ? [words.slice(0, -1).join(' '), words.at(-1)!] : [name]
+}
+
+/** Which of the demo STORES (by position) sell a category: those whose trade holds it. */
+export function storesOfTrade(categoryId: string): number[] {
+  return STORES.flatMap((store, s) => (store.trades.some((t) => categoryId.startsWith(t)) ? [s] : []))
 }
 
 function goodsPictures(index: number): string[] {
@@ -184,9 +194,11 @@ export async function seedCatalogue(db: Kysely<Database>, store: PictureStore): 
     const [front, back, side] = goodsPictures(g.index)
     const main = goodsIcon(g.name, g.categoryName)
     const companions = COMPANIONS[g.categoryId.slice(0, 2)] ?? []
-    drawings[front] = { main, background: g.index }
-    drawings[back] = { main, companions, background: g.index + 1 }
-    drawings[side] = { main, companions: [main, main], background: g.index + 2 }
+    // Its name on each picture: goods drawn with the same icon never share a picture.
+    const label = packLabel(g.name)
+    drawings[front] = { main, background: g.index, label }
+    drawings[back] = { main, companions, background: g.index + 1, label }
+    drawings[side] = { main, companions: [main, main], background: g.index + 2, label }
     const barCode =
       g.name === DEMO_BARCODE_GOODS ? DEMO_BARCODE : ean13(`69512${String(g.index).padStart(7, '0')}`)
     return {
@@ -211,7 +223,8 @@ export async function seedCatalogue(db: Kysely<Database>, store: PictureStore): 
     for (const row of ids) goodsIdByCode.set(row.bar_code, row.id)
   })
 
-  // Each goods item is sold by one to three stores at prices a little apart.
+  // Each goods item is sold by one to three stores of its trade at prices a little apart: always
+  // by the first of them, and by up to two others.
   const offerRows: Insertable<Offers>[] = []
   const offerReviews: {
     reviewer: string
@@ -224,9 +237,14 @@ export async function seedCatalogue(db: Kysely<Database>, store: PictureStore): 
   seedGoods.forEach((g, i) => {
     const goodsId = goodsIdByCode.get(goodsRows[i].bar_code as string) as number
     const base = pick(g.price[0] * 100, g.price[1] * 100)
-    const sellers = new Set<number>()
-    const count = pick(1, 3)
-    while (sellers.size < count) sellers.add(storeIds[pick(0, storeIds.length - 1)])
+    const trade = storesOfTrade(g.categoryId).map((s) => storeIds[s])
+    if (!trade.length) throw new Error(`no demo store sells category ${g.categoryId}`)
+    const sellers = new Set<number>([trade[0]])
+    // The showcase the journeys open first: the first goods item, sold by two stores, both first
+    // in the popular order (ties go by offer id), with a review showing its pictures.
+    const showcase = g.index === 1
+    const count = Math.min(showcase ? 2 : pick(1, 3), trade.length)
+    while (sellers.size < count) sellers.add(trade[pick(1, trade.length - 1)])
     for (const storeId of sellers) {
       // Rounded to ten fen, with popularity and sales on coarse steps, so equal values (and the
       // tie-break) are common.
@@ -240,7 +258,10 @@ export async function seedCatalogue(db: Kysely<Database>, store: PictureStore): 
           stars,
           // Some reviews have no text (the app shows 好评) and some carry the goods' pictures.
           body: r === 1 && random() < 0.4 ? '' : stars >= 4 ? text.good : text.poor,
-          pictures: random() < 0.35 ? goodsPictures(g.index).slice(0, pick(1, 2)).join('/') : '',
+          pictures:
+            random() < 0.35 || (showcase && r === 0)
+              ? goodsPictures(g.index).slice(0, pick(1, 2)).join('/')
+              : '',
           hoursAgo: pick(1, 24 * 60),
         }
       })
@@ -256,7 +277,7 @@ export async function seedCatalogue(db: Kysely<Database>, store: PictureStore): 
         stock: pick(0, 50) * 10,
         good_review_percent: goodPercent,
         review_count: reviews.length,
-        popularity: pick(0, 40) * 100,
+        popularity: showcase ? TOP_POPULARITY : pick(0, TOP_POPULARITY / 100) * 100,
         pictures: goodsPictures(g.index).join('/'),
       })
       offerGoods.push(g)

@@ -445,6 +445,8 @@ export const CATALOGUE: TopData[] = [
 export const STORES = [
   {
     name: '幸福里生鲜超市',
+    // Category id prefixes of what it sells.
+    trades: ['01', '02', '03', '0401', '040203', '0501'],
     tag: '自营',
     intro: '每日清晨到货，生鲜果蔬两小时送达',
     dlng: 0.0021,
@@ -454,6 +456,7 @@ export const STORES = [
   },
   {
     name: '邻家便利店',
+    trades: ['03', '0401', '040201', '0501'],
     tag: '24小时',
     intro: '全天营业，零食饮料随时买',
     dlng: -0.0035,
@@ -463,6 +466,7 @@ export const STORES = [
   },
   {
     name: '惠民粮油店',
+    trades: ['02'],
     tag: '老字号',
     intro: '米面粮油批发零售，社区团购价',
     dlng: 0.0062,
@@ -472,6 +476,7 @@ export const STORES = [
   },
   {
     name: '百家日用百货',
+    trades: ['05'],
     tag: '实惠',
     intro: '日用百货一站购齐',
     dlng: -0.0088,
@@ -481,6 +486,7 @@ export const STORES = [
   },
   {
     name: '果缤纷水果店',
+    trades: ['0101'],
     tag: '鲜果',
     intro: '当季水果，坏果包赔',
     dlng: 0.0105,
@@ -490,6 +496,7 @@ export const STORES = [
   },
   {
     name: '社区菜篮子',
+    trades: ['0102'],
     tag: '平价',
     intro: '平价蔬菜，社区直供',
     dlng: -0.0142,
@@ -499,6 +506,7 @@ export const STORES = [
   },
   {
     name: '酒水饮料专营',
+    trades: ['04'],
     tag: '正品',
     intro: '名酒饮料，整箱配送',
     dlng: 0.0168,

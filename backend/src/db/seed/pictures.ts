@@ -48,33 +48,69 @@ export interface Drawing {
   background?: number
   // A wide picture (banners, venues) instead of a square.
   wide?: boolean
+  // A label under the icon, one or two lines (a square picture's goods name, as on its pack).
+  label?: string[]
 }
 
 const SQUARE = { width: 400, height: 400 }
 const WIDE = { width: 750, height: 300 }
 
+export const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** Ems a line takes: a CJK character one, anything else about six tenths. */
+const ems = (line: string) =>
+  [...line].reduce((sum, c) => sum + (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 1 : 0.6), 0)
+
+/** The label's lines on a band across the bottom; a line too long is squeezed to the band. */
+function labelBand(lines: string[], width: number, height: number): string[] {
+  const top = Math.round(height * 0.71)
+  const band = Math.round(height * 0.24)
+  const font = Math.round(band * (lines.length > 1 ? 0.33 : 0.42))
+  const lineHeight = Math.round(font * 1.25)
+  const first = top + (band - lines.length * lineHeight) / 2 + font
+  const room = width - 2 * Math.round(width * 0.06)
+  return [
+    `<rect x="${Math.round(width * 0.04)}" y="${top}" width="${Math.round(width * 0.92)}" height="${band}" rx="${Math.round(band / 4)}" fill="#ffffff" opacity="0.88"/>`,
+    ...lines.map((line, i) => {
+      const y = Math.round(first + i * lineHeight - font * 0.12)
+      const squeeze = ems(line) * font > room ? ` textLength="${room}" lengthAdjust="spacingAndGlyphs"` : ''
+      return `<text x="${width / 2}" y="${y}" font-size="${font}" text-anchor="middle" fill="#323233" font-family="sans-serif"${squeeze}>${escapeXml(line)}</text>`
+    }),
+  ]
+}
+
 export async function drawPicture(drawing: Drawing): Promise<string> {
   const set = await loadIcons()
   const { width, height } = drawing.wide ? WIDE : SQUARE
   const [ground, disc] = BACKGROUNDS[(drawing.background ?? 0) % BACKGROUNDS.length]
-  const size = Math.round(height * 0.62)
+  const label = drawing.label?.slice(0, 2) ?? []
+  // A labelled picture keeps the icon and its companions above the label.
+  const size = Math.round(height * (label.length ? 0.5 : 0.62))
+  const middle = height * (label.length ? 0.4 : 0.5)
   const place = (name: string, i: number, x: number, y: number, s: number) =>
     `<svg x="${x}" y="${y}" width="${s}" height="${s}" viewBox="0 0 32 32">${iconBody(set, name, `i${i}-`)}</svg>`
-  const companions = (drawing.companions ?? []).slice(0, 3)
-  const small = Math.round(height * 0.24)
-  const corners: [number, number][] = [
-    [width - small - height * 0.06, height * 0.06],
-    [height * 0.06, height - small - height * 0.06],
-    [width - small - height * 0.06, height - small - height * 0.06],
-  ]
+  const small = Math.round(height * (label.length ? 0.2 : 0.24))
+  const edge = height * 0.06
+  const corners: [number, number][] = label.length
+    ? [
+        [width - small - edge, edge],
+        [edge, edge],
+      ]
+    : [
+        [width - small - edge, edge],
+        [edge, height - small - edge],
+        [width - small - edge, height - small - edge],
+      ]
+  const companions = (drawing.companions ?? []).slice(0, corners.length)
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
     `<rect width="${width}" height="${height}" fill="${ground}"/>`,
-    `<circle cx="${width / 2}" cy="${height / 2}" r="${Math.round(height * 0.42)}" fill="${disc}"/>`,
-    place(drawing.main, 0, Math.round((width - size) / 2), Math.round((height - size) / 2), size),
+    `<circle cx="${width / 2}" cy="${Math.round(middle)}" r="${Math.round(height * (label.length ? 0.34 : 0.42))}" fill="${disc}"/>`,
+    place(drawing.main, 0, Math.round((width - size) / 2), Math.round(middle - size / 2), size),
     ...companions.map((name, i) =>
       place(name, i + 1, ...(corners[i].map(Math.round) as [number, number]), small),
     ),
+    ...(label.length ? labelBand(label, width, height) : []),
     '</svg>',
   ].join('')
 }
@@ -87,7 +123,8 @@ const NAME_ICONS: [RegExp, string][] = [
   [/洗洁精|油污|消毒|洁厕|百洁布/, 'sponge'],
   [/洗发|沐浴|花露水/, 'lotion-bottle'],
   [/牙膏|牙刷/, 'toothbrush'],
-  [/锅|水壶/, 'shallow-pan-of-food'],
+  [/水壶/, 'teapot'],
+  [/锅/, 'shallow-pan-of-food'],
   [/菜刀/, 'kitchen-knife'],
   [/碗|保鲜盒/, 'bowl-with-spoon'],
   [/巧克力/, 'chocolate-bar'],
@@ -105,14 +142,15 @@ const NAME_ICONS: [RegExp, string][] = [
   [/芒果/, 'mango'],
   [/香蕉/, 'banana'],
   [/凤梨|菠萝/, 'pineapple'],
-  [/火龙果/, 'kiwi-fruit'],
+  // No emoji draws these: a basket of fruit, and the lotus the root grows from.
+  [/火龙果/, 'basket'],
   [/榴莲/, 'melon'],
   [/车厘子|樱桃/, 'cherries'],
   [/油菜|白菜|菠菜|生菜|茼蒿/, 'leafy-green'],
   [/土豆/, 'potato'],
   [/胡萝卜/, 'carrot'],
   [/紫薯|山药/, 'roasted-sweet-potato'],
-  [/莲藕/, 'ginger-root'],
+  [/莲藕/, 'lotus'],
   [/菇|木耳|松茸/, 'mushroom'],
   [/小米|燕麦|黑米/, 'sheaf-of-rice'],
   [/米/, 'cooked-rice'],
