@@ -8,6 +8,8 @@ export interface ConsoleWatch {
   /** The orders the stream told of. */
   orderIds(): Set<number>
   reconnects(): number
+  /** When the stream said "reset": the console then reads all its orders again. */
+  resets(): number[]
   /** Resolves once the stream has been quiet for a moment (at most a few seconds). */
   settle(): Promise<void>
   close(): void
@@ -51,6 +53,7 @@ export async function watchConsole(base: string, password: string): Promise<Cons
 
   const seen = new Set<number>()
   let reconnects = 0
+  const resets: number[] = []
   let lastId: string | undefined
   let lastEventAt = Date.now()
   const stop = new AbortController()
@@ -72,6 +75,7 @@ export async function watchConsole(base: string, password: string): Promise<Cons
             const event = parseEvent(text.slice(0, end))
             text = text.slice(end + 2)
             if (event.id) lastId = event.id
+            if (event.event === 'reset') resets.push(Date.now())
             if (event.event === 'order' && event.data) {
               seen.add((JSON.parse(event.data) as { orderId: number }).orderId)
               lastEventAt = Date.now()
@@ -91,6 +95,7 @@ export async function watchConsole(base: string, password: string): Promise<Cons
   return {
     orderIds: () => seen,
     reconnects: () => reconnects,
+    resets: () => resets,
     async settle() {
       const giveUp = Date.now() + 10_000
       while (Date.now() - lastEventAt < 2000 && Date.now() < giveUp) await sleep(200)

@@ -59,7 +59,16 @@ export interface LoadResult {
   ordersPaid: number
   pictures: number
   picturesOnEveryHost: number
-  console: { available: boolean; events: number; missed: number; reconnects: number }
+  console: {
+    available: boolean
+    events: number
+    missed: number
+    reconnects: number
+    /** Orders the stream did not tell of, but a reset made the console read again. */
+    reread: number
+    resets: number
+    missedPlacedAt: number[]
+  }
 }
 
 const REQUEST_TIMEOUT_MS = 10_000
@@ -391,15 +400,15 @@ async function verify(config: LoadConfig, customers: Customer[], watch: ConsoleW
       .execute()
     const totals = acked.map((a) => a.totalId)
     let paid = 0
-    const storeOrders: number[] = []
+    const storeOrders: Array<{ id: number; placedAt: number }> = []
     for (let i = 0; i < totals.length; i += 500) {
       const rows = await db
         .selectFrom('orders')
-        .select(['id', 'state'])
+        .select(['id', 'state', 'created_at'])
         .where('total_id', 'in', totals.slice(i, i + 500))
         .execute()
       paid += rows.filter((row) => row.state !== '待支付').length
-      storeOrders.push(...rows.map((row) => row.id))
+      storeOrders.push(...rows.map((row) => ({ id: row.id, placedAt: row.created_at })))
     }
 
     const photos = customers.flatMap((c) => c.photos)
@@ -417,6 +426,10 @@ async function verify(config: LoadConfig, customers: Customer[], watch: ConsoleW
       if (tags.every((tag) => tag && tag === tags[0])) onEveryHost++
     }
     const seen = watch?.orderIds() ?? new Set<number>()
+    const resets = watch?.resets() ?? []
+    const unseen = watch ? storeOrders.filter((order) => !seen.has(order.id)) : []
+    // A reset makes the console read every order again: those placed before it are not lost to it.
+    const missed = unseen.filter((order) => !resets.some((at) => at >= order.placedAt))
     return {
       ordersAcknowledged: acked.length,
       ordersLost: acked.filter((a) => !counts.has(a.key)).length,
@@ -430,7 +443,10 @@ async function verify(config: LoadConfig, customers: Customer[], watch: ConsoleW
       console: {
         available: watch !== undefined,
         events: seen.size,
-        missed: watch ? storeOrders.filter((id) => !seen.has(id)).length : 0,
+        missed: missed.length,
+        missedPlacedAt: missed.map((order) => order.placedAt),
+        reread: unseen.length - missed.length,
+        resets: resets.length,
         reconnects: watch?.reconnects() ?? 0,
       },
     }

@@ -79,7 +79,8 @@ export function reportRows(
   rows.push([
     'console events missed',
     result.console.available
-      ? `${result.console.missed} (of ${result.console.events} orders told, ${result.console.reconnects} reconnects)`
+      ? `${result.console.missed} (${result.console.events} orders told, ${result.console.reconnects} reconnects, ` +
+        `${result.console.resets} resets re-reading ${result.console.reread})${missedWhen(result, loadStart)}`
       : 'no store console in this build',
   ])
   for (const window of windows.slice(1)) {
@@ -92,6 +93,15 @@ export function reportRows(
   const fault = (f: Fault) => `${f.name}: back after ${seconds(f.end - f.start)}`
   rows.push(['faults', faults.map(fault).join('; ')])
   return rows
+}
+
+// When the orders the console missed were placed, in seconds of the load.
+function missedWhen(result: LoadResult, loadStart: number): string {
+  const at = result.console.missedPlacedAt
+  if (at.length === 0) return ''
+  const from = (Math.min(...at) - loadStart) / 1000
+  const to = (Math.max(...at) - loadStart) / 1000
+  return `, placed ${from.toFixed(1)}–${to.toFixed(1)} s into the load`
 }
 
 export function formatTable(rows: Array<[string, string]>): string {
