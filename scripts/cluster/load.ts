@@ -45,8 +45,8 @@ export interface SessionRecord {
 export interface LoadResult {
   requests: number
   byStatus: Record<string, number>
-  /** Failed requests by tenth of a second (ms since the epoch / 100) and status. */
-  errorsByTenth: Record<string, Record<string, number>>
+  /** Each failed request: when it failed (ms since the epoch) and its status ("network": no answer). */
+  failures: Array<[number, string]>
   /** Failed requests by path and status. */
   errorsByPath: Record<string, number>
   runs: ErrorRun[]
@@ -76,6 +76,7 @@ const REQUEST_TIMEOUT_MS = 10_000
 const PHOTO =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 const UPLOADS_PER_CUSTOMER = 20
+const MAX_FAILURES_KEPT = 200_000
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const sleep = (ms: number) => new Promise((resume) => setTimeout(resume, ms))
 const yuan = (cents: number) => (cents / 100).toFixed(2)
@@ -91,7 +92,7 @@ interface Reply {
 class Tally {
   requests = 0
   byStatus: Record<string, number> = {}
-  errorsByTenth: Record<string, Record<string, number>> = {}
+  failures: Array<[number, string]> = []
   errorsByPath: Record<string, number> = {}
   runs: ErrorRun[] = []
 
@@ -100,9 +101,8 @@ class Tally {
     const key = status === 0 ? 'network' : String(status)
     this.byStatus[key] = (this.byStatus[key] ?? 0) + 1
     if (ok) return
-    const tenth = String(Math.floor(at / 100))
-    const bucket = (this.errorsByTenth[tenth] ??= {})
-    bucket[key] = (bucket[key] ?? 0) + 1
+    // Failures are few while the hosts hold; kept up to a bound should they not.
+    if (this.failures.length < MAX_FAILURES_KEPT) this.failures.push([at, key])
     const where = `${path.split('?')[0]} ${key}`
     this.errorsByPath[where] = (this.errorsByPath[where] ?? 0) + 1
   }
@@ -484,7 +484,7 @@ async function main(): Promise<void> {
   const result: LoadResult = {
     requests: tally.requests,
     byStatus: tally.byStatus,
-    errorsByTenth: tally.errorsByTenth,
+    failures: tally.failures,
     errorsByPath: tally.errorsByPath,
     runs: tally.runs,
     sessions,

@@ -4,6 +4,7 @@
 // setting is changed. Everything made is recorded and undone by `teardown`, also after a failure.
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { promisify } from 'node:util'
 
 const run = promisify(execFile)
@@ -122,4 +123,49 @@ export async function killAll(namespace: string): Promise<number> {
     }
   }
   return pids.length
+}
+
+// /proc/PID/stat: utime and stime are its 14th and 15th fields, in clock ticks (100 a second on
+// Linux); the command name before them may hold spaces, so the fields are counted after its ")".
+function cpuTicksOf(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return Number(fields[11]) + Number(fields[12])
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The CPU time each host's processes spend, sampled once a second; a process that starts between
+ * two samples counts from its start, one that ends counts up to the last sample before.
+ */
+export function cpuMeter(hosts: Host[]): { stop(): Promise<Record<string, number>> } {
+  const last = new Map<string, Map<number, number>>(hosts.map((host) => [host.name, new Map()]))
+  const seconds = new Map<string, number>(hosts.map((host) => [host.name, 0]))
+  const sample = async (first: boolean) => {
+    for (const host of hosts) {
+      const known = last.get(host.name)!
+      const now = new Map<number, number>()
+      for (const pid of await pidsIn(host.namespace)) {
+        const ticks = cpuTicksOf(pid)
+        if (ticks === undefined) continue
+        now.set(pid, ticks)
+        if (!first) seconds.set(host.name, seconds.get(host.name)! + (ticks - (known.get(pid) ?? 0)) / 100)
+      }
+      last.set(host.name, now)
+    }
+  }
+  const started = sample(true)
+  let running = started
+  const timer = setInterval(() => (running = running.then(() => sample(false))), 1000)
+  return {
+    async stop() {
+      clearInterval(timer)
+      await running
+      await sample(false)
+      return Object.fromEntries(seconds)
+    },
+  }
 }

@@ -49,13 +49,10 @@ export function reportRows(
   const windows = faultWindows(loadStart, loadEnd, faults)
   const failed: Record<string, number> = {}
   const byWindow = windows.map(() => ({}) as Record<string, number>)
-  for (const [tenth, statuses] of Object.entries(result.errorsByTenth)) {
-    const at = Number(tenth) * 100
+  for (const [at, status] of result.failures) {
+    failed[status] = (failed[status] ?? 0) + 1
     const index = windows.findIndex((w) => within(at, w))
-    for (const [status, n] of Object.entries(statuses)) {
-      failed[status] = (failed[status] ?? 0) + n
-      if (index >= 0) byWindow[index][status] = (byWindow[index][status] ?? 0) + n
-    }
+    if (index >= 0) byWindow[index][status] = (byWindow[index][status] ?? 0) + 1
   }
   const rows: Array<[string, string]> = [
     ['requests', String(result.requests)],

@@ -10,7 +10,7 @@
 //   CLUSTER_SECONDS=120   length of the load        CLUSTER_CUSTOMERS=40   customers at once
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createWriteStream, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -27,7 +27,7 @@ import {
   type ShopHost,
 } from './hosts'
 import type { LoadConfig, LoadResult } from './load'
-import { addAddresses, makeNetwork, type Network } from './netns'
+import { addAddresses, cpuMeter, makeNetwork, type Network } from './netns'
 import { formatTable, reportRows, type Fault } from './report'
 
 const SECONDS = Number(process.env.CLUSTER_SECONDS ?? 120)
@@ -223,6 +223,7 @@ async function main(): Promise<void> {
   const size = async () => Number(await databases.primary.query("select pg_database_size('orvanta')"))
   const sizeBefore = await size()
   const loadStart = await client.started
+  const meter = cpuMeter([...network.hosts.values()])
   const faults: Fault[] = []
   const plan = faultPlan(shops, databases)
   const runs = plan.map(async (step) => {
@@ -233,6 +234,8 @@ async function main(): Promise<void> {
     faults.push({ name: step.name, host: step.host, start, end: Date.now() })
   })
   const result = await client.result
+  writeFileSync(join(folder, 'result.json'), JSON.stringify({ loadStart, faults, result }))
+  const cpu = await meter.stop()
   const loadEnd = loadStart + SECONDS * 1000
   await Promise.all(runs)
   faults.sort((a, b) => a.start - b.start)
@@ -246,6 +249,8 @@ async function main(): Promise<void> {
     'database size before / after the load',
     `${mb(sizeBefore)} / ${mb(await size())}`,
   ])
+  const cpuList = Object.entries(cpu).map(([name, s]) => `${name} ${s.toFixed(0)}`)
+  rows.splice(rows.length - 1, 0, ['CPU seconds over the load, by host', cpuList.join(', ')])
   const table = formatTable(rows)
   console.log(table)
 }
