@@ -312,6 +312,9 @@ export function productionRefusal(env: NodeJS.ProcessEnv = process.env): string 
     missing.push('SMS_PROVIDER (http with SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN, or sandbox on purpose)')
   if ((env.PAYMENT_SECRET ?? '').length < PAYMENT_SECRET_MIN_LENGTH)
     missing.push(`PAYMENT_SECRET (at least ${PAYMENT_SECRET_MIN_LENGTH} characters)`)
+  // The demo accounts (merchants among them) would otherwise open with a password anyone can read.
+  if (env.SEED_ON_EMPTY !== '0' && !env.DEMO_PASSWORD)
+    missing.push('DEMO_PASSWORD (for the demo accounts an empty database is seeded with, or SEED_ON_EMPTY=0)')
   return missing.length ? `NODE_ENV=production needs ${missing.join(' and ')}` : undefined
 }
 
