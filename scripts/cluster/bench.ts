@@ -101,6 +101,7 @@ export async function hostsFigures(report: Report, seconds: number, warmUpSecond
       WORKERS: '2',
       TRUST_PROXY: host('lb').address,
       PAYMENT_SECRET: randomBytes(32).toString('base64url'),
+      DEMO_PASSWORD: randomBytes(12).toString('base64url'),
       LOG_LEVEL: 'warn',
       SMS_PROVIDER: 'sandbox',
       PUBLIC_CACHE_MS: '0',

@@ -28,6 +28,7 @@ describe('the compiled server', () => {
         NODE_ENV: 'production',
         SMS_PROVIDER: 'sandbox',
         PAYMENT_SECRET: randomBytes(32).toString('base64url'),
+        DEMO_PASSWORD: randomBytes(12).toString('base64url'),
         PORT: '0',
         DATA_DIR: dataDir,
         LOG_LEVEL: 'silent',
