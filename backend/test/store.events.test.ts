@@ -169,7 +169,7 @@ async function otherProcess(c: ConsoleTest, options: TestAppOptions = {}) {
     databaseUrl: process.env.TEST_DATABASE_URL,
     searchPath,
   })
-  const other = await buildApp({ db: otherDb, dataDir: c.t.dataDir, ...options })
+  const other = await buildApp({ db: otherDb, ...options })
   cleanups.push(async () => {
     await other.close()
     await otherDb.destroy()
