@@ -58,6 +58,31 @@ describe('editing an offer', () => {
   })
 })
 
+describe('removing an offer', () => {
+  it('removes it and its row; a refusal stays in the sheet with the offer', async () => {
+    server.on(
+      'POST',
+      '/store/api/goods/7/remove',
+      { status: 500, body: { message: '系统错误，请稍后再试', reason: 'failed' } },
+      { body: { removed: 7 } },
+    )
+    server.on('GET', '/store/api/goods', { body: { goods: [item(8), item(7)], more: false } })
+    const list = useGoodsList(ref(''), ref<SaleFilter>('all'))
+    await list.loadMore()
+    const edit = useGoodsEdit(vi.fn(), list.drop)
+    edit.open(item(7))
+    expect(await edit.remove()).toBe(false)
+    expect([edit.error.value, edit.item.value?.id, list.goods.value.length]).toEqual([
+      '系统错误，请稍后再试',
+      7,
+      2,
+    ])
+    expect(await edit.remove()).toBe(true)
+    expect([edit.item.value, list.goods.value.map((g) => g.id)]).toEqual([null, [8]])
+    expect(server.sent.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([{}, {}])
+  })
+})
+
 describe('the goods list', () => {
   it('takes an offer off the 在售 list once it is taken off sale, and keeps it on 全部', async () => {
     server.on('GET', '/store/api/goods', { body: { goods: [item(1), item(2)], more: false } })
