@@ -62,4 +62,3 @@ describe('times in the console', () => {
     expect(timeText(Date.parse('2026-05-01T16:02:00Z'))).toBe('05/02 00:02')
   })
 })
-

@@ -28,7 +28,8 @@ const NOTES: Record<string, Record<string, string>> = {
   offers: {
     pictures: 'Stored file names joined by "/".',
     on_sale: '1 while the store sells it; only offers on sale are ever listed or shown.',
-    removed_at: 'When the store removed it for good (off sale from then on, gone from its console); null while kept.',
+    removed_at:
+      'When the store removed it for good (off sale from then on, gone from its console); null while kept.',
     search_text:
       "The goods item's lower-cased name and title, kept by triggers: the keyword page tests its list's entries on it.",
   },
