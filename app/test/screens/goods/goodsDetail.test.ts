@@ -401,6 +401,16 @@ describe('the tabbed detail', () => {
     expect(windows.map((w) => w.view.visible)).toEqual([false, false, true])
   })
 
+  it('says what the store offers once its record comes, and moves its tab windows into the room its bars leave', async () => {
+    goodsServer()
+    const { manager, tabs } = await openTabs()
+    expect(tabs.storeTerms.value).toMatchObject({ delivers: true, feeCents: 500 })
+    const windows = ['Shangpjs', 'Shangpcs', 'Shangppj'].map((id) => manager.find(id as never)!)
+    expect(windows.map((w) => w.placement)).toEqual(Array(3).fill({ top: 96, bottom: 51 }))
+    tabs.placeTabs({ top: 150, bottom: 51 })
+    expect(windows.map((w) => w.placement)).toEqual(Array(3).fill({ top: 150, bottom: 51 }))
+  })
+
   it('starts with pickup paid on delivery, shows the fee once door delivery is chosen', async () => {
     goodsServer()
     const { manager, tabs } = await openTabs()

@@ -140,11 +140,14 @@ describe('checkout modes and receiver', () => {
       ['到店自提', '01', '01', ''],
     ])
     expect(checkout.zongje.value).toBe('13.00')
+    // Picked up, no block tells how far it is from free delivery; at the door each one does.
+    expect(checkout.stores.value.map(checkout.doorTerms)).toEqual([null, null])
     dialogs.actionSheet.mockResolvedValueOnce(0)
     checkout.chooseDelivery(checkout.stores.value[1])
     await settle(manager)
     expect(checkout.zongje.value).toBe('24.00')
     expect(checkout.stores.value).toHaveLength(2)
+    expect(checkout.stores.value.map((s) => checkout.doorTerms(s)?.feeCents)).toEqual([500, 600])
   })
 
   const pickupOnly = { zhichdfk: 1, zhiczt: 1, zhifps: 0 }
