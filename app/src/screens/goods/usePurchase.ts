@@ -189,7 +189,12 @@ export function usePurchase<W extends WindowId>(
       price: record.shouj,
     })
     const json = JSON.stringify(document)
-    const outcome = await ctx.requestSync(api.placeOrder, { json, idempotencyKey: keys.keyFor(json) })
+    // Sent again with the same key when no reply comes, so a dropped answer costs no second order.
+    const outcome = await ctx.requestSync(
+      api.placeOrder,
+      { json, idempotencyKey: keys.keyFor(json) },
+      { resend: true },
+    )
     const order = outcome.ok ? takenOrder(outcome.reply.retcode, outcome.reply.retval) : null
     if (!order || variant.closeAtOrderReply) ctx.closeWaiting()
     if (!order) return outcome.ok ? void tellRefusal(ctx, outcome.reply, namesOf(record)) : toast('系统错误')
