@@ -410,10 +410,11 @@ describe('purchase journeys', () => {
     await expect.poll(() => placed.locator('[data-test=order]').count()).toBe(1)
     await page.screenshot({ path: 'test-results/purchase-weak-network.png' })
 
-    // One order more than before, paid.
+    // One order more than before, and it is paid.
     const ordersAfter = await server.post<OrderRecord[]>('/Gouw/tsfChaxzdd', { page: '1', pageSize: '50' })
-    expect(ordersAfter.retval.length - ordersBefore.retval.length).toBe(1)
-    expect(await server.unpaidOrders()).toEqual([])
+    const known = new Set(ordersBefore.retval.map((order) => order.id))
+    const added = ordersAfter.retval.filter((order) => !known.has(order.id))
+    expect(added.map((order) => [order.shangj, order.dingdzt])).toEqual([[store.shangj, '待发货']])
     await context.close()
   })
 })
