@@ -8,6 +8,11 @@ export const LARGE_TEXT_SCALE = 1.25
 const ATTRIBUTE = 'data-large-text'
 const USUAL_REM_PX = 16
 
+/** A length written in px at the usual text size, as CSS that grows with the text. */
+export function themeLength(px: number): string {
+  return px === 0 ? '0px' : `calc(${px} * var(--app-px, 1px))`
+}
+
 export function showLargeText(on: boolean): void {
   document.documentElement.toggleAttribute(ATTRIBUTE, on)
 }
