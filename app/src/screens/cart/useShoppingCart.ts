@@ -8,6 +8,7 @@ import { fileAddresses } from '../../server/files'
 import { isNotLoggedIn } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
+import { termsOfCartGroup, type StoreTerms } from '../../widgets/storeTerms'
 import { formatCents, toCents } from '../orders/money'
 import { NO } from '../../../../contract/codes'
 import type { CartEntry, CartGroup } from '../orders/wire'
@@ -38,6 +39,8 @@ export const OFF_SALE_TEXT = '已下架'
 
 export interface CartBlock {
   group: CartGroup
+  /** What the store offers: how far its selected goods are from free delivery follows from it. */
+  terms: StoreTerms
   rows: CartRow[]
 }
 
@@ -60,9 +63,13 @@ export function useShoppingCart(ctx: WindowContext, variant: CartVariant) {
     () => choosable.value.length > 0 && selectedRows.value.length === choosable.value.length,
   )
   const count = computed(() => selectedRows.value.length)
-  const total = computed(() =>
-    formatCents(selectedRows.value.reduce((sum, row) => sum + toCents(row.entry.shouj) * row.quantity, 0)),
-  )
+  /** The selected goods at the quantities in their boxes, as the total and the free-delivery lines count them. */
+  const goodsCentsOf = (list: readonly CartRow[]) =>
+    list.reduce(
+      (sum, row) => (row.selected && !row.offSale ? sum + toCents(row.entry.shouj) * row.quantity : sum),
+      0,
+    )
+  const total = computed(() => formatCents(goodsCentsOf(selectedRows.value)))
 
   function load() {
     const round = ++loads
@@ -87,7 +94,7 @@ export function useShoppingCart(ctx: WindowContext, variant: CartVariant) {
           const groups = Array.isArray(reply.retval) ? reply.retval : []
           blocks.value = groups
             .filter((group) => Array.isArray(group.list) && group.list.length > 0)
-            .map((group) => ({ group, rows: group.list.map(toRow) }))
+            .map((group) => ({ group, terms: termsOfCartGroup(group), rows: group.list.map(toRow) }))
           view.value = blocks.value.length > 0 ? 'list' : 'empty'
         },
         onFailure: (kind) => {
@@ -229,6 +236,7 @@ export function useShoppingCart(ctx: WindowContext, variant: CartVariant) {
     total,
     emptyText: EMPTY_TEXT[variant],
     blockSelected,
+    blockGoodsCents: (block: CartBlock) => goodsCentsOf(block.rows),
     picture: (entry: CartEntry) => fileAddresses(entry.tup)[0] ?? '',
     toggleAll: ctx.handler(toggleAll),
     toggleBlock: ctx.handler(toggleBlock),

@@ -13,6 +13,7 @@ import type { DeliveryCode, PaymentCode, WindowId } from '../../shell/windows'
 import { takenOrder } from '../orders/checkoutParts'
 import { quickOrderDocument, quickOrderKeys } from '../orders/quickOrder'
 import { tellRefusal, type ShownNames } from '../orders/refusals'
+import { termsOfStore } from '../../widgets/storeTerms'
 import { useFavouriteFlag } from './favouriteFlag'
 import { isYesText, type GoodsRecord, type StoreRecord } from './wire'
 
@@ -81,6 +82,8 @@ export function usePurchase<W extends WindowId>(
     () => store.value !== null && isYesText(store.value.zhiczt) && isYesText(store.value.zhifps),
   )
   const canChangePayment = computed(() => store.value !== null && isYesText(store.value.zhichdfk))
+  /** What the store offers, for the line under its name; null until its record has come. */
+  const storeTerms = computed(() => (store.value ? termsOfStore(store.value) : null))
   const picture = computed(() => fileAddresses(goods.value?.tup)[0] ?? '')
 
   /** Goods detail names one goods item of one store. */
@@ -186,7 +189,12 @@ export function usePurchase<W extends WindowId>(
       price: record.shouj,
     })
     const json = JSON.stringify(document)
-    const outcome = await ctx.requestSync(api.placeOrder, { json, idempotencyKey: keys.keyFor(json) })
+    // Sent again with the same key when no reply comes, so a dropped answer costs no second order.
+    const outcome = await ctx.requestSync(
+      api.placeOrder,
+      { json, idempotencyKey: keys.keyFor(json) },
+      { resend: true },
+    )
     const order = outcome.ok ? takenOrder(outcome.reply.retcode, outcome.reply.retval) : null
     if (!order || variant.closeAtOrderReply) ctx.closeWaiting()
     if (!order) return outcome.ok ? void tellRefusal(ctx, outcome.reply, namesOf(record)) : toast('系统错误')
@@ -219,6 +227,7 @@ export function usePurchase<W extends WindowId>(
     paymentText,
     canChangeDelivery,
     canChangePayment,
+    storeTerms,
     picture,
     checkFavourite,
     loadBadge,

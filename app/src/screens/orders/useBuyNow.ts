@@ -146,7 +146,12 @@ export function useBuyNow(
   }
 
   async function post(document: OrderSubmission) {
-    const outcome = await ctx.requestSync(api.placeOrder, { json: JSON.stringify(document), idempotencyKey })
+    // Sent again with the same key when no reply comes, so a dropped answer costs no second order.
+    const outcome = await ctx.requestSync(
+      api.placeOrder,
+      { json: JSON.stringify(document), idempotencyKey },
+      { resend: true },
+    )
     ctx.closeWaiting()
     submitting = false
     const order = outcome.ok ? takenOrder(outcome.reply.retcode, outcome.reply.retval) : null

@@ -146,7 +146,12 @@ export function useCheckout(
   }
 
   async function post(document: OrderSubmission, online: number) {
-    const outcome = await ctx.requestSync(api.placeOrder, { json: JSON.stringify(document), idempotencyKey })
+    // Sent again with the same key when no reply comes, so a dropped answer costs no second order.
+    const outcome = await ctx.requestSync(
+      api.placeOrder,
+      { json: JSON.stringify(document), idempotencyKey },
+      { resend: true },
+    )
     ctx.closeWaiting()
     if (!outcome.ok) {
       choices.leave()

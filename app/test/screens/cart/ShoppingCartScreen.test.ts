@@ -109,4 +109,39 @@ describe('cart screen', () => {
     expect(wrapper.find('[data-test=settle]').text()).toBe('结算(2)')
     wrapper.unmount()
   })
+
+  it('each store block says how far its selected goods are from free delivery, at every tick and quantity', async () => {
+    const pickupOnly = {
+      ...cart[0],
+      id: 2,
+      shangj: '自提店',
+      zhifps: 0,
+      list: [{ ...cart[0].list[0], id: '3' }],
+    }
+    const { wrapper, manager } = await mountCart([cart[0], pickupOnly])
+    const lines = () =>
+      wrapper.findAll('[data-test=store]').map((block) => {
+        const line = block.find('[data-test=free-delivery]')
+        return line.exists() ? line.text() : ''
+      })
+    const tap = async (selector: string, index = 0) => {
+      await wrapper.findAll(selector)[index].find('.van-checkbox__icon').trigger('click')
+      await settle(manager)
+      await flushPromises()
+    }
+    // Nothing selected: nothing to tell; the pickup-only store never tells.
+    expect(wrapper.findAll('[data-test=free-delivery]')).toHaveLength(0)
+    await tap('[data-test=entry-box]')
+    expect(lines()).toEqual(['再买¥26.51免运费', ''])
+    await tap('[data-test=entry-box]', 1)
+    expect(lines()).toEqual(['再买¥14.51免运费', ''])
+    await tap('[data-test=entry-box]', 2)
+    expect(lines()).toEqual(['再买¥14.51免运费', ''])
+    // 12.5 × 3 + 3 × 4 = 49.50, above the threshold of 39.
+    await typeQuantity(wrapper, manager, 0, '3')
+    expect(lines()).toEqual(['已免运费', ''])
+    await tap('[data-test=entry-box]', 1)
+    expect(lines()).toEqual(['再买¥1.51免运费', ''])
+    wrapper.unmount()
+  })
 })
