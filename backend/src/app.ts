@@ -1,6 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { HttpTimeouts, TrustProxy } from './config'
+import { DEFAULTS, type HttpTimeouts, type TrustProxy } from './config'
 import type { Database } from './db/database'
 import { registerAreas } from './areas'
 import type { LoginRateLimit } from './areas/account'
@@ -42,7 +42,7 @@ export interface BuildAppOptions {
   // As Fastify's trustProxy: true, a number of hops, or the proxies' addresses/CIDRs.
   trustProxy?: TrustProxy | boolean
   payments?: PaymentSettings
-  // The nearby-store radius in metres (DEFAULT_NEARBY_RADIUS_M when not given).
+  // The nearby-store radius in metres (NEARBY_RADIUS_M's default when not given).
   nearbyRadiusM?: number
   /** How SMS codes go out; the sandbox (outbox table and log) when none is given. */
   sms?: SmsProvider
@@ -157,7 +157,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await registerAreas(app, {
     dataDir: options.dataDir,
     loginRateLimit: options.loginRateLimit,
-    nearbyRadiusM: options.nearbyRadiusM,
+    nearbyRadiusM: options.nearbyRadiusM ?? DEFAULTS.NEARBY_RADIUS_M,
     sms: options.sms ?? sandboxSms(options.db),
     smsLimits: options.smsLimits,
     uploadLimit: options.uploadLimit,

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import pino from 'pino'
 import { buildApp } from './app'
 import { deleteExpiredSessions } from './auth/sessions'
-import { loadConfig, productionRefusal, type Config } from './config'
+import { loadConfig, productionRefusal, settingsHelp, type Config } from './config'
 import { isPostgresUrl, openDatabase, sqliteFile } from './db/connect'
 import { openSqliteReaders } from './db/readers'
 import { everyWithLease } from './db/lease'
@@ -17,9 +17,17 @@ import { sweepChanges } from './storeEvents/changes'
 import { sweepStatements } from './payments/repository'
 import { httpSms } from './sms/gateway'
 
-// A setting that is wrong or missing is one line on stderr, not a stack trace.
+// A setting that is wrong or missing is one line on stderr, not a stack trace. Settings are
+// environment variables; the one argument is --help, which lists them and starts nothing.
 function settingsOrExit(): Config {
+  const [argument] = process.argv.slice(2)
+  if (argument === '--help' || argument === '-h') {
+    process.stdout.write(settingsHelp())
+    process.exit(0)
+  }
   try {
+    if (argument !== undefined)
+      throw new Error(`unknown argument ${argument}: settings are environment variables (--help lists them)`)
     const refusal = productionRefusal()
     if (refusal) throw new Error(refusal)
     return loadConfig()

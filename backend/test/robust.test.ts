@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { loadConfig, parseTrustProxy } from '../src/config'
+import { loadConfig } from '../src/config'
 import { openDatabase } from '../src/db/connect'
 import { writeTransaction } from '../src/db/database'
 import { everyWithLease, releaseLease, tryAcquireLease } from '../src/db/lease'
@@ -284,11 +284,11 @@ describe('client address behind proxies', () => {
     ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
     ['loopback', ['loopback']],
   ])('reads TRUST_PROXY=%j', (value, expected) => {
-    expect(parseTrustProxy(value)).toEqual(expected)
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
   })
 
   it.each(['true', 'yes', '10.0.0.0/33', '-1', '1.2.3'])('refuses TRUST_PROXY=%j', (value) => {
-    expect(() => parseTrustProxy(value)).toThrow()
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/^TRUST_PROXY must be/)
   })
 
   it.each(['1', '127.0.0.1'])(

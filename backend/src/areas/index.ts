@@ -19,7 +19,7 @@ import { STORE_API } from '../../../contract/store'
 export interface AreasOptions {
   dataDir: string
   loginRateLimit?: Partial<LoginRateLimit>
-  nearbyRadiusM?: number
+  nearbyRadiusM: number
   sms: SmsProvider
   smsLimits?: Partial<SmsLimits>
   uploadLimit?: Quota

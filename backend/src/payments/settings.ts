@@ -19,11 +19,3 @@ export interface PaymentSettings {
 export function defaultPaymentSettings(): PaymentSettings {
   return { secret: randomPaymentSecret(), statementMinutes: DEFAULT_STATEMENT_MINUTES, notInstalled: [] }
 }
-
-/** "unionpay:银联云闪付" → { id, description }; a bare id is its own name. */
-export function parseExtraChannel(text: string | undefined): PaymentSettings['extraChannel'] {
-  const value = (text ?? '').trim()
-  if (!value) return undefined
-  const [id, ...name] = value.split(':')
-  return { id: id.trim(), description: name.join(':').trim() || id.trim() }
-}
