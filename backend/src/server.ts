@@ -5,11 +5,12 @@ import pino from 'pino'
 import { buildApp } from './app'
 import { deleteExpiredSessions } from './auth/sessions'
 import { loadConfig, productionRefusal, settingsHelp, type Config } from './config'
-import { isPostgresUrl, openDatabase, sqliteFile } from './db/connect'
+import { isPostgresUrl, sqliteFile } from './db/connect'
+import { openShopDatabase } from './shopDatabase'
 import { openSqliteReaders } from './db/readers'
 import { everyWithLease } from './db/lease'
 import { migrate } from './db/migrate'
-import { seedDemo } from './db/seed'
+import { seedDemo } from './seed'
 import { startUnpaidOrderSweeper } from './orders/sweeper'
 import { sweepLimits } from './limits'
 import { sweepCodes } from './sms/codes'
@@ -48,7 +49,7 @@ function listeningLine(port: number): string {
 // Migrating and seeding run once, before any process serves, and without the statement timeout:
 // building an index on a large table may take longer than any request should.
 async function prepareDatabase(settings: Config): Promise<boolean> {
-  const db = openDatabase({
+  const db = openShopDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     connectTimeoutMs: settings.pgConnectTimeoutMs,
@@ -74,7 +75,7 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000
 const STORE_CHANGES_KEPT_MS = 24 * 60 * 60 * 1000
 
 async function serve(settings: Config, announce: boolean): Promise<void> {
-  const db = openDatabase({
+  const db = openShopDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     connectTimeoutMs: settings.pgConnectTimeoutMs,

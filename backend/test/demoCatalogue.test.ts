@@ -4,8 +4,8 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { filesDir } from '../src/areas/files/store'
-import { CATALOGUE, STORES } from '../src/db/seed/catalogueData'
-import { packLabel, storesOfTrade } from '../src/db/seed/catalogue'
+import { CATALOGUE, STORES } from '../src/seed/catalogueData'
+import { packLabel, storesOfTrade } from '../src/seed/catalogue'
 import { createTestApp, type TestApp } from './helpers'
 
 let t: TestApp

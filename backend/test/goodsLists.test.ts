@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { KEYWORD_MAX_LENGTH } from '../../contract/fields'
-import { DEMO_BARCODE, DEMO_BARCODE_GOODS } from '../src/db/seed/catalogueData'
-import { isValidEan13 } from '../src/db/seed/catalogue'
+import { DEMO_BARCODE, DEMO_BARCODE_GOODS } from '../src/seed/catalogueData'
+import { isValidEan13 } from '../src/seed/catalogue'
 import { allOffers, ids, matchesKeyword, type OfferFacts } from './catalogueOracle'
 import { createTestApp, removeCatalogueRows, type Fields, type TestApp } from './helpers'
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { RECEIVER_ADDRESS_MAX, RECEIVER_NAME_MAX, RECEIVER_POSTCODE_MAX } from '../../contract/receivers'
-import { DEMO_RECEIVER } from '../src/db/seed/purchase'
+import { DEMO_RECEIVER } from '../src/seed/purchase'
 import { findRegion, listProvinces } from '../src/regions'
-import { SECOND_CUSTOMER } from '../src/db/seed/demo'
+import { SECOND_CUSTOMER } from '../src/seed/demo'
 import { createTestApp, DEMO_CUSTOMER, type Fields, type TestApp } from './helpers'
 import { createShop, loginBoth, orderJson, postAs, snapshot, type Customers } from './orders.fixture'
 

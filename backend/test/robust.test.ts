@@ -5,11 +5,11 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
-import { openDatabase } from '../src/db/connect'
+import { openShopDatabase } from '../src/shopDatabase'
 import { writeTransaction } from '../src/db/database'
 import { everyWithLease, releaseLease, tryAcquireLease } from '../src/db/lease'
 import { countHit } from '../src/limits'
-import { SECOND_CUSTOMER } from '../src/db/seed/demo'
+import { SECOND_CUSTOMER } from '../src/seed/demo'
 import {
   createTestApp,
   createTestDatabase,
@@ -50,7 +50,7 @@ async function secondHandle(database: TestDatabase) {
   const searchPath = url
     ? (await sql<{ s: string }>`select current_schema() as s`.execute(database.db)).rows[0].s
     : undefined
-  const db = openDatabase({ dataDir: database.dataDir, databaseUrl: url, searchPath })
+  const db = openShopDatabase({ dataDir: database.dataDir, databaseUrl: url, searchPath })
   cleanups.push(() => db.destroy())
   return db
 }

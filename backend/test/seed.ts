@@ -9,9 +9,9 @@ import { createSession } from '../src/auth/sessions'
 import { insertAccount } from '../src/customers/accounts'
 import type { Database } from '../src/db/database'
 import type { Goods, Offers, Receivers, Stores, Villages } from '../src/db/tables'
-import { DEMO_VILLAGE_REGION } from '../src/db/seed/accountCentre'
-import { DEMO_VILLAGE } from '../src/db/seed/catalogueData'
-import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, SECOND_CUSTOMER } from '../src/db/seed/demo'
+import { DEMO_VILLAGE_REGION } from '../src/seed/accountCentre'
+import { DEMO_VILLAGE } from '../src/geo/neighbourhood'
+import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, SECOND_CUSTOMER } from '../src/seed/demo'
 
 export interface AccountFields {
   phone?: string

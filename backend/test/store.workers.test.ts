@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { request } from 'node:http'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/connect'
-import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, DEMO_MERCHANT_STORE } from '../src/db/seed/demo'
+import { openShopDatabase } from '../src/shopDatabase'
+import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, DEMO_MERCHANT_STORE } from '../src/seed/demo'
 import { openEventStream, type EventStream } from './eventStream'
 import { startServerProgram } from './serverProgram'
 
@@ -48,7 +48,7 @@ const cookieOf = (cookies: string[], name: string) =>
 async function freshPostgres(): Promise<string> {
   const url = process.env.TEST_DATABASE_URL!
   const name = `orvanta_workers_${randomBytes(4).toString('hex')}`
-  const admin = openDatabase({ dataDir: '', databaseUrl: url })
+  const admin = openShopDatabase({ dataDir: '', databaseUrl: url })
   await sql`create database ${sql.id(name)}`.execute(admin)
   cleanups.push(async () => {
     await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin)
@@ -85,7 +85,7 @@ describe('WORKERS=2: a change taken by one process', () => {
     }
 
     // The order: one piece of the demo merchant's store's first offer, picked up, paid on delivery.
-    const db = openDatabase({ dataDir: server.dataDir, databaseUrl })
+    const db = openShopDatabase({ dataDir: server.dataDir, databaseUrl })
     cleanups.push(() => db.destroy())
     const offer = await db
       .selectFrom('offers')

@@ -24,7 +24,7 @@ export interface AreasOptions {
   smsLimits?: Partial<SmsLimits>
   uploadLimit?: Quota
   mapTileUrl?: string
-  orderLimits?: OrderLimits
+  orderLimits: OrderLimits
 }
 
 // One line per path area; a new area is a folder with its plugin and one entry here.

@@ -15,7 +15,7 @@ import { writeTransaction, type Database } from '../db/database'
 import { countHit } from '../limits'
 import { receiverAddress } from '../receivers/mapping'
 import { findReceiver } from '../receivers/repository'
-import { DEFAULT_ORDER_LIMITS, ordersPerHour, type OrderLimits } from './limits'
+import { ordersPerHour, type OrderLimits } from './limits'
 import { orderNumber } from './numbers'
 import { initialState } from './states'
 import { lockCustomer, Refusal } from './transaction'
@@ -35,7 +35,7 @@ export interface PlaceOptions {
   /** The checkout's idempotency key: a resent document gets the first reply and places nothing. */
   key?: string
   now?: number
-  limits?: OrderLimits
+  limits: OrderLimits
 }
 
 const INVALID: OrderRefusal = { reason: REFUSAL.invalid }
@@ -78,9 +78,9 @@ export async function placeOrder(
   db: Kysely<Database>,
   customerId: number,
   json: string,
-  options: PlaceOptions = {},
+  options: PlaceOptions,
 ): Promise<PlaceResult> {
-  const { key, now = Date.now(), limits = DEFAULT_ORDER_LIMITS } = options
+  const { key, now = Date.now(), limits } = options
   const submission = parseSubmission(json)
   if (!submission) return { taken: false, refusal: INVALID }
   try {

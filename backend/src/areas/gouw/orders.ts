@@ -47,12 +47,12 @@ function selectionOf(body: OrderQueryBody, filters: Record<string, readonly stri
 }
 
 export interface OrderRoutesOptions {
-  orderLimits?: OrderLimits
+  orderLimits: OrderLimits
 }
 
 export default async function orderRoutes(
   parent: FastifyInstance,
-  options: OrderRoutesOptions = {},
+  options: OrderRoutesOptions,
 ): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onRequest', app.requireCustomer)

@@ -1,7 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import { filesDir } from '../../areas/files/store'
+import { filesDir } from '../areas/files/store'
 
 // Demo pictures drawn at seed time from the Fluent Emoji Flat icons (MIT, Microsoft): each shows
 // what is sold, on a soft background. The icon set is read once, on the first seed.

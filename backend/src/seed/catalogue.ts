@@ -1,14 +1,14 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Insertable, Kysely } from 'kysely'
-import { filesDir } from '../../areas/files/store'
-import type { Database } from '../database'
-import type { Goods, GoodsReviews, Offers } from '../tables'
+import { filesDir } from '../areas/files/store'
+import type { Database } from '../db/database'
+import type { Goods, GoodsReviews, Offers } from '../db/tables'
+import { DEMO_VILLAGE } from '../geo/neighbourhood'
 import {
   CATALOGUE,
   DEMO_BARCODE,
   DEMO_BARCODE_GOODS,
-  DEMO_VILLAGE,
   HOSTILE_MARKUP,
   HOT_SEARCHES,
   MESSAGES,
