@@ -1,6 +1,7 @@
 import type { CartGroup } from '../../../contract/cart'
 import { NO, YES } from '../../../contract/codes'
-import { firstPicture, yuan } from '../wireFormat'
+import { firstPicture } from '../wireFormat'
+import { toYuan } from '../../../contract/money'
 import type { CartRow } from './repository'
 
 const flag = (value: number): 0 | 1 => (value ? 1 : 0)
@@ -13,8 +14,8 @@ export function toCartGroups(rows: CartRow[]): CartGroup[] {
       group = {
         id: row.store_id,
         shangj: row.store_name,
-        peisfy: yuan(row.delivery_fee_cents),
-        yunfmj: yuan(row.free_delivery_cents),
+        peisfy: toYuan(row.delivery_fee_cents),
+        yunfmj: toYuan(row.free_delivery_cents),
         zhichdfk: flag(row.cash_on_delivery),
         zhiczt: flag(row.pickup),
         zhifps: flag(row.delivers),
@@ -27,7 +28,7 @@ export function toCartGroups(rows: CartRow[]): CartGroup[] {
       shangjspID: row.offer_id,
       xiaosmc: row.title,
       tup: firstPicture(row.pictures),
-      shouj: yuan(row.price_cents),
+      shouj: toYuan(row.price_cents),
       shul: row.quantity,
       shifsj: row.on_sale ? YES : NO,
     })

@@ -7,7 +7,8 @@ import {
 } from '../../../contract/codes'
 import type { OrderRecord } from '../../../contract/orders'
 import { chinaTime } from '../areas/guk/mapping'
-import { firstPicture, yuan } from '../wireFormat'
+import { firstPicture } from '../wireFormat'
+import { toYuan } from '../../../contract/money'
 import { orderNumber } from './numbers'
 import type { OrderWithLines } from './repository'
 
@@ -19,9 +20,9 @@ export function toOrderRecord({ order, lines }: OrderWithLines): OrderRecord {
     shangjid: order.store_id,
     shangj: order.store_name,
     shangpsl: order.pieces,
-    dingdje: yuan(order.goods_cents),
-    yunfmj: yuan(order.threshold_cents),
-    peisfy: yuan(order.fee_cents),
+    dingdje: toYuan(order.goods_cents),
+    yunfmj: toYuan(order.threshold_cents),
+    peisfy: toYuan(order.fee_cents),
     peisfs: DELIVERY_LABEL[order.delivery as DeliveryCode] ?? order.delivery,
     zhiffs: PAYMENT_LABEL[order.payment as PaymentCode] ?? order.payment,
     xiadsj: chinaTime(order.created_at),
@@ -33,7 +34,7 @@ export function toOrderRecord({ order, lines }: OrderWithLines): OrderRecord {
       id: line.id,
       shangjspID: line.offer_id,
       xiaosmc: line.title,
-      danj: yuan(line.unit_cents),
+      danj: toYuan(line.unit_cents),
       shul: line.quantity,
       tup: firstPicture(line.picture),
     })),

@@ -10,7 +10,7 @@ import {
 } from '../../../contract/codes'
 import { OrderSubmissionSchema, type OrderPlaced, type OrderSubmission } from '../../../contract/orders'
 import { REFUSAL, type OrderRefusal } from '../../../contract/refusals'
-import { yuan } from '../wireFormat'
+import { toCents, toYuan } from '../../../contract/money'
 import { writeTransaction, type Database } from '../db/database'
 import { countHit } from '../limits'
 import { receiverAddress } from '../receivers/mapping'
@@ -39,12 +39,6 @@ export interface PlaceOptions {
 }
 
 const INVALID: OrderRefusal = { reason: REFUSAL.invalid }
-
-/** "12.50" → 1250; the schema has fixed the form. */
-function centsOf(amount: string): number {
-  const [whole, fraction] = amount.split('.')
-  return Number(whole) * 100 + Number(fraction)
-}
 
 // The fee rule: a store's fee is charged for door delivery unless its goods come to strictly more
 // than its free-delivery threshold.
@@ -276,7 +270,7 @@ async function writeOrder(
   // Amounts are 32-bit integer columns.
   refuseUnless(totalCents <= MAX_CENTS)
   // The customer agreed to the amount shown; a price or fee changed since is not silently charged.
-  refuseUnless(centsOf(submission.zongje) === totalCents, { reason: REFUSAL.price })
+  refuseUnless(toCents(submission.zongje) === totalCents, { reason: REFUSAL.price })
 
   const online = costed.filter((p) => p.payment === PAYMENT_ONLINE)
   await checkUnpaidLimits(trx, customerId, online, limits)
@@ -361,7 +355,7 @@ async function writeOrder(
     retryAfterS: hour.retryAfterS,
   })
 
-  return { id: total.id, dingdbh: shownNumber(numbers), zongje: yuan(dueCents) }
+  return { id: total.id, dingdbh: shownNumber(numbers), zongje: toYuan(dueCents) }
 }
 
 // The number the payment screen shows is the one order placed and the order lists show for the

@@ -10,7 +10,7 @@ import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
 import type { WindowId } from '../../shell/windows'
 import { maskPhone } from '../addresses/receivers'
-import { formatCents } from './money'
+import { toYuan } from '../../../../contract/money'
 import type { ShownNames } from './refusals'
 import {
   DELIVERY_DOOR,
@@ -237,7 +237,7 @@ export function checkoutForm<W extends WindowId>(
     stores: form.stores,
     pieces: form.pieces,
     zongje: form.zongje,
-    storeCost: (store: CheckoutStore) => formatCents(store.goodsCents + store.feeCents),
+    storeCost: (store: CheckoutStore) => toYuan(store.goodsCents + store.feeCents),
     paymentLabel: (store: CheckoutStore) => PAYMENT_LABEL[store.order.zhiffs],
     picture: (entry: CartEntry) => fileAddresses(entry.tup)[0] ?? '',
     chooseReceiver: header.chooseReceiver,

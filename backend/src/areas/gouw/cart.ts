@@ -6,8 +6,9 @@ import { REFUSAL, type OrderRefusal } from '../../../../contract/refusals'
 import { addToCart, deleteCartEntries, isOffSale, listCart, setCartQuantity } from '../../cart/repository'
 import { fail, ok } from '../../plugins/envelope'
 import { currentCustomer } from '../../plugins/session'
+import { within } from '../within'
 
-const local = (route: { path: string }) => route.path.replace(/^\/Gouw/, '')
+const local = within('/Gouw')
 
 export default async function cartRoutes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>()

@@ -22,8 +22,9 @@ import { listOrders, type OrderSelection } from '../../orders/repository'
 import { CURRENT_FILTER_STATES, HISTORY_FILTER_STATES } from '../../orders/states'
 import { fail, ok } from '../../plugins/envelope'
 import { currentCustomer } from '../../plugins/session'
+import { within } from '../within'
 
-const local = (route: { path: string }) => route.path.replace(/^\/Gouw/, '')
+const local = within('/Gouw')
 
 interface OrderQueryBody {
   page: string

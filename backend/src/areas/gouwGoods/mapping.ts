@@ -1,9 +1,9 @@
 import type { AssociatedStoreRecord } from '../../../../contract'
 import type { OtherOffer } from '../../stores'
-import { yuan } from '../../wireFormat'
+import { toYuan } from '../../../../contract/money'
 
 export const toAssociatedStoreRecord = (offer: OtherOffer): AssociatedStoreRecord => ({
   shangjID: offer.storeId,
   shangj: offer.storeName,
-  shouj: yuan(offer.priceCents),
+  shouj: toYuan(offer.priceCents),
 })

@@ -11,7 +11,8 @@ import type { Coupon } from '../../coupons'
 import type { CustomerProfile } from '../../customers/profile'
 import type { FavouriteGoods, FavouriteStore } from '../../favourites'
 import type { Message } from '../../messages'
-import { firstPicture, yuan } from '../../wireFormat'
+import { firstPicture } from '../../wireFormat'
+import { toYuan } from '../../../../contract/money'
 import type { Village } from '../../villages'
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
@@ -57,8 +58,8 @@ export const toFavouriteGoodsRecord = (row: FavouriteGoods): FavouriteGoodsRecor
   tup: firstPicture(row.pictures),
   pinm: row.name,
   cuxy: row.promo,
-  shouj: yuan(row.price_cents),
-  yuanj: yuan(row.original_price_cents),
+  shouj: toYuan(row.price_cents),
+  yuanj: toYuan(row.original_price_cents),
   kuc: row.stock,
 })
 

@@ -9,18 +9,17 @@ import { currentCustomer } from '../../plugins/session'
 import { findStore } from '../../stores'
 import { nearbyStores, positionOf } from '../../stores/nearby'
 import { goodsSearchOf } from '../goodsLists'
+import { searchItemJson, toSearchItem } from '../goodsRecords'
 import {
   toCategoryRecord,
   toGoodsRecord,
   toNearbyStoreRecord,
-  toSearchItem,
   toStoreRecord,
   toTopCategoryRecord,
 } from './mapping'
 import { goodsNameEnvelope } from '../replies'
 import { within } from '../within'
 import provinceRoutes from './provinces'
-import { searchItemJson } from './searchItemJson'
 
 const path = within('/Jic')
 
