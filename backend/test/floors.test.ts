@@ -23,10 +23,7 @@ const DOMAIN = FLOORS.findIndex(([floor]) => floor === 'domain')
 const SETTINGS = FLOORS.findIndex(([floor]) => floor === 'the settings')
 
 // Known and owned elsewhere: the pictures' folder becomes the database.
-const ALLOWED = new Set([
-  'pictures/index.ts -> areas/files/store.ts',
-  'orders/mapping.ts -> areas/guk/mapping.ts',
-])
+const ALLOWED = new Set(['pictures/index.ts -> areas/files/store.ts'])
 
 function floorOf(module: string): number {
   const at = FLOORS.findIndex(([, modules]) =>

@@ -215,7 +215,7 @@ describe('the demo seed', () => {
 describe('region table and provinces', () => {
   it('answers the provinces in area-code order with two-character ids', async () => {
     const { retval } = (await postAs(t, undefined, '/Jic/tsfChaxsf', { page: '1' })).json()
-    expect(retval).toEqual(listProvinces())
+    expect(retval).toEqual(listProvinces().map((p) => ({ id: p.id, sheng: p.province })))
     expect(retval.slice(0, 3)).toEqual([
       { id: '11', sheng: '北京市' },
       { id: '12', sheng: '天津市' },

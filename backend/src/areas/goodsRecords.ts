@@ -9,7 +9,7 @@ import { GoodsListItemSchema, GoodsNameRecordSchema } from '../../../contract'
 import { toYuan } from '../../../contract/money'
 import type { GoodsRow, RecordJson } from '../catalogue/goods'
 import type { GoodsColumns } from '../catalogue/keywordPages'
-import { firstPicture } from '../wireFormat'
+import { firstPicture } from './wireFormat'
 
 type NumberColumn = { [K in keyof GoodsRow]: GoodsRow[K] extends number ? K : never }[keyof GoodsRow]
 type TextColumn = { [K in keyof GoodsRow]: GoodsRow[K] extends string ? K : never }[keyof GoodsRow]

@@ -6,7 +6,6 @@ import type { SmsProvider } from '../sms/provider'
 import accountArea, { codeProvenPaths, type LoginRateLimit } from './account'
 import filesArea from './files'
 import gouwArea from './gouw'
-import gouwGoodsArea from './gouwGoods'
 import mapArea from './map'
 import picturesArea from './pictures'
 import gukArea from './guk'
@@ -41,7 +40,6 @@ export async function registerAreas(app: FastifyInstance, options: AreasOptions)
   await app.register(filesArea, { prefix: '/resources', dataDir: options.dataDir })
   await app.register(gukArea, { prefix: '/Guk' })
   await app.register(gouwArea, { prefix: '/Gouw', orderLimits: options.orderLimits })
-  await app.register(gouwGoodsArea, { prefix: '/Gouw' })
   await app.register(jicArea, { prefix: '/Jic', nearbyRadiusM: options.nearbyRadiusM })
   await app.register(shangpArea, { prefix: '/Shangp' })
   await app.register(yunyArea, { prefix: '/Yuny' })

@@ -9,7 +9,7 @@ import {
 } from '../../../../contract/receivers'
 import { fail, ok } from '../../plugins/envelope'
 import { currentCustomer } from '../../plugins/session'
-import { toReceiverRecord } from '../../receivers/mapping'
+import { toReceiverRecord } from './mapping'
 import {
   addReceiver,
   deleteReceiver,

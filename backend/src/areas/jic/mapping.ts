@@ -1,12 +1,14 @@
 import type {
   GoodsRecord,
   NearbyStoreRecord,
+  ProvinceRecord,
   StoreRecord,
   SubCategoryRecord,
   TopCategoryRecord,
 } from '../../../../contract'
 import { NO, YES, type YesNo } from '../../../../contract/codes'
 import type { Category } from '../../catalogue/categories'
+import type { Region } from '../../regions'
 import type { GoodsDetailRow } from '../../catalogue/goods'
 import type { Store } from '../../stores'
 import type { NearbyStore } from '../../stores/nearby'
@@ -71,4 +73,9 @@ export const toCategoryRecord = (category: Category): SubCategoryRecord => ({
   id: category.id,
   pinl: category.name,
   tub: category.picture,
+})
+
+export const toProvinceRecord = (province: Region): ProvinceRecord => ({
+  id: province.id,
+  sheng: province.province,
 })

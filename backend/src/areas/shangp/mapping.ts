@@ -13,10 +13,9 @@ import type { MallSection } from '../../catalogue/categories'
 import type { CategoryName, GoodsRow } from '../../catalogue/goods'
 import type { GoodsReview } from '../../catalogue/reviews'
 import type { StoreCategory } from '../../stores'
-import { firstPicture } from '../../wireFormat'
+import { chinaTime, firstPicture } from '../wireFormat'
 import { toYuan } from '../../../../contract/money'
 import { toGoodsListItem } from '../goodsRecords'
-import { chinaTime } from '../guk/mapping'
 
 export const toBrandValue = (brand: string): BrandValue => ({ pinp: brand })
 export const toOriginValue = (origin: string): OriginValue => ({ chand: origin })

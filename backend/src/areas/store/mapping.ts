@@ -20,7 +20,7 @@ import { orderNumber } from '../../orders/numbers'
 import type { Stage } from '../../orders/storeStages'
 import { openSteps } from '../../orders/storeSteps'
 import type { StoreOrderDetailData, StoreOrderListEntry, StoreOrderRow } from '../../orders/storeViews'
-import { firstPicture } from '../../wireFormat'
+import { firstPicture } from '../wireFormat'
 import { toYuan } from '../../../../contract/money'
 
 // The domain's stages are the console's, word for word.
