@@ -12,6 +12,7 @@ import { createServer } from 'node:net'
 import { BROWSER_ARGS, chromiumPath, launchBrowser } from '../e2e/harness'
 import { chromium, type Browser } from 'playwright-core'
 import { consoleFigures } from './consoleStreams'
+import { hostsFigures } from '../scripts/cluster/bench'
 
 const run = promisify(execFile)
 const root = resolve(import.meta.dirname, '..')
@@ -981,6 +982,8 @@ async function main() {
   if (!only || only === 'workers') await withPostgres((url) => workerFigures(pin, url))
   if (!only || only === 'console')
     await consoleFigures({ start: (workers, env) => startServer(pin, workers, env), withPostgres, report })
+  // Hosts in network namespaces behind HAProxy, with and without a streaming replica (root only).
+  if (!only || only === 'hosts') await hostsFigures(report, DURATION_S, WARM_UP_S)
   if (!only || only === 'purchase') {
     await purchaseFigures(pin, 'SQLite', (work) => work({}))
     await purchaseFigures(pin, 'PostgreSQL', async (work) => {

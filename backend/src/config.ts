@@ -22,7 +22,9 @@ import {
   wholeNumber,
 } from './settings/kinds'
 import { helpText, markdownTable } from './settings/help'
-import { readSettings, type Environment } from './settings/read'
+import { readSetting, readSettings, type Environment } from './settings/read'
+
+const isPostgres = (url: string) => /^postgres(ql)?:\/\//i.test(url)
 
 const PROXY_KEYWORDS = new Set(['loopback', 'linklocal', 'uniquelocal'])
 
@@ -103,7 +105,7 @@ export const SETTINGS = Type.Object({
     takes: 'an IP address or host name',
   }),
   DATA_DIR: text({
-    description: 'The SQLite file and files/ with the stored pictures.',
+    description: "The SQLite file; a former folder's files/ pictures are copied into the database.",
     default: './data',
     takes: 'a folder',
   }),
@@ -111,11 +113,31 @@ export const SETTINGS = Type.Object({
     decoded(
       { description: 'A PostgreSQL database instead of SQLite.', takes: 'a postgres:// address' },
       (value) => {
-        if (value !== '' && !/^postgres(ql)?:\/\//i.test(value)) throw new Refused()
+        if (value !== '' && !isPostgres(value)) throw new Refused()
         return value || undefined
       },
     ),
   ),
+  DATABASE_READ_URLS: decoded(
+    {
+      description: "PostgreSQL streaming replicas for the catalogue's reads, each in turn.",
+      defaultText: 'none',
+      takes: 'postgres:// addresses separated by commas',
+    },
+    (value) => {
+      const urls = value
+        .split(',')
+        .map((url) => url.trim())
+        .filter(Boolean)
+      if (!urls.every(isPostgres)) throw new Refused()
+      return urls
+    },
+  ),
+  REPLICA_MAX_LAG_MS: milliseconds({
+    description: 'How far behind the primary a replica may be and still answer.',
+    default: 2000,
+    minimum: 0,
+  }),
   STATIC_DIR: Type.Optional(
     text({
       description: 'The built app the server serves at /.',
@@ -137,9 +159,14 @@ export const SETTINGS = Type.Object({
     default: true,
   }),
   DEMO_PASSWORD: text({
-    description: 'The password of the seeded accounts.',
+    description: 'The password of the seeded accounts; production seeds only with one chosen.',
     default: 'orvanta123',
     verbatim: true,
+  }),
+  SHUTDOWN_GRACE_MS: milliseconds({
+    description: 'How long a stop waits for the requests in flight before it cuts them off.',
+    default: 10_000,
+    minimum: 0,
   }),
   WORKERS: numberOr('auto', {
     description: 'Server processes on one port (auto: one per core).',
@@ -337,6 +364,9 @@ export interface Config {
   host: string
   dataDir: string
   databaseUrl?: string
+  // PostgreSQL streaming replicas for the catalogue's reads, and how far behind one may be.
+  databaseReadUrls: string[]
+  replicaMaxLagMs: number
   allowedOrigins: string[]
   // The origins customers open the app at; none: the address each connection came in on.
   publicOrigins: string[]
@@ -365,6 +395,8 @@ export interface Config {
   mapTileUrl?: string
   publicCacheMs: number
   slowRequestMs: number
+  // How long a stop waits for the requests in flight before it ends them.
+  shutdownGraceMs: number
   storeStreamsPerStore: number
 }
 
@@ -388,6 +420,10 @@ export function productionRefusal(env: Environment = process.env): string | unde
     missing.push('SMS_PROVIDER (http with SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN, or sandbox on purpose)')
   if ((env.PAYMENT_SECRET ?? '').length < PAYMENT_SECRET_MIN_LENGTH)
     missing.push(`PAYMENT_SECRET (at least ${PAYMENT_SECRET_MIN_LENGTH} characters)`)
+  // The demo accounts (merchants among them) would otherwise open with a password anyone can read.
+  const seeding = readSetting('SEED_ON_EMPTY', SETTINGS.properties.SEED_ON_EMPTY, env.SEED_ON_EMPTY)
+  if (seeding && !env.DEMO_PASSWORD)
+    missing.push('DEMO_PASSWORD (for the demo accounts an empty database is seeded with, or SEED_ON_EMPTY=0)')
   return missing.length ? `NODE_ENV=production needs ${missing.join(' and ')}` : undefined
 }
 
@@ -397,17 +433,23 @@ export function loadConfig(env: Environment = process.env): Config {
   // Node refuses a header deadline later than the request deadline.
   if (s.HTTP_REQUEST_TIMEOUT_MS > 0 && s.HTTP_HEADERS_TIMEOUT_MS > s.HTTP_REQUEST_TIMEOUT_MS)
     throw new Error('HTTP_HEADERS_TIMEOUT_MS must not exceed HTTP_REQUEST_TIMEOUT_MS')
+  // Replicas of a PostgreSQL primary: SQLite has none.
+  if (s.DATABASE_READ_URLS.length > 0 && !s.DATABASE_URL)
+    throw new Error('DATABASE_READ_URLS needs DATABASE_URL on PostgreSQL')
   const defaultStatic = resolve('app/dist')
   return {
     port: s.PORT,
     host: s.HOST,
     dataDir: resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL,
+    databaseReadUrls: s.DATABASE_READ_URLS,
+    replicaMaxLagMs: s.REPLICA_MAX_LAG_MS,
     allowedOrigins: s.ALLOWED_ORIGINS,
     publicOrigins: s.PUBLIC_ORIGIN,
     staticDir: s.STATIC_DIR ? resolve(s.STATIC_DIR) : existsSync(defaultStatic) ? defaultStatic : undefined,
     logLevel: s.LOG_LEVEL,
     slowRequestMs: s.SLOW_REQUEST_MS,
+    shutdownGraceMs: s.SHUTDOWN_GRACE_MS,
     seedOnEmpty: s.SEED_ON_EMPTY,
     demoPassword: s.DEMO_PASSWORD,
     workers: s.WORKERS === 'auto' ? availableParallelism() : s.WORKERS,

@@ -22,9 +22,6 @@ const DOMAIN = FLOORS.findIndex(([floor]) => floor === 'domain')
 // The settings are read by the programs and the app only, and read nothing of the server.
 const SETTINGS = FLOORS.findIndex(([floor]) => floor === 'the settings')
 
-// Known and owned elsewhere: the pictures' folder becomes the database.
-const ALLOWED = new Set(['pictures/index.ts -> areas/files/store.ts'])
-
 function floorOf(module: string): number {
   const at = FLOORS.findIndex(([, modules]) =>
     modules.some((m) => (m.endsWith('/') ? module.startsWith(m) : module === m)),
@@ -64,7 +61,7 @@ type Edge = readonly [from: string, to: string]
 
 const upward = (edges: readonly Edge[]) =>
   edges
-    .filter(([from, to]) => floorOf(to) < floorOf(from) && !ALLOWED.has(`${from} -> ${to}`))
+    .filter(([from, to]) => floorOf(to) < floorOf(from))
     .map(([from, to]) => `${from} -> ${to} (${FLOORS[floorOf(from)][0]} reaching ${FLOORS[floorOf(to)][0]})`)
 
 const leavingSettings = (edges: readonly Edge[]) =>

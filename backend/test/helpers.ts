@@ -45,16 +45,16 @@ export interface TestDatabase {
   dataDir: string
   /** Migrates up or down to the named migration (the latest without one). */
   migrate(to?: string): Promise<void>
-  /**
-   * Runs a change of the schema itself (a dropped table), or a read of every schema's catalogue
-   * (the table types' introspection), in turn with the other test files.
-   */
+  /** Runs a change of the schema itself (a dropped table) in turn with the other test files. */
   alterSchema(work: () => Promise<unknown>): Promise<void>
+  /** Reads the catalogue of every schema (an introspection) in turn with the other test files. */
+  readCatalogue<T>(work: () => Promise<T>): Promise<T>
   drop(): Promise<void>
 }
 
-// Kysely's migrator reads the catalogue of every schema in the database; a schema dropped by a
-// parallel test file in the middle of that read fails it. Migrating and dropping take turns.
+// Kysely's migrator and introspector read the catalogue of every schema in the database; a schema
+// dropped by a parallel test file in the middle of that read fails it. Migrating, introspecting and
+// dropping take turns.
 const SCHEMA_LOCK = 74212
 
 async function whileSchemasHeld<T>(admin: Kysely<Database>, work: () => Promise<T>): Promise<T> {
@@ -81,6 +81,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       dataDir,
       migrate: (to) => migrate(db, to),
       alterSchema: async (work) => void (await work()),
+      readCatalogue: (work) => work(),
       async drop() {
         await db.destroy()
         await rm(dataDir, { recursive: true, force: true })
@@ -110,6 +111,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     drop,
     migrate: (to) => whileSchemasHeld(admin, () => migrate(db, to)),
     alterSchema: (work) => whileSchemasHeld(admin, async () => void (await work())),
+    readCatalogue: (work) => whileSchemasHeld(admin, work),
   }
 }
 
@@ -184,10 +186,9 @@ export async function createTestApp({ seed = 'demo', ...options }: TestAppOption
   const database = await appDatabase()
   const { db, dataDir } = database
   let changedSchema = false
-  if (seed === 'demo') await seedDemo(db, dataDir)
+  if (seed === 'demo') await seedDemo(db)
   const app = await buildApp({
     db,
-    dataDir,
     logger: false,
     schemaController: sharedSchemaController,
     ...options,
@@ -203,7 +204,7 @@ export async function createTestApp({ seed = 'demo', ...options }: TestAppOption
       changedSchema = true
       return database.alterSchema(work)
     },
-    seed: seeder(db, dataDir),
+    seed: seeder(db),
     async inject(injectOptions) {
       const cookies: Record<string, string> = {
         ...(injectOptions.cookies as Record<string, string> | undefined),

@@ -14,16 +14,16 @@ describe('settings the server program starts with', () => {
     [
       'nothing set',
       {},
-      'NODE_ENV=production needs SMS_PROVIDER (http with SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN, or sandbox on purpose) and PAYMENT_SECRET (at least 32 characters)\n',
+      'NODE_ENV=production needs SMS_PROVIDER (http with SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN, or sandbox on purpose) and PAYMENT_SECRET (at least 32 characters) and DEMO_PASSWORD (for the demo accounts an empty database is seeded with, or SEED_ON_EMPTY=0)\n',
     ],
     [
       'the payment secret left out',
-      { SMS_PROVIDER: 'sandbox' },
+      { SMS_PROVIDER: 'sandbox', DEMO_PASSWORD: 'chosen-demo-password' },
       'NODE_ENV=production needs PAYMENT_SECRET (at least 32 characters)\n',
     ],
     [
       'a gateway left half set',
-      { SMS_PROVIDER: 'http', PAYMENT_SECRET: SECRET },
+      { SMS_PROVIDER: 'http', PAYMENT_SECRET: SECRET, SEED_ON_EMPTY: '0' },
       'SMS_GATEWAY_TOKEN must be set for SMS_PROVIDER=http\n',
     ],
   ])(
@@ -37,7 +37,12 @@ describe('settings the server program starts with', () => {
   it.each<[string, Record<string, string>]>([
     [
       'production with the sandbox chosen and a secret',
-      { NODE_ENV: 'production', SMS_PROVIDER: 'sandbox', PAYMENT_SECRET: SECRET },
+      {
+        NODE_ENV: 'production',
+        SMS_PROVIDER: 'sandbox',
+        PAYMENT_SECRET: SECRET,
+        DEMO_PASSWORD: 'chosen-demo-password',
+      },
     ],
     ['nothing set outside production', {}],
   ])('serves %s', { timeout: 30000 }, async (_case, settings) => {

@@ -227,26 +227,36 @@ describe('SMS and payment settings', () => {
     [
       'production, nothing set',
       { NODE_ENV: 'production' },
-      'NODE_ENV=production needs SMS_PROVIDER (http with SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN, or sandbox on purpose) and PAYMENT_SECRET (at least 32 characters)',
+      'NODE_ENV=production needs SMS_PROVIDER (http with SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN, or sandbox on purpose) and PAYMENT_SECRET (at least 32 characters) and DEMO_PASSWORD (for the demo accounts an empty database is seeded with, or SEED_ON_EMPTY=0)',
     ],
     [
       'production with the sandbox left to the default',
-      { NODE_ENV: 'production', PAYMENT_SECRET: SECRET },
+      { NODE_ENV: 'production', PAYMENT_SECRET: SECRET, SEED_ON_EMPTY: '0' },
       'NODE_ENV=production needs SMS_PROVIDER (http with SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN, or sandbox on purpose)',
     ],
     [
       'production with the former built-in secret',
-      { NODE_ENV: 'production', SMS_PROVIDER: 'http', PAYMENT_SECRET: 'orvanta-sandbox-payment-secret' },
+      {
+        NODE_ENV: 'production',
+        SMS_PROVIDER: 'http',
+        PAYMENT_SECRET: 'orvanta-sandbox-payment-secret',
+        SEED_ON_EMPTY: '0',
+      },
       'NODE_ENV=production needs PAYMENT_SECRET (at least 32 characters)',
     ],
     [
       'production with the sandbox chosen',
-      { NODE_ENV: 'production', SMS_PROVIDER: 'sandbox', PAYMENT_SECRET: SECRET },
+      { NODE_ENV: 'production', SMS_PROVIDER: 'sandbox', PAYMENT_SECRET: SECRET, DEMO_PASSWORD: 'chosen' },
       undefined,
     ],
     [
-      'production with a gateway',
-      { NODE_ENV: 'production', SMS_PROVIDER: 'http', PAYMENT_SECRET: SECRET },
+      'production seeding the demo with the default password',
+      { NODE_ENV: 'production', SMS_PROVIDER: 'sandbox', PAYMENT_SECRET: SECRET },
+      'NODE_ENV=production needs DEMO_PASSWORD (for the demo accounts an empty database is seeded with, or SEED_ON_EMPTY=0)',
+    ],
+    [
+      'production with a gateway, seeding nothing',
+      { NODE_ENV: 'production', SMS_PROVIDER: 'http', PAYMENT_SECRET: SECRET, SEED_ON_EMPTY: '0' },
       undefined,
     ],
   ])('%s: refused with %j', (_case, env, refusal) => {

@@ -5,13 +5,6 @@ import { createTestDatabase, type TestDatabase } from './helpers'
 
 const committed = () => readFile(new URL('../src/db/tables.ts', import.meta.url), 'utf8')
 
-// kysely-codegen reads the catalogue of every schema, which another file may be dropping meanwhile.
-async function typesOf(test: TestDatabase): Promise<string> {
-  let text = ''
-  await test.alterSchema(async () => (text = await tableTypesOf(test.db)))
-  return text
-}
-
 describe('table types', () => {
   let test: TestDatabase
   beforeAll(async () => {
@@ -20,7 +13,7 @@ describe('table types', () => {
   afterAll(() => test.drop())
 
   it('are what the migrated database says (after a new migration: npm run db:types)', async () => {
-    expect(await typesOf(test)).toBe(await committed())
+    expect(await test.readCatalogue(() => tableTypesOf(test.db))).toBe(await committed())
   })
 
   it('follow a change of a table: a new column, its default, a dropped column', async () => {
@@ -32,7 +25,7 @@ describe('table types', () => {
         .execute()
       await test.db.schema.alterTable('leases').dropColumn('holder').execute()
     })
-    const text = await typesOf(test)
+    const text = await test.readCatalogue(() => tableTypesOf(test.db))
     const feedback = /export interface Feedback \{[^}]*\}/.exec(text)?.[0]
     expect(feedback).toContain('mood: string | null')
     expect(feedback).toContain('stars: Generated<number>')

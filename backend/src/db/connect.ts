@@ -70,7 +70,15 @@ const pgTypes = {
   },
 }
 
-function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Kysely<Database> {
+/** What a PostgreSQL connection takes: SQLite's own options have no meaning for it. */
+export type PostgresOptions = Omit<
+  DatabaseOptions,
+  'busyTimeoutMs' | 'writeWaitMs' | 'onBusyWait' | 'sqliteFunctions'
+> & {
+  databaseUrl: string
+}
+
+export function openPostgres(options: PostgresOptions): Kysely<Database> {
   if (options.searchPath !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.searchPath)) {
     throw new Error('invalid schema name')
   }
