@@ -296,6 +296,15 @@ export const storeGoodsEdit = storePath<StoreGoodsItem>()('POST', `${STORE_API}/
   ),
 })
 
+/**
+ * Removes one of the store's offers for good: off sale, gone from the console, kept for the
+ * orders and carts that hold it. Any offer not the store's own, or removed already, is 商品不存在.
+ */
+export const storeGoodsRemove = storePath<{ removed: number }>()('POST', `${STORE_API}/goods/:id/remove`, {
+  params: OrderParams,
+  body: Type.Object({}, { additionalProperties: false }),
+})
+
 /** A category of the catalogue; goods are added in one of the third level. */
 export interface StoreCategory {
   id: string

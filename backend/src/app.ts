@@ -22,6 +22,7 @@ import type { PaymentSettings } from './payments/settings'
 import rateLimit from './plugins/rateLimit'
 import session from './plugins/session'
 import { storeEventHub, type StoreEventHub, type StoreEventSettings } from './storeEvents'
+import { CATALOGUE_CHANGE_KINDS } from './storeEvents/changes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -175,6 +176,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorate('storeEvents', storeEvents)
   // Open streams end before the server waits for its connections to close.
   app.addHook('preClose', () => storeEvents.stop())
+  // A store's edit, in any process, drops the replies this one keeps.
+  if ((options.publicCacheMs ?? 0) > 0) {
+    app.addHook('onReady', async () => {
+      await storeEvents.follow(CATALOGUE_CHANGE_KINDS, () => app.dropPublicReplies())
+    })
+  }
   await registerAreas(app, {
     loginRateLimit: options.loginRateLimit,
     nearbyRadiusM: options.nearbyRadiusM ?? defaults.nearbyRadiusM,

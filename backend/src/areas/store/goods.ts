@@ -6,13 +6,20 @@ import {
   storeGoods,
   storeGoodsAdd,
   storeGoodsEdit,
+  storeGoodsRemove,
   storePicture,
 } from '../../../../contract/store'
 import { PICTURE_DATA_URL_MAX_LENGTH } from '../../../../contract/pictures'
 import { DEFAULT_UPLOAD_LIMIT } from '../pictures'
 import { PictureRefused, storeUploadedPicture } from '../../pictures'
 import { enforceLimit } from '../../plugins/rateLimit'
-import { addStoreOffer, categoryTree, editStoreOffer, listStoreOffers } from '../../storeGoods'
+import {
+  addStoreOffer,
+  categoryTree,
+  editStoreOffer,
+  listStoreOffers,
+  removeStoreOffer,
+} from '../../storeGoods'
 import { currentMerchant, requireMerchant } from './guard'
 import { toGoodsItem } from './mapping'
 import { toCents } from '../../../../contract/money'
@@ -83,5 +90,15 @@ export default async function storeGoodsRoutes(base: FastifyInstance): Promise<v
     // The customer app sees the change at once: this process keeps no reply from before it.
     app.dropPublicReplies()
     return toGoodsItem(offer)
+  })
+
+  storeRoute(app, storeGoodsRemove, {}, async (request, reply) => {
+    const session = currentMerchant(request)
+    const id = Number(request.params.id)
+    if (!(await removeStoreOffer(app.db, session.storeId, id, session.accountId))) {
+      return refuse(reply, 'goodsNotFound')
+    }
+    app.dropPublicReplies()
+    return { removed: id }
   })
 }
