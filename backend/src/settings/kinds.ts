@@ -74,8 +74,8 @@ export class Refused extends Error {}
 
 /**
  * A text read by its own decoder into what the server needs (a list, addresses, a template):
- * `takes` says what it takes, `decode` throws `Refused` (or any error with its own words) for
- * anything else.
+ * `takes` says what it takes, and `decode` throws `Refused` for anything else, which is refused
+ * in one line with those words.
  */
 export function decoded<T>(about: About & { takes: string }, decode: (text: string) => T) {
   return Type.Codec(Type.String(about))
