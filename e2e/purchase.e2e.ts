@@ -12,6 +12,7 @@ import {
   serverPost,
   type Customer,
 } from './steps'
+import { toCents, toYuan } from '../contract/money'
 
 /** How many goods go into the cart: enough to reach every demo store. */
 const GOODS_TO_ADD = 12
@@ -331,11 +332,11 @@ describe('purchase journeys', () => {
     expect((await theirs('/login/', { name: SECOND.phone, password: SECOND.password })).retcode).toBe(true)
     const left = 1
     const taken = scarce.kuc - left
-    const price = Math.round(Number(scarce.shouj) * 100) * taken
+    const price = toCents(scarce.shouj) * taken
     const bought = await theirs('/Gouw/tsfTianjdd', {
       json: JSON.stringify({
         shouhdzid: '',
-        zongje: `${Math.floor(price / 100)}.${String(price % 100).padStart(2, '0')}`,
+        zongje: toYuan(price),
         storeList: [
           {
             shangjid: String(firstStore),

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhone, useJourneyEnvironment, win } from './harness'
 import { appReady, DEMO, logInFromMine, serverPost, type ServerPost } from './steps'
+import { toCents, toYuan } from '../contract/money'
 
 const env = useJourneyEnvironment()
 const MERCHANT = { phone: '13900139000', password: 'orvanta123' }
@@ -41,9 +42,6 @@ async function openCustomer(browser: Browser, base: string) {
   return { ...phone, post: serverPost(phone.context, base) }
 }
 
-const cents = (yuan: string) => Math.round(Number(yuan) * 100)
-const yuanText = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
-
 /** One piece of one of the store's goods, picked up or delivered, paid online or on delivery. */
 async function placeAt(post: ServerPost, storeId: number, how: { pickup: boolean; online: boolean }) {
   const goods = await post<Array<{ id: number }>>('/Shangp/tsfChaxsjsp', {
@@ -58,12 +56,12 @@ async function placeAt(post: ServerPost, storeId: number, how: { pickup: boolean
     Array<{ id: number; peisfy: string; yunfmj: string; list: Array<{ shangjspID: number; shouj: string }> }>
   >('/Gouw/tsfChaxgwc', { page: '1' })
   const group = groups.retval.find((g) => g.id === storeId)!
-  const price = cents(group.list.find((e) => e.shangjspID === offer)!.shouj)
-  const fee = how.pickup || price > cents(group.yunfmj) ? 0 : cents(group.peisfy)
+  const price = toCents(group.list.find((e) => e.shangjspID === offer)!.shouj)
+  const fee = how.pickup || price > toCents(group.yunfmj) ? 0 : toCents(group.peisfy)
   const receivers = await post<Array<{ id: number; morshdz: string }>>('/Guk/tsfChaxshdz', { page: '1' })
   const json = JSON.stringify({
     shouhdzid: how.pickup ? '' : String(receivers.retval.find((r) => r.morshdz === '是')!.id),
-    zongje: yuanText(price + fee),
+    zongje: toYuan(price + fee),
     storeList: [
       {
         shangjid: String(storeId),

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sweepStatements } from '../src/payments/repository'
-import { defaultPaymentSettings, type PaymentSettings } from '../src/payments/settings'
+import { loadConfig } from '../src/config'
+import type { PaymentSettings } from '../src/payments/settings'
 import { totalNumber } from '../src/orders/numbers'
 import { readStatement, writeStatement, type Statement } from '../src/payments/statement'
 import type { TestApp } from './helpers'
@@ -15,7 +16,7 @@ let who: Customers
 
 async function setUp(settings: Partial<PaymentSettings> = {}) {
   ;({ t, shop, who } = await openShop({
-    payments: { ...defaultPaymentSettings(), secret: SECRET, ...settings },
+    payments: { ...loadConfig({}).payments, secret: SECRET, ...settings },
   }))
 }
 afterEach(async () => {

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db/connect'
+import { openShopDatabase } from '../src/shopDatabase'
 import { markTotalPaid } from '../src/orders/moves'
 import { openEventStream, type EventStream } from './eventStream'
 import { addReceiverFor, orderJson, postAs } from './orders.fixture'
@@ -164,7 +164,7 @@ async function otherProcess(c: ConsoleTest, options: TestAppOptions = {}) {
   const searchPath = process.env.TEST_DATABASE_URL
     ? (await sql<{ s: string }>`select current_schema() as s`.execute(c.t.db)).rows[0].s
     : undefined
-  const otherDb = openDatabase({
+  const otherDb = openShopDatabase({
     dataDir: c.t.dataDir,
     databaseUrl: process.env.TEST_DATABASE_URL,
     searchPath,

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { request } from 'node:http'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/connect'
+import { openShopDatabase } from '../src/shopDatabase'
 import type { Database } from '../src/db/database'
-import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, DEMO_MERCHANT_STORE } from '../src/db/seed/demo'
+import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, DEMO_MERCHANT_STORE } from '../src/seed/demo'
 import { openEventStream, type EventStream } from './eventStream'
 import { startServerProgram, type ServerProgram } from './serverProgram'
 
@@ -49,7 +49,7 @@ const cookieOf = (cookies: string[], name: string) =>
 async function freshPostgres(): Promise<string> {
   const url = process.env.TEST_DATABASE_URL!
   const name = `orvanta_workers_${randomBytes(4).toString('hex')}`
-  const admin = openDatabase({ dataDir: '', databaseUrl: url })
+  const admin = openShopDatabase({ dataDir: '', databaseUrl: url })
   await sql`create database ${sql.id(name)}`.execute(admin)
   cleanups.push(async () => {
     await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin)
@@ -73,7 +73,7 @@ describe('WORKERS=2: a change taken by one process', () => {
       ...(databaseUrl && { DATABASE_URL: databaseUrl }),
     })
     cleanups.push(() => server.dispose())
-    db = openDatabase({ dataDir: server.dataDir, databaseUrl })
+    db = openShopDatabase({ dataDir: server.dataDir, databaseUrl })
     cleanups.push(() => db.destroy())
     const login = await post(
       `${server.base}/store/api/login`,

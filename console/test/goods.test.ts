@@ -34,8 +34,10 @@ describe('editing an offer', () => {
     expect(await edit.save()).toBe(true)
     expect(server.sent[0]).toMatchObject({ url: '/store/api/goods/7', body: { price: '15.50', stock: 3 } })
     expect(saved).toHaveBeenCalledWith(item(7, { price: '15.50', stock: 3 }))
-    // Nothing changed: nothing sent.
+    // Nothing changed, nor the same price written otherwise: nothing sent.
     edit.open(item(7))
+    expect(await edit.save()).toBe(true)
+    edit.price.value = '13'
     expect(await edit.save()).toBe(true)
     expect(server.sent).toHaveLength(1)
   })

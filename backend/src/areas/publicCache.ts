@@ -19,8 +19,6 @@ export interface PublicCacheOptions {
   now?: () => number
 }
 
-export const DEFAULT_PUBLIC_CACHE_MS = 2000
-
 const CACHED_PATHS = new Set<string>(
   [
     wire.banners,

@@ -8,7 +8,7 @@ import {
   SANDBOX_SETTINGS_PATH,
   type SandboxSettings,
 } from '../../../contract/payments'
-import { yuan } from '../wireFormat'
+import { toYuan } from '../../../contract/money'
 import { markTotalPaid } from '../orders/moves'
 import { fail, ok } from '../plugins/envelope'
 import type { PaymentProvider } from './provider'
@@ -29,7 +29,7 @@ export function sandboxSettings(settings: PaymentSettings): SandboxSettings {
 }
 
 const names = (statement: Statement, number: string, cents: number) =>
-  statement.dingdbh === number && statement.amount === yuan(cents)
+  statement.dingdbh === number && statement.amount === toYuan(cents)
 
 /**
  * The sandbox stands in for Alipay and WeChat Pay: its statement is signed with the payment secret,
@@ -47,7 +47,7 @@ export function sandboxProvider(settings: PaymentSettings): PaymentProvider {
         {
           zongddid: payable.totalId,
           dingdbh: payable.number,
-          amount: yuan(payable.dueCents),
+          amount: toYuan(payable.dueCents),
           channel,
           expires: expiresAt,
         },

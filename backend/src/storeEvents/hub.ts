@@ -27,7 +27,6 @@ export interface HubOptions {
   onError?: (error: unknown) => void
 }
 
-export const DEFAULT_STREAMS_PER_STORE = 20
 export const DEFAULT_SESSION_CHECK_MS = 10_000
 
 // Ids recently passed on: a change may come twice (announced, and read again after a reconnect).

@@ -1,6 +1,7 @@
 // One offer's price, stock and on-sale flag as the merchant edits them. The price is checked as
 // the server checks it (whole cents, 0.01 to 99999.99), so a refusal is told before it is sent.
 import { computed, ref } from 'vue'
+import { toCents } from '../../../contract/money'
 import type { StoreGoodsItem } from '../../../contract/store'
 import { PRICE_YUAN_PATTERN, STOCK_MAX } from '../../../contract/storeLimits'
 import { api } from '../server/endpoints'
@@ -40,7 +41,7 @@ export function useGoodsEdit(
     error.value = priceError.value || stockError.value
     if (error.value) return false
     const body: { price?: string; stock?: number; onSale?: boolean } = {}
-    if (price.value !== current.price) body.price = price.value
+    if (toCents(price.value) !== toCents(current.price)) body.price = price.value
     if (Number(stock.value) !== current.stock) body.stock = Number(stock.value)
     if (onSale.value !== current.onSale) body.onSale = onSale.value
     if (Object.keys(body).length === 0) return true

@@ -9,7 +9,9 @@ import { fileAddresses } from '../../server/files'
 import { isNotLoggedIn } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
-import type { DeliveryCode, PaymentCode, WindowId } from '../../shell/windows'
+import type { WindowId } from '../../shell/windows'
+import type { DeliveryCode, PaymentCode } from '../../../../contract/codes'
+import { CART_QUANTITY_MAX } from '../../../../contract/limits'
 import { takenOrder } from '../orders/checkoutParts'
 import { quickOrderDocument, quickOrderKeys } from '../orders/quickOrder'
 import { tellRefusal, type ShownNames } from '../orders/refusals'
@@ -19,8 +21,6 @@ import { isYesText, type GoodsRecord, type StoreRecord } from './wire'
 
 /** The indicator gets this long to be drawn before the request that follows. */
 export const CONFIRM_DELAY_MS = 20
-/** The most pieces one cart entry or order line takes. */
-export const QUANTITY_MAX = 9999
 
 export type PurchaseMode = 'cart' | 'buy'
 
@@ -74,7 +74,7 @@ export function usePurchase<W extends WindowId>(
 
   /** The stock bounds the quantity box; with nothing in stock there is nothing to confirm. */
   const stock = computed(() => Math.max(0, Math.floor(Number(goods.value?.kuc) || 0)))
-  const maxQuantity = computed(() => Math.max(1, Math.min(stock.value, QUANTITY_MAX)))
+  const maxQuantity = computed(() => Math.max(1, Math.min(stock.value, CART_QUANTITY_MAX)))
   const canConfirm = computed(() => goods.value !== null && stock.value >= 1)
   /** Sold out: "已售罄", and neither "加入购物车" nor "立即购买" can be tapped. */
   const soldOut = computed(() => goods.value !== null && stock.value < 1)

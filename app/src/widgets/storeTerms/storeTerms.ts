@@ -3,7 +3,7 @@
 // (the store record's "是"/"否", a cart group's 1/0), and how far goods are from free delivery.
 import type { CartGroup, StoreRecord } from '../../../../contract'
 import { YES } from '../../../../contract/codes'
-import { formatCents, toCents } from '../../screens/orders/money'
+import { toCents, toYuan } from '../../../../contract/money'
 
 export interface StoreTerms {
   delivers: boolean
@@ -42,7 +42,7 @@ export function termsOfCartGroup(group: CartGroupFigures): StoreTerms {
 
 /** Whole yuan without decimals ("5"), else with two ("4.50"). */
 function shortYuan(cents: number): string {
-  return cents % 100 === 0 ? String(cents / 100) : formatCents(cents)
+  return cents % 100 === 0 ? String(cents / 100) : toYuan(cents)
 }
 
 /** Delivery always free: no fee, or no threshold any goods could stay under. */
@@ -77,7 +77,7 @@ export function freeDeliveryOf(terms: StoreTerms, goodsCents: number): FreeDeliv
   const freeFrom = terms.freeAboveCents + 1
   return {
     free: false,
-    text: `再买¥${formatCents(freeFrom - goodsCents)}免运费`,
+    text: `再买¥${toYuan(freeFrom - goodsCents)}免运费`,
     progress: goodsCents / freeFrom,
   }
 }

@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
+import { CART_QUANTITY_MAX } from '../../../../contract/limits'
 import ShoppingCart from '../../../src/screens/cart/ShoppingCart.vue'
 import { windowContextKey } from '../../../src/shell/windowContext'
 import type { WindowManager } from '../../../src/shell/windowManager'
@@ -73,6 +74,19 @@ describe('cart screen', () => {
     await typeQuantity(wrapper, manager, 1, '6')
     expect(server.sent.filter((r) => r.path === '/Gouw/tsfBianjgwc').map((r) => r.fields)).toEqual([
       { id: '2', shul: '6' },
+    ])
+    wrapper.unmount()
+  })
+
+  it('takes no more pieces than an order line holds: a larger number becomes the most', async () => {
+    const { wrapper, manager, server } = await mountCart(cart)
+    const input = await typeQuantity(wrapper, manager, 0, String(CART_QUANTITY_MAX + 2000))
+    await input.trigger('blur')
+    await flushPromises()
+    await settle(manager)
+    expect((input.element as HTMLInputElement).value).toBe(String(CART_QUANTITY_MAX))
+    expect(server.sent.filter((r) => r.path === '/Gouw/tsfBianjgwc').map((r) => r.fields)).toEqual([
+      { id: '1', shul: String(CART_QUANTITY_MAX) },
     ])
     wrapper.unmount()
   })

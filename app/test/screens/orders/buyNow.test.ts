@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BUY_NOW_SUBMIT_DELAY_MS, useBuyNow } from '../../../src/screens/orders/useBuyNow'
 import { RESEND_WAITS_MS } from '../../../src/server/retries'
 import { WindowContext } from '../../../src/shell/windowContext'
-import type { DeliveryCode, PaymentCode } from '../../../src/shell/windows'
+import type { DeliveryCode, PaymentCode } from '../../../../contract/codes'
 import { createManager, fakeServer, openContext, settle } from '../../harness'
 
 const dialogs = vi.hoisted(() => ({

@@ -22,14 +22,9 @@ import {
 } from '../../storeGoods'
 import { currentMerchant, requireMerchant } from './guard'
 import { toGoodsItem } from './mapping'
+import { toCents } from '../../../../contract/money'
 import { refuse } from './refusals'
 import { storeRoute } from './route'
-
-/** Cents of a yuan text the contract let through ("12", "12.5", "12.05"): exact, no floating point. */
-export function centsOf(yuan: string): number {
-  const [whole, fraction = ''] = yuan.split('.')
-  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
-}
 
 // The store's own goods: only its offers are listed or edited; any other id is "商品不存在".
 export default async function storeGoodsRoutes(base: FastifyInstance): Promise<void> {
@@ -72,7 +67,7 @@ export default async function storeGoodsRoutes(base: FastifyInstance): Promise<v
     const outcome = await addStoreOffer(app.db, session.storeId, session.accountId, {
       name,
       categoryId,
-      priceCents: centsOf(price),
+      priceCents: toCents(price),
       stock,
       pictures,
     })
@@ -88,7 +83,7 @@ export default async function storeGoodsRoutes(base: FastifyInstance): Promise<v
       app.db,
       session.storeId,
       Number(request.params.id),
-      { priceCents: price === undefined ? undefined : centsOf(price), stock, onSale },
+      { priceCents: price === undefined ? undefined : toCents(price), stock, onSale },
       session.accountId,
     )
     if (!offer) return refuse(reply, 'goodsNotFound')
