@@ -17,7 +17,7 @@ import { isPostgresUrl, openDatabase, sqliteFile } from '../backend/src/db/conne
 import { openSqliteReaders } from '../backend/src/db/readers'
 import { migrate } from '../backend/src/db/migrate'
 import { seedDemo } from '../backend/src/db/seed'
-import { generateBulkCatalogue, generateBulkOrders } from './bulkData'
+import { addBenchCustomers, generateBulkCatalogue, generateBulkOrders } from './bulkData'
 import { toCustomerRecord } from '../backend/src/areas/guk/mapping'
 import { findCustomerProfile } from '../backend/src/customers/profile'
 import { DEMO_VILLAGE } from '../backend/src/db/seed/catalogueData'
@@ -62,6 +62,11 @@ if (bulkOrders > 0) {
   await generateBulkOrders(db, { orders: bulkOrders, accountId: id })
   await db.updateTable('offers').set({ stock: 1_000_000_000 }).execute()
 }
+
+// BENCH_CUSTOMERS=N adds N customers (phones from 13700000000, the demo password), each with a
+// default receiver, so the order load is many customers' and no one customer's limits are measured.
+const customers = Number(process.env.BENCH_CUSTOMERS ?? 0)
+if (customers > 0) await addBenchCustomers(db, customers)
 
 // BENCH_SQLITE_READERS=N sends the catalogue's reads to N read-only connections in worker threads.
 const readers = Number(process.env.BENCH_SQLITE_READERS ?? 0)
