@@ -31,7 +31,7 @@ process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
 // Signals end it through exit too, so the folder goes whether the bench stops it or Ctrl-C does.
 process.once('SIGTERM', () => process.exit(0))
 process.once('SIGINT', () => process.exit(130))
-const db = openDatabase({ dataDir, databaseUrl: process.env.DATABASE_URL })
+const db = openDatabase({ dataDir, databaseUrl: process.env.DATABASE_URL, checkpointsOnThread: true })
 await migrate(db)
 await seedDemo(db, { demoPassword: 'orvanta123' })
 // BENCH_BULK=100000 adds a large synthetic catalogue behind the demo data.

@@ -16,6 +16,7 @@ import {
 import pg from 'pg'
 import type { Database } from './database'
 import { withStatementCache } from './statementCache'
+import { checkpointOnThread } from './checkpoints'
 import { allowReadsAtOnce } from './atOnce'
 import { allowPgReads } from './pgReads'
 
@@ -39,6 +40,8 @@ export interface DatabaseOptions {
   onBusyWait?: () => void
   // Called when the database drops an idle connection (restart, terminated backend, network).
   onConnectionError?: (error: Error) => void
+  // SQLite: the WAL is checkpointed by a thread of its own, not inside commits (checkpoints.ts).
+  checkpointsOnThread?: boolean
 }
 
 export const DEFAULT_PG_CONNECT_TIMEOUT_MS = 5000
@@ -271,6 +274,15 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
     bigramTokens(String(name ?? ''), String(title ?? '')),
   )
   const database = withStatementCache(sqlite)
+  if (options.checkpointsOnThread) {
+    const checkpoints = checkpointOnThread(sqlite, sqliteFile(options.dataDir))
+    const close = database.close
+    // The thread closes its own connection; the main one need not wait for it.
+    database.close = () => {
+      void checkpoints.stop()
+      close()
+    }
+  }
   const dialect = new ImmediateSqliteDialect(
     { database },
     { writeWaitMs: options.writeWaitMs ?? DEFAULT_SQLITE_WRITE_WAIT_MS, onBusyWait: options.onBusyWait },
