@@ -1,11 +1,9 @@
 // The order add under load: many customers (one per connection, so no one customer's limits or
 // locks are what is measured), all buying the same offer, paid on delivery to their own receiver.
-import { execFile, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { join, resolve } from 'node:path'
-import { promisify } from 'node:util'
 import { BENCH_CUSTOMER_PHONE } from './bulkData'
 
-const run = promisify(execFile)
 const root = resolve(import.meta.dirname, '..')
 
 export interface LoadResult {
@@ -114,17 +112,4 @@ export async function orderLoad(
   const code = await exited
   if (code !== 0) throw new Error(`bench: the order load exited with ${code}`)
   return JSON.parse(out) as LoadResult
-}
-
-/** Pins every process of the PostgreSQL cluster at `url` (and those it starts later) to `cores`. */
-export async function pinPostgres(url: string, cores: string): Promise<void> {
-  const port = new URL(url).port
-  const { stdout } = await run('pgrep', ['-f', `port=${port}`])
-  for (const pid of stdout.split('\n').filter(Boolean)) {
-    await run('taskset', ['-a', '-p', '-c', cores, pid]).catch(() => undefined)
-  }
-  const children = await run('pgrep', ['-P', stdout.split('\n')[0]]).catch(() => ({ stdout: '' }))
-  for (const pid of children.stdout.split('\n').filter(Boolean)) {
-    await run('taskset', ['-a', '-p', '-c', cores, pid]).catch(() => undefined)
-  }
 }
