@@ -3,8 +3,10 @@ import { createApp, h } from 'vue'
 import 'vant/es/style/base.css'
 import './resources/app.css'
 import { onQuit, whenSplashCloses } from './platform/runtime'
+import { showLargeText } from './platform/textSize'
 import { registerServiceWorker } from './platform/serviceWorker'
 import { preloadScreen, screenComponent } from './screens/registry'
+import { readSettings } from './session/sessionState'
 import { windows } from './shell/app'
 import { installBackKey } from './shell/backKey'
 import WindowHost from './shell/WindowHost.vue'
@@ -42,6 +44,8 @@ function whenIdle(work: () => void): void {
   if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 5000 })
   else setTimeout(work, 0)
 }
+// Before anything is drawn, so no screen is laid out twice.
+showLargeText(readSettings().largeText)
 const app = createApp({ render: () => h(WindowHost, { manager: windows, screens: screenComponent }) })
 app.mount('#app')
 const backKey = installBackKey(windows)

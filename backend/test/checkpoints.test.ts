@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { checkpointOnThread, FALLBACK_PAGES } from '../src/db/checkpoints'
-import { openDatabase, sqliteFile } from '../src/db/connect'
+import { sqliteFile } from '../src/db/connect'
+import { openShopDatabase } from '../src/shopDatabase'
 
 // SQLite's own; the PostgreSQL run has nothing of it to test.
 describe.skipIf(process.env.TEST_DATABASE_URL)('WAL checkpoints on a thread of their own', () => {
@@ -50,7 +51,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('WAL checkpoints on a thread of t
 
   it('comes and goes with a database opened for it', async () => {
     const dataDir = folder()
-    const db = openDatabase({ dataDir, checkpointsOnThread: true })
+    const db = openShopDatabase({ dataDir, checkpointsOnThread: true })
     await db.schema.createTable('notes').addColumn('body', 'text').execute()
     await db
       .insertInto('notes' as never)

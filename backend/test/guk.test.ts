@@ -3,7 +3,7 @@ import { HISTORY_KEPT } from '../src/searchHistory'
 import { createSession } from '../src/auth/sessions'
 import { atOnceTargetOf } from '../src/db/atOnce'
 import { insertAccount } from '../src/customers/accounts'
-import { SECOND_CUSTOMER } from '../src/db/seed/demo'
+import { SECOND_CUSTOMER } from '../src/seed/demo'
 import { createTestApp, DEMO_CUSTOMER, type TestApp } from './helpers'
 
 describe('/Guk/tsfChaxdqgk', () => {

@@ -10,11 +10,11 @@ import {
 } from '../../../contract/codes'
 import { OrderSubmissionSchema, type OrderPlaced, type OrderSubmission } from '../../../contract/orders'
 import { REFUSAL, type OrderRefusal } from '../../../contract/refusals'
-import { yuan } from '../wireFormat'
+import { toCents, toYuan } from '../../../contract/money'
 import { writeTransaction, type Database } from '../db/database'
-import { receiverAddress } from '../receivers/mapping'
+import { receiverAddress } from '../receivers/address'
 import { findReceiver } from '../receivers/repository'
-import { DEFAULT_ORDER_LIMITS, ordersPerHour, type OrderLimits } from './limits'
+import { ordersPerHour, type OrderLimits } from './limits'
 import { orderNumber } from './numbers'
 import { initialState } from './states'
 import { takeStock, writeOrders } from './orderWrites'
@@ -35,16 +35,10 @@ export interface PlaceOptions {
   /** The checkout's idempotency key: a resent document gets the first reply and places nothing. */
   key?: string
   now?: number
-  limits?: OrderLimits
+  limits: OrderLimits
 }
 
 const INVALID: OrderRefusal = { reason: REFUSAL.invalid }
-
-/** "12.50" → 1250; the schema has fixed the form. */
-function centsOf(amount: string): number {
-  const [whole, fraction] = amount.split('.')
-  return Number(whole) * 100 + Number(fraction)
-}
 
 // The fee rule: a store's fee is charged for door delivery unless its goods come to strictly more
 // than its free-delivery threshold.
@@ -78,9 +72,9 @@ export async function placeOrder(
   db: Kysely<Database>,
   customerId: number,
   json: string,
-  options: PlaceOptions = {},
+  options: PlaceOptions,
 ): Promise<PlaceResult> {
-  const { key, now = Date.now(), limits = DEFAULT_ORDER_LIMITS } = options
+  const { key, now = Date.now(), limits } = options
   const submission = parseSubmission(json)
   if (!submission) return { taken: false, refusal: INVALID }
   try {
@@ -271,7 +265,7 @@ async function writeOrder(
   // Amounts are 32-bit integer columns.
   refuseUnless(totalCents <= MAX_CENTS)
   // The customer agreed to the amount shown; a price or fee changed since is not silently charged.
-  refuseUnless(centsOf(submission.zongje) === totalCents, { reason: REFUSAL.price })
+  refuseUnless(toCents(submission.zongje) === totalCents, { reason: REFUSAL.price })
 
   const online = costed.filter((p) => p.payment === PAYMENT_ONLINE)
   await checkUnpaidLimits(trx, customerId, online, limits)
@@ -318,7 +312,7 @@ async function writeOrder(
     number: orderNumber(placed.orderIds.get(p.storeId)!, now),
     online: p.payment === PAYMENT_ONLINE,
   }))
-  const reply = { id: placed.totalId, dingdbh: shownNumber(numbers), zongje: yuan(dueCents) }
+  const reply = { id: placed.totalId, dingdbh: shownNumber(numbers), zongje: toYuan(dueCents) }
 
   // The stock last, so 50 customers buying the same offer hold its row only for the update and
   // the commit.
