@@ -17,7 +17,7 @@ import { openShopDatabase } from '../backend/src/shopDatabase'
 import { openSqliteReaders } from '../backend/src/db/readers'
 import { migrate } from '../backend/src/db/migrate'
 import { seedDemo } from '../backend/src/seed'
-import { generateBulkCatalogue, generateBulkOrders } from './bulkData'
+import { addBenchCustomers, generateBulkCatalogue, generateBulkOrders } from './bulkData'
 import { toCustomerRecord } from '../backend/src/areas/guk/mapping'
 import { findCustomerProfile } from '../backend/src/customers/profile'
 import { DEMO_VILLAGE } from '../backend/src/geo/neighbourhood'
@@ -32,7 +32,7 @@ process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
 // Signals end it through exit too, so the folder goes whether the bench stops it or Ctrl-C does.
 process.once('SIGTERM', () => process.exit(0))
 process.once('SIGINT', () => process.exit(130))
-const db = openShopDatabase({ dataDir, databaseUrl: process.env.DATABASE_URL })
+const db = openShopDatabase({ dataDir, databaseUrl: process.env.DATABASE_URL, checkpointsOnThread: true })
 await migrate(db)
 await seedDemo(db, { demoPassword: 'orvanta123' })
 // BENCH_BULK=100000 adds a large synthetic catalogue behind the demo data.
@@ -63,6 +63,11 @@ if (bulkOrders > 0) {
   await generateBulkOrders(db, { orders: bulkOrders, accountId: id })
   await db.updateTable('offers').set({ stock: 1_000_000_000 }).execute()
 }
+
+// BENCH_CUSTOMERS=N adds N customers (phones from 13700000000, the demo password), each with a
+// default receiver, so the order load is many customers' and no one customer's limits are measured.
+const customers = Number(process.env.BENCH_CUSTOMERS ?? 0)
+if (customers > 0) await addBenchCustomers(db, customers)
 
 // BENCH_SQLITE_READERS=N sends the catalogue's reads to N read-only connections in worker threads.
 const readers = Number(process.env.BENCH_SQLITE_READERS ?? 0)

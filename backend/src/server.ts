@@ -91,6 +91,7 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     busyTimeoutMs: settings.sqliteBusyTimeoutMs,
     writeWaitMs: settings.sqliteWriteWaitMs,
     onConnectionError: (error) => log.warn({ err: error }, 'database connection lost'),
+    checkpointsOnThread: true,
   })
   const replicas =
     settings.databaseReadUrls.length > 0

@@ -15,6 +15,7 @@ import {
 import pg from 'pg'
 import type { Database } from './database'
 import { withStatementCache } from './statementCache'
+import { checkpointOnThread } from './checkpoints'
 import { allowReadsAtOnce } from './atOnce'
 import { allowPgReads } from './pgReads'
 
@@ -42,6 +43,8 @@ export interface DatabaseOptions {
   onBusyWait?: () => void
   // Called when the database drops an idle connection (restart, terminated backend, network).
   onConnectionError?: (error: Error) => void
+  // SQLite: the WAL is checkpointed by a thread of its own, not inside commits (checkpoints.ts).
+  checkpointsOnThread?: boolean
 }
 
 /**
@@ -270,6 +273,15 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   for (const [name, fn] of Object.entries(options.sqliteFunctions ?? {}))
     sqlite.function(name, { deterministic: true }, fn)
   const database = withStatementCache(sqlite)
+  if (options.checkpointsOnThread) {
+    const checkpoints = checkpointOnThread(sqlite, sqliteFile(options.dataDir))
+    const close = database.close
+    // The thread closes its own connection; the main one need not wait for it.
+    database.close = () => {
+      void checkpoints.stop()
+      close()
+    }
+  }
   const dialect = new ImmediateSqliteDialect(
     { database },
     { writeWaitMs: options.writeWaitMs, onBusyWait: options.onBusyWait },
