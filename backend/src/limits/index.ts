@@ -188,6 +188,16 @@ export async function forgiveTry(db: Kysely<Database>, backoff: Backoff, subject
     .execute()
 }
 
+/** Gives back a hit that turned out good (a right pickup code), so only failures use a window up. */
+export async function returnHit(db: Kysely<Database>, limit: Limit, subject: string): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('key', '=', keyOf(limit, subject))
+    .where('hits', '>', 0)
+    .execute()
+}
+
 // Counters of ended windows and forgotten backoffs tell nothing; the periodic sweep drops them.
 export async function sweepLimits(db: Kysely<Database>, now = Date.now()): Promise<void> {
   await db
