@@ -2,8 +2,10 @@
 // handing one order over twice at once, and private replies kept by a cache.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { STORE_TEXT } from '../../contract/store'
+import { hashSessionId } from '../src/auth/sessions'
 import { PICKUP_CODE_TRIES } from '../src/orders/storeSteps'
-import { consoleAs, openConsoleShop, placeOrder, type ConsoleTest } from './store.fixture'
+import { postAs } from './orders.fixture'
+import { consoleAs, consoleSnapshot, openConsoleShop, placeOrder, type ConsoleTest } from './store.fixture'
 
 let c: ConsoleTest
 beforeEach(async () => {
@@ -89,6 +91,107 @@ describe('one order handed over from two consoles at once', () => {
       .where('action', '=', 'handover')
       .execute()
     expect(events).toHaveLength(1)
+  })
+})
+
+describe('one order moved by the store and its customer at once', () => {
+  it.each([
+    ['two consoles cancelling', () => [storeCancel(), storeCancel()]],
+    ['the store cancelling as the customer cancels', () => [storeCancel(), customerCancel()]],
+    ['the store shipping as the customer cancels', () => [storeShip(), customerCancel()]],
+  ])('ends in one state with at most one refund: %s', async (_case, moves) => {
+    order = await placeOrder(c, { delivery: 'door', online: true })
+    const replies = await Promise.all(moves())
+    const won = replies.filter((r) => r.statusCode === 200 && r.json().retcode !== false)
+    expect(won).toHaveLength(1)
+    const { state } = await c.t.db
+      .selectFrom('orders')
+      .select('state')
+      .where('id', '=', order)
+      .executeTakeFirstOrThrow()
+    const refunds = await c.t.db.selectFrom('refunds').select('amount_cents').execute()
+    const stock = await c.t.db
+      .selectFrom('offers')
+      .select('stock')
+      .where('id', '=', c.shop.apple)
+      .executeTakeFirstOrThrow()
+    // Cancelled: the money and the piece come back once; shipped: neither.
+    expect({ refunds, stock: stock.stock }).toEqual(
+      state === '已取消' ? { refunds: [{ amount_cents: 1800 }], stock: 10 } : { refunds: [], stock: 9 },
+    )
+  })
+})
+let order: number
+const storeCancel = () => own().post(`/store/api/orders/${order}/cancel`, { from: 'new', reason: '缺货' })
+const storeShip = () => own().post(`/store/api/orders/${order}/ship`, { from: 'new' })
+const customerCancel = () => postAs(c.t, c.who.demo.sid, '/Gouw/tsfDingdcl', { id: String(order), chuljg: '09' })
+
+describe('sessions crossing over', () => {
+  const orders = '/store/api/orders?stage=new&page=1'
+  it.each([
+    ["a customer's session id in the console's cookie", async () => ({ ssid: c.who.demo.sid })],
+    [
+      'a console session past its expiry',
+      async () => {
+        await c.t.db
+          .updateTable('sessions')
+          .set({ expires_at: Date.now() - 1 })
+          .where('id_hash', '=', hashSessionId(c.merchants.own.ssid))
+          .execute()
+        return { ssid: c.merchants.own.ssid }
+      },
+    ],
+    [
+      'the session of a merchant whose store was taken from it',
+      async () => {
+        await c.t.db.deleteFrom('merchants').where('account_id', '=', c.merchants.own.id).execute()
+        return { ssid: c.merchants.own.ssid }
+      },
+    ],
+  ])('refuses %s on the console', async (_case, cookiesOf) => {
+    const cookies = await cookiesOf()
+    const response = await c.t.app.inject({ method: 'GET', url: orders, cookies })
+    expect([response.statusCode, response.json().message]).toEqual([401, STORE_TEXT.notLoggedIn])
+  })
+
+  it("takes no merchant's console session as a customer's", async () => {
+    const reply = await postAs(c.t, c.merchants.own.ssid, '/Gouw/tsfChaxzdd', { page: '1', dingdzt: '' })
+    expect(reply.json()).toMatchObject({ retcode: false, retval: '没有登录' })
+  })
+})
+
+describe('bodies that lie', () => {
+  it.each([
+    ['JSON sent as text', 'text/plain', JSON.stringify({ from: 'new' })],
+    ['a form sent as JSON', 'application/json', 'from=new'],
+    ['the stage as a number', 'application/json', JSON.stringify({ from: 1 })],
+    ['the stage as a list', 'application/json', JSON.stringify({ from: ['new'] })],
+    ['a store id beside the stage', 'application/json', JSON.stringify({ from: 'new', storeId: 2 })],
+    ['a prototype key', 'application/json', '{"from":"new","__proto__":{"storeId":2}}'],
+    ['a body past the limit', 'application/json', JSON.stringify({ from: 'new', pad: 'x'.repeat(70_000) })],
+  ])('refuses %s and moves nothing', async (_case, type, payload) => {
+    const id = await placeOrder(c, { delivery: 'door' })
+    const before = await consoleSnapshot(c.t)
+    const response = await c.t.app.inject({
+      method: 'POST',
+      url: `/store/api/orders/${id}/pick`,
+      headers: { 'content-type': type },
+      payload,
+      cookies: c.callers.own as Record<string, string>,
+    })
+    expect([response.statusCode, response.json().reason]).toEqual([400, 'badRequest'])
+    expect(await consoleSnapshot(c.t)).toBe(before)
+  })
+
+  it.each([
+    ['zero', 0],
+    ['the largest id a column holds, and one more', 2 ** 31],
+    ['a fraction', '1.5'],
+    ['a negative id', -1],
+    ['a path trick', '..%2F1'],
+  ])('answers an order id of %s without a fault', async (_case, id) => {
+    const response = await own().get(`/store/api/orders/${id}`)
+    expect([400, 404]).toContain(response.statusCode)
   })
 })
 
