@@ -1,9 +1,12 @@
 // Attempts from outside on the console's paths: guessing pickup codes past their lock-outs,
 // handing one order over twice at once, and private replies kept by a cache.
+import { randomBytes } from 'node:crypto'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { STORE_TEXT } from '../../contract/store'
 import { hashSessionId } from '../src/auth/sessions'
 import { PICKUP_CODE_TRIES } from '../src/orders/storeSteps'
+import { DEFAULT_DEMO_PASSWORD } from './helpers'
 import { postAs } from './orders.fixture'
 import { consoleAs, consoleSnapshot, openConsoleShop, placeOrder, type ConsoleTest } from './store.fixture'
 
@@ -124,7 +127,8 @@ describe('one order moved by the store and its customer at once', () => {
 let order: number
 const storeCancel = () => own().post(`/store/api/orders/${order}/cancel`, { from: 'new', reason: '缺货' })
 const storeShip = () => own().post(`/store/api/orders/${order}/ship`, { from: 'new' })
-const customerCancel = () => postAs(c.t, c.who.demo.sid, '/Gouw/tsfDingdcl', { id: String(order), chuljg: '09' })
+const customerCancel = () =>
+  postAs(c.t, c.who.demo.sid, '/Gouw/tsfDingdcl', { id: String(order), chuljg: '09' })
 
 describe('sessions crossing over', () => {
   const orders = '/store/api/orders?stage=new&page=1'
@@ -192,6 +196,122 @@ describe('bodies that lie', () => {
   ])('answers an order id of %s without a fault', async (_case, id) => {
     const response = await own().get(`/store/api/orders/${id}`)
     expect([400, 404]).toContain(response.statusCode)
+  })
+})
+
+describe("the console's pictures", () => {
+  const dataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`
+  const noise = (width: number, height: number) =>
+    sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+      .png({ compressionLevel: 0 })
+      .toBuffer()
+  const upload = (file: string) => own().post('/store/api/pictures', { file })
+
+  it('takes a photo of a few hundred kilobytes, as a phone sends it', async () => {
+    const photo = await noise(400, 400)
+    expect(photo.length).toBeGreaterThan(400_000)
+    const response = await upload(dataUrl(photo))
+    expect([response.statusCode, response.json().name]).toEqual([
+      200,
+      expect.stringMatching(/^up-[0-9a-f]{32}\.png$/),
+    ])
+  })
+
+  it.each([
+    [
+      'wider than any picture is',
+      async () =>
+        sharp({ create: { width: 4097, height: 1, channels: 3, background: 'red' } })
+          .png()
+          .toBuffer(),
+    ],
+    ['cut off half way', async () => (await noise(64, 64)).subarray(0, 3000)],
+    [
+      'a GIF named a PNG',
+      async () =>
+        sharp({ create: { width: 4, height: 4, channels: 3, background: 'red' } })
+          .gif()
+          .toBuffer(),
+    ],
+  ])('refuses a picture %s and stores nothing', async (_case, bytesOf) => {
+    const before = await c.t.db.selectFrom('pictures').select('name').execute()
+    const response = await upload(dataUrl(await bytesOf()))
+    expect([response.statusCode, response.json().message]).toEqual([400, STORE_TEXT.badPictures])
+    expect(await c.t.db.selectFrom('pictures').select('name').execute()).toEqual(before)
+  })
+
+  it('keeps only what a picture shows: a page hidden after its end is not stored', async () => {
+    const hidden = '<script>alert(document.cookie)</script>'
+    const polyglot = Buffer.concat([await noise(16, 16), Buffer.from(hidden)])
+    const { name } = (await upload(dataUrl(polyglot))).json()
+    const served = await c.t.app.inject({ method: 'GET', url: `/resources/files?file=${name}` })
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.includes(Buffer.from('<script>'))).toBe(false)
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 16, height: 16 })
+  })
+
+  it("puts no other merchant's upload on an offer, nor a name that walks out of the store", async () => {
+    const theirs = (
+      await consoleAs(c.t, c.callers.other).post('/store/api/pictures', { file: dataUrl(await noise(8, 8)) })
+    ).json().name
+    for (const [pictures, status] of [
+      [[theirs], 400],
+      [['../up-00000000000000000000000000000000.png'], 400],
+      [['up-0.png/../../x.png'], 400],
+    ] as const) {
+      const response = await own().post('/store/api/goods', {
+        name: '水饺',
+        categoryId: '010101',
+        price: '1.00',
+        stock: 1,
+        pictures,
+      })
+      expect([pictures, response.statusCode]).toEqual([pictures, status])
+    }
+  })
+})
+
+describe('writes from other sites', () => {
+  it.each([
+    ['a foreign Origin', { origin: 'https://evil.example' }, 403],
+    ['a foreign Referer without Origin', { referer: 'https://evil.example/page' }, 403],
+    ['an Origin of "null" (a sandboxed frame)', { origin: 'null' }, 403],
+    ['the published origin', { origin: 'https://shop.example' }, 200],
+  ])('answers a step posted with %s', async (_case, headers, status) => {
+    await c.t.close()
+    c = await openConsoleShop({ publicOrigins: ['https://shop.example'] })
+    const id = await placeOrder(c, { delivery: 'door' })
+    const before = await consoleSnapshot(c.t)
+    const response = await c.t.app.inject({
+      method: 'POST',
+      url: `/store/api/orders/${id}/pick`,
+      headers: { 'content-type': 'application/json', ...headers },
+      payload: JSON.stringify({ from: 'new' }),
+      cookies: c.callers.own as Record<string, string>,
+    })
+    expect(response.statusCode).toBe(status)
+    if (status !== 200) expect(await consoleSnapshot(c.t)).toBe(before)
+  })
+
+  it('sets the console cookie over HTTPS as __Secure-, Secure, HttpOnly, SameSite Strict, for /store/ only', async () => {
+    await c.t.close()
+    c = await openConsoleShop({ trustProxy: true })
+    const response = await c.t.app.inject({
+      method: 'POST',
+      url: '/store/api/login',
+      headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https' },
+      payload: JSON.stringify({ phone: c.merchants.own.phone, password: DEFAULT_DEMO_PASSWORD }),
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.cookies).toEqual([
+      expect.objectContaining({
+        name: '__Secure-ssid',
+        secure: true,
+        httpOnly: true,
+        sameSite: 'Strict',
+        path: '/store/',
+      }),
+    ])
   })
 })
 
