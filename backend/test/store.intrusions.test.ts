@@ -1,6 +1,7 @@
 // Attempts from outside on the console's paths: guessing pickup codes past their lock-outs,
 // handing one order over twice at once, and private replies kept by a cache.
 import { randomBytes } from 'node:crypto'
+import fc from 'fast-check'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { STORE_TEXT } from '../../contract/store'
@@ -268,6 +269,46 @@ describe("the console's pictures", () => {
       })
       expect([pictures, response.statusCode]).toEqual([pictures, status])
     }
+  })
+})
+
+describe('edits of price and stock with any value', () => {
+  const anyValue = fc.oneof(
+    fc.constantFrom('0', '0.00', '-1', '1e3', '0x10', ' 1', '1.', '.5', '１２', '99999.99', '100000', 'NaN'),
+    fc.double(),
+    fc.integer({ min: -(2 ** 40), max: 2 ** 40 }),
+    fc.string({ maxLength: 8 }),
+    fc.constantFrom(null, true, [], {}, [1]),
+  )
+
+  it('stores exactly the cents and pieces asked for, or refuses and keeps the offer as it was', async () => {
+    const offer = () =>
+      c.t.db
+        .selectFrom('offers')
+        .select(['price_cents', 'stock'])
+        .where('id', '=', c.shop.apple)
+        .executeTakeFirstOrThrow()
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({ price: anyValue, stock: anyValue }, { requiredKeys: [] }),
+        async (body) => {
+          const before = await offer()
+          const response = await own().post(`/store/api/goods/${c.shop.apple}`, body)
+          const after = await offer()
+          if (response.statusCode !== 200) {
+            expect([response.statusCode, after]).toEqual([400, before])
+            return
+          }
+          const price = body.price === undefined ? before.price_cents / 100 : Number(body.price)
+          expect(after.price_cents).toBe(Math.round(price * 100))
+          expect(after.price_cents / 100).toBe(price)
+          expect(after.price_cents).toBeGreaterThan(0)
+          expect(after.stock).toBe(body.stock ?? before.stock)
+          expect(Number.isInteger(after.stock) && after.stock >= 0 && after.stock <= 99999).toBe(true)
+        },
+      ),
+      { numRuns: 150 },
+    )
   })
 })
 
