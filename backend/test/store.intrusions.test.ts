@@ -312,6 +312,33 @@ describe('edits of price and stock with any value', () => {
   })
 })
 
+describe('stock edits racing orders', () => {
+  it('loses no piece an order took when price edits run beside the orders', async () => {
+    const stock = async () =>
+      c.t.db
+        .selectFrom('offers')
+        .select(['stock', 'sales'])
+        .where('id', '=', c.shop.apple)
+        .executeTakeFirstOrThrow()
+    const before = await stock()
+    const orders = Array.from({ length: 6 }, () =>
+      placeOrder(c, { delivery: 'pickup' }).then(
+        () => 1,
+        () => 0,
+      ),
+    )
+    // The price stays 13.00, so each order's total still holds; only the edits' writes race them.
+    const edits = Array.from({ length: 6 }, () =>
+      own().post(`/store/api/goods/${c.shop.apple}`, { price: '13.00' }),
+    )
+    const [taken, edited] = await Promise.all([Promise.all(orders), Promise.all(edits)])
+    expect(edited.map((r) => r.statusCode)).toEqual(Array(6).fill(200))
+    const pieces = taken.reduce((a, b) => a + b, 0)
+    expect(pieces).toBeGreaterThan(0)
+    expect(await stock()).toEqual({ stock: before.stock - pieces, sales: before.sales + pieces })
+  })
+})
+
 describe('writes from other sites', () => {
   it.each([
     ['a foreign Origin', { origin: 'https://evil.example' }, 403],
