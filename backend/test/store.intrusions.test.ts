@@ -339,6 +339,78 @@ describe('stock edits racing orders', () => {
   })
 })
 
+describe('texts a store writes for its customers to read', () => {
+  const settings = {
+    name: '测试甲店',
+    phone: '010-88886666',
+    address: '幸福里小区南门2号',
+    intro: '新鲜到家',
+    lng: 116.4561,
+    lat: 39.9302,
+    deliveryFee: '4.5',
+    freeDeliveryAbove: '30',
+    delivers: true,
+    pickup: true,
+    cashOnDelivery: true,
+  }
+  const tricks = [
+    ['a right-to-left override', '水饺\u202E00.1¥', 'everywhere'],
+    ['a bidirectional isolate', '水饺\u2067假\u2069', 'everywhere'],
+    ['a C1 control', '水饺\u0085', 'everywhere'],
+    ['DEL', '水饺\u007F', 'everywhere'],
+    // An address or intro may be left empty; a name and a reason must show something.
+    ['invisible characters only', '\u200B\u2060\uFEFF\u3000', 'names'],
+  ] as const
+  // Each a request not yet sent.
+  const fields = (id: number, picture: string, text: string) => ({
+    names: [
+      () =>
+        own().post('/store/api/goods', {
+          name: text,
+          categoryId: '010101',
+          price: '1.00',
+          stock: 1,
+          pictures: [picture],
+        }),
+      () => own().post('/store/api/settings', { ...settings, name: text }),
+      () => own().post(`/store/api/orders/${id}/cancel`, { from: 'new', reason: text }),
+    ],
+    others: [
+      () => own().post('/store/api/settings', { ...settings, address: text }),
+      () => own().post('/store/api/settings', { ...settings, intro: text }),
+    ],
+  })
+
+  it.each(tricks)(
+    "refuses %s in a goods name, the store's fields and a cancel reason, and keeps all as it was",
+    async (_case, text, where) => {
+      const id = await placeOrder(c, { delivery: 'door' })
+      const file = `data:image/png;base64,${(
+        await sharp({ create: { width: 4, height: 4, channels: 3, background: 'red' } })
+          .png()
+          .toBuffer()
+      ).toString('base64')}`
+      const picture = (await own().post('/store/api/pictures', { file })).json().name
+      const before = await consoleSnapshot(c.t)
+      const stores = await c.t.db.selectFrom('stores').selectAll().execute()
+      const goods = await c.t.db.selectFrom('goods').select('id').execute()
+      const { names, others } = fields(id, picture, text)
+      for (const send of where === 'names' ? names : [...names, ...others]) {
+        const response = await send()
+        expect([response.statusCode, response.json().message]).toEqual([400, STORE_TEXT.badRequest])
+      }
+      expect(await consoleSnapshot(c.t)).toBe(before)
+      expect(await c.t.db.selectFrom('stores').selectAll().execute()).toEqual(stores)
+      expect(await c.t.db.selectFrom('goods').select('id').execute()).toEqual(goods)
+    },
+  )
+
+  it('takes what people do write: Chinese, Latin, emoji of several characters, an empty intro', async () => {
+    const saved = await own().post('/store/api/settings', { ...settings, name: '幸福里 Café 👨‍👩‍👧', intro: '' })
+    expect([saved.statusCode, saved.json().name]).toEqual([200, '幸福里 Café 👨‍👩‍👧'])
+  })
+})
+
 describe('writes from other sites', () => {
   it.each([
     ['a foreign Origin', { origin: 'https://evil.example' }, 403],
