@@ -411,6 +411,34 @@ describe('texts a store writes for its customers to read', () => {
   })
 })
 
+describe("the store's goods searched with any keyword", () => {
+  it('answers a page or a 400, never a fault, and finds exactly the names holding the keyword as typed', async () => {
+    const names = ['100%纯果汁', 'a_b 饼干', "O'Brien 黄油", 'C:\\盐', '普通大米']
+    for (const name of names) {
+      const goods = await c.t.seed.goods({ name, title: name })
+      await c.t.seed.offer({ store: c.shop.storeA, goods_id: goods, price_cents: 100, stock: 1 })
+    }
+    const keyword = fc.oneof(
+      fc.constantFrom('%', '_', '\\', "'", '100%', 'a_b', ' ', '%%', '\\%', "' or 1=1 --"),
+      fc.string({ maxLength: 6 }),
+      fc.string({ unit: 'grapheme', maxLength: 3 }),
+    )
+    await fc.assert(
+      fc.asyncProperty(keyword, async (q) => {
+        const response = await own().get(`/store/api/goods?sale=all&page=1&q=${encodeURIComponent(q)}`)
+        expect([200, 400]).toContain(response.statusCode)
+        if (response.statusCode !== 200) return
+        const found: string[] = response.json().goods.map((g: { name: string }) => g.name)
+        const wanted = q.trim().toLowerCase()
+        for (const name of found) expect(name.toLowerCase()).toContain(wanted)
+        for (const name of names)
+          if (name.toLowerCase().includes(wanted) && wanted) expect(found).toContain(name)
+      }),
+      { numRuns: 120 },
+    )
+  })
+})
+
 describe('writes from other sites', () => {
   it.each([
     ['a foreign Origin', { origin: 'https://evil.example' }, 403],
