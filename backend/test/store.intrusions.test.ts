@@ -5,10 +5,13 @@ import fc from 'fast-check'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { STORE_TEXT } from '../../contract/store'
+import type { AddressInfo } from 'node:net'
 import { hashSessionId } from '../src/auth/sessions'
+import { markTotalPaid } from '../src/orders/moves'
 import { PICKUP_CODE_TRIES } from '../src/orders/storeSteps'
 import { DEFAULT_DEMO_PASSWORD } from './helpers'
-import { postAs } from './orders.fixture'
+import { openEventStream } from './eventStream'
+import { addReceiverFor, orderJson, postAs } from './orders.fixture'
 import { consoleAs, consoleSnapshot, openConsoleShop, placeOrder, type ConsoleTest } from './store.fixture'
 
 let c: ConsoleTest
@@ -162,6 +165,58 @@ describe('sessions crossing over', () => {
   it("takes no merchant's console session as a customer's", async () => {
     const reply = await postAs(c.t, c.merchants.own.ssid, '/Gouw/tsfChaxzdd', { page: '1', dingdzt: '' })
     expect(reply.json()).toMatchObject({ retcode: false, retval: '没有登录' })
+  })
+})
+
+describe('the event stream from outside', () => {
+  async function listening() {
+    await c.t.close()
+    c = await openConsoleShop({ storeEvents: { pollMs: 20, sessionCheckMs: 50 } })
+    await c.t.app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(c.t.app.server.address() as AddressInfo).port}`
+    return async (query = '') => {
+      const opened = await openEventStream(`${base}/store/api/events${query}`, {
+        cookie: `ssid=${c.merchants.own.ssid}`,
+      })
+      streams.push(opened)
+      return opened
+    }
+  }
+  const streams: Array<{ close(): void }> = []
+  afterEach(() => {
+    for (const s of streams.splice(0)) s.close()
+  })
+  const about = (orderId: number) => (e: { event: string; data: string }) =>
+    e.event === 'order' && JSON.parse(e.data).orderId === orderId
+
+  it("replays no other store's changes to a console that claims to have missed everything", async () => {
+    const open = await listening()
+    const receiver = await addReceiverFor(c.t, c.who.demo.id, 0)
+    const json = orderJson(receiver, '26.00', [{ store: c.shop.storeB, lines: [[c.shop.wine, 1]] }])
+    const theirs = (await postAs(c.t, c.who.demo.sid, '/Gouw/tsfTianjdd', { json })).json().retval.id
+    await markTotalPaid(c.t.db, theirs, 'wxpay')
+    const { id: theirOrder } = await c.t.db
+      .selectFrom('orders')
+      .select('id')
+      .where('total_id', '=', theirs)
+      .executeTakeFirstOrThrow()
+    const stream = await open('?lastEventId=0')
+    const ours = await placeOrder(c, { delivery: 'door' })
+    await stream.next(about(ours))
+    expect(stream.events.filter(about(theirOrder))).toEqual([])
+  })
+
+  it('ends an open stream once its session has run out', async () => {
+    const open = await listening()
+    const stream = await open()
+    await stream.next((e) => e.event === 'ready')
+    await c.t.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .where('id_hash', '=', hashSessionId(c.merchants.own.ssid))
+      .execute()
+    const ended = await stream.next((e) => e.event === 'ended')
+    expect(JSON.parse(ended.data).reason).toBe('notLoggedIn')
   })
 })
 
