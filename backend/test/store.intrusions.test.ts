@@ -1,11 +1,12 @@
-// Attempts from outside on the console's paths: guessing pickup codes past their lock-outs,
-// handing one order over twice at once, and private replies kept by a cache.
+// Attempts from outside on the console's paths: pickup codes guessed past their lock-outs, one
+// order moved from two places at once, sessions crossing over, bodies, pictures and texts that
+// lie, any price or keyword, the event stream, foreign sites and caches.
 import { randomBytes } from 'node:crypto'
+import type { AddressInfo } from 'node:net'
 import fc from 'fast-check'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { STORE_TEXT } from '../../contract/store'
-import type { AddressInfo } from 'node:net'
 import { hashSessionId } from '../src/auth/sessions'
 import { markTotalPaid } from '../src/orders/moves'
 import { PICKUP_CODE_TRIES } from '../src/orders/storeSteps'
@@ -61,7 +62,7 @@ describe('guessing pickup codes', () => {
     const counter = (guess: string) => own().post('/store/api/pickup', { code: guess })
     // Sent at once, as a script would: each guess is counted before it is looked up.
     const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => counter(otherThan(code, i))))
-    expect(guesses.filter((r) => r.statusCode === 423).length).toBeGreaterThanOrEqual(2)
+    expect(guesses.filter((r) => r.statusCode === 423)).toHaveLength(2)
     const right = await counter(code)
     expect([right.statusCode, right.json().message]).toEqual([423, STORE_TEXT.codeLocked])
     expect(await stageOf(id)).toBe('collect')
@@ -102,6 +103,12 @@ describe('one order handed over from two consoles at once', () => {
 })
 
 describe('one order moved by the store and its customer at once', () => {
+  let order: number
+  const storeCancel = () => own().post(`/store/api/orders/${order}/cancel`, { from: 'new', reason: '缺货' })
+  const storeShip = () => own().post(`/store/api/orders/${order}/ship`, { from: 'new' })
+  const customerCancel = () =>
+    postAs(c.t, c.who.demo.sid, '/Gouw/tsfDingdcl', { id: String(order), chuljg: '09' })
+
   it.each([
     ['two consoles cancelling', () => [storeCancel(), storeCancel()]],
     ['the store cancelling as the customer cancels', () => [storeCancel(), customerCancel()]],
@@ -128,11 +135,6 @@ describe('one order moved by the store and its customer at once', () => {
     )
   })
 })
-let order: number
-const storeCancel = () => own().post(`/store/api/orders/${order}/cancel`, { from: 'new', reason: '缺货' })
-const storeShip = () => own().post(`/store/api/orders/${order}/ship`, { from: 'new' })
-const customerCancel = () =>
-  postAs(c.t, c.who.demo.sid, '/Gouw/tsfDingdcl', { id: String(order), chuljg: '09' })
 
 describe('sessions crossing over', () => {
   const orders = '/store/api/orders?stage=new&page=1'
