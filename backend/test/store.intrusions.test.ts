@@ -335,7 +335,7 @@ describe('edits of price and stock with any value', () => {
     fc.double(),
     fc.integer({ min: -(2 ** 40), max: 2 ** 40 }),
     fc.string({ maxLength: 8 }),
-    fc.constantFrom(null, true, [], {}, [1]),
+    fc.constantFrom(null, true, [], {}, [1], -0, 1.5),
   )
 
   it('stores exactly the cents and pieces asked for, or refuses and keeps the offer as it was', async () => {
@@ -348,7 +348,9 @@ describe('edits of price and stock with any value', () => {
     await fc.assert(
       fc.asyncProperty(
         fc.record({ price: anyValue, stock: anyValue }, { requiredKeys: [] }),
-        async (body) => {
+        async (asked) => {
+          // What goes over the wire (-0 is sent as 0, NaN as null).
+          const body = JSON.parse(JSON.stringify(asked)) as { price?: unknown; stock?: unknown }
           const before = await offer()
           const response = await own().post(`/store/api/goods/${c.shop.apple}`, body)
           const after = await offer()
