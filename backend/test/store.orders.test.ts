@@ -244,20 +244,28 @@ describe('every step in every stage', () => {
     expect(await c.t.db.selectFrom('order_events').select('action').execute()).toHaveLength(1)
   })
 
-  it('tells the customer of every step that moves their order, unread', async () => {
+  it('tells the customer of every step that moves their order, naming it, unread', async () => {
     const door = await placeOrder(c, { delivery: 'door' })
     const pickup = await placeOrder(c, { delivery: 'pickup' })
     const cancelled = await placeOrder(c, { delivery: 'door' })
+    const paid = await placeOrder(c, { delivery: 'door', online: true })
+    const [n1, n2, n3, n4] = await Promise.all(
+      [door, pickup, cancelled, paid].map(async (id) => (await detailOf(id)).number),
+    )
     await own().post(`/store/api/orders/${door}/pick`, { from: 'new' })
     await own().post(`/store/api/orders/${door}/ship`, { from: 'picking' })
     await own().post(`/store/api/orders/${pickup}/ready`, { from: 'new' })
     await own().post(`/store/api/orders/${cancelled}/cancel`, { from: 'new', reason: '商品已售完' })
+    await own().post(`/store/api/orders/${paid}/cancel`, { from: 'new', reason: '商品已售完' })
     expect(await messagesOf(c.who.demo.id)).toEqual(
       [
-        '您的订单已开始拣货',
-        '您的订单已发货',
-        '您的订单已备好，请凭提货码到店自提',
-        '您的订单已被商家取消：商品已售完',
+        `您的订单${n1}已开始拣货`,
+        `您的订单${n1}已发货`,
+        `您的订单${n2}已备好，请凭提货码到店自提`,
+        // Paid on delivery: nothing to give back.
+        `您的订单${n3}已被商家取消：商品已售完`,
+        // Paid online: the goods (13.00) and the fee (5.00) go back.
+        `您的订单${n4}已被商家取消：商品已售完，退款¥18.00将原路退回`,
       ].map((body) => ({ title: '测试甲店', body, is_read: 0 })),
     )
     // The customer sees 待签收 for the shipped order.
@@ -504,8 +512,8 @@ describe("the operator's order command", () => {
       .executeTakeFirstOrThrow()
     expect(pickup_code).toMatch(/^[0-9]{6}$/)
     expect((await messagesOf(c.who.demo.id)).map((m) => m.body)).toEqual([
-      '您的订单已开始拣货',
-      '您的订单已备好，请凭提货码到店自提',
+      `您的订单${await numberOf(id)}已开始拣货`,
+      `您的订单${await numberOf(id)}已备好，请凭提货码到店自提`,
     ])
     await expect(moveOrderByNumber(c.t.db, 'pick', await numberOf(id))).rejects.toThrow(/待自提/)
   })
