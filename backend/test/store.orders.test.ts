@@ -437,14 +437,17 @@ describe('the pickup code', () => {
 
 describe('a cancel by the store', () => {
   let refunds: number[]
+  // Whether the provider confirms the refunds asked of it.
+  let confirming: boolean
   beforeEach(async () => {
     refunds = []
+    confirming = true
     const sandbox = sandboxProvider({ ...loadConfig({}).payments, secret: 'test-secret' })
     const counting: PaymentProvider = {
       ...sandbox,
       async refund(request, now) {
         refunds.push(request.refundId)
-        return sandbox.refund(request, now)
+        return confirming ? sandbox.refund(request, now) : undefined
       },
     }
     c = await openConsoleShop({ paymentProvider: counting })
@@ -473,6 +476,24 @@ describe('a cancel by the store', () => {
     ])
     expect(refunds).toEqual([rows[0].id])
   })
+
+  // The console shows 已退款 or 退款中 instead of 已支付 on a cancelled online order.
+  it.each([
+    ['paid online, the provider confirming', { online: true }, true, 'refunded'],
+    ['paid online, the provider not confirming', { online: true }, false, 'pending'],
+    ['paid on delivery', {}, true, 'none'],
+  ] as const)(
+    'says where the money of a cancelled order stands: %s',
+    async (_case, how, confirms, refund) => {
+      confirming = confirms
+      const id = await placeOrder(c, { delivery: 'door', ...how })
+      expect((await detailOf(id)).refund).toBe('none')
+      const cancelled = await own().post(`/store/api/orders/${id}/cancel`, { from: 'new', reason: '缺货' })
+      expect(cancelled.json().refund).toBe(refund)
+      const listed = await own().get('/store/api/orders?stage=cancelled&page=1')
+      expect(listed.json().orders.map((o: StoreOrderDetail) => [o.id, o.refund])).toEqual([[id, refund]])
+    },
+  )
 
   it('refunds nothing for an order paid on delivery', async () => {
     const id = await placeOrder(c, { delivery: 'pickup' })

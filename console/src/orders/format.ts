@@ -1,4 +1,5 @@
-// Times and pictures as the console shows them.
+// Times, pictures and money as the console shows them.
+import type { StoreOrderSummary } from '../../../contract/store'
 
 // China time whatever the device is set to, as the day's figures and the order numbers count days.
 const TIME = new Intl.DateTimeFormat('zh-CN', {
@@ -28,4 +29,11 @@ export function sinceText(ms: number, now = Date.now()): string {
 export function pictureAddress(pictures: string): string {
   const name = pictures.split('/').find(Boolean)
   return name ? `/resources/files?file=${encodeURIComponent(name)}` : ''
+}
+
+/** Where an order's money stands: a cancelled online payment says whether it went back. */
+export function moneyText(order: Pick<StoreOrderSummary, 'paid' | 'refund'>): string {
+  if (order.refund === 'refunded') return '已退款'
+  if (order.refund === 'pending') return '退款中'
+  return order.paid ? '已支付' : '未支付'
 }
