@@ -286,6 +286,29 @@ describe('every step in every stage', () => {
     ])
     expect(history[0].at).toBeLessThanOrEqual(history[1].at)
   })
+
+  // The store is picking or holding the order when the customer acts on it from the app.
+  it.each([
+    [
+      'cancels an order being picked',
+      'door',
+      'pick',
+      '09',
+      { action: 'cancel', from: 'picking', to: 'cancelled' },
+    ],
+    ['confirms a pickup', 'pickup', 'ready', '04', { action: 'confirm', from: 'collect', to: 'done' }],
+  ] as const)('records it when the customer %s', async (_case, delivery, step, chuljg, recorded) => {
+    const id = await placeOrder(c, { delivery })
+    await own().post(`/store/api/orders/${id}/${step}`, { from: 'new' })
+    const acted = await postAs(c.t, c.who.demo.sid, '/Gouw/tsfDingdcl', { id: String(id), chuljg })
+    expect(acted.json().retcode).toBe(true)
+    const { history, times } = await detailOf(id)
+    expect(history.map(({ by, action, from, to }) => ({ by, action, from, to }))[1]).toEqual({
+      by: '顾客',
+      ...recorded,
+    })
+    expect(recorded.action === 'cancel' ? times.cancelled : times.completed).toEqual(expect.any(Number))
+  })
 })
 
 describe('who may use the console paths', () => {
