@@ -70,10 +70,32 @@ describe('the order detail', () => {
 
 describe("where an order's money stands", () => {
   it.each([
-    ['paid online', { paid: true, refund: 'none' }, '已支付'],
-    ['cancelled, given back', { paid: true, refund: 'refunded' }, '已退款'],
-    ['cancelled, the provider not yet confirming', { paid: true, refund: 'pending' }, '退款中'],
-    ['paid on delivery, not yet', { paid: false, refund: 'none' }, '未支付'],
+    ['paid online', { paid: true, refund: 'none', onDelivery: false, stage: 'new' }, '已支付'],
+    [
+      'cancelled, given back',
+      { paid: true, refund: 'refunded', onDelivery: false, stage: 'cancelled' },
+      '已退款',
+    ],
+    [
+      'cancelled, the provider not yet confirming',
+      { paid: true, refund: 'pending', onDelivery: false, stage: 'cancelled' },
+      '退款中',
+    ],
+    [
+      'paid on delivery, on its way',
+      { paid: false, refund: 'none', onDelivery: true, stage: 'delivering' },
+      '未支付',
+    ],
+    [
+      'paid on delivery, handed over',
+      { paid: false, refund: 'none', onDelivery: true, stage: 'done' },
+      '已支付',
+    ],
+    [
+      'paid on delivery, cancelled',
+      { paid: false, refund: 'none', onDelivery: true, stage: 'cancelled' },
+      '未支付',
+    ],
   ] as const)('%s', (_case, order, text) => {
     expect(moneyText(order)).toBe(text)
   })

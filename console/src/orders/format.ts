@@ -31,9 +31,14 @@ export function pictureAddress(pictures: string): string {
   return name ? `/resources/files?file=${encodeURIComponent(name)}` : ''
 }
 
-/** Where an order's money stands: a cancelled online payment says whether it went back. */
-export function moneyText(order: Pick<StoreOrderSummary, 'paid' | 'refund'>): string {
+/**
+ * Where an order's money stands: a cancelled online payment says whether it went back, and an
+ * order paid on delivery is paid once delivered or handed over (as the day's revenue counts it).
+ */
+export function moneyText(
+  order: Pick<StoreOrderSummary, 'paid' | 'refund' | 'onDelivery' | 'stage'>,
+): string {
   if (order.refund === 'refunded') return '已退款'
   if (order.refund === 'pending') return '退款中'
-  return order.paid ? '已支付' : '未支付'
+  return order.paid || (order.onDelivery && order.stage === 'done') ? '已支付' : '未支付'
 }
