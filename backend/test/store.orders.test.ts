@@ -615,10 +615,14 @@ describe('核销 at the counter, by the code alone', () => {
     expect((await detailOf(id)).stage).toBe('collect')
   })
 
-  it('stops taking guesses after ten wrong codes in 15 minutes', async () => {
-    await readyOrder()
-    for (let i = 0; i < 10; i++) expect((await counter(String(100000 + i))).statusCode).toBe(422)
-    const locked = await counter(String(200000))
-    expect([locked.statusCode, locked.json().message]).toEqual([423, STORE_TEXT.codeLocked])
+  it('stops taking guesses after ten wrong codes in 15 minutes, a right code included', async () => {
+    const { id, code } = await readyOrder()
+    const wrong = Array.from({ length: 12 }, (_, i) => String(100000 + i)).filter((g) => g !== code)
+    for (const guess of wrong.slice(0, 10)) expect((await counter(guess)).statusCode).toBe(422)
+    for (const guess of [wrong[10], code]) {
+      const locked = await counter(guess)
+      expect([locked.statusCode, locked.json().message]).toEqual([423, STORE_TEXT.codeLocked])
+    }
+    expect((await detailOf(id)).stage).toBe('collect')
   })
 })
