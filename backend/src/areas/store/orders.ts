@@ -108,8 +108,8 @@ export default async function storeOrderRoutes(base: FastifyInstance): Promise<v
 
   // A code no open order of the store holds names none; guessing through the counter is limited
   // per store, as each order's own code locks after five wrong tries. Every code is counted before
-  // it is looked up, so guesses sent at once cannot slip past the limit, and a right one is given
-  // back, so handing orders over never uses the limit up.
+  // it is looked up, so once the limit is reached none is taken, a right one included, and guesses
+  // sent at once cannot slip past it; a right one is given back, so handovers never use it up.
   const counterGuesses = { name: 'pickup-counter', max: 10, windowMs: 15 * 60_000 }
   storeRoute(app, storePickup, {}, async (request, reply) => {
     const actor = actorOf(request)
