@@ -13,6 +13,8 @@ export interface TapFigures {
   inp: number
   /** From the tap's event to the screen drawn, as the page saw it. */
   drawn: number
+  /** The span's long tasks at 4× CPU: where each script ran, and for how long. */
+  longTasks: string[]
 }
 
 export interface TapTarget {
@@ -31,7 +33,6 @@ interface Page {
   goto(url: string): Promise<unknown>
   waitForSelector(selector: string, options: object): Promise<Element | null>
   waitForNetworkIdle(options: object): Promise<void>
-  waitForFunction(expression: string, options: object): Promise<unknown>
   evaluate(expression: string): Promise<unknown>
 }
 interface Browser {
@@ -41,9 +42,11 @@ interface Browser {
 interface Flow {
   startTimespan(flags?: object): Promise<void>
   endTimespan(): Promise<void>
-  createFlowResult(): Promise<{
-    steps: Array<{ lhr: { audits: Record<string, { numericValue?: number }> } }>
-  }>
+  createFlowResult(): Promise<{ steps: Array<{ lhr: { audits: Record<string, Audit> } }> }>
+}
+interface Audit {
+  numericValue?: number
+  details?: { items?: Array<{ url?: string; duration?: number }> }
 }
 interface Modules {
   launch(options: object): Promise<Browser>
@@ -124,8 +127,12 @@ export async function tapTimespan(lighthouseDir: string, target: TapTarget): Pro
     await page.evaluate(INPUT_SEEN)
     await flow.endTimespan()
     const { steps } = await flow.createFlowResult()
-    const audit = (id: string) => steps[0]?.lhr.audits[id]?.numericValue ?? NaN
-    return { tbt: audit('total-blocking-time'), inp: audit('interaction-to-next-paint'), drawn }
+    const audits = steps[0]?.lhr.audits ?? {}
+    const audit = (id: string) => audits[id]?.numericValue ?? NaN
+    const longTasks = (audits['long-tasks']?.details?.items ?? []).map(
+      (task) => `${task.url?.split('/').pop() ?? ''} ${Math.round(task.duration ?? 0)} ms`,
+    )
+    return { tbt: audit('total-blocking-time'), inp: audit('interaction-to-next-paint'), drawn, longTasks }
   } finally {
     await browser.close()
   }
@@ -151,7 +158,7 @@ export async function tapFlowFigures({ lighthouseDir, app, floor, runs, report }
   }
   console.log('tap timespans (app):', JSON.stringify(apps))
   console.log('tap timespans (floor):', JSON.stringify(floors))
-  const mid = (list: TapFigures[], key: keyof TapFigures) => median(list.map((f) => f[key]))
+  const mid = (list: TapFigures[], key: 'tbt' | 'inp' | 'drawn') => median(list.map((f) => f[key]))
   report('tap timespan: TBT (4× CPU, slow 4G)', mid(apps, 'tbt'), mid(floors, 'tbt'), 'ms')
   report('tap timespan: INP', mid(apps, 'inp'), mid(floors, 'inp'), 'ms')
   report('tap timespan: tap to drawn', mid(apps, 'drawn'), mid(floors, 'drawn'), 'ms')
