@@ -12,9 +12,9 @@ import { createServer } from 'node:net'
 import { BROWSER_ARGS, chromiumPath, launchBrowser } from '../e2e/harness'
 import { chromium, type Browser } from 'playwright-core'
 import { consoleFigures } from './consoleStreams'
+import { tapFlowFigures } from './tapFlow'
 import { hostsFigures } from '../scripts/cluster/bench'
 import { orderClients, orderLoad } from './purchase'
-import { tapFlowFigures } from './tapFlow'
 
 const run = promisify(execFile)
 const root = resolve(import.meta.dirname, '..')
