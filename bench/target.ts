@@ -1,6 +1,6 @@
 // The process under load: the shop server on a seeded database, plus, in the same process, the
 // same server without the public reply cache (what a cache miss costs), a bare Fastify route
-// answering the same envelope and a plain static server for the floor page. Prints the four
+// answering the smallest envelope and a plain static server for the floor page. Prints the four
 // addresses as one JSON line.
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
@@ -17,11 +17,9 @@ import { openSqliteReaders } from '../backend/src/db/readers'
 import { migrate } from '../backend/src/db/migrate'
 import { seedDemo } from '../backend/src/db/seed'
 import { generateBulkCatalogue, generateBulkOrders } from './bulkData'
-import { toCustomerRecord } from '../backend/src/areas/guk/mapping'
-import { findCustomerProfile } from '../backend/src/customers/profile'
 import { DEMO_VILLAGE } from '../backend/src/db/seed/catalogueData'
 import { DEMO_CUSTOMER } from '../backend/src/db/seed/demo'
-import { ok } from '../backend/src/plugins/envelope'
+import { bareFloor } from './bare'
 
 const root = resolve(import.meta.dirname, '..')
 const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
@@ -94,19 +92,7 @@ if (catalogueDb && mainCore && readerCores) {
 const uncached = await buildApp({ ...appOptions, publicCacheMs: 0 })
 await uncached.listen({ port: 0, host: '127.0.0.1' })
 
-// The same envelope the customer path answers, read once, so the floor serialises as much.
-const demo = await db
-  .selectFrom('accounts')
-  .select('id')
-  .where('phone', '=', DEMO_CUSTOMER.phone)
-  .executeTakeFirstOrThrow()
-const profile = await findCustomerProfile(db, demo.id)
-const envelope = ok(profile ? [toCustomerRecord(profile)] : [])
-const bare = Fastify()
-bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
-  done(null, body),
-)
-bare.post('/bare', async () => envelope)
+const bare = bareFloor()
 await bare.listen({ port: 0, host: '127.0.0.1' })
 
 const floor = Fastify()

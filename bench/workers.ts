@@ -1,0 +1,183 @@
+// The workers table: the shop server itself (backend/src/server.ts) with 1, 2, 4 and 8 worker
+// processes on SQLite and on PostgreSQL, each figure in rounds beside the bare route in as many
+// processes on the same cores. The workers take the first N of their cores; the load processes
+// and PostgreSQL have cores of their own, so neither is shared with the workers.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { openDatabase } from '../backend/src/db/connect'
+import { SECOND_CUSTOMER } from '../backend/src/db/seed/demo'
+import { commOf, cpuOfTree, treeOf } from './cpu'
+import { withPostgres } from './postgres'
+import { reportRounds } from './report'
+import { beside, type Bench, type Target } from './rounds'
+import { BENCH_PASSWORD, purchaseSession, readyForOrders } from './shopper'
+
+const root = resolve(import.meta.dirname, '..')
+const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+const browser = { ...form, 'Accept-Encoding': 'gzip, deflate, br' }
+
+export interface WorkersLayout {
+  pin: boolean
+  /** 1, 2, 4 and 8 unless told otherwise. */
+  workerCounts: number[]
+  /** The workers' cores: N workers take the first N. */
+  workerCores: string[]
+  loadCores: string[]
+  pgCores: string
+  rounds: number
+  seconds: number
+  warmUpSeconds: number
+}
+
+interface Started {
+  address: string
+  pid: number
+  stop(): Promise<void>
+}
+
+/** Starts a program and waits for its first line matching ready, giving the address it names. */
+function startProgram(
+  layout: WorkersLayout,
+  cores: string,
+  args: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+): Promise<Started> {
+  const [cmd, full] = layout.pin
+    ? ['taskset', ['-c', cores, process.execPath, ...args]]
+    : [process.execPath, args]
+  const child = spawn(cmd, full, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production', ...env },
+  })
+  const exited = new Promise<void>((done) => child.once('exit', () => done()))
+  return new Promise((ok, fail) => {
+    let out = ''
+    child.stdout.on('data', (chunk) => {
+      out += String(chunk)
+      const match = ready.exec(out)
+      if (match)
+        ok({
+          address: match[1],
+          pid: child.pid!,
+          stop: () => {
+            if (child.exitCode === null) child.kill('SIGTERM')
+            return exited
+          },
+        })
+    })
+    child.once('exit', (code) => fail(new Error(`${args.join(' ')} exited with ${code}`)))
+  })
+}
+
+/**
+ * Waits until pid runs its workers and they have settled (their start compiles the code): the
+ * first listening line comes from the first worker, the others may still be starting. One
+ * worker is the process itself; more are its children.
+ */
+async function settled(pid: number, workers: number): Promise<void> {
+  const expected = workers > 1 ? workers + 1 : 1
+  const nodes = () => treeOf(pid).filter((each) => commOf(each) === 'node').length
+  for (let tries = 0; tries < 600; tries++) {
+    const before = cpuOfTree(pid)
+    await new Promise((wait) => setTimeout(wait, 500))
+    const after = cpuOfTree(pid)
+    const busy = (after.cpuMs - before.cpuMs) / (after.atMs - before.atMs)
+    if (nodes() >= expected && busy < 0.1) return
+  }
+  throw new Error('the workers did not settle')
+}
+
+async function forWorkers(
+  layout: WorkersLayout,
+  label: string,
+  env: Record<string, string>,
+  database: { pid: number } | undefined,
+) {
+  for (const workers of layout.workerCounts) {
+    const cores = layout.workerCores.slice(0, workers).join(',')
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
+    const bare = await startProgram(
+      layout,
+      cores,
+      ['--import', 'tsx', 'bench/bareCluster.ts'],
+      { BENCH_WORKERS: String(workers) },
+      /"bare":"(http:\/\/[^"]+)"/,
+    )
+    const server = await startProgram(
+      layout,
+      cores,
+      ['--import', 'tsx', 'backend/src/server.ts'],
+      { PORT: '0', LOG_LEVEL: 'warn', WORKERS: String(workers), DATA_DIR: dataDir, ...env },
+      /listening on (http:\/\/\S+)/,
+    )
+    try {
+      await Promise.all([settled(bare.pid, workers), settled(server.pid, workers)])
+      const db = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL })
+      try {
+        await readyForOrders(db, SECOND_CUSTOMER.phone)
+      } finally {
+        await db.destroy()
+      }
+      const login = await fetch(`${server.address}/login/`, {
+        method: 'POST',
+        headers: form,
+        body: `name=13800138000&password=${BENCH_PASSWORD}`,
+      })
+      const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]
+      // Orders go to the second customer, so the logged-in read's counts stay the same all along.
+      const buyer = await purchaseSession(server.address, SECOND_CUSTOMER.phone)
+      const bench: Bench = {
+        pin: layout.pin,
+        loadCores: layout.loadCores,
+        watch: { server: server.pid, ...(database && { database: database.pid }) },
+        rounds: layout.rounds,
+        seconds: layout.seconds,
+        warmUpSeconds: layout.warmUpSeconds,
+      }
+      const floor: Target = {
+        url: `${bare.address}/bare`,
+        headers: form,
+        body: 'page=1',
+        watch: { server: bare.pid },
+      }
+      const cases: Array<[string, Target]> = [
+        ['floors', { url: `${server.address}/Yuny/tsfChaxlc`, headers: browser, body: 'page=1' }],
+        [
+          'logged-in read',
+          {
+            url: `${server.address}/Guk/tsfChaxdqgk`,
+            headers: { ...browser, Cookie: cookie },
+            body: 'page=1',
+          },
+        ],
+        [
+          'order add',
+          { url: `${server.address}/Gouw/tsfTianjdd`, headers: buyer.headers, body: buyer.orderBody },
+        ],
+      ]
+      const note = `workers on ${layout.pin ? cores : 'any core'}, load ${layout.loadCores.join(',')}${database ? `, PostgreSQL ${layout.pgCores}` : ''}`
+      for (const [name, target] of cases) {
+        const figure = `${label}, ${workers} worker${workers > 1 ? 's' : ''}: ${name}`
+        const rounds = await beside(bench, figure, target, floor)
+        reportRounds(figure, rounds, 'rate', note)
+        reportRounds(figure, rounds, 'p99', note)
+      }
+    } finally {
+      await Promise.all([server.stop(), bare.stop()])
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }
+}
+
+/** The workers table on each database named (SQLite, PostgreSQL). */
+export async function workersTable(layout: WorkersLayout, databases: string[]): Promise<void> {
+  if (databases.includes('sqlite')) await forWorkers(layout, 'SQLite', {}, undefined)
+  if (databases.includes('postgres'))
+    await withPostgres(layout.pin ? layout.pgCores : undefined, (cluster) =>
+      forWorkers(layout, 'PostgreSQL', { DATABASE_URL: cluster.url }, cluster),
+    )
+}
