@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql } from 'kysely'
 import { prepareByName } from '../src/db/connect'
-import { preparedQuery } from '../src/db/prepared'
+import { compiledQuery, preparedQuery } from '../src/db/prepared'
 import { createTestDatabase } from './helpers'
 
 const cleanups: Array<() => Promise<void>> = []
@@ -74,6 +74,21 @@ describe.runIf(process.env.TEST_DATABASE_URL)('statements prepared by name on Po
         connection,
       )
       expect(prepared.rows.map((r) => r.statement)).toEqual([text])
+    })
+  })
+  it('prepares every compiled query by name, so a run parses and plans nothing', async () => {
+    const db = await database()
+    const byRole = compiledQuery((q, role: string) =>
+      q.selectFrom('accounts').select('phone').where('role_name', '=', role),
+    )
+    await db.connection().execute(async (connection) => {
+      const rows = async (role: string) => (await connection.executeQuery(byRole(connection, role))).rows
+      expect(await rows('商家')).toEqual([{ phone: '13700000002' }])
+      expect(await rows('顾客')).toEqual([{ phone: '13700000001' }])
+      const prepared = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(
+        connection,
+      )
+      expect(prepared.rows.map((r) => r.statement)).toEqual([byRole(connection, '').sql])
     })
   })
 })

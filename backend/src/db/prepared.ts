@@ -1,6 +1,9 @@
 // Queries on every request's path (the session check, the current account) are built and
-// compiled by Kysely once per database; later calls only swap in their values.
+// compiled by Kysely once per database; later calls only swap in their values. On PostgreSQL
+// each is also prepared by name on every connection (prepareByName), so it is parsed and
+// analysed once per connection, not at every run.
 import type { CompiledQuery, Compilable, Kysely } from 'kysely'
+import { prepareByName } from './connect'
 import type { Database } from './database'
 
 /**
@@ -20,6 +23,7 @@ export function compiledQuery<Args extends unknown[], Row>(
       const query = build(db, ...(markers as unknown as Args)).compile()
       const slots = query.parameters.map((value) => markers.indexOf(value as symbol))
       if (markers.some((_, i) => !slots.includes(i))) throw new Error('every argument must be a bound value')
+      prepareByName(query.sql)
       entry = { query, slots }
       compiled.set(db, entry)
     }
