@@ -46,6 +46,8 @@ export interface LoadOptions {
   body: string
   connections: number
   seconds: number
+  /** A cookie per connection (each a customer's browser), split over the processes as they are. */
+  cookies?: string[]
   /** One process per core listed; unpinned when pin is false (then as many processes). */
   cores: string[]
   pin: boolean
@@ -86,15 +88,18 @@ export function shares(connections: number, processes: number): number[] {
 
 export async function load(options: LoadOptions): Promise<LoadResult> {
   const split = shares(options.connections, options.cores.length)
-  const children = split.map((connections, i) =>
-    startLoader(options.cores[i], options.pin, {
+  let taken = 0
+  const children = split.map((connections, i) => {
+    const cookies = options.cookies?.slice(taken, (taken += connections))
+    return startLoader(options.cores[i], options.pin, {
       url: options.url,
       connections,
       seconds: options.seconds,
       body: options.body,
       headers: options.headers,
-    }),
-  )
+      cookies,
+    })
+  })
   await Promise.all(children.map((c) => c.ready))
   const watched = Object.entries(options.watch ?? {})
   const before: CpuSample[] = watched.map(([, pid]) => cpuOfTree(pid))

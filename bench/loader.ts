@@ -9,11 +9,28 @@ interface Task {
   seconds: number
   body: string
   headers: Record<string, string>
+  /** Cookies for the connections, one each in turn: each stands for a browser of its own. */
+  cookies?: string[]
 }
 
 const task = JSON.parse(process.argv[2] ?? '') as Task
 process.stdout.write('ready\n')
 await new Promise<void>((go) => process.stdin.once('data', () => go()))
+let nextCookie = 0
+const cookies = task.cookies ?? []
+const perConnection =
+  cookies.length > 0
+    ? {
+        requests: [
+          {
+            setupRequest(request: { headers?: Record<string, string> }, context: { cookie?: string }) {
+              context.cookie ??= cookies[nextCookie++ % cookies.length]
+              return { ...request, headers: { ...request.headers, Cookie: context.cookie } }
+            },
+          },
+        ],
+      }
+    : {}
 const cpu = process.cpuUsage()
 const started = performance.now()
 const result = await autocannon({
@@ -23,6 +40,7 @@ const result = await autocannon({
   method: 'POST',
   body: task.body,
   headers: task.headers,
+  ...perConnection,
   // The group merges the histograms; each process sends its own as they are.
   skipAggregateResult: true,
 } as autocannon.Options)

@@ -8,6 +8,8 @@ export interface Target {
   url: string
   headers: Record<string, string>
   body: string
+  /** A session cookie per connection, when the target is a customer's. */
+  cookies?: string[]
   /** Overrides of the bench's watched trees for this target (a floor in processes of its own). */
   watch?: Record<string, number>
 }
@@ -33,6 +35,7 @@ export function run(
     url: target.url,
     headers: target.headers,
     body: target.body,
+    cookies: target.cookies,
     connections,
     seconds,
     cores: bench.loadCores,

@@ -60,17 +60,21 @@ async function startTarget(pin: boolean, env: Record<string, string> = {}, cores
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, NODE_ENV: 'production', ...env },
   })
-  const addresses = await new Promise<{ app: string; uncached: string; bare: string; floor: string }>(
-    (ok, fail) => {
-      let out = ''
-      child.stdout.on('data', (chunk) => {
-        out += String(chunk)
-        const line = out.split('\n').find((l) => l.startsWith('{'))
-        if (line) ok(JSON.parse(line))
-      })
-      child.once('exit', (code) => fail(new Error(`bench target exited with ${code}`)))
-    },
-  )
+  const addresses = await new Promise<{
+    app: string
+    uncached: string
+    bare: string
+    floor: string
+    cookies: string[]
+  }>((ok, fail) => {
+    let out = ''
+    child.stdout.on('data', (chunk) => {
+      out += String(chunk)
+      const line = out.split('\n').find((l) => l.startsWith('{'))
+      if (line) ok(JSON.parse(line))
+    })
+    child.once('exit', (code) => fail(new Error(`bench target exited with ${code}`)))
+  })
   // Resolves once the process is gone, so its database can go too.
   const exited = new Promise<void>((done) => child.once('exit', () => done()))
   return {
@@ -111,9 +115,11 @@ async function serverFigures(pin: boolean, label: string, env: Env, database?: {
     const bench = oneCoreBench(pin, { server: target.pid, ...(database && { database: database.pid }) })
     const cores = coresNote(database && 'PostgreSQL')
     const session = await purchaseSession(target.addresses.app)
+    // The cart is the one of the session that filled it; the personal centre is read from a
+    // session per connection.
     const customer = { ...browser, Cookie: session.headers.Cookie }
-    const cases: Array<[string, string, Record<string, string>, string, boolean]> = [
-      ['logged-in read', '/Guk/tsfChaxdqgk', customer, 'page=1', false],
+    const cases: Array<[string, string, Record<string, string>, string, boolean, string[]?]> = [
+      ['logged-in read', '/Guk/tsfChaxdqgk', browser, 'page=1', false, target.addresses.cookies],
       ['floors', '/Yuny/tsfChaxlc', browser, 'page=1', true],
       [
         'goods list',
@@ -131,7 +137,7 @@ async function serverFigures(pin: boolean, label: string, env: Env, database?: {
       ],
       ['cart', '/Gouw/tsfChaxgwc', customer, 'page=1', false],
     ]
-    for (const [name, path, headers, body, cached] of cases) {
+    for (const [name, path, headers, body, cached, cookies] of cases) {
       const modes: Array<[string, string]> = cached
         ? [
             ['reply cache on', target.addresses.app],
@@ -143,7 +149,7 @@ async function serverFigures(pin: boolean, label: string, env: Env, database?: {
         const rounds = await beside(
           bench,
           figure,
-          { url: base + path, headers, body },
+          { url: base + path, headers, body, cookies },
           bareOf(target.addresses),
         )
         reportRounds(figure, rounds, 'rate', cores)

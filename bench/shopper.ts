@@ -4,9 +4,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../backend/src/db/database'
 import { DEMO_RECEIVER } from '../backend/src/db/seed/purchase'
 import { DEMO_CUSTOMER } from '../backend/src/db/seed/demo'
+import { createSession } from '../backend/src/auth/sessions'
 
 /** The demo accounts' password on every database the bench seeds. */
-export const BENCH_PASSWORD = 'orvanta123'
+const BENCH_PASSWORD = 'orvanta123'
 
 const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
 
@@ -88,4 +89,20 @@ export async function readyForOrders(db: Kysely<Database>, phone: string): Promi
       created_at: Date.now(),
     })
     .execute()
+}
+
+/** Session cookies of the customer of this phone, as many browsers logged in would send them. */
+export async function customerSessions(
+  db: Kysely<Database>,
+  phone: string,
+  count: number,
+): Promise<string[]> {
+  const { id } = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow()
+  const cookies: string[] = []
+  for (let i = 0; i < count; i++) cookies.push(`sid=${await createSession(db, id)}`)
+  return cookies
 }

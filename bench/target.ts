@@ -1,7 +1,7 @@
 // The process under load: the shop server on a seeded database, plus, in the same process, the
 // same server without the public reply cache (what a cache miss costs), a bare Fastify route
 // answering the smallest envelope and a plain static server for the floor page. Prints the four
-// addresses as one JSON line.
+// addresses as one JSON line, with session cookies of the demo customer.
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
@@ -20,6 +20,7 @@ import { generateBulkCatalogue, generateBulkOrders } from './bulkData'
 import { DEMO_VILLAGE } from '../backend/src/db/seed/catalogueData'
 import { DEMO_CUSTOMER } from '../backend/src/db/seed/demo'
 import { bareFloor } from './bare'
+import { customerSessions } from './shopper'
 
 const root = resolve(import.meta.dirname, '..')
 const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
@@ -104,8 +105,11 @@ const address = (server: typeof bare) => {
   const info = server.server.address()
   return typeof info === 'object' && info ? `http://127.0.0.1:${info.port}` : ''
 }
+// Sessions of the demo customer, one for each connection of a run: browsers of their own.
+const cookies = await customerSessions(db, DEMO_CUSTOMER.phone, 50)
 process.stdout.write(
   JSON.stringify({
+    cookies,
     app: address(app as never),
     uncached: address(uncached as never),
     bare: address(bare),

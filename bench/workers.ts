@@ -7,16 +7,19 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { openDatabase } from '../backend/src/db/connect'
-import { SECOND_CUSTOMER } from '../backend/src/db/seed/demo'
+import { DEMO_CUSTOMER, SECOND_CUSTOMER } from '../backend/src/db/seed/demo'
 import { commOf, cpuOfTree, treeOf } from './cpu'
 import { withPostgres } from './postgres'
 import { reportRounds } from './report'
 import { beside, type Bench, type Target } from './rounds'
-import { BENCH_PASSWORD, purchaseSession, readyForOrders } from './shopper'
+import { customerSessions, purchaseSession, readyForOrders } from './shopper'
 
 const root = resolve(import.meta.dirname, '..')
 const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
 const browser = { ...form, 'Accept-Encoding': 'gzip, deflate, br' }
+
+// Connections of every run; the logged-in read gives each its own session, as browsers would.
+const CONNECTIONS = 50
 
 export interface WorkersLayout {
   pin: boolean
@@ -117,17 +120,13 @@ async function forWorkers(
     try {
       await Promise.all([settled(bare.pid, workers), settled(server.pid, workers)])
       const db = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL })
+      let cookies: string[]
       try {
         await readyForOrders(db, SECOND_CUSTOMER.phone)
+        cookies = await customerSessions(db, DEMO_CUSTOMER.phone, CONNECTIONS)
       } finally {
         await db.destroy()
       }
-      const login = await fetch(`${server.address}/login/`, {
-        method: 'POST',
-        headers: form,
-        body: `name=13800138000&password=${BENCH_PASSWORD}`,
-      })
-      const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]
       // Orders go to the second customer, so the logged-in read's counts stay the same all along.
       const buyer = await purchaseSession(server.address, SECOND_CUSTOMER.phone)
       const bench: Bench = {
@@ -150,8 +149,9 @@ async function forWorkers(
           'logged-in read',
           {
             url: `${server.address}/Guk/tsfChaxdqgk`,
-            headers: { ...browser, Cookie: cookie },
+            headers: browser,
             body: 'page=1',
+            cookies,
           },
         ],
         [
@@ -162,7 +162,7 @@ async function forWorkers(
       const note = `workers on ${layout.pin ? cores : 'any core'}, load ${layout.loadCores.join(',')}${database ? `, PostgreSQL ${layout.pgCores}` : ''}`
       for (const [name, target] of cases) {
         const figure = `${label}, ${workers} worker${workers > 1 ? 's' : ''}: ${name}`
-        const rounds = await beside(bench, figure, target, floor)
+        const rounds = await beside(bench, figure, target, floor, CONNECTIONS)
         reportRounds(figure, rounds, 'rate', note)
         reportRounds(figure, rounds, 'p99', note)
       }
