@@ -16,6 +16,8 @@ interface Stat {
   ppid: number
   comm: string
   ticks: number
+  /** Of its children that ended and were waited for. */
+  childTicks: number
 }
 
 // /proc/<pid>/stat: "pid (comm) state ppid ... utime stime ...", comm may hold spaces.
@@ -24,12 +26,13 @@ export function parseStat(text: string): Stat | undefined {
   const close = text.lastIndexOf(')')
   if (open < 0 || close < open) return undefined
   const rest = text.slice(close + 2).split(' ')
-  // rest[0] is the state (field 3): ppid is field 4, utime 14, stime 15.
+  // rest[0] is the state (field 3): ppid is field 4, utime 14, stime 15, cutime 16, cstime 17.
   return {
     pid: Number(text.slice(0, open)),
     comm: text.slice(open + 1, close),
     ppid: Number(rest[1]),
     ticks: Number(rest[11]) + Number(rest[12]),
+    childTicks: Number(rest[13]) + Number(rest[14]),
   }
 }
 
@@ -61,14 +64,18 @@ export function treeOf(root: number, stats = allProcesses()): number[] {
 }
 
 /**
- * CPU used so far by root and its descendants (only the living: a process that ended between
- * two samples takes its time with it, so sample trees whose processes outlive the run).
+ * CPU used so far by root and its descendants: the living ones' own, and what those that ended
+ * used, as their parents in the tree were told when they waited for them (PostgreSQL's backends
+ * come and go with the pool's connections).
  */
 export function cpuOfTree(root: number): CpuSample {
   const stats = allProcesses()
   const byPid = new Map(stats.map((s) => [s.pid, s]))
   let ticks = 0
-  for (const pid of treeOf(root, stats)) ticks += byPid.get(pid)?.ticks ?? 0
+  for (const pid of treeOf(root, stats)) {
+    const stat = byPid.get(pid)
+    if (stat) ticks += stat.ticks + stat.childTicks
+  }
   return { cpuMs: ticks * TICK_MS, atMs: performance.now() }
 }
 

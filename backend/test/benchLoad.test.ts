@@ -24,12 +24,13 @@ describe('the bench load layout', () => {
 
 describe('CPU time from /proc', () => {
   it('reads the parent and the user and system ticks past a program name holding spaces and brackets', () => {
-    const fields = ['S', '41', ...Array.from({ length: 9 }, () => '0'), '250', '70', '5', '5']
+    const fields = ['S', '41', ...Array.from({ length: 9 }, () => '0'), '250', '70', '5', '6', '20']
     expect(parseStat(`1234 (a (b) c) ${fields.join(' ')}`)).toEqual({
       pid: 1234,
       comm: 'a (b) c',
       ppid: 41,
       ticks: 320,
+      childTicks: 11,
     })
   })
 })

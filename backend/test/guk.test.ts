@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import pg from 'pg'
 import { HISTORY_KEPT } from '../src/searchHistory'
 import { createSession } from '../src/auth/sessions'
 import { atOnceTargetOf } from '../src/db/atOnce'
@@ -225,11 +226,12 @@ describe('/Guk/tsfChaxdqgk counts and reply text', () => {
 
   it('reads session and profile in one statement, and renews the session at most once an hour', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    // On SQLite every statement, at once or through Kysely, is prepared from the statement cache.
+    // On SQLite every statement, at once or through Kysely, is prepared from the statement cache;
+    // on PostgreSQL every run of one, through Kysely or read by name, is an Execute message.
     const target = atOnceTargetOf(t.db)
     const statements = target
       ? vi.spyOn(target.database, 'prepare')
-      : vi.spyOn(t.db.getExecutor(), 'executeQuery')
+      : vi.spyOn(pg.Connection.prototype, 'execute')
     const at = async (ms: number) => {
       vi.setSystemTime(ms)
       statements.mockClear()

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../db/database'
-import { compiledQuery, preparedQuery } from '../db/prepared'
-import { liveSessionQuery } from '../auth/sessions'
+import { preparedQuery } from '../db/prepared'
+import { sessionRead } from '../auth/sessions'
 import { favouriteCountColumns } from '../favourites'
 import { orderCountColumn, orderCountsOfRow } from '../orders/repository'
 import { usableCouponCountColumn } from '../coupons'
@@ -56,10 +56,8 @@ const selectProfile = preparedQuery((db: Kysely<Database>, customerId: number, n
  * The session check and the current customer's profile in one statement: a read for
  * customerGuardWith, so the personal centre's every visit costs one query.
  */
-export const readSessionProfile = compiledQuery((db: Kysely<Database>, idHash: string, now: number) =>
-  liveSessionQuery(db, idHash, now)
-    .select(PROFILE_COLUMNS)
-    .select((eb) => countColumns(eb, now)),
+export const readSessionProfile = sessionRead((query, now) =>
+  query.select(PROFILE_COLUMNS).select((eb) => countColumns(eb, now)),
 )
 
 type ProfileRow = Awaited<ReturnType<typeof selectProfile>>[number]
