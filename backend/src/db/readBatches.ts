@@ -11,7 +11,7 @@ export interface BatchOptions<Row, Arg> {
   /** One statement for all keys, given the argument of each load; rows of unknown keys are absent. */
   read(keys: string[], args: Arg[]): Promise<Row[]>
   keyOf(row: Row): string
-  /** Statements under way at once. */
+  /** Statements under way at once (1). */
   inFlight?: number
   /** Most keys in one statement. */
   maxKeys?: number
@@ -31,7 +31,7 @@ export class ReadBatch<Row, Arg> {
   #scheduled = false
 
   constructor(options: BatchOptions<Row, Arg>) {
-    this.#options = { inFlight: 4, maxKeys: 100, ...options }
+    this.#options = { inFlight: 1, maxKeys: 100, ...options }
   }
 
   load(key: string, arg: Arg): Promise<Row | undefined> {
