@@ -35,7 +35,14 @@ export default tseslint.config(
   },
   // Promises dropped or handed where a callback's result is ignored lose their errors silently.
   {
-    files: ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts', 'backend/**/*.ts', 'contract/**/*.ts'],
+    files: [
+      'app/src/**/*.{ts,vue}',
+      'app/test/**/*.ts',
+      'console/src/**/*.{ts,vue}',
+      'console/test/**/*.ts',
+      'backend/**/*.ts',
+      'contract/**/*.ts',
+    ],
     languageOptions: {
       parserOptions: {
         projectService: true,

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-// Three projects: the app's logic and components (happy-dom), the server (node, against
+// Four projects: the app's and the console's logic and components (happy-dom), the server (node, against
 // SQLite or, with TEST_DATABASE_URL, PostgreSQL), and browser journeys driven through
 // Playwright against a real server.
 export default defineConfig({
@@ -15,6 +15,15 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['./test/setup.ts'],
+        },
+      },
+      {
+        plugins: [vue()],
+        test: {
+          name: 'console',
+          root: './console',
+          include: ['test/**/*.test.ts'],
+          environment: 'happy-dom',
         },
       },
       {

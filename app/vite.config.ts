@@ -108,8 +108,13 @@ export default defineConfig({
         path,
         {
           target: backend,
-          // The server refuses posts from other origins; through the proxy we are its own.
-          configure: (proxy) => proxy.on('proxyReq', (req) => req.setHeader('origin', backend)),
+          // The server refuses posts from other origins; a page of this dev server is its own
+          // through the proxy (Vite itself refuses Host names it does not serve). A foreign
+          // page's Origin goes on as it came, to be refused.
+          configure: (proxy) =>
+            proxy.on('proxyReq', (proxyReq, req) => {
+              if (req.headers.origin === `http://${req.headers.host}`) proxyReq.setHeader('origin', backend)
+            }),
         },
       ]),
     ),

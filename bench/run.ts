@@ -11,12 +11,13 @@ import { build } from 'vite'
 import { createServer } from 'node:net'
 import { BROWSER_ARGS, chromiumPath, launchBrowser } from '../e2e/harness'
 import { chromium, type Browser } from 'playwright-core'
+import { consoleFigures } from './consoleStreams'
 import { coreList } from './cores'
 import { withPostgres } from './postgres'
 import { addRow, median, printRows, report, reportRounds } from './report'
 import { beside, run as runLoad, type Bench, type Target } from './rounds'
 import { purchaseSession } from './shopper'
-import { workersTable } from './workers'
+import { startShopServer, workersTable } from './workers'
 
 const run = promisify(execFile)
 const root = resolve(import.meta.dirname, '..')
@@ -846,6 +847,19 @@ async function main() {
       databases,
     )
   }
+  if (!only || only === 'console')
+    await consoleFigures({
+      // One worker on the server core, more on the cores beside it, as the workers table has them.
+      start: (workers, env) =>
+        startShopServer(
+          pin,
+          coreList(`${SERVER_CORE},${process.env.BENCH_WORKER_CORES ?? '4-11'}`),
+          workers,
+          env,
+        ),
+      withPostgres: (work) => withPostgres(pin ? PG_CORES : undefined, (cluster) => work(cluster.url)),
+      report,
+    })
   if (!only || only === 'purchase') {
     await purchaseFigures(pin, 'SQLite', (work) => work({}))
     await purchaseFigures(pin, 'PostgreSQL', async (work) => {

@@ -16,6 +16,7 @@ interface BenchCartGroup {
   peisfy: string
   yunfmj: string
   zhifps: number
+  zhichdfk: number
   list: Array<{ id: string; shangjspID: number; shouj: string }>
 }
 
@@ -37,8 +38,10 @@ export async function purchaseSession(app: string, phone: string = DEMO_CUSTOMER
   const cart = await post<BenchCartGroup[]>('/Gouw/tsfChaxgwc', 'page=1')
   const receivers = await post<Array<{ id: number; morshdz: string }>>('/Guk/tsfChaxshdz', '')
   const receiver = receivers.find((r) => r.morshdz === '是')
-  const store = cart.find((g) => g.zhifps === 1 && g.list.length > 0)
-  if (!store || !receiver) throw new Error('bench: no delivering store or no default receiver')
+  // Paid on delivery: orders paid online count against the customer's unpaid limits, which one
+  // customer's load reaches at once; the write path is the same.
+  const store = cart.find((g) => g.zhifps === 1 && g.zhichdfk === 1 && g.list.length > 0)
+  if (!store || !receiver) throw new Error('bench: no store delivering and paid on delivery, or no receiver')
   const entry = store.list[0]
   const cents = (yuan: string) => Math.round(Number(yuan) * 100)
   const goodsCents = cents(entry.shouj)
@@ -49,7 +52,7 @@ export async function purchaseSession(app: string, phone: string = DEMO_CUSTOMER
     storeList: [
       {
         shangjid: String(store.id),
-        zhiffs: '01',
+        zhiffs: '02',
         peisfs: '02',
         kehly: '',
         list: [{ id: String(entry.shangjspID), num: 1 }],

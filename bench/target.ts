@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp } from '../backend/src/app'
+import { DEFAULT_ORDER_LIMITS } from '../backend/src/orders/limits'
 import { DEFAULT_PUBLIC_CACHE_MS } from '../backend/src/areas/publicCache'
 import { isPostgresUrl, openDatabase, sqliteFile } from '../backend/src/db/connect'
 import { openSqliteReaders } from '../backend/src/db/readers'
@@ -72,7 +73,13 @@ const appOptions = {
   catalogueDb,
   dataDir,
   staticDir: join(root, 'app/dist'),
-  loginRateLimit: { perName: 1e9, perAddress: 1e9, windowMs: 60000 },
+  loginRateLimit: {
+    perNumberAndAddress: 1e9,
+    perAddress: 1e9,
+    perNumber: { free: 1e9, stepMs: 0, maxDelayMs: 0, forgetMs: 60_000 },
+  },
+  // The load places far more orders an hour than one customer may.
+  orderLimits: { ...DEFAULT_ORDER_LIMITS, ordersPerHourMax: 1e9 },
 }
 // As a started server keeps them; BENCH_PUBLIC_CACHE_MS=0 measures the queries themselves.
 const app = await buildApp({

@@ -42,19 +42,17 @@ interface Started {
 
 /** Starts a program and waits for its first line matching ready, giving the address it names. */
 function startProgram(
-  layout: WorkersLayout,
+  pin: boolean,
   cores: string,
   args: string[],
   env: Record<string, string>,
   ready: RegExp,
 ): Promise<Started> {
-  const [cmd, full] = layout.pin
-    ? ['taskset', ['-c', cores, process.execPath, ...args]]
-    : [process.execPath, args]
+  const [cmd, full] = pin ? ['taskset', ['-c', cores, process.execPath, ...args]] : [process.execPath, args]
   const child = spawn(cmd, full, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production', ...env },
+    env: { ...process.env, ...env },
   })
   const exited = new Promise<void>((done) => child.once('exit', () => done()))
   return new Promise((ok, fail) => {
@@ -74,6 +72,46 @@ function startProgram(
     })
     child.once('exit', (code) => fail(new Error(`${args.join(' ')} exited with ${code}`)))
   })
+}
+
+/**
+ * The shop server itself with this many workers on the first of these cores, on a data folder
+ * of its own (gone with the server), its demo accounts seeded and any number of orders allowed.
+ */
+export async function startShopServer(
+  pin: boolean,
+  cores: string[],
+  workers: number,
+  env: Record<string, string>,
+) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
+  const server = await startProgram(
+    pin,
+    cores.slice(0, workers).join(','),
+    ['--import', 'tsx', 'backend/src/server.ts'],
+    {
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      WORKERS: String(workers),
+      DATA_DIR: dataDir,
+      ORDERS_PER_HOUR_MAX: '1000000000',
+      ...env,
+    },
+    /listening on (http:\/\/\S+)/,
+  ).catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  })
+  return {
+    base: server.address,
+    dataDir,
+    pid: server.pid,
+    stop: () => void server.stop().then(() => rmSync(dataDir, { recursive: true, force: true })),
+    stopped: async () => {
+      await server.stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }
 
 /**
@@ -102,24 +140,17 @@ async function forWorkers(
 ) {
   for (const workers of layout.workerCounts) {
     const cores = layout.workerCores.slice(0, workers).join(',')
-    const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
     const bare = await startProgram(
-      layout,
+      layout.pin,
       cores,
       ['--import', 'tsx', 'bench/bareCluster.ts'],
-      { BENCH_WORKERS: String(workers) },
+      { NODE_ENV: 'production', BENCH_WORKERS: String(workers) },
       /"bare":"(http:\/\/[^"]+)"/,
     )
-    const server = await startProgram(
-      layout,
-      cores,
-      ['--import', 'tsx', 'backend/src/server.ts'],
-      { PORT: '0', LOG_LEVEL: 'warn', WORKERS: String(workers), DATA_DIR: dataDir, ...env },
-      /listening on (http:\/\/\S+)/,
-    )
+    const server = await startShopServer(layout.pin, layout.workerCores, workers, env)
     try {
       await Promise.all([settled(bare.pid, workers), settled(server.pid, workers)])
-      const db = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL })
+      const db = openDatabase({ dataDir: server.dataDir, databaseUrl: env.DATABASE_URL })
       let cookies: string[]
       try {
         await readyForOrders(db, SECOND_CUSTOMER.phone)
@@ -128,7 +159,7 @@ async function forWorkers(
         await db.destroy()
       }
       // Orders go to the second customer, so the logged-in read's counts stay the same all along.
-      const buyer = await purchaseSession(server.address, SECOND_CUSTOMER.phone)
+      const buyer = await purchaseSession(server.base, SECOND_CUSTOMER.phone)
       const bench: Bench = {
         pin: layout.pin,
         loadCores: layout.loadCores,
@@ -144,11 +175,11 @@ async function forWorkers(
         watch: { server: bare.pid },
       }
       const cases: Array<[string, Target]> = [
-        ['floors', { url: `${server.address}/Yuny/tsfChaxlc`, headers: browser, body: 'page=1' }],
+        ['floors', { url: `${server.base}/Yuny/tsfChaxlc`, headers: browser, body: 'page=1' }],
         [
           'logged-in read',
           {
-            url: `${server.address}/Guk/tsfChaxdqgk`,
+            url: `${server.base}/Guk/tsfChaxdqgk`,
             headers: browser,
             body: 'page=1',
             cookies,
@@ -156,7 +187,7 @@ async function forWorkers(
         ],
         [
           'order add',
-          { url: `${server.address}/Gouw/tsfTianjdd`, headers: buyer.headers, body: buyer.orderBody },
+          { url: `${server.base}/Gouw/tsfTianjdd`, headers: buyer.headers, body: buyer.orderBody },
         ],
       ]
       const note = `workers on ${layout.pin ? cores : 'any core'}, load ${layout.loadCores.join(',')}${database ? `, PostgreSQL ${layout.pgCores}` : ''}`
@@ -167,8 +198,7 @@ async function forWorkers(
         reportRounds(figure, rounds, 'p99', note)
       }
     } finally {
-      await Promise.all([server.stop(), bare.stop()])
-      rmSync(dataDir, { recursive: true, force: true })
+      await Promise.all([server.stopped(), bare.stop()])
     }
   }
 }

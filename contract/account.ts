@@ -31,7 +31,22 @@ export interface SmsCodeReply {
   code?: string
 }
 
-/** phone: the number the code is sent to. retcode false when asked again too soon or too often. */
+/**
+ * GET: answered (200, SmsSandboxRecord, no-store) only while the server's SMS provider is the
+ * sandbox, whose `/smscode` replies tell the code: the app then says so under the code field.
+ * Any other answer (404 with a real provider) means codes go out by SMS.
+ */
+export const SMS_SANDBOX_PATH = '/sms/sandbox.json'
+
+export interface SmsSandboxRecord {
+  /** true: the code of every request comes back in its reply */
+  codesShown: boolean
+}
+
+/**
+ * phone: the number the code is sent to. retcode false when asked again too soon or too often
+ * (retval: the text saying when to ask again), or when the code could not be sent.
+ */
 export const smscode = route<SmsCodeReply>()('/smscode', Type.Object({ phone: MobileField }))
 
 /** phone, password: the number and its new password; code: the SMS code sent to that number. */

@@ -1,5 +1,6 @@
 // The server-held cart: its four paths and records.
 import { Type } from 'typebox'
+import type { YesNo } from './codes'
 import { IdField, PageField, Pattern } from './fields'
 import { CART_QUANTITY_MAX } from './limits'
 import { route } from './route'
@@ -29,6 +30,8 @@ export interface CartEntry {
   shouj: string
   /** shul: quantity in pieces */
   shul: number
+  /** shifsj: "是" while the store sells the goods, "否" once taken off sale (it can no longer be bought) */
+  shifsj: YesNo
 }
 
 /** One store's block of the cart. */

@@ -15,3 +15,6 @@ export const CUSTOMER_ROLE = '顾客'
 
 export const PASSWORD_MIN_LENGTH = 6
 export const PASSWORD_MAX_LENGTH = 64
+
+/** How long an SMS code works after it was sent. */
+export const SMS_CODE_TTL_MS = 5 * 60_000

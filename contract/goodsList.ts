@@ -19,6 +19,8 @@ export interface GoodsListItem {
   shouj: string
   /** yuanj: the original price in yuan. */
   yuanj: string
+  /** kuc: pieces in stock, as the goods record's; 0 is drawn "已售罄". */
+  kuc: number
 }
 
 /** A filter value is a brand, origin or category name as the value lists gave it. */

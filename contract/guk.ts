@@ -92,6 +92,8 @@ export interface FavouriteGoodsRecord {
   shouj: string
   /** yuanj: the original price in yuan. */
   yuanj: string
+  /** kuc: pieces in stock, as the goods record's; 0 is drawn "已售罄". */
+  kuc: number
 }
 
 /** A favourite store. */

@@ -11,7 +11,7 @@ export const RECEIVER_PHONE_LENGTH = 11
 export const RECEIVER_ADDRESS_MAX = 100
 export const RECEIVER_POSTCODE_MAX = 10
 
-/** Longest note to one store; the checkout sends the note whole, whatever its length. */
+/** Longest note to one store the server takes (the checkout's box takes what its placeholder says). */
 export const ORDER_NOTE_MAX = 200
 
 /** Longest review comment of one order line. */

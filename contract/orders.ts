@@ -84,7 +84,10 @@ export const OrderSubmissionSchema = Type.Object(
 export interface OrderPlaced {
   /** id of the total order (`zongddid`) */
   id: number
-  /** dingdbh: number of the total order, shown to the customer */
+  /**
+   * dingdbh: the number shown to the customer: each order paid online by its own number (the
+   * number its record and order placed show), joined by "、"; every order's when none is
+   */
   dingdbh: string
   /** zongje: amount to pay online in yuan ("0.00" when every store is paid on delivery) */
   zongje: string
@@ -145,6 +148,8 @@ export interface OrderRecord {
   wancsj: string
   /** shouhdzid: receiver id, empty text when none */
   shouhdzid: string
+  /** tihm: the six-digit pickup code while the order is 待自提, shown at the counter; else empty */
+  tihm: string
   /** list: goods lines */
   list: OrderLine[]
 }

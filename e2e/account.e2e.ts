@@ -48,6 +48,14 @@ async function requestCode(page: Page, screen: ReturnType<typeof win>): Promise<
   return retval.code!
 }
 
+/** The registration screen, opened as a guest from the mine tab. */
+async function openRegistration(page: Page) {
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+  await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
+  await win(page, 'login_new').getByText('注册').tap()
+  return win(page, 'reg')
+}
+
 /** The shop server's paths, posted with the session the page logged in with. */
 function post<R>(context: BrowserContext, path: string, form: Record<string, string>) {
   return serverPost(context, env.server.url)<R>(path, form)
@@ -64,16 +72,14 @@ async function openProfile(page: Page) {
 const NEWCOMER = { phone: '15000000001', password: 'first123', nickname: '15000000001' }
 // A number gets one code a minute: the reset speaks for another customer than the registration.
 const FORGETFUL = { phone: '18600000002', password: 'first123', nickname: '健忘用户' }
+const HASTY = { phone: '15000000003', password: 'first123' }
 
 describe('account journeys against the real server', () => {
   it('registers a new number with the sandbox code, refuses a known one, then logs in', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     const sent = watchPosts(page)
     await appReady(page)
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
-    await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
-    await win(page, 'login_new').getByText('注册').tap()
-    const reg = win(page, 'reg')
+    const reg = await openRegistration(page)
     await reg.getByPlaceholder('输入手机号').fill('1500000000')
     await reg.locator('[data-test=sms-button]').tap()
     await page.getByText('请输入完整的手机号，密码至少6位').waitFor()
@@ -94,13 +100,10 @@ describe('account journeys against the real server', () => {
     await page.getByText('您注册的账户已存在').waitFor({ state: 'hidden' })
 
     // A new number: a wrong code is refused before anything is sent, the right one registers.
-    const newcomer = win(page, 'reg')
     await context.clearCookies()
     await page.reload()
     await appReady(page)
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
-    await win(page, 'mine').getByRole('button', { name: '立即登录' }).tap()
-    await win(page, 'login_new').getByText('注册').tap()
+    const newcomer = await openRegistration(page)
     await newcomer.getByPlaceholder('输入手机号').fill(NEWCOMER.phone)
     const code = await requestCode(page, newcomer)
     await newcomer.getByPlaceholder('输入验证码').fill(code === '111111' ? '222222' : '111111')
@@ -123,6 +126,37 @@ describe('account journeys against the real server', () => {
     await appReady(again.page)
     await logIn(again.page, NEWCOMER)
     await again.context.close()
+  })
+
+  it('says why a code request was refused, counts nothing down and sends no code typed against it', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    const sent = watchPosts(page)
+    await appReady(page)
+    const first = await openRegistration(page)
+    // The demo server's sandbox tells every code, and the screen says so.
+    await first.getByText('演示环境：验证码会直接显示').waitFor()
+    await first.getByPlaceholder('输入手机号').fill(HASTY.phone)
+    const code = await requestCode(page, first)
+    await first.locator('.van-nav-bar__left').tap()
+    await first.waitFor({ state: 'detached' })
+
+    // Within the minute the server refuses another code for the number.
+    await win(page, 'login_new').getByText('注册').tap()
+    const again = win(page, 'reg')
+    await again.getByPlaceholder('输入手机号').fill(HASTY.phone)
+    const refusal = page.waitForResponse((r) => new URL(r.url()).pathname === '/smscode')
+    await again.locator('[data-test=sms-button]').tap()
+    expect(await (await refusal).json()).toMatchObject({ retcode: false })
+    await page.getByText(/^发送过于频繁，请\d+(秒|分钟)后再试$/).waitFor()
+    expect(await again.locator('[data-test=sms-button]').innerText()).toBe('获取验证码')
+    await snap(page, 'code-refused')
+    await again.getByPlaceholder('输入验证码').fill(code)
+    await again.getByPlaceholder('输入密码,至少6位').fill(HASTY.password)
+    await again.locator('[data-test=submit]').tap()
+    await page.getByText('验证码错误').waitFor()
+    expect(sent['/smscode']).toHaveLength(2)
+    expect(sent['/Guk/tsfTianjgkxx']).toBeUndefined()
+    await context.close()
   })
 
   it('refuses a reset with a wrong code, resets with the right one and logs in with the new password', async () => {

@@ -29,7 +29,6 @@ export async function startServer(settings: Record<string, string> = {}): Promis
     DATA_DIR: dataDir,
     STATIC_DIR: join(ROOT, 'app/dist'),
     LOG_LEVEL: 'warn',
-    NODE_ENV: 'production',
     ...settings,
   }
   delete (env as Record<string, string | undefined>).DATABASE_URL

@@ -152,7 +152,7 @@ function pngSize(dataUrl: string): [number, number] {
 describe('following an order', () => {
   it('placed, paid, shipped, received, reviewed with two photos, finished, then deleted from the history', async () => {
     const { page, context, call } = await start()
-    const { total, order } = await placeOrder(call, '牛奶', '01')
+    const { total, order, amount } = await placeOrder(call, '牛奶', '01')
     await payInSandbox(call, total)
 
     const orders = await openMyOrders(page, '全部订单')
@@ -270,7 +270,10 @@ describe('following an order', () => {
     const history = win(page, 'H_order_history')
     const finished = history.locator('[data-test=order]')
     await expect.poll(() => finished.locator('[data-test=order-state]').allInnerTexts()).toContain('已完成')
-    expect(await finished.first().locator('[data-test=order-foot]').innerText()).toMatch(/\(含运费¥0\)$/)
+    // What the order cost, goods and the fee it paid, with the fee named right after.
+    expect(await finished.first().locator('[data-test=order-foot]').innerText()).toMatch(
+      new RegExp(`合计:¥${amount.replace('.', '\\.')}\\((包邮|含运费¥[0-9]+\\.[0-9]{2})\\)$`),
+    )
     await finished.first().locator('[data-test=order-line]').first().tap()
     const detail = win(page, 'dingdxq')
     await expect
@@ -287,9 +290,18 @@ describe('following an order', () => {
     await context.close()
   })
 
-  it('a cancel before shipping returns the stock', async () => {
+  it('order detail shows the receiver the order went to after the default changed; a cancel returns the stock', async () => {
     const { page, context, call } = await start()
     const { order, offer } = await placeOrder(call, '面包', '02')
+    const added = await call.post('/Guk/tsfTianjshdz', {
+      lianxr: '王芳',
+      lianxfs: '13900001111',
+      xiangxdz: '新家园1号楼',
+      youzbm: '100021',
+      hangzqyID: '110105',
+      morshdz: '1',
+    })
+    expect(added.retcode).toBe(true)
     const stock = await stockOf(call, offer)
     const orders = await openMyOrders(page, '待发货')
     const box = orders
@@ -305,7 +317,10 @@ describe('following an order', () => {
     await expect
       .poll(() => detail.locator('[data-test=number]').innerText())
       .toBe(`订单编号：${order.dingdbh}`)
+    await expect.poll(() => detail.locator('[data-test=receiver]').innerText()).toContain('李明')
+    expect(await detail.locator('[data-test=receiver]').innerText()).not.toContain('王芳')
     await detail.getByText('猜你喜欢').waitFor()
+    await page.screenshot({ path: 'test-results/orders-detail-receiver.png' })
     await detail.locator('[data-test=back]').tap()
     await detail.waitFor({ state: 'detached' })
     await box.locator('[data-test=order-cancel]').tap()
@@ -326,7 +341,7 @@ describe('following an order', () => {
     const { retval } = await (await reset).json()
     expect(retval.zongddid).not.toBe(total)
     const pay = win(page, 'pay')
-    await expect.poll(() => pay.locator('[data-test=amount]').innerText()).toBe(`¥\u00a0${Number(amount)}`)
+    await expect.poll(() => pay.locator('[data-test=amount]').innerText()).toBe(`¥\u00a0${amount}`)
     // The phone's payment service pays the total the reset gave.
     const statement = await payInSandbox(call, retval.zongddid)
     expect(statement.get('amount')).toBe(amount)

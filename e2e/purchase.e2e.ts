@@ -206,38 +206,156 @@ describe('purchase journeys', () => {
     await context.close()
   })
 
-  it('cancelling the sandbox payment reports the failure and leaves the order unpaid', async () => {
+  it('a mixed checkout: the store paid on delivery goes to the store at once, payment asks for the other; left at payment, then my orders', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
     await logIn(page, DEMO)
     const server = serverOf(context, env.server.url)
     const groups = await server.fillCart()
-    const [store] = deliveringStores(groups, () => true)
-    const before = (await server.unpaidOrders()).length
+    const [cash, online] = [
+      deliveringStores(groups, (g) => g.zhichdfk === 1)[0],
+      deliveringStores(groups, (g) => g.zhichdfk !== 1)[0],
+    ]
+    expect([cash, online].every(Boolean)).toBe(true)
 
     const cart = await openCart(page)
-    const checkout = await settle(page, cart, [store])
+    const checkout = await settle(page, cart, [cash, online])
     await expect.poll(() => checkout.locator('[data-test=receiver]').innerText()).toContain('李明')
+    const cashBlock = checkout.locator('[data-test=store]', { hasText: cash.shangj })
+    await cashBlock.locator('[data-test=payment]').tap()
+    await page.locator('.van-action-sheet__item', { hasText: '货到付款' }).tap()
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+    await expect.poll(() => cashBlock.locator('[data-test=payment]').innerText()).toContain('货到付款')
+    // The note takes what its placeholder says: 30 characters.
+    const note = cashBlock.locator('[data-test=note] textarea')
+    await note.pressSequentially('1234567890'.repeat(4))
+    await expect.poll(() => note.inputValue()).toBe('1234567890'.repeat(3))
+    const onlineCost = (
+      await checkout
+        .locator('[data-test=store]', { hasText: online.shangj })
+        .locator('[data-test=store-cost]')
+        .innerText()
+    ).replace(/^.*￥/, '')
     await checkout.locator('[data-test=submit]').tap()
+
+    // Payment asks for the online store's part alone, under that order's own number.
     const pay = win(page, 'pay')
     await pay.locator('[data-test=channel-wxpay]').waitFor()
+    await expect.poll(() => pay.locator('[data-test=amount]').innerText()).toBe(`¥\u00a0${onlineCost}`)
+    const unpaid = await server.unpaidOrders()
+    const onlineOrder = unpaid.find((o) => o.shangj === online.shangj)!
+    expect(unpaid.map((o) => o.shangj)).not.toContain(cash.shangj)
+    await expect.poll(() => pay.innerText()).toContain(`订单-${onlineOrder.dingdbh}`)
+    await page.screenshot({ path: 'test-results/purchase-mixed-pay.png' })
 
+    // A cancel in the cashier is a cancel, not a failure.
     await pay.locator('[data-test=channel-wxpay]').tap()
     await page.locator('[data-test=cashier]').getByText('沙箱支付', { exact: true }).waitFor()
     await page.locator('[data-test=cashier-cancel]').tap()
-    const failure = page.locator('.van-dialog', { hasText: '支付失败：-2' })
-    await failure.waitFor()
+    const cancelled = page.locator('.van-dialog', { hasText: '已取消支付' })
+    await cancelled.waitFor()
     await page.locator('[data-test=cashier]').waitFor({ state: 'hidden' })
-    await page.screenshot({ path: 'test-results/purchase-cancelled.png' })
-    await failure.locator('.van-dialog__confirm').tap()
-    await failure.waitFor({ state: 'hidden' })
+    await cancelled.locator('.van-dialog__confirm').tap()
+    await cancelled.waitFor({ state: 'hidden' })
     expect(await page.locator('[data-window="order_clear"]').count()).toBe(0)
-    expect((await server.unpaidOrders()).length).toBe(before + 1)
 
     // Leaving the payment screen closes the checkout behind it and the cart reloads.
     await pay.locator('.van-nav-bar__left').tap()
     await pay.waitFor({ state: 'detached' })
     await win(page, 'Tianjiadd').waitFor({ state: 'detached' })
-    await expect.poll(() => cart.locator('[data-test=store]', { hasText: store.shangj }).count()).toBe(0)
+    await expect.poll(() => cart.locator('[data-test=store]', { hasText: online.shangj }).count()).toBe(0)
+
+    // My orders: the order paid on delivery waits for its store, the other for its payment.
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+    await win(page, 'mine').getByText('全部订单').tap()
+    const orders = win(page, 'P_myorders')
+    const boxOf = (store: CartGroup) => orders.locator('[data-test=order]', { hasText: store.shangj }).first()
+    await expect.poll(() => boxOf(cash).locator('[data-test=order-state]').innerText()).toBe('待发货')
+    await expect.poll(() => boxOf(online).locator('[data-test=order-state]').innerText()).toBe('待支付')
+    expect(await boxOf(cash).locator('[data-test=order-pay]').count()).toBe(0)
+    expect(await boxOf(cash).locator('[data-test=order-cancel]').count()).toBe(1)
+    await expect
+      .poll(() => boxOf(online).locator('[data-test=order-foot]').innerText())
+      .toContain(`合计:¥${onlineCost}`)
+    await page.screenshot({ path: 'test-results/purchase-mixed-orders.png' })
+    await context.close()
+  })
+
+  it('goods of a pickup-only store are checked out from the cart for pickup', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    const orderPosts = fieldsSent(page, '/Gouw/tsfTianjdd')
+    await logIn(page, SECOND)
+    const groups = await serverOf(context, env.server.url).fillCart()
+    const pickupOnly = groups.find((g) => g.zhifps !== 1 && g.zhiczt === 1)!
+    expect(pickupOnly).toBeDefined()
+
+    const cart = await openCart(page)
+    const checkout = await settle(page, cart, [pickupOnly])
+    const block = checkout.locator('[data-test=store]', { hasText: pickupOnly.shangj })
+    await expect.poll(() => block.locator('[data-test=delivery]').innerText()).toContain('到店自提')
+    expect(await block.locator('[data-test=delivery] .van-cell__right-icon').count()).toBe(0)
+    await page.screenshot({ path: 'test-results/purchase-pickup-only.png' })
+    await checkout.locator('[data-test=submit]').tap()
+    await win(page, 'pay').locator('[data-test=channel-alipay]').waitFor()
+    expect(JSON.parse(orderPosts[0].json).storeList).toMatchObject([
+      { shangjid: String(pickupOnly.id), peisfs: '01' },
+    ])
+    await context.close()
+  })
+
+  it('an order whose stock ran out between the cart and the submit says so, naming the goods', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    await logIn(page, DEMO)
+    const post = serverPost(context, env.server.url)
+    const groups = await fillCart(post, GOODS_TO_ADD)
+    // The demo's first store holds goods with only a few pieces left.
+    const firstStore = Math.min(...groups.map((g) => g.id))
+    const storeGoods = await post<Array<{ id: number; shouj: string; kuc: number }>>('/Shangp/tsfChaxsjsp', {
+      page: '1',
+      pageSize: '50',
+      shangjID: String(firstStore),
+    })
+    const scarce = storeGoods.retval.find((g) => g.kuc >= 2 && g.kuc <= 5)!
+    expect(scarce).toBeDefined()
+    await post('/Gouw/tsfTianjgwc', { shangjspID: String(scarce.id), shul: String(scarce.kuc) })
+    const cartNow = await post<CartGroup[]>('/Gouw/tsfChaxgwc', { page: '1' })
+    const store = cartNow.retval.find((g) => g.id === firstStore)!
+    const entry = store.list.find((e) => e.shangjspID === scarce.id)!
+    expect(entry.shul).toBeGreaterThanOrEqual(scarce.kuc)
+
+    const cart = await openCart(page)
+    const checkout = await settle(page, cart, [store])
+
+    // Meanwhile a neighbour buys all but one piece, to pick up and pay at the store.
+    const neighbour = await env.browser.newContext()
+    const theirs = serverPost(neighbour, env.server.url)
+    expect((await theirs('/login/', { name: SECOND.phone, password: SECOND.password })).retcode).toBe(true)
+    const left = 1
+    const taken = scarce.kuc - left
+    const price = Math.round(Number(scarce.shouj) * 100) * taken
+    const bought = await theirs('/Gouw/tsfTianjdd', {
+      json: JSON.stringify({
+        shouhdzid: '',
+        zongje: `${Math.floor(price / 100)}.${String(price % 100).padStart(2, '0')}`,
+        storeList: [
+          {
+            shangjid: String(firstStore),
+            zhiffs: '02',
+            peisfs: '01',
+            kehly: '',
+            list: [{ id: String(scarce.id), num: taken }],
+          },
+        ],
+      }),
+    })
+    expect(bought.retcode).toBe(true)
+    await neighbour.close()
+
+    await checkout.locator('[data-test=submit]').tap()
+    await page.getByText(`${entry.xiaosmc}库存不足，仅剩${left}件`).waitFor()
+    await page.screenshot({ path: 'test-results/purchase-refused.png' })
+    await expect.poll(() => page.locator('.app-waiting').isVisible()).toBe(false)
+    expect(await page.locator('[data-window="pay"], [data-window="order_clear"]').count()).toBe(0)
+    await checkout.waitFor({ state: 'visible' })
     await context.close()
   })
 })

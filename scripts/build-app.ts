@@ -39,7 +39,7 @@ export const defaultLayout = (root = ROOT): Layout => ({
   store: join(root, '.cache/app'),
 })
 
-/** The app's sources, the contract, the build and dependency configuration, and the VITE_ settings. */
+/** The app's and the console's sources, the contract, the build and dependency configuration, and the VITE_ settings. */
 export function sourceHash(root = ROOT, env: NodeJS.ProcessEnv = process.env): string {
   const hash = createHash('sha256')
   const addFile = (file: string) => {
@@ -57,6 +57,7 @@ export function sourceHash(root = ROOT, env: NodeJS.ProcessEnv = process.env): s
     }
   }
   walk(join(root, 'app'), new Set(['dist', 'node_modules']))
+  if (existsSync(join(root, 'console'))) walk(join(root, 'console'), new Set(['dist', 'node_modules']))
   walk(join(root, 'contract'), new Set(['node_modules']))
   for (const file of ['package.json', 'package-lock.json', 'tsconfig.base.json']) {
     if (existsSync(join(root, file))) addFile(join(root, file))
@@ -150,6 +151,11 @@ export async function ensureBuild(
   return outcome
 }
 
+/** Where the store console goes inside a build: the server serves it at /store/. */
+export const CONSOLE_FOLDER = 'store'
+
+// The customer app, then the store console into its folder of the same build, so one link
+// swap brings both.
 async function viteBuild(outDir: string): Promise<void> {
   const { build } = await import('vite')
   await build({
@@ -157,12 +163,17 @@ async function viteBuild(outDir: string): Promise<void> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   })
+  await build({
+    configFile: join(ROOT, 'console/vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: join(outDir, CONSOLE_FOLDER), emptyOutDir: true },
+  })
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const hash = sourceHash()
   const outcome = await ensureBuild(defaultLayout(), hash, async (outDir) => {
-    console.log('Building the app...')
+    console.log('Building the app and the store console...')
     await viteBuild(outDir)
   })
   if (outcome !== 'built') console.log(`The app is built already (${hash}).`)

@@ -57,7 +57,6 @@ async function startServer(target: Target, env: Record<string, string> = {}): Pr
     stdio: ['ignore', 'pipe', 'ignore'],
     env: {
       ...process.env,
-      NODE_ENV: 'production',
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'silent',
@@ -66,6 +65,8 @@ async function startServer(target: Target, env: Record<string, string> = {}): Pr
       STATIC_DIR: join(target.dataDir, 'no-static'),
       PG_CONNECT_TIMEOUT_MS: '2000',
       PG_STATEMENT_TIMEOUT_MS: '2000',
+      // The drill's writers place far more orders an hour than a customer may.
+      ORDERS_PER_HOUR_MAX: '1000000000',
       ...env,
     },
   })

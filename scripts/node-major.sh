@@ -79,5 +79,5 @@ log "unit, component and server tests on Node $version"
 reporters=(--reporter=default)
 if [ -n "$report" ]; then reporters+=(--reporter=json --outputFile="$report"); fi
 cd "$work"
-clean_env PATH="$runtime/bin:$PATH" node node_modules/vitest/vitest.mjs run --project app --project backend \
+clean_env PATH="$runtime/bin:$PATH" node node_modules/vitest/vitest.mjs run --project app --project console --project backend \
   "${reporters[@]}"

@@ -7,7 +7,9 @@ cd "$(dirname "$0")/.."
 node scripts/check-port.mjs
 bash scripts/ensure-deps.sh
 node --import tsx scripts/build-app.ts
-export NODE_ENV=production
+# NODE_ENV is left as the operator set it: with NODE_ENV=production the server insists on a real
+# choice of SMS provider and a payment secret; without, it runs the demo (sandbox SMS, a payment
+# secret made at start), which is what a first `npm start` on a fresh machine wants.
 if [ -n "${DEMO_PASSWORD:-}" ]; then
   echo "Demo login: 13800138000 with the password in DEMO_PASSWORD"
 else

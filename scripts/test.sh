@@ -31,7 +31,7 @@ step "type check" npm run --silent typecheck
 step "lint and format" npm run --silent lint
 # Every test run gets a clean environment (scripts/clean-env.sh): the SQLite run never sees a
 # DATABASE_URL, and the journeys' server never sees a DEMO_PASSWORD set for `npm start`.
-step "unit, component and server tests (SQLite)" clean_env npx vitest run --project app --project backend \
+step "unit, component and server tests (SQLite)" clean_env npx vitest run --project app --project console --project backend \
   --reporter=default --reporter=json --outputFile="$results/sqlite.json"
 
 pg_env=$(bash scripts/pg-cluster.sh start)

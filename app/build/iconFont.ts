@@ -21,11 +21,14 @@ export function withSwap(css: string): string {
 export function iconFont(): Plugin {
   let referenceId = ''
   let building = false
+  // Where the build is served from: / for the app, /store/ for the console.
+  let base = '/'
   return {
     name: 'orvanta-icon-font',
     enforce: 'pre',
     configResolved(config) {
       building = config.command === 'build'
+      base = config.base
     },
     transform(code, id) {
       if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0])) return null
@@ -52,7 +55,7 @@ export function iconFont(): Plugin {
       const fontFile = this.getFileName(referenceId)
       for (const asset of Object.values(bundle)) {
         if (asset.type === 'asset' && asset.fileName.endsWith('.css') && typeof asset.source === 'string') {
-          asset.source = asset.source.replaceAll(PLACEHOLDER, `/${fontFile}`)
+          asset.source = asset.source.replaceAll(PLACEHOLDER, `${base}${fontFile}`)
         }
       }
     },

@@ -31,12 +31,15 @@ export const refusedRequests: SentRequest[] = []
  */
 export function fakeServer(answers: Record<string, FakeAnswer> = {}) {
   const sent: SentRequest[] = []
+  // Plain GETs of documents (no form, no envelope), apart from the requests.
+  const got: string[] = []
   const pending: Array<() => void> = []
   let hold = false
   const transport = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input))
     const fields = Object.fromEntries(new URLSearchParams(String(init?.body ?? '')))
-    sent.push({ path: url.pathname, fields })
+    if ((init?.method ?? 'GET') === 'GET') got.push(url.pathname)
+    else sent.push({ path: url.pathname, fields })
     const body = contractBodies.get(url.pathname)
     if (body && !Value.Check(body, fields)) {
       refusedRequests.push({ path: url.pathname, fields })
@@ -56,6 +59,7 @@ export function fakeServer(answers: Record<string, FakeAnswer> = {}) {
   setTransport(transport as unknown as typeof fetch)
   return {
     sent,
+    got,
     answers,
     paths: () => sent.map((r) => r.path),
     /** Keep replies back until release() is called. */

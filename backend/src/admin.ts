@@ -1,5 +1,15 @@
-import { addCustomer, AdminError, listSmsOutbox, moveOrderByNumber, setPassword } from './admin/commands'
+import {
+  addCustomer,
+  addMerchant,
+  AdminError,
+  cancelOrderByNumber,
+  listSmsOutbox,
+  moveOrderByNumber,
+  setPassword,
+} from './admin/commands'
 import { loadConfig } from './config'
+import { listMerchants } from './merchants'
+import { sandboxProvider } from './payments'
 import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
 
@@ -7,7 +17,10 @@ const USAGE = [
   'usage: npm run admin -- <command> ...',
   '  add-customer <phone> <password> [nickname]',
   '  set-password <phone> <password>',
-  '  order ship|ready|deliver|complete <order number>',
+  '  merchants                  every merchant account and the store it runs',
+  '  add-merchant <phone> <password> <store id>',
+  '  order pick|ship|ready|deliver|complete <order number>',
+  '  order cancel <order number> <reason>',
   '  sms-outbox [count]         the latest SMS the sandbox provider "sent"',
 ].join('\n')
 
@@ -18,10 +31,25 @@ async function run(db: ReturnType<typeof openDatabase>, args: string[]): Promise
     const id = await addCustomer(db, { phone, password, nickname })
     return `Added customer ${phone} (id ${id}).`
   }
+  if (command === 'merchants' && rest.length === 0) {
+    const entries = await listMerchants(db)
+    if (!entries.length) return 'No merchant accounts.'
+    return entries.map((m) => `${m.phone}  store ${m.storeId}  ${m.storeName}`).join('\n')
+  }
+  if (command === 'add-merchant' && rest.length === 3) {
+    const [phone, password, storeId] = rest
+    const id = await addMerchant(db, { phone, password, storeId })
+    return `Added merchant ${phone} (id ${id}) for store ${storeId}.`
+  }
   if (command === 'set-password' && rest.length === 2) {
     const [phone, password] = rest
     await setPassword(db, { phone, password })
     return `Password of ${phone} changed; its open sessions were ended.`
+  }
+  if (command === 'order' && rest.length === 3 && rest[0] === 'cancel') {
+    const [, number, reason] = rest
+    const provider = sandboxProvider(config.payments)
+    return `Order ${number} is now ${await cancelOrderByNumber(db, provider, number, reason)}.`
   }
   if (command === 'order' && rest.length === 2) {
     const [move, number] = rest

@@ -5,10 +5,12 @@ import type { Database } from './db/database'
 import { registerAreas } from './areas'
 import type { LoginRateLimit } from './areas/account'
 import type { Quota } from './limits'
+import type { OrderLimits } from './orders/limits'
 import type { SmsLimits } from './sms/codes'
 import { sandboxSms, type SmsProvider } from './sms/provider'
 import publicCache from './areas/publicCache'
 import accessLog, { DEFAULT_SLOW_REQUEST_MS } from './plugins/accessLog'
+import bodyDeadline from './plugins/bodyDeadline'
 import database from './plugins/database'
 import errors from './plugins/errors'
 import external from './plugins/external'
@@ -17,6 +19,14 @@ import payments, { sandboxProvider, type PaymentProvider } from './payments'
 import { defaultPaymentSettings, type PaymentSettings } from './payments/settings'
 import rateLimit from './plugins/rateLimit'
 import session from './plugins/session'
+import { storeEventHub, type StoreEventHub, type StoreEventSettings } from './storeEvents'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    // The open store console streams of this process and the feed of store changes they hear.
+    storeEvents: StoreEventHub
+  }
+}
 
 export interface BuildAppOptions {
   db: Kysely<Database>
@@ -25,7 +35,9 @@ export interface BuildAppOptions {
   dataDir: string
   logger?: boolean | Record<string, unknown>
   allowedOrigins?: string[]
-  loginRateLimit?: LoginRateLimit
+  /** The origins customers open the app at; left out, the address each connection came in on. */
+  publicOrigins?: string[]
+  loginRateLimit?: Partial<LoginRateLimit>
   staticDir?: string
   // As Fastify's trustProxy: true, a number of hops, or the proxies' addresses/CIDRs.
   trustProxy?: TrustProxy | boolean
@@ -34,9 +46,11 @@ export interface BuildAppOptions {
   nearbyRadiusM?: number
   /** How SMS codes go out; the sandbox (outbox table and log) when none is given. */
   sms?: SmsProvider
-  smsLimits?: SmsLimits
+  smsLimits?: Partial<SmsLimits>
   /** Picture uploads per customer. */
   uploadLimit?: Quota
+  /** What one customer's unpaid orders may hold and how many orders an hour they may place. */
+  orderLimits?: OrderLimits
   // Limits on slow clients; the Node defaults when left out (tests use inject and need none).
   httpTimeouts?: HttpTimeouts
   /** The payment provider adapter; the sandbox over `payments` when left out. */
@@ -49,6 +63,8 @@ export interface BuildAppOptions {
   publicCacheNow?: () => number
   /** Requests at least this slow are logged at warn (DEFAULT_SLOW_REQUEST_MS). */
   slowRequestMs?: number
+  /** The store console's live stream: streams per store, SQLite's read interval. */
+  storeEvents?: StoreEventSettings
   /** Fastify's schema compilers; the tests share one between the many apps they build. */
   schemaController?: FastifyServerOptions['schemaController']
 }
@@ -114,6 +130,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(database, { db: options.db, catalogueDb: options.catalogueDb })
   await app.register(accessLog, { slowMs: options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS })
+  await app.register(bodyDeadline, { bodyMs: options.httpTimeouts?.bodyMs })
   // Before external: it keeps the serialised reply, which external's hook then compresses.
   await app.register(publicCache, { ttlMs: options.publicCacheMs ?? 0, now: options.publicCacheNow })
   await app.register(external, {
@@ -125,12 +142,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   })
   await app.register(rateLimit, { db: options.db })
   await app.register(errors)
-  await app.register(origin, { allowedOrigins: options.allowedOrigins })
+  await app.register(origin, { allowedOrigins: options.allowedOrigins, publicOrigins: options.publicOrigins })
   await app.register(session)
   const paymentSettings = options.payments ?? defaultPaymentSettings()
   const provider = options.paymentProvider ?? sandboxProvider(paymentSettings)
   // The order areas refund through it; the payment server hands out its statements.
   app.decorate('paymentProvider', provider)
+  const storeEvents = storeEventHub(options.db, options.storeEvents, (error) =>
+    app.log.warn({ err: error }, 'store change feed failed'),
+  )
+  app.decorate('storeEvents', storeEvents)
+  // Open streams end before the server waits for its connections to close.
+  app.addHook('preClose', () => storeEvents.stop())
   await registerAreas(app, {
     dataDir: options.dataDir,
     loginRateLimit: options.loginRateLimit,
@@ -138,6 +161,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     sms: options.sms ?? sandboxSms(options.db),
     smsLimits: options.smsLimits,
     uploadLimit: options.uploadLimit,
+    orderLimits: options.orderLimits,
     mapTileUrl: options.mapTileUrl,
   })
   await app.register(payments, { settings: paymentSettings, provider })

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import pino from 'pino'
 import { buildApp } from './app'
 import { deleteExpiredSessions } from './auth/sessions'
-import { loadConfig, type Config } from './config'
+import { loadConfig, productionRefusal, type Config } from './config'
 import { isPostgresUrl, openDatabase, sqliteFile } from './db/connect'
 import { openSqliteReaders } from './db/readers'
 import { everyWithLease } from './db/lease'
@@ -13,8 +13,23 @@ import { seedDemo } from './db/seed'
 import { startUnpaidOrderSweeper } from './orders/sweeper'
 import { sweepLimits } from './limits'
 import { sweepCodes } from './sms/codes'
+import { sweepChanges } from './storeEvents/changes'
+import { sweepStatements } from './payments/repository'
+import { httpSms } from './sms/gateway'
 
-const config = loadConfig()
+// A setting that is wrong or missing is one line on stderr, not a stack trace.
+function settingsOrExit(): Config {
+  try {
+    const refusal = productionRefusal()
+    if (refusal) throw new Error(refusal)
+    return loadConfig()
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n`)
+    process.exit(1)
+  }
+}
+
+const config = settingsOrExit()
 const log = pino({ level: config.logLevel }, pino.destination(2))
 
 function listeningLine(port: number): string {
@@ -43,9 +58,12 @@ async function prepareDatabase(settings: Config): Promise<boolean> {
   }
 }
 
-// Expired sessions and spent SMS codes are refused anyway and ended rate-limit windows count
-// nothing; sweeping them only keeps the tables small, so one process does it for all.
+// Expired sessions, spent SMS codes and expired payment statements are refused anyway and ended
+// rate-limit windows count nothing; sweeping them only keeps the tables small, so one process
+// does it for all.
 const SWEEP_EVERY_MS = 60 * 60 * 1000
+// A console away longer than a day reads its orders again instead of replaying what it missed.
+const STORE_CHANGES_KEPT_MS = 24 * 60 * 60 * 1000
 
 async function serve(settings: Config, announce: boolean): Promise<void> {
   const db = openDatabase({
@@ -54,6 +72,7 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     connectTimeoutMs: settings.pgConnectTimeoutMs,
     statementTimeoutMs: settings.pgStatementTimeoutMs,
     busyTimeoutMs: settings.sqliteBusyTimeoutMs,
+    writeWaitMs: settings.sqliteWriteWaitMs,
     onConnectionError: (error) => log.warn({ err: error }, 'database connection lost'),
   })
   const catalogueDb =
@@ -67,6 +86,7 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     // stdout carries only the listening line (scripts wait for it); logs go to stderr.
     logger: { level: settings.logLevel, stream: pino.destination(2) },
     allowedOrigins: settings.allowedOrigins,
+    publicOrigins: settings.publicOrigins,
     // app/dist is a link that a rebuild swaps; each server keeps serving the build it started with.
     staticDir:
       settings.staticDir && existsSync(settings.staticDir)
@@ -75,10 +95,13 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     trustProxy: settings.trustProxy,
     httpTimeouts: settings.httpTimeouts,
     payments: settings.payments,
+    orderLimits: settings.orderLimits,
+    sms: settings.sms.provider === 'http' ? httpSms(settings.sms) : undefined,
     nearbyRadiusM: settings.nearbyRadiusM,
     mapTileUrl: settings.mapTileUrl,
     publicCacheMs: settings.publicCacheMs,
     slowRequestMs: settings.slowRequestMs,
+    storeEvents: { streamsPerStore: settings.storeStreamsPerStore },
   })
 
   await app.listen({ port: settings.port, host: settings.host })
@@ -95,6 +118,8 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
       await deleteExpiredSessions(db)
       await sweepLimits(db)
       await sweepCodes(db)
+      await sweepChanges(db, Date.now() - STORE_CHANGES_KEPT_MS)
+      await sweepStatements(db)
     },
   )
   void sweeper.runOnce()
@@ -141,8 +166,9 @@ function runPrimary(workers: number): void {
   // Our own count: cluster.workers may still list a worker whose exit we are being told of.
   const alive = new Set<Worker>()
 
+  // Every worker signs and checks statements with the one secret, made here when none was set.
   const fork = (): void => {
-    alive.add(cluster.fork({ ORVANTA_WORKER: '1' }))
+    alive.add(cluster.fork({ ORVANTA_WORKER: '1', PAYMENT_SECRET: config.payments.secret }))
   }
   cluster.on('listening', (_worker, address) => {
     if (announced) return
@@ -155,7 +181,7 @@ function runPrimary(workers: number): void {
       if (alive.size === 0) process.exit(0)
       return
     }
-    log.error({ pid: worker.process.pid, code, signal }, 'worker died')
+    log.error({ workerPid: worker.process.pid, code, signal }, 'worker died')
     // A worker that cannot start at all would otherwise be forked without end.
     const now = Date.now()
     restarts.push(now)
@@ -184,6 +210,10 @@ function runPrimary(workers: number): void {
 }
 
 if (cluster.isPrimary) {
+  if (!process.env.PAYMENT_SECRET)
+    log.warn(
+      'PAYMENT_SECRET not set: statements are signed with a secret made at start, good until the server stops',
+    )
   const seeded = await prepareDatabase(config)
   if (seeded) log.info('seeded the empty database with demo data')
   if (config.workers > 1) runPrimary(config.workers)

@@ -147,17 +147,14 @@ describe('login rate limits', () => {
   let t: TestApp
   afterEach(() => t.close())
 
-  const limited = { statusCode: 429, body: { retcode: false, retval: '' } }
+  const limited = { statusCode: 429, body: { retcode: false, retval: '登录尝试过于频繁，请1分钟后再试' } }
   const outcome = (r: { statusCode: number; json(): unknown }) => ({
     statusCode: r.statusCode,
     body: r.json(),
   })
 
-  it('limits attempts per phone number, even with the right password', async () => {
-    t = await createTestApp({
-      seed: 'none',
-      loginRateLimit: { perName: 2, perAddress: 100, windowMs: 60_000 },
-    })
+  it('limits attempts at one number from one address, even with the right password', async () => {
+    t = await createTestApp({ seed: 'none', loginRateLimit: { perNumberAndAddress: 2 } })
     await t.seed.customers()
     await t.login(DEMO_CUSTOMER.phone, 'wrong-1')
     await t.login(DEMO_CUSTOMER.phone, 'wrong-2')
@@ -168,10 +165,7 @@ describe('login rate limits', () => {
   })
 
   it('limits attempts per client address across numbers', async () => {
-    t = await createTestApp({
-      seed: 'none',
-      loginRateLimit: { perName: 100, perAddress: 3, windowMs: 60_000 },
-    })
+    t = await createTestApp({ seed: 'none', loginRateLimit: { perAddress: 3 } })
     await t.seed.customer()
     for (const phone of ['13700000001', '13700000002', '13700000003']) await t.login(phone, 'wrong-password')
     expect(outcome(await t.login())).toEqual(limited)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { AdminError, addCustomer, listSmsOutbox, setPassword } from '../src/admin/commands'
+import { AdminError, addCustomer, addMerchant, listSmsOutbox, setPassword } from '../src/admin/commands'
+import { listMerchants } from '../src/merchants'
 import { createTestApp, DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, type TestApp } from './helpers'
 
 describe('operator commands', () => {
@@ -59,5 +60,51 @@ describe('operator commands', () => {
     expect(
       await t.db.selectFrom('accounts').select(['phone', 'password_hash']).orderBy('id').execute(),
     ).toEqual(before)
+  })
+})
+
+describe('merchant commands', () => {
+  let t: TestApp
+  let store: number
+  beforeEach(async () => {
+    t = await createTestApp({ seed: 'none' })
+    await t.seed.customer()
+    store = await t.seed.store({ name: '街角小店' })
+  })
+  afterEach(() => t.close())
+
+  const consoleLogin = (phone: string, password: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/store/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ phone, password }),
+    })
+
+  it('adds a merchant who logs in to the console of that store, and lists it', async () => {
+    await addMerchant(t.db, { phone: '13900139009', password: 'secret-1', storeId: String(store) })
+    const login = await consoleLogin('13900139009', 'secret-1')
+    expect(login.json().store).toEqual({ id: store, name: '街角小店' })
+    expect(await listMerchants(t.db)).toEqual([
+      { phone: '13900139009', nickname: '', storeId: store, storeName: '街角小店' },
+    ])
+    // The customer app still refuses the account.
+    expect((await t.login('13900139009', 'secret-1')).json().retval).toEqual({ roleName: '商家' })
+  })
+
+  it.each([
+    ['an unknown store', () => ({ phone: '13900139009', password: 'secret-1', storeId: '999' })],
+    ['a store id that is no id', () => ({ phone: '13900139009', password: 'secret-1', storeId: '1; drop' })],
+    [
+      'a phone that has an account',
+      () => ({ phone: DEMO_CUSTOMER.phone, password: 'secret-1', storeId: String(store) }),
+    ],
+    ['a short password', () => ({ phone: '13900139009', password: 'abc', storeId: String(store) })],
+  ])('refuses %s with an operator message and adds nothing', async (_case, input) => {
+    await expect(addMerchant(t.db, input())).rejects.toBeInstanceOf(AdminError)
+    expect(await t.db.selectFrom('merchants').selectAll().execute()).toEqual([])
+    expect(await t.db.selectFrom('accounts').select('phone').execute()).toEqual([
+      { phone: DEMO_CUSTOMER.phone },
+    ])
   })
 })

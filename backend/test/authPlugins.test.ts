@@ -1,6 +1,9 @@
+import { request as httpRequest } from 'node:http'
+import { networkInterfaces } from 'node:os'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { createSession, deleteSession, hashSessionId } from '../src/auth/sessions'
+import { loadConfig } from '../src/config'
 import { createTestApp, DEMO_CUSTOMER, type TestApp } from './helpers'
 
 const NOT_LOGGED_IN = { retcode: false, retval: '没有登录' }
@@ -14,6 +17,7 @@ describe('origin check', () => {
     // Written loosely on purpose: settings are typed by hand. Opaque origins can never be allowed.
     t = await createTestApp({
       seed: 'none',
+      publicOrigins: ['http://shop.example:8080', 'https://shop.example'],
       allowedOrigins: [' http://localhost:5173/ ', 'null', 'file:///'],
     })
   })
@@ -29,11 +33,13 @@ describe('origin check', () => {
   }
 
   it.each<[string, Method, Record<string, string>]>([
-    ['its own origin', 'POST', { origin: 'http://shop.example:8080' }],
+    ['its public origin', 'POST', { origin: 'http://shop.example:8080' }],
+    ['its other public origin, the default port spelt out', 'POST', { origin: 'https://shop.example:443' }],
+    ['its public origin in other letter case', 'POST', { origin: 'http://SHOP.example:8080' }],
     [
-      'its own origin with the default port spelt out',
+      'its public origin under any Host',
       'POST',
-      { host: 'shop.example', origin: 'http://shop.example:80' },
+      { host: 'proxy.internal:3000', origin: 'http://shop.example:8080' },
     ],
     ['an allowed origin', 'POST', { origin: 'http://localhost:5173' }],
     ['no Origin and no Referer', 'POST', {}],
@@ -48,9 +54,21 @@ describe('origin check', () => {
 
   it.each<[string, Method, Record<string, string>]>([
     ['a foreign origin', 'POST', { origin: 'http://evil.example' }],
-    ['its own host under another scheme', 'POST', { origin: 'https://shop.example:8080' }],
-    ['its own host on another port', 'POST', { origin: 'http://shop.example:8081' }],
-    ['a subdomain of its own host', 'POST', { origin: 'http://a.shop.example:8080' }],
+    // The page and the request both name the foreign host: rebinding a name to our address.
+    [
+      'a foreign host named in both Host and Origin',
+      'POST',
+      { host: 'evil.example', origin: 'http://evil.example' },
+    ],
+    [
+      'a foreign host and port in both',
+      'POST',
+      { host: 'evil.example:8080', origin: 'http://evil.example:8080' },
+    ],
+    ['its host under another scheme', 'POST', { origin: 'https://shop.example:8080' }],
+    ['its host on another port', 'POST', { origin: 'http://shop.example:8081' }],
+    ['its host on the default port', 'POST', { origin: 'http://shop.example' }],
+    ['a subdomain of its host', 'POST', { origin: 'http://a.shop.example:8080' }],
     ['Origin null, even when listed', 'POST', { origin: 'null' }],
     ['an opaque file origin, even when listed', 'POST', { origin: 'file:///home/me/page.html' }],
     ['an Origin that is no URL', 'POST', { origin: 'shop.example:8080' }],
@@ -71,10 +89,146 @@ describe('origin check', () => {
   // Browsers that leave out Origin still send the page's address; a foreign one is a forged post.
   it.each<[string, Record<string, string>]>([
     ['a foreign Referer', { referer: 'http://evil.example/form.html' }],
+    ['a foreign Referer naming the Host', { host: 'evil.example', referer: 'http://evil.example/form.html' }],
     ['a Referer on its own host under another scheme', { referer: 'https://shop.example:8080/' }],
   ])('refuses a POST without Origin but with %s', async (_case, headers) => {
     const response = await send('POST', headers)
     expect([response.statusCode, response.json()]).toEqual([403, REFUSED])
+  })
+})
+
+// Without PUBLIC_ORIGIN the server's own origin is the address and port each connection came in
+// on; inject has no connection, so these run over a listening server.
+describe('origin check without public origins set', () => {
+  const servers: Array<() => Promise<void>> = []
+  afterAll(async () => {
+    for (const close of servers) await close()
+  })
+
+  async function listening(host: string) {
+    const t = await createTestApp({ seed: 'none' })
+    await t.app.listen({ host, port: 0 })
+    servers.push(() => t.close())
+    return (t.app.server.address() as { port: number }).port
+  }
+
+  // A POST of a logout to address:port naming the given Host and Origin; its status.
+  function post(address: string, port: number, host: string, origin: string): Promise<number> {
+    return new Promise((done, fail) => {
+      const request = httpRequest(
+        {
+          host: address,
+          port,
+          method: 'POST',
+          path: '/logout/',
+          headers: { host, origin, 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (response) => {
+          response.resume()
+          done(response.statusCode ?? 0)
+        },
+      )
+      request.on('error', fail)
+      request.end('')
+    })
+  }
+
+  it('takes pages of the address and port it was reached at, and no other', async () => {
+    const port = await listening('127.0.0.1')
+    const at = `127.0.0.1:${port}`
+    const cases: [string, string, string, boolean][] = [
+      ['its address', at, `http://${at}`, true],
+      ['localhost, on a loopback address', `localhost:${port}`, `http://localhost:${port}`, true],
+      [
+        'a foreign host named in both Host and Origin',
+        `evil.example:${port}`,
+        `http://evil.example:${port}`,
+        false,
+      ],
+      ['its address under another Host', 'evil.example', `http://${at}`, true],
+      ['another port of this machine', at, `http://127.0.0.1:${port + 1}`, false],
+      ['another loopback address', at, `http://127.0.0.2:${port}`, false],
+      ['its address over HTTPS', at, `https://${at}`, false],
+    ]
+    for (const [name, host, origin, taken] of cases) {
+      expect([name, await post('127.0.0.1', port, host, origin)]).toEqual([name, taken ? 200 : 403])
+    }
+  })
+
+  const ipv6 = Object.values(networkInterfaces())
+    .flat()
+    .some((entry) => entry?.address === '::1')
+  it.skipIf(!ipv6)(
+    'listening on both IP versions, takes the page of the address each connection reached',
+    async () => {
+      const port = await listening('::')
+      const cases: [string, string, string, boolean][] = [
+        [
+          'an IPv4 page, the socket giving its address IPv4-mapped',
+          '127.0.0.1',
+          `http://127.0.0.1:${port}`,
+          true,
+        ],
+        ['localhost through IPv4', '127.0.0.1', `http://localhost:${port}`, true],
+        ['an IPv6 loopback page', '::1', `http://[::1]:${port}`, true],
+        ['localhost through IPv6', '::1', `http://localhost:${port}`, true],
+        ['the IPv6 loopback page at the IPv4 address', '127.0.0.1', `http://[::1]:${port}`, false],
+        ['the IPv4 page at the IPv6 address', '::1', `http://127.0.0.1:${port}`, false],
+      ]
+      for (const [name, address, origin, taken] of cases) {
+        expect([name, await post(address, port, 'shop.example', origin)]).toEqual([name, taken ? 200 : 403])
+      }
+    },
+  )
+
+  it('refuses every page to a request that came in on no connection (inject)', async () => {
+    const lines: string[] = []
+    const t = await createTestApp({
+      seed: 'none',
+      logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
+    })
+    servers.push(() => t.close())
+    const response = await t.post('/logout/', {}, { host: 'localhost', origin: 'http://localhost' })
+    expect(response.statusCode).toBe(403)
+    // The operator reads why.
+    expect(lines.map((line) => JSON.parse(line).msg)).toContain('foreign origin refused')
+  })
+
+  // As `HOST=0.0.0.0 npm start` opened from a phone on the same network.
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry && entry.family === 'IPv4' && !entry.internal)?.address
+  it.skipIf(!lan)('takes a page opened at the machine’s network address when listening on all', async () => {
+    const port = await listening('0.0.0.0')
+    expect(await post(lan!, port, `${lan}:${port}`, `http://${lan}:${port}`)).toBe(200)
+    expect(await post(lan!, port, `evil.example:${port}`, `http://evil.example:${port}`)).toBe(403)
+    // The loopback page is another origin than the one this connection reached.
+    expect(await post(lan!, port, `localhost:${port}`, `http://localhost:${port}`)).toBe(403)
+    expect(await post('127.0.0.1', port, `localhost:${port}`, `http://localhost:${port}`)).toBe(200)
+  })
+})
+
+describe('PUBLIC_ORIGIN', () => {
+  it.each<[string, string[]]>([
+    ['', []],
+    ['https://shop.example.com', ['https://shop.example.com']],
+    [
+      ' https://Shop.Example.com/ , http://192.168.1.20:8080',
+      ['https://shop.example.com', 'http://192.168.1.20:8080'],
+    ],
+    ['http://shop.example:80', ['http://shop.example']],
+  ])('reads %j', (value, origins) => {
+    expect(loadConfig({ PUBLIC_ORIGIN: value }).publicOrigins).toEqual(origins)
+  })
+
+  it.each([
+    'shop.example.com',
+    'https://shop.example.com/app',
+    'ftp://shop.example.com',
+    'https://a@shop.example.com',
+    'null',
+  ])('refuses %j', (value) => {
+    expect(() => loadConfig({ PUBLIC_ORIGIN: value })).toThrow(/PUBLIC_ORIGIN/)
   })
 })
 

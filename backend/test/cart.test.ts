@@ -56,6 +56,29 @@ describe('cart', () => {
     expect((await cart()).retval[0].list[0].shul).toBe(CART_QUANTITY_MAX)
   })
 
+  it('refuses goods taken off sale, saying so, and marks those already in the cart', async () => {
+    await add(shop.apple, '1')
+    await add(shop.basket, '1')
+    await t.db.updateTable('offers').set({ on_sale: 0 }).where('id', 'in', [shop.apple, shop.wine]).execute()
+    expect((await add(shop.wine, '1')).json()).toEqual({
+      retcode: false,
+      retval: { reason: 'offSale', shangjspID: shop.wine },
+    })
+    // Adding more of an entry off sale is refused as well.
+    expect((await add(shop.apple, '1')).json().retcode).toBe(false)
+    const [group] = (await cart()).retval
+    expect(
+      group.list.map((e: { shangjspID: number; shul: number; shifsj: string }) => [
+        e.shangjspID,
+        e.shul,
+        e.shifsj,
+      ]),
+    ).toEqual([
+      [shop.basket, 1, '是'],
+      [shop.apple, 1, '否'],
+    ])
+  })
+
   it.each([
     ['an unknown offer', '999999', '1', 200],
     ['a quantity of 0', 'apple', '0', 400],

@@ -169,6 +169,7 @@ describe('favourite goods', () => {
       cuxy: expect.any(String),
       shouj: expect.stringMatching(/^\d+\.\d{2}$/),
       yuanj: expect.stringMatching(/^\d+\.\d{2}$/),
+      kuc: expect.any(Number),
     })
   })
 

@@ -13,6 +13,7 @@ interface ListItem {
   cuxy: string
   shouj: string
   yuanj: string
+  kuc: number
 }
 
 let t: TestApp
@@ -106,8 +107,19 @@ describe('paging and sorting', () => {
       cuxy: expect.any(String),
       shouj: expect.stringMatching(/^\d+\.\d{2}$/),
       yuanj: expect.stringMatching(/^\d+\.\d{2}$/),
+      kuc: expect.any(Number),
       pinm: DEMO_BARCODE_GOODS,
     })
+    // The stock as it stands, so a list can say "已售罄".
+    const offer = t.db.updateTable('offers').where('id', '=', row.id)
+    await offer.set({ stock: 0 }).execute()
+    const [soldOut] = await list('/Jic/tsfChaxsp', {
+      page: '1',
+      pageSize: '1',
+      searchKey: DEMO_BARCODE_GOODS,
+    })
+    await offer.set({ stock: row.kuc }).execute()
+    expect([row.kuc, soldOut.kuc]).toEqual([expect.any(Number), 0])
   })
 })
 

@@ -45,6 +45,7 @@ const rowOf = (i: number, text: string, cents: number): GoodsRow => ({
   pictures: ['', 'a.png', 'a.png/b.png', '/lead.png', text][i % 5],
   price_cents: cents,
   original_price_cents: cents * 3 + 1,
+  stock: [0, 7, 2147483647][i % 3],
 })
 const ROWS = ODD_TEXTS.map((text, i) => rowOf(i, text, [0, 1, 99, 100, 1999, 12345678][i % 6]))
 
@@ -104,6 +105,7 @@ describe('goods-list replies of the shop', () => {
           original_price_cents: Math.min(cents * 3 + 1, 2147483647),
           pictures: ['', 'a.png', 'a.png/b.png', '/lead.png'][i % 4],
           popularity: i,
+          stock: [0, 7, 2147483647][i % 3],
         })
         .execute()
     }

@@ -203,6 +203,7 @@ describe('store goods and categories', () => {
       cuxy: expect.any(String),
       shouj: expect.stringMatching(/^\d+\.\d{2}$/),
       yuanj: expect.stringMatching(/^\d+\.\d{2}$/),
+      kuc: expect.any(Number),
     })
 
     const categories = await retval('/Shangp/tsfChaxsjflsp', { page: '1', shangjID: String(store.id) })

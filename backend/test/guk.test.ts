@@ -336,6 +336,7 @@ describe('/Guk/tsfChaxgkxhdsp', () => {
       cuxy: expect.any(String),
       shouj: expect.stringMatching(/^\d+\.\d{2}$/),
       yuanj: expect.any(String),
+      kuc: expect.any(Number),
     })
   })
 

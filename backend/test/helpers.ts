@@ -47,11 +47,14 @@ export interface TestDatabase {
   migrate(to?: string): Promise<void>
   /** Runs a change of the schema itself (a dropped table) in turn with the other test files. */
   alterSchema(work: () => Promise<unknown>): Promise<void>
+  /** Reads the catalogue of every schema (an introspection) in turn with the other test files. */
+  readCatalogue<T>(work: () => Promise<T>): Promise<T>
   drop(): Promise<void>
 }
 
-// Kysely's migrator reads the catalogue of every schema in the database; a schema dropped by a
-// parallel test file in the middle of that read fails it. Migrating and dropping take turns.
+// Kysely's migrator and introspector read the catalogue of every schema in the database; a schema
+// dropped by a parallel test file in the middle of that read fails it. Migrating, introspecting and
+// dropping take turns.
 const SCHEMA_LOCK = 74212
 
 async function whileSchemasHeld<T>(admin: Kysely<Database>, work: () => Promise<T>): Promise<T> {
@@ -78,6 +81,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       dataDir,
       migrate: (to) => migrate(db, to),
       alterSchema: async (work) => void (await work()),
+      readCatalogue: (work) => work(),
       async drop() {
         await db.destroy()
         await rm(dataDir, { recursive: true, force: true })
@@ -107,6 +111,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     drop,
     migrate: (to) => whileSchemasHeld(admin, () => migrate(db, to)),
     alterSchema: (work) => whileSchemasHeld(admin, async () => void (await work())),
+    readCatalogue: (work) => whileSchemasHeld(admin, work),
   }
 }
 

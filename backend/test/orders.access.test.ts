@@ -31,6 +31,8 @@ interface Row {
   id: (owned: Owned) => number
   // A malformed id inside the order document is a refused document, not a refused form.
   malformedStatus?: number
+  // What a change names as its reason when refused ('' for none).
+  reason?: unknown
 }
 
 const rows: Row[] = [
@@ -58,6 +60,7 @@ const rows: Row[] = [
     }),
     id: (o) => o.receiver,
     malformedStatus: 200,
+    reason: { reason: 'receiver' },
   },
   { path: '/Gouw/tsfChaxzdd', kind: 'query', fields: (id) => ({ page: '1', id }), id: (o) => o.order },
   {
@@ -113,7 +116,7 @@ describe('only the session customer’s records', () => {
       if (row.path === '/Gouw/tsfChaxlsdd')
         await t.db.updateTable('orders').set({ state: '待评价' }).execute()
       const refusedAnswer =
-        row.kind === 'query' ? { retcode: true, retval: [] } : { retcode: false, retval: '' }
+        row.kind === 'query' ? { retcode: true, retval: [] } : { retcode: false, retval: row.reason ?? '' }
       const before = await snapshot(t)
 
       const loggedOut = await postAs(t, undefined, row.path, row.fields(String(row.id(mine)), shop))

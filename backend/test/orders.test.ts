@@ -5,6 +5,9 @@ import { startUnpaidOrderSweeper, sweepUnpaidOrders } from '../src/orders/sweepe
 import type { TestApp } from './helpers'
 import { addReceiverFor, openShop, orderJson, postAs, snapshot, type StorePart } from './orders.fixture'
 import type { Customers, Shop } from './orders.fixture'
+import type { OrderRefusal } from '../../contract/refusals'
+
+const INVALID: OrderRefusal = { reason: 'invalid' }
 
 let t: TestApp
 let shop: Shop
@@ -59,7 +62,7 @@ describe('order add', () => {
     expect(retcode).toBe(true)
     expect(retval).toEqual({
       id: expect.any(Number),
-      dingdbh: expect.stringMatching(/^[0-9]{18}$/),
+      dingdbh: expect.any(String),
       zongje: '57.00',
     })
 
@@ -76,6 +79,8 @@ describe('order add', () => {
       ['测试乙店', '待支付', '20.00', '6.00'],
     ])
     expect(new Set(orders.map((o: { dingdbh: string }) => o.dingdbh)).size).toBe(2)
+    // What payment shows is what the orders show: each order paid, by its own number.
+    expect(retval.dingdbh).toBe(orders.map((o: { dingdbh: string }) => o.dingdbh).join('、'))
     expect(orders[0]).toMatchObject({
       shangpsl: 2,
       peisfs: '送货上门',
@@ -90,6 +95,37 @@ describe('order add', () => {
     expect(cart.flatMap((g: { list: { shangjspID: number }[] }) => g.list.map((e) => e.shangjspID))).toEqual([
       shop.basket,
     ])
+  })
+
+  it('starts a mixed checkout’s store paid on delivery at once; payment and the sweep see only the online one', async () => {
+    const json = orderJson(receiver, '70.00', [
+      { store: shop.storeA, lines: [[shop.apple, 3]], zhiffs: '02' },
+      { store: shop.storeB, lines: [[shop.wine, 1]] },
+    ])
+    const { retval } = (await place(json)).json()
+    const orders = (await current({ page: '1', zongddid: String(retval.id) })).retval
+    expect(orders.map((o: { dingdzt: string; zhiffs: string }) => [o.dingdzt, o.zhiffs])).toEqual([
+      ['待发货', '货到付款'],
+      ['待支付', '在线支付'],
+    ])
+    // Payment asks for the online store's goods and fee, under that order's own number.
+    expect(retval).toMatchObject({ zongje: '26.00', dingdbh: orders[1].dingdbh })
+    const statement = await t.app.inject({
+      method: 'GET',
+      url: `/pay?paytype=alipay&id=${retval.id}`,
+      cookies: { sid: who.demo.sid },
+    })
+    expect(decodeURI(statement.body)).toContain('amount=26.00')
+
+    // Left unpaid past the limit: the online order goes, the one paid on delivery stays with the store.
+    await t.db
+      .updateTable('orders')
+      .set({ created_at: Date.now() - 31 * 60_000 })
+      .execute()
+    expect(await sweepUnpaidOrders(t.db, Date.now())).toBe(1)
+    const after = (await current({ page: '1', dingdzt: '', pageSize: '15' })).retval
+    expect(after.map((o: { dingdzt: string }) => o.dingdzt)).toEqual(['待发货'])
+    expect([await stockOf(shop.apple), await stockOf(shop.wine)]).toEqual([7, 10])
   })
 
   it.each([
@@ -108,49 +144,21 @@ describe('order add', () => {
     expect(order.dingdzt).toBe(state)
   })
 
-  it.each<[string, () => string]>([
-    [
-      'a total one cent off',
-      () => orderJson(receiver, '17.99', [{ store: shop.storeA, lines: [[shop.apple, 1]] }]),
-    ],
-    [
-      'a total one cent over',
-      () => orderJson(receiver, '18.01', [{ store: shop.storeA, lines: [[shop.apple, 1]] }]),
-    ],
-    ['text that is no JSON', () => '{"shouhdzid":'],
-    [
-      'an extra key',
-      () =>
-        orderJson(receiver, '18.00', [{ store: shop.storeA, lines: [[shop.apple, 1]] }]).replace(
-          '{',
-          '{"x":1,',
-        ),
-    ],
-    ['no stores', () => orderJson(receiver, '0.00', [])],
-    ['a store without goods', () => orderJson(receiver, '0.00', [{ store: shop.storeA, lines: [] }])],
-    [
-      'a quantity of 0',
-      () => orderJson(receiver, '5.00', [{ store: shop.storeA, lines: [[shop.apple, 0]] }]),
-    ],
-    [
-      'a fractional quantity',
-      () => orderJson(receiver, '24.50', [{ store: shop.storeA, lines: [[shop.apple, 1.5]] }]),
-    ],
-    [
-      'a quantity text that is no number',
-      () => orderJson(receiver, '18.00', [{ store: shop.storeA, lines: [[shop.apple, '1x']] }]),
-    ],
-    [
-      'an unknown code',
-      () =>
-        orderJson(receiver, '18.00', [
-          { store: shop.storeA, lines: [[shop.apple, 1]], zhiffs: '03' as '01' },
-        ]),
-    ],
-    [
-      'goods of another store',
-      () => orderJson(receiver, '25.00', [{ store: shop.storeA, lines: [[shop.wine, 1]] }]),
-    ],
+  const one = (part: Partial<StorePart>, zongje = '18.00', shouhdzid: number | '' = receiver) =>
+    orderJson(shouhdzid, zongje, [{ store: shop.storeA, lines: [[shop.apple, 1]], ...part }])
+
+  it.each<[string, () => string, () => OrderRefusal]>([
+    ['a total one cent off', () => one({}, '17.99'), () => ({ reason: 'price' })],
+    ['a total one cent over', () => one({}, '18.01'), () => ({ reason: 'price' })],
+    ['text that is no JSON', () => '{"shouhdzid":', () => INVALID],
+    ['an extra key', () => one({}).replace('{', '{"x":1,'), () => INVALID],
+    ['no stores', () => orderJson(receiver, '0.00', []), () => INVALID],
+    ['a store without goods', () => one({ lines: [] }, '0.00'), () => INVALID],
+    ['a quantity of 0', () => one({ lines: [[shop.apple, 0]] }, '5.00'), () => INVALID],
+    ['a fractional quantity', () => one({ lines: [[shop.apple, 1.5]] }, '24.50'), () => INVALID],
+    ['a quantity text that is no number', () => one({ lines: [[shop.apple, '1x']] }), () => INVALID],
+    ['an unknown code', () => one({ zhiffs: '03' as '01' }), () => INVALID],
+    ['goods of another store', () => one({ lines: [[shop.wine, 1]] }, '25.00'), () => INVALID],
     [
       'the same store twice',
       () =>
@@ -158,33 +166,54 @@ describe('order add', () => {
           { store: shop.storeA, lines: [[shop.apple, 1]] },
           { store: shop.storeA, lines: [[shop.basket, 1]] },
         ]),
+      () => INVALID,
     ],
+    ['an unknown offer', () => one({ lines: [[999999, 1]] }), () => INVALID],
     [
       'cash on delivery where the store takes none',
-      () => orderJson(receiver, '26.00', [{ store: shop.storeB, lines: [[shop.wine, 1]], zhiffs: '02' }]),
+      () => one({ store: shop.storeB, lines: [[shop.wine, 1]], zhiffs: '02' }, '26.00'),
+      () => ({ reason: 'payment', shangjid: shop.storeB, zhiffs: '02' }),
     ],
     [
       'pickup at a store that only delivers',
-      () => orderJson('', '20.00', [{ store: shop.storeB, lines: [[shop.wine, 1]], peisfs: '01' }]),
+      () => one({ store: shop.storeB, lines: [[shop.wine, 1]], peisfs: '01' }, '20.00', ''),
+      () => ({ reason: 'delivery', shangjid: shop.storeB, peisfs: '01' }),
     ],
     [
       'door delivery from a pickup-only store',
-      () => orderJson(receiver, '11.00', [{ store: shop.storePickup, lines: [[shop.soap, 1]] }]),
+      () => one({ store: shop.storePickup, lines: [[shop.soap, 1]] }, '11.00'),
+      () => ({ reason: 'delivery', shangjid: shop.storePickup, peisfs: '02' }),
     ],
-    [
-      'door delivery without a receiver',
-      () => orderJson('', '18.00', [{ store: shop.storeA, lines: [[shop.apple, 1]] }]),
-    ],
+    ['door delivery without a receiver', () => one({}, '18.00', ''), () => ({ reason: 'receiver' })],
     [
       'more pieces than in stock',
-      () => orderJson(receiver, '35.00', [{ store: shop.storeA, lines: [[shop.lastPieces, 3]] }]),
+      () => one({ lines: [[shop.lastPieces, 3]] }, '35.00'),
+      () => ({ reason: 'stock', shangjspID: shop.lastPieces, kuc: 2 }),
     ],
-    ['an unknown offer', () => orderJson(receiver, '18.00', [{ store: shop.storeA, lines: [[999999, 1]] }])],
-  ])('refuses %s and stores nothing', async (_case, json) => {
+  ])('refuses %s, saying why, and stores nothing', async (_case, json, refusal) => {
     await postAs(t, who.demo.sid, '/Gouw/tsfTianjgwc', { shangjspID: String(shop.apple), shul: '1' })
     const before = await snapshot(t)
     const response = await place(json())
-    expect([response.statusCode, response.json()]).toEqual([200, { retcode: false, retval: '' }])
+    expect([response.statusCode, response.json()]).toEqual([200, { retcode: false, retval: refusal() }])
+    expect(await snapshot(t)).toBe(before)
+  })
+
+  it('refuses goods taken off sale, naming them, even beside goods on sale', async () => {
+    await t.db.updateTable('offers').set({ on_sale: 0 }).where('id', '=', shop.basket).execute()
+    const before = await snapshot(t)
+    const json = one(
+      {
+        lines: [
+          [shop.apple, 1],
+          [shop.basket, 1],
+        ],
+      },
+      '52.01',
+    )
+    expect((await place(json)).json()).toEqual({
+      retcode: false,
+      retval: { reason: 'offSale', shangjspID: shop.basket },
+    })
     expect(await snapshot(t)).toBe(before)
   })
 
@@ -195,14 +224,14 @@ describe('order add', () => {
       .where('id', '=', shop.apple)
       .execute()
     const json = orderJson(receiver, '30000000.00', [{ store: shop.storeA, lines: [[shop.apple, 2]] }])
-    expect((await place(json)).json()).toEqual({ retcode: false, retval: '' })
+    expect((await place(json)).json()).toEqual({ retcode: false, retval: INVALID })
   })
 
   it('refuses a door delivery to another customer’s receiver', async () => {
     const theirs = await addReceiverFor(t, who.second.id)
     const before = await snapshot(t)
     const json = orderJson(theirs, '18.00', [{ store: shop.storeA, lines: [[shop.apple, 1]] }])
-    expect((await place(json)).json().retcode).toBe(false)
+    expect((await place(json)).json()).toEqual({ retcode: false, retval: { reason: 'receiver' } })
     expect(await snapshot(t)).toBe(before)
   })
 
@@ -381,18 +410,30 @@ describe('the store’s steps and the unpaid-order sweep', () => {
     const young = (
       await place(orderJson(receiver, '18.00', [{ store: shop.storeA, lines: [[shop.apple, 1]] }]))
     ).json().retval.id
-    expect([await stockOf(shop.apple), await stockOf(shop.lastPieces)]).toEqual([7, 0])
+    // One paid on delivery that an older server left waiting: nothing of it is due, so it is never swept.
+    const cash = (
+      await place(
+        orderJson(receiver, '18.00', [{ store: shop.storeA, lines: [[shop.apple, 1]], zhiffs: '02' }]),
+      )
+    ).json().retval.id
+    await t.db
+      .updateTable('orders')
+      .set({ created_at: Date.now() - 31 * 60_000, state: '待支付' })
+      .where('total_id', '=', cash)
+      .execute()
+    expect([await stockOf(shop.apple), await stockOf(shop.lastPieces)]).toEqual([6, 0])
 
     expect(await sweepUnpaidOrders(t.db, Date.now())).toBe(1)
-    expect([await stateOf(old), await stateOf(paidOld), await stateOf(young)]).toEqual([
+    expect([await stateOf(old), await stateOf(paidOld), await stateOf(young), await stateOf(cash)]).toEqual([
       '已取消',
       '待发货',
       '待支付',
+      '待支付',
     ])
-    expect([await stockOf(shop.apple), await stockOf(shop.lastPieces)]).toEqual([8, 1])
+    expect([await stockOf(shop.apple), await stockOf(shop.lastPieces)]).toEqual([7, 1])
     // A second sweep finds nothing more to give back.
     expect(await sweepUnpaidOrders(t.db, Date.now())).toBe(0)
-    expect(await stockOf(shop.apple)).toBe(8)
+    expect(await stockOf(shop.apple)).toBe(7)
     // The young order goes too once its time is up, with the limit as set.
     expect(await sweepUnpaidOrders(t.db, Date.now() + 11 * 60_000, 10)).toBe(1)
   })

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { sweepStatements } from '../src/payments/repository'
 import { defaultPaymentSettings, type PaymentSettings } from '../src/payments/settings'
-import { readStatement, writeStatement } from '../src/payments/statement'
+import { totalNumber } from '../src/orders/numbers'
+import { readStatement, writeStatement, type Statement } from '../src/payments/statement'
 import type { TestApp } from './helpers'
 import { addReceiverFor, openShop, orderJson, postAs, snapshot } from './orders.fixture'
 import type { Customers, Shop } from './orders.fixture'
@@ -55,9 +57,14 @@ describe('payment statements', () => {
     expect(response.statusCode).toBe(200)
     expect(response.headers['cache-control']).toBe('no-store')
     const statement = readStatement(decodeURI(response.body), SECRET)
+    const total = await t.db
+      .selectFrom('order_totals')
+      .select('created_at')
+      .where('id', '=', placed.id)
+      .executeTakeFirstOrThrow()
     expect(statement).toMatchObject({
       zongddid: placed.id,
-      dingdbh: placed.dingdbh,
+      dingdbh: totalNumber(placed.id, total.created_at),
       amount: '44.00',
       channel,
     })
@@ -134,6 +141,22 @@ describe('sandbox confirmation', () => {
     expect(paid.pay_channel).toBe('alipay')
   })
 
+  it('confirms a statement of each channel it handed out, recording the channel paid through', async () => {
+    await setUp()
+    const placed = await placeOnline()
+    const alipay = decodeURI((await statementFor(placed.id, 'alipay')).body)
+    const wxpay = decodeURI((await statementFor(placed.id, 'wxpay')).body)
+    expect(readStatement(alipay, SECRET)?.channel).toBe('alipay')
+    expect((await confirm(wxpay)).statusCode).toBe(200)
+    expect((await confirm(alipay)).statusCode).toBe(409)
+    const paid = await t.db
+      .selectFrom('order_totals')
+      .select('pay_channel')
+      .where('id', '=', placed.id)
+      .executeTakeFirstOrThrow()
+    expect(paid.pay_channel).toBe('wxpay')
+  })
+
   it('confirms one of twenty parallel confirmations', async () => {
     await setUp()
     const placed = await placeOnline()
@@ -143,8 +166,21 @@ describe('sandbox confirmation', () => {
     expect(await states(placed.id)).toEqual(['待发货', '待发货'])
   })
 
-  it.each<[string, (statement: string, placed: { id: number }) => string]>([
+  // Written with the secret itself, as by anyone who holds or guessed it: the signature holds,
+  // but the payment server never handed out such a statement.
+  const forged = (s: string, fields: Partial<Statement>) =>
+    writeStatement({ ...readStatement(s, SECRET)!, ...fields }, SECRET)
+
+  it.each<[string, (statement: string, placed: { id: number; dingdbh: string }) => string]>([
     ['a changed amount', (s) => s.replace('amount=44.00', 'amount=0.01')],
+    ['a signed statement naming another channel', (s) => forged(s, { channel: 'wxpay' })],
+    ['a signed statement naming another order number', (s) => forged(s, { dingdbh: `${s.length}000` })],
+    ['a signed statement with a smaller amount', (s) => forged(s, { amount: '0.01' })],
+    ['a signed statement with a later expiry', (s) => forged(s, { expires: Date.now() + 3600_000 })],
+    [
+      'a signed statement of another total order',
+      (s, placed) => forged(s, { zongddid: placed.id + 1, dingdbh: placed.dingdbh }),
+    ],
     ['another total order', (s, placed) => s.replace(`zongddid=${placed.id}`, `zongddid=${placed.id + 1}`)],
     ['a changed signature', (s) => s.replace(/sign=([0-9a-f])/, (_m, c) => `sign=${c === '0' ? '1' : '0'}`)],
     ['no signature', (s) => s.replace(/&sign=.*$/, '')],
@@ -164,6 +200,17 @@ describe('sandbox confirmation', () => {
     const before = await snapshot(t)
     expect((await confirm(tamper(statement, placed))).statusCode).toBe(400)
     expect(await snapshot(t)).toBe(before)
+  })
+
+  it('keeps the statements it handed out until a day after they expired', async () => {
+    await setUp()
+    const placed = await placeOnline()
+    const { expires } = readStatement(decodeURI((await statementFor(placed.id)).body), SECRET)!
+    const kept = () => t.db.selectFrom('payment_statements').select('expires_at').execute()
+    await sweepStatements(t.db, expires + 24 * 3600_000)
+    expect(await kept()).toEqual([{ expires_at: expires }])
+    await sweepStatements(t.db, expires + 24 * 3600_000 + 1)
+    expect(await kept()).toEqual([])
   })
 
   it('refuses an expired statement', async () => {

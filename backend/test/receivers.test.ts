@@ -4,7 +4,7 @@ import { DEMO_RECEIVER } from '../src/db/seed/purchase'
 import { findRegion, listProvinces } from '../src/regions'
 import { SECOND_CUSTOMER } from '../src/db/seed/demo'
 import { createTestApp, DEMO_CUSTOMER, type Fields, type TestApp } from './helpers'
-import { loginBoth, postAs, snapshot, type Customers } from './orders.fixture'
+import { createShop, loginBoth, orderJson, postAs, snapshot, type Customers } from './orders.fixture'
 
 let t: TestApp
 let who: Customers
@@ -66,6 +66,63 @@ describe('receivers', () => {
     expect(await list()).toEqual([])
     // The demo customer's default was never touched.
     expect(await defaults(who.demo.sid)).toEqual([DEMO_RECEIVER.name])
+  })
+
+  it('keeps the receiver an order went to as it was, through an edit and a delete', async () => {
+    const seed = await createShop(t)
+    await addAs({ lianxr: '赵磊', xiangxdz: '幸福里小区5号楼' })
+    const [placedTo] = await list()
+    const placed = await postAs(t, who.second.sid, '/Gouw/tsfTianjdd', {
+      json: orderJson(placedTo.id, '18.00', [{ store: seed.storeA, lines: [[seed.apple, 1]] }]),
+    })
+    expect(placed.json().retcode).toBe(true)
+    const byId = async (id: number) =>
+      (await postAs(t, who.second.sid, '/Guk/tsfChaxshdz', { id: String(id) })).json().retval
+
+    // Edited: the list shows the new receiver in its place, default and all; the old one stays for the order.
+    await postAs(
+      t,
+      who.second.sid,
+      '/Guk/tsfBianjshdz',
+      fields({ id: String(placedTo.id), morshdz: '0', xiangxdz: '幸福里小区9号楼' }),
+    )
+    const [edited] = await list()
+    expect(edited).toMatchObject({ xiangxdz: '幸福里小区9号楼', morshdz: '是' })
+    expect(edited.id).not.toBe(placedTo.id)
+    expect(await byId(placedTo.id)).toEqual([{ ...placedTo, morshdz: '否' }])
+    // The old one can no longer be ordered to, edited or made the default.
+    const again = orderJson(placedTo.id, '18.00', [{ store: seed.storeA, lines: [[seed.apple, 1]] }])
+    expect((await postAs(t, who.second.sid, '/Gouw/tsfTianjdd', { json: again })).json()).toEqual({
+      retcode: false,
+      retval: { reason: 'receiver' },
+    })
+    expect(
+      (await postAs(t, who.second.sid, '/Guk/tsfShezmrshdz', { id: String(placedTo.id) })).json().retcode,
+    ).toBe(false)
+
+    // A receiver no order went to is edited in place and deleted outright.
+    await addAs({ lianxr: '钱', morshdz: '0' })
+    const spare = (await list()).find((r: { lianxr: string }) => r.lianxr === '钱')
+    await postAs(
+      t,
+      who.second.sid,
+      '/Guk/tsfBianjshdz',
+      fields({ id: String(spare.id), lianxr: '孙', morshdz: '0' }),
+    )
+    expect((await byId(spare.id))[0].lianxr).toBe('孙')
+    await postAs(t, who.second.sid, '/Guk/tsfShancshdz', { id: String(spare.id) })
+    expect(await byId(spare.id)).toEqual([])
+
+    // Deleted after an order went to it: gone from the list, kept for the order.
+    const order = (
+      await postAs(t, who.second.sid, '/Gouw/tsfTianjdd', {
+        json: orderJson(edited.id, '18.00', [{ store: seed.storeA, lines: [[seed.apple, 1]] }]),
+      })
+    ).json()
+    expect(order.retcode).toBe(true)
+    await postAs(t, who.second.sid, '/Guk/tsfShancshdz', { id: String(edited.id) })
+    expect(await list()).toEqual([])
+    expect((await byId(edited.id))[0]).toMatchObject({ xiangxdz: '幸福里小区9号楼' })
   })
 
   it('keeps one default when defaults are added in parallel', async () => {

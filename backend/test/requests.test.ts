@@ -82,7 +82,11 @@ describe('bad input', () => {
 describe('origin check', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await createTestApp({ seed: 'none', allowedOrigins: ['http://localhost:5173'] })
+    t = await createTestApp({
+      seed: 'none',
+      publicOrigins: ['http://shop.example:8080'],
+      allowedOrigins: ['http://localhost:5173'],
+    })
     await t.seed.customer()
     await t.seed.file('avatar-demo.svg')
   })

@@ -70,7 +70,7 @@ describe('refusing posts from foreign pages', () => {
     ['allowed Origin', { origin: 'https://app.example' }, 200],
     ['no Origin, allowed Referer', { referer: 'https://app.example/page' }, 200],
   ])('%s', async (_case, headers: Record<string, string>, status) => {
-    const t = await testApp({ allowedOrigins: ['https://app.example'] })
+    const t = await testApp({ publicOrigins: [own], allowedOrigins: ['https://app.example'] })
     const response = await t.post('/Yuny/tsfChaxlc', { page: '1' }, { host: 'localhost', ...headers })
     expect(response.statusCode).toBe(status)
     if (status === 403) expect(response.json()).toEqual({ retcode: false, retval: '' })
@@ -109,11 +109,11 @@ describe('page headers', () => {
 
 describe('rate limits', () => {
   it('tells when to come back on every 429', async () => {
-    const t = await testApp({ loginRateLimit: { perName: 1, perAddress: 100, windowMs: 60_000 } })
+    const t = await testApp({ loginRateLimit: { perNumberAndAddress: 1 } })
     await t.post('/login/', { name: DEMO_CUSTOMER.phone, password: 'wrong' })
     const limited = await t.login()
     expect(limited.statusCode).toBe(429)
-    expect(limited.json()).toEqual({ retcode: false, retval: '' })
+    expect(limited.json()).toEqual({ retcode: false, retval: '登录尝试过于频繁，请1分钟后再试' })
     expect(Number(limited.headers['retry-after'])).toBeGreaterThanOrEqual(1)
     expect(Number(limited.headers['retry-after'])).toBeLessThanOrEqual(60)
   })
@@ -196,7 +196,7 @@ describe('rate limits', () => {
   it('holds across two server processes sharing one database', async () => {
     const database = await testDatabase()
     const other = await secondHandle(database)
-    const loginRateLimit = { perName: 3, perAddress: 100, windowMs: 60_000 }
+    const loginRateLimit = { perNumberAndAddress: 3 }
     const apps = [
       await buildApp({ db: database.db, dataDir: database.dataDir, loginRateLimit }),
       await buildApp({ db: other, dataDir: database.dataDir, loginRateLimit }),
@@ -219,7 +219,10 @@ describe('rate limits', () => {
 })
 
 describe('the per-number login limit and the number’s owner', () => {
-  const limits = { loginRateLimit: { perName: 2, perAddress: 100, windowMs: 60_000 } }
+  // Two failures from anywhere, then a minute between tries.
+  const limits = {
+    loginRateLimit: { perNumber: { free: 2, stepMs: 60_000, maxDelayMs: 60_000, forgetMs: 3600_000 } },
+  }
 
   async function lockedOut(t: TestApp, cookie?: string) {
     for (let i = 0; i < 2; i++) {
@@ -264,7 +267,7 @@ describe('the per-number login limit and the number’s owner', () => {
   })
 
   it('still counts the owner against the per-address limit', async () => {
-    const t = await testApp({ loginRateLimit: { perName: 100, perAddress: 2, windowMs: 60_000 } })
+    const t = await testApp({ loginRateLimit: { perAddress: 2 } })
     await t.login()
     await t.login()
     expect((await t.login()).statusCode).toBe(429)
@@ -294,7 +297,7 @@ describe('client address behind proxies', () => {
       const trustProxy = loadConfig({ TRUST_PROXY: trust }).trustProxy
       const t = await testApp({
         trustProxy,
-        loginRateLimit: { perName: 100, perAddress: 3, windowMs: 60_000 },
+        loginRateLimit: { perAddress: 3 },
       })
       const statuses = []
       for (let i = 0; i < 4; i++) {

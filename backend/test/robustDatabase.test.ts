@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { createRequire } from 'node:module'
 import { createServer, connect, type Server, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -20,8 +22,10 @@ import { openShop, orderJson, postAs, snapshot } from './orders.fixture'
 import { seeder } from './seed'
 
 const PG_URL = process.env.TEST_DATABASE_URL
+const require = createRequire(import.meta.url)
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const FAILED = { status: 500, body: { retcode: false, retval: '' } }
+const BUSY = { status: 503, body: { retcode: false, retval: '服务器繁忙，请稍后再试' } }
 
 const cleanups: Array<() => Promise<void>> = []
 afterEach(async () => {
@@ -58,16 +62,26 @@ describe.skipIf(PG_URL)('SQLite under an outside write lock', () => {
     return outside
   }
 
-  // The test's own time limit is well under the five seconds a write used to wait.
-  it('fails writes fast with the 500 envelope and keeps serving reads', { timeout: 3000 }, async () => {
+  // The server's own connection to the file, as a server process opens it, with a short wait
+  // for the tests; busyWaits resolves at the first time a write met the lock and waited.
+  function patientHandle(dataDir: string, writeWaitMs = 300) {
+    let met!: () => void
+    const busyWaits = new Promise<void>((done) => (met = done))
+    const db = openDatabase({ dataDir, busyTimeoutMs: 0, writeWaitMs, onBusyWait: () => met() })
+    cleanups.push(() => db.destroy())
+    return { db, busyWaits }
+  }
+
+  it('refuses a write held up past its wait as busy (503), keeps serving reads, and writes again once free', async () => {
     const database = await seededDatabase()
-    const app = await appOn(database.db, database.dataDir)
+    const { db } = patientHandle(database.dataDir)
+    const app = await appOn(db, database.dataDir)
     const outside = outsideConnection(database)
     outside.exec('begin immediate')
     outside.prepare("insert into hot_searches (keyword) values ('held')").run()
 
     const [write, read] = await Promise.all([login(app), floors(app)])
-    expect(write).toEqual(FAILED)
+    expect(write).toEqual(BUSY)
     expect(read.status).toBe(200)
     expect(read.body.retcode).toBe(true)
 
@@ -75,32 +89,103 @@ describe.skipIf(PG_URL)('SQLite under an outside write lock', () => {
     expect((await login(app)).body.retcode).toBe(true)
   })
 
+  it('lets a write that met the lock wait for it and go through once it is free', async () => {
+    const database = await seededDatabase()
+    const { db, busyWaits } = patientHandle(database.dataDir, 60_000)
+    const app = await appOn(db, database.dataDir)
+    const outside = outsideConnection(database)
+    outside.exec('begin immediate')
+    const write = login(app)
+    await busyWaits
+    // Other statements of the process go on meanwhile.
+    expect((await floors(app)).status).toBe(200)
+    outside.exec('commit')
+    expect((await write).body).toEqual({ retcode: true, retval: { roleName: '顾客' } })
+  })
+
+  it('refuses an order add held up past its wait as busy and leaves nothing behind', async () => {
+    const { t, shop, who } = await openShop()
+    cleanups.push(() => t.close())
+    const { db } = patientHandle(t.dataDir)
+    const app = await appOn(db, t.dataDir)
+    const { demo } = who
+    await postAs(t, demo.sid, '/Gouw/tsfTianjgwc', { shangjspID: String(shop.apple), shul: '2' })
+    const json = orderJson('', '26.00', [
+      { store: shop.storeA, lines: [[shop.apple, 2]], peisfs: '01', zhiffs: '02' },
+    ])
+    const idempotencyKey = 'locked-checkout-0001'
+    const before = await snapshot(t)
+
+    const outside = outsideConnection(t)
+    outside.exec('begin immediate')
+    const refused = await app.inject({
+      method: 'POST',
+      url: '/Gouw/tsfTianjdd',
+      headers: FORM,
+      payload: formBody({ json, idempotencyKey }),
+      cookies: { sid: demo.sid },
+    })
+    expect({
+      status: refused.statusCode,
+      body: refused.json(),
+      retry: refused.headers['retry-after'],
+    }).toEqual({
+      ...BUSY,
+      retry: '1',
+    })
+    outside.exec('rollback')
+
+    expect(await snapshot(t)).toBe(before)
+    expect(await t.db.selectFrom('order_requests').selectAll().execute()).toEqual([])
+    // Nothing of the refused try holds the key: the resend is taken.
+    const resent = await postAs(t, demo.sid, '/Gouw/tsfTianjdd', { json, idempotencyKey })
+    expect(resent.json().retcode).toBe(true)
+    expect(await t.db.selectFrom('orders').select('id').execute()).toHaveLength(1)
+  })
+
+  // Another process takes the write lock again and again and holds it longer than one try of a
+  // write waits for it, as a worker's long write would; every order add still goes through.
   it(
-    'fails an order add fast and leaves no order, stock or cart change behind',
-    { timeout: 3000 },
+    'takes every order add while another process keeps taking the write lock',
+    { timeout: 30000 },
     async () => {
       const { t, shop, who } = await openShop()
       cleanups.push(() => t.close())
-      const { demo } = who
-      await postAs(t, demo.sid, '/Gouw/tsfTianjgwc', { shangjspID: String(shop.apple), shul: '2' })
-      const json = orderJson('', '26.00', [
-        { store: shop.storeA, lines: [[shop.apple, 2]], peisfs: '01', zhiffs: '02' },
+      const db = openDatabase({ dataDir: t.dataDir, busyTimeoutMs: 50, writeWaitMs: 10_000 })
+      cleanups.push(() => db.destroy())
+      const app = await appOn(db, t.dataDir)
+      const writer = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const db = new (require(${JSON.stringify(require.resolve('better-sqlite3'))}))(process.argv[1])
+        db.pragma('busy_timeout = 5000')
+        const hold = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms)
+        process.stdout.write('ready\\n')
+        for (;;) { db.exec('begin immediate'); hold(120); db.exec('commit'); hold(10) }`,
+          join(t.dataDir, 'orvanta.sqlite'),
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      )
+      cleanups.push(async () => void writer.kill('SIGKILL'))
+      await new Promise((ready) => writer.stdout.once('data', ready))
+
+      const json = orderJson('', '13.00', [
+        { store: shop.storeA, lines: [[shop.apple, 1]], peisfs: '01', zhiffs: '02' },
       ])
-      const idempotencyKey = 'locked-checkout-0001'
-      const before = await snapshot(t)
-
-      const outside = outsideConnection(t)
-      outside.exec('begin immediate')
-      const refused = await postAs(t, demo.sid, '/Gouw/tsfTianjdd', { json, idempotencyKey })
-      expect({ status: refused.statusCode, body: refused.json() }).toEqual(FAILED)
-      outside.exec('rollback')
-
-      expect(await snapshot(t)).toBe(before)
-      expect(await t.db.selectFrom('order_requests').selectAll().execute()).toEqual([])
-      // Nothing of the failed try holds the key: the resend is taken.
-      const resent = await postAs(t, demo.sid, '/Gouw/tsfTianjdd', { json, idempotencyKey })
-      expect(resent.json().retcode).toBe(true)
-      expect(await t.db.selectFrom('orders').select('id').execute()).toHaveLength(1)
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          app.inject({
+            method: 'POST',
+            url: '/Gouw/tsfTianjdd',
+            headers: FORM,
+            payload: formBody({ json, idempotencyKey: `held-lock-checkout-${i}` }),
+            cookies: { sid: who.demo.sid },
+          }),
+        ),
+      )
+      expect(replies.map((r) => [r.statusCode, r.json().retcode])).toEqual(Array(8).fill([200, true]))
+      expect(await t.db.selectFrom('orders').select('id').execute()).toHaveLength(8)
     },
   )
 

@@ -1,36 +1,16 @@
 import { execFileSync } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import pg from 'pg'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_CUSTOMER } from './helpers'
-import { startServerProgram } from './serverProgram'
+import { programDatabase, startServerProgram } from './serverProgram'
 
 const cleanups: Array<() => Promise<void>> = []
 afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()!()
 })
 
-// On PostgreSQL the program gets a database of its own in the test cluster: it migrates and seeds
-// the database it is given, which must not be the one the other test files share.
-async function databaseOfItsOwn(): Promise<Record<string, string>> {
-  const shared = process.env.TEST_DATABASE_URL
-  if (!shared) return {}
-  const name = `orvanta_workers_${randomBytes(4).toString('hex')}`
-  const admin = new pg.Client({ connectionString: shared })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  cleanups.unshift(async () => {
-    try {
-      await admin.query(`drop database if exists ${name} with (force)`)
-    } finally {
-      await admin.end()
-    }
-  })
-  const url = new URL(shared)
-  url.pathname = `/${name}`
-  return { DATABASE_URL: url.toString() }
-}
+const databaseOfItsOwn = () => programDatabase((cleanup) => cleanups.unshift(cleanup))
 
 // The real server program, on SQLite or on PostgreSQL.
 describe('WORKERS', () => {
@@ -75,4 +55,52 @@ describe('WORKERS', () => {
       expect(await server.stop()).toBe(0)
     },
   )
+
+  const workerPids = (primary: number) =>
+    execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(primary)], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .filter((line) => line.includes('backend/src/server.ts'))
+      .map((line) => Number(line.trim().split(' ')[0]))
+
+  it('hands its workers the one payment secret it made, none being set', { timeout: 30000 }, async () => {
+    const server = await startServerProgram({ WORKERS: '2', ...(await databaseOfItsOwn()) })
+    cleanups.push(() => server.dispose())
+    const secrets = workerPids(server.pid).map(
+      (pid) =>
+        readFileSync(`/proc/${pid}/environ`, 'utf8')
+          .split('\0')
+          .find((entry) => entry.startsWith('PAYMENT_SECRET='))
+          ?.slice('PAYMENT_SECRET='.length) ?? '',
+    )
+    expect(secrets).toHaveLength(2)
+    expect(secrets[0].length).toBeGreaterThanOrEqual(32)
+    expect(secrets[1]).toBe(secrets[0])
+    expect(readFileSync(`/proc/${server.pid}/environ`, 'utf8')).not.toContain('PAYMENT_SECRET=')
+  })
+
+  it('logs a dead worker with its own pid once, and replaces it', { timeout: 30000 }, async () => {
+    const server = await startServerProgram({
+      WORKERS: '2',
+      LOG_LEVEL: 'error',
+      ...(await databaseOfItsOwn()),
+    })
+    cleanups.push(() => server.dispose())
+    const [victim] = workerPids(server.pid)
+    process.kill(victim, 'SIGKILL')
+    const line = await vi.waitFor(
+      () => {
+        const found = server.stderr.split('\n').find((l) => l.includes('worker died'))
+        expect(found).toBeDefined()
+        return found!
+      },
+      { timeout: 10000, interval: 50 },
+    )
+    expect(line.match(/"pid":/g)).toHaveLength(1)
+    expect(JSON.parse(line)).toMatchObject({ pid: server.pid, workerPid: victim, signal: 'SIGKILL' })
+    await vi.waitFor(() => expect(workerPids(server.pid).filter((pid) => pid !== victim)).toHaveLength(2), {
+      timeout: 10000,
+      interval: 50,
+    })
+  })
 })

@@ -38,8 +38,11 @@ export interface Seed {
   customer(fields?: AccountFields): Promise<SeededAccount>
   /** The demo customer and the neighbour, as the demo has them. */
   customers(): Promise<{ demo: SeededAccount; second: SeededAccount }>
-  /** An account of another role, which never gets a customer session. */
-  merchant(fields?: AccountFields): Promise<SeededAccount>
+  /**
+   * An account of another role, which never gets a customer session; with a store, the
+   * merchant account that runs it in the store console.
+   */
+  merchant(fields?: AccountFields & { store?: number }): Promise<SeededAccount>
   store(fields?: StoreFields): Promise<number>
   /** A goods item in a third-level category (made, with its parents, when missing). */
   goods(fields?: GoodsFields): Promise<number>
@@ -107,7 +110,15 @@ export function seeder(db: Kysely<Database>, dataDir: string): Seed {
     async customers() {
       return { demo: await seed.customer(), second: await seed.customer(SECOND_CUSTOMER) }
     },
-    merchant: (fields = {}) => account(DEMO_MERCHANT, DEMO_MERCHANT.roleName, fields),
+    async merchant({ store, ...fields } = {}) {
+      const merchant = await account(DEMO_MERCHANT, DEMO_MERCHANT.roleName, fields)
+      if (store !== undefined)
+        await db
+          .insertInto('merchants')
+          .values({ account_id: merchant.id, store_id: store, created_at: Date.now() })
+          .execute()
+      return merchant
+    },
     async store(fields = {}) {
       const { id } = await db
         .insertInto('stores')

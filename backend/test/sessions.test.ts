@@ -33,7 +33,7 @@ describe('session lifetime', () => {
   beforeAll(async () => {
     t = await createTestApp({
       seed: 'none',
-      loginRateLimit: { perName: 1000, perAddress: 1000, windowMs: 60_000 },
+      loginRateLimit: { perNumberAndAddress: 1000, perAddress: 1000 },
     })
     await t.seed.customer()
   })

@@ -37,7 +37,10 @@ describe('SMS codes', () => {
     vi.setSystemTime(T0)
     t = await createTestApp({
       seed: 'none',
-      smsLimits: { perPhone: { max: 3, windowMs: 3600_000 }, perAddress: { max: 5, windowMs: 3600_000 } },
+      smsLimits: {
+        perNumberAndAddress: { max: 3, windowMs: 3600_000 },
+        perAddress: { max: 5, windowMs: 3600_000 },
+      },
     })
     // The demo customer, whose password the resets change.
     await t.seed.customer()
@@ -96,20 +99,23 @@ describe('SMS codes', () => {
   it('gives a number one code a minute, the new one replacing the old', async () => {
     const first = await codeFor(t, PHONE)
     vi.setSystemTime(T0 + 59_999)
-    expect(await askCode(t, PHONE)).toEqual({ retcode: false, retval: '' })
+    expect(await askCode(t, PHONE)).toEqual({ retcode: false, retval: '发送过于频繁，请1秒后再试' })
     vi.setSystemTime(T0 + 60_000)
     const second = await codeFor(t, PHONE)
     if (first !== second) expect((await register(t, PHONE, first)).json().retcode).toBe(false)
     expect((await register(t, PHONE, second)).json().retcode).toBe(true)
   })
 
-  it('caps the codes per number and per address each hour', async () => {
+  it('caps the codes per number and address and per address each hour', async () => {
     for (let i = 0; i < 3; i++) {
       vi.setSystemTime(T0 + i * 61_000)
       expect((await askCode(t, PHONE, '10.0.0.1')).retcode).toBe(true)
     }
     vi.setSystemTime(T0 + 3 * 61_000)
-    expect((await askCode(t, PHONE, '10.0.0.2')).retcode).toBe(false)
+    expect((await askCode(t, PHONE, '10.0.0.1')).retcode).toBe(false)
+    // The number's owner elsewhere is not locked out by what one address asked.
+    vi.setSystemTime(T0 + 4 * 61_000)
+    expect((await askCode(t, PHONE, '10.0.0.2')).retcode).toBe(true)
 
     // Five numbers from one address, then the sixth is refused; another address still gets one.
     const numbers = ['13700000001', '13700000002', '13700000003', '13700000004', '13700000005']

@@ -220,3 +220,55 @@ describe('the village map tile server in the page policy', () => {
     expect(loadConfig({ MAP_TILE_URL: '' }).mapTileUrl).toBeUndefined()
   })
 })
+
+describe('the store console at /store/', () => {
+  let t: TestApp
+  let staticDir: string
+  const page = '<!doctype html><title>Orvanta 商家</title>'
+
+  beforeAll(async () => {
+    staticDir = await mkdtemp(join(tmpdir(), 'orvanta-static-'))
+    await mkdir(join(staticDir, 'store', 'assets'), { recursive: true })
+    await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>Orvanta</title>')
+    await writeFile(join(staticDir, 'store', 'index.html'), page)
+    await writeFile(join(staticDir, 'store', 'assets', 'index-77aa.js'), 'console.log(1)')
+    t = await createTestApp({ seed: 'none', staticDir })
+  })
+  afterAll(async () => {
+    await t.close()
+    await rm(staticDir, { recursive: true, force: true })
+  })
+
+  it.each(['/store/', '/store/orders', '/store/orders/12?stage=new', '/store/login'])(
+    'answers %s with the console page, uncached, under the page policy',
+    async (url) => {
+      const response = await t.inject({ method: 'GET', url })
+      expect(response.statusCode).toBe(200)
+      expect(response.body).toBe(page)
+      expect(response.headers['content-type']).toMatch(/^text\/html/)
+      expect(response.headers['cache-control']).toBe('no-cache')
+      expect(response.headers['content-security-policy']).toContain("default-src 'self'")
+    },
+  )
+
+  it('sends /store on to /store/', async () => {
+    const response = await t.inject({ method: 'GET', url: '/store?x=1' })
+    expect([response.statusCode, response.headers.location]).toEqual([301, '/store/?x=1'])
+  })
+
+  it('serves the console bundles as built files', async () => {
+    const response = await t.inject({ method: 'GET', url: '/store/assets/index-77aa.js' })
+    expect([response.statusCode, response.body]).toEqual([200, 'console.log(1)'])
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each([
+    ['a missing bundle', 'GET', '/store/assets/missing.js'],
+    ['an unknown console path', 'GET', '/store/api/nothing'],
+    ['a post to a view', 'POST', '/store/orders'],
+  ] as const)('answers %s as not found, never with the page', async (_case, method, url) => {
+    const response = await t.inject({ method, url })
+    expect(response.statusCode).toBe(404)
+    expect(response.body).not.toContain('<title>')
+  })
+})

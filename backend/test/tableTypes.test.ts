@@ -13,7 +13,7 @@ describe('table types', () => {
   afterAll(() => test.drop())
 
   it('are what the migrated database says (after a new migration: npm run db:types)', async () => {
-    expect(await tableTypesOf(test.db)).toBe(await committed())
+    expect(await test.readCatalogue(() => tableTypesOf(test.db))).toBe(await committed())
   })
 
   it('follow a change of a table: a new column, its default, a dropped column', async () => {
@@ -25,7 +25,7 @@ describe('table types', () => {
         .execute()
       await test.db.schema.alterTable('leases').dropColumn('holder').execute()
     })
-    const text = await tableTypesOf(test.db)
+    const text = await test.readCatalogue(() => tableTypesOf(test.db))
     const feedback = /export interface Feedback \{[^}]*\}/.exec(text)?.[0]
     expect(feedback).toContain('mood: string | null')
     expect(feedback).toContain('stars: Generated<number>')

@@ -116,6 +116,14 @@ describe('sourceHash', () => {
     ['the build config changes it', () => writeFileSync(join(root, 'app/vite.config.ts'), 'changed'), true],
     ['the contract changes it', () => writeFileSync(join(root, 'contract/fields.ts'), 'changed'), true],
     [
+      'a store console source changes it',
+      () => {
+        mkdirSync(join(root, 'console/src'), { recursive: true })
+        writeFileSync(join(root, 'console/src/main.ts'), 'console')
+      },
+      true,
+    ],
+    [
       'the locked dependencies change it',
       () => writeFileSync(join(root, 'package-lock.json'), '{"v":2}'),
       true,

@@ -41,6 +41,19 @@ export function setTransport(next: Transport | null): void {
   transport = next ?? ((...args) => fetch(...args))
 }
 
+/**
+ * A plain GET of a JSON document of the shop server (no envelope, no time-out of its own):
+ * the document, or undefined for any other answer or a failure.
+ */
+export async function getJson(path: string): Promise<unknown> {
+  try {
+    const response = await transport(serverBase() + path, { credentials: 'include' })
+    return response.ok ? await response.json() : undefined
+  } catch {
+    return undefined
+  }
+}
+
 export function encodeForm(fields: Fields): string {
   return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v ?? '')])).toString()
 }
@@ -113,12 +126,15 @@ export function send<E extends Endpoint>(
       .then(async (response) => {
         // The service worker's kept copy stands in for the server without telling whether it is in reach.
         const kept = response.headers.has(KEPT_HEADER)
-        if (!response.ok) return answered({ ok: false, failure: 'error' }, kept)
+        // A 429 is the server's refusal of this request with its reason (what was refused and
+        // when to try again), not a failure to reach it: its envelope is a reply.
+        const refusal = response.status === 429
+        if (!response.ok && !refusal) return answered({ ok: false, failure: 'error' }, kept)
         let body: unknown
         try {
           body = JSON.parse(await response.text())
         } catch {
-          return answered({ ok: false, failure: 'parseerror' }, kept)
+          return answered({ ok: false, failure: refusal ? 'error' : 'parseerror' }, kept)
         }
         // Any JSON is a reply: a missing retcode reads as no success, a missing retval as no records.
         answered({ ok: true, reply: envelopeOf(body) as ServerReply<RetvalOf<E>> }, kept)

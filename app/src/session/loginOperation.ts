@@ -37,8 +37,10 @@ export function loginOperation(
     onReply: async ({ retcode, retval }) => {
       busy.value = false
       const role = typeof retval === 'object' && retval !== null ? retval.roleName : undefined
+      // A refusal that says more (too many tries, and when to try again) is shown as it says.
+      const told = retcode !== true && typeof retval === 'string' && retval !== '' ? retval : undefined
       if (retcode !== true || role !== CUSTOMER_ROLE)
-        return done({ kind: 'refused', text: WRONG_CREDENTIALS })
+        return done({ kind: 'refused', text: told ?? WRONG_CREDENTIALS })
       await keepLogin(login)
       return done({ kind: 'success' })
     },

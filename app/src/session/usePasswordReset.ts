@@ -46,8 +46,9 @@ export function usePasswordReset(ctx: WindowContext, kind: PasswordScreenKind) {
       {
         onReply: async ({ retcode }) => {
           if (retcode === true) return done()
-          // Only the server could tell the code: its refusal is the code's.
-          if (!check.checkedHere) toast(WRONG_CODE)
+          // The server refuses a code it no longer takes (used, tried too often) and a number
+          // it does not know alike, and tells no more: the code is the likelier fault.
+          toast(WRONG_CODE)
         },
       },
     )

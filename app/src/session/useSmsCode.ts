@@ -1,22 +1,34 @@
 // The SMS-code control of the registration and password screens: the phone and code fields,
 // the code button with its 60-second countdown, and the code check. The server proves the
 // code in every case; its sandbox SMS provider also tells the app the code, and then the app
-// checks it first and spares the customer a round trip.
+// checks it first and spares the customer a round trip. While the sandbox is in use the
+// screen says so under the code field.
 import { computed, ref } from 'vue'
+import type { SMS_SANDBOX_PATH, SmsSandboxRecord } from '../../../contract/account'
+import { SMS_CODE_TTL_MS } from '../../../contract/envelope'
 import { toast } from '../platform/dialogs'
 import { api } from '../server/endpoints'
+import { getJson } from '../server/request'
 import type { WindowContext } from '../shell/windowContext'
 
 export const COUNTDOWN_SECONDS = 60
 export const PHONE_LENGTH = 11
 export const CODE_MAX_LENGTH = 16
 export const WRONG_CODE = '验证码错误'
+export const CODE_EXPIRED = '验证码已过期'
+/** A refused code request, when the server did not say more. */
+export const CODE_REFUSED = '发送过于频繁，请稍后再试'
+export const SANDBOX_NOTICE = '演示环境：验证码会直接显示'
+// The contract's text, which the app cannot import at run time (its file holds schemas).
+export const SANDBOX_PATH: typeof SMS_SANDBOX_PATH = '/sms/sandbox.json'
 const VALID_PHONE = /^1[358]\d{9}$/
 
 interface Expected {
   phone: string
   /** Absent when the server did not tell it: the server checks it alone. */
   code?: string
+  /** When the reply came (Date.now()): the code works for SMS_CODE_TTL_MS from about then. */
+  sentAt: number
 }
 
 export interface CodeCheck {
@@ -25,12 +37,22 @@ export interface CodeCheck {
   checkedHere: boolean
 }
 
+const isSandboxRecord = (value: unknown): value is SmsSandboxRecord =>
+  typeof value === 'object' && value !== null && (value as SmsSandboxRecord).codesShown === true
+
 export function useSmsCode(ctx: WindowContext, incompletePhone: string) {
   const phone = ref('')
   const code = ref('')
   const countdown = ref(COUNTDOWN_SECONDS)
   const running = ref(false)
+  const sandbox = ref(false)
+  // The last code request the server took; null before any and after a refused one, so a code
+  // typed against a refused request is not sent.
   let expected: Expected | null = null
+
+  void getJson(SANDBOX_PATH).then((record) => {
+    if (isSandboxRecord(record)) sandbox.value = true
+  })
 
   const buttonText = computed(() => (running.value ? `重新发送(${countdown.value})` : '获取验证码'))
 
@@ -59,23 +81,39 @@ export function useSmsCode(ctx: WindowContext, incompletePhone: string) {
       api.smscode,
       { phone: number },
       {
-        onReply: ({ retval }) => {
+        onReply: ({ retcode, retval }) => {
+          if (retcode !== true) {
+            expected = null
+            // The server says why and when to ask again; a refusal without a text is the
+            // minute's or the hour's limit.
+            return toast(typeof retval === 'string' && retval !== '' ? retval : CODE_REFUSED)
+          }
           const told = typeof retval === 'object' && retval !== null ? retval.code : undefined
-          expected = { phone: number, code: told === undefined || told === '' ? undefined : String(told) }
+          const shown = told === undefined || told === '' ? undefined : String(told)
+          if (shown !== undefined) sandbox.value = true
+          expected = { phone: number, code: shown, sentAt: Date.now() }
           startCountdown()
         },
       },
     )
   }
 
-  /** Toasts "验证码错误" when the code is wrong as far as the app can tell. */
+  /** Toasts why when the code cannot be right as far as the app can tell. */
   function check(): CodeCheck {
-    const ok =
-      expected !== null &&
-      phone.value === expected.phone &&
-      (expected.code === undefined || code.value === expected.code)
-    if (!ok) toast(WRONG_CODE)
-    return { ok, checkedHere: expected?.code !== undefined }
+    const checkedHere = expected?.code !== undefined
+    if (expected === null || phone.value !== expected.phone) {
+      toast(WRONG_CODE)
+      return { ok: false, checkedHere }
+    }
+    if (Date.now() - expected.sentAt >= SMS_CODE_TTL_MS) {
+      toast(CODE_EXPIRED)
+      return { ok: false, checkedHere }
+    }
+    if (expected.code !== undefined && code.value !== expected.code) {
+      toast(WRONG_CODE)
+      return { ok: false, checkedHere }
+    }
+    return { ok: true, checkedHere }
   }
 
   return {
@@ -83,6 +121,7 @@ export function useSmsCode(ctx: WindowContext, incompletePhone: string) {
     code,
     countdown,
     running,
+    sandbox,
     buttonText,
     requestCode: ctx.handler(requestCode),
     check,

@@ -29,6 +29,7 @@ describe('request layer', () => {
 
   it.each([
     ['an HTTP error status', () => respond('{"retcode":false,"retval":""}', 500), 'error'],
+    ['a 429 that is not JSON (a proxy’s)', () => respond('<html>slow down</html>', 429), 'error'],
     ['a reply that is not JSON', () => respond('<html>oops</html>'), 'parseerror'],
     ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'error'],
   ])('fails once on %s', async (_name, answer, kind) => {
@@ -50,8 +51,14 @@ describe('request layer', () => {
     ['without either', '{"error":"busy"}', { error: 'busy' }],
     ['that is a list', '[1,2]', {}],
     ['that is null', 'null', {}],
-  ])('hands a JSON reply %s to the reply handler', async (_name, body, reply) => {
-    setTransport((() => Promise.resolve(respond(body))) as unknown as typeof fetch)
+    [
+      'refusing with 429 and when to try again',
+      '{"retcode":false,"retval":"登录尝试过于频繁，请1分钟后再试"}',
+      { retcode: false, retval: '登录尝试过于频繁，请1分钟后再试' },
+      429,
+    ],
+  ])('hands a JSON reply %s to the reply handler', async (_name, body, reply, status = 200) => {
+    setTransport((() => Promise.resolve(respond(body, status))) as unknown as typeof fetch)
     const onReply = vi.fn()
     const onFailure = vi.fn()
     send(api.logout, {}, { onReply, onFailure })

@@ -63,6 +63,16 @@ describe('login operation', () => {
     ['another role', merchant, { kind: 'refused', text: WRONG_CREDENTIALS }, false],
     ['a refusal', refused, { kind: 'refused', text: WRONG_CREDENTIALS }, false],
     [
+      'too many tries (429), saying when to try again',
+      () =>
+        new Response('{"retcode":false,"retval":"登录尝试过于频繁，请3分钟后再试"}', {
+          status: 429,
+          headers: { 'Retry-After': '180' },
+        }),
+      { kind: 'refused', text: '登录尝试过于频繁，请3分钟后再试' },
+      false,
+    ],
+    [
       'a reply without retval',
       { retcode: true, retval: '' },
       { kind: 'refused', text: WRONG_CREDENTIALS },

@@ -4,6 +4,7 @@ import { readSession, useSessionStores } from '../../src/session/sessionState'
 import { usePasswordReset, type PasswordScreenKind } from '../../src/session/usePasswordReset'
 import { useRegister } from '../../src/session/useRegister'
 import { useSmsCode } from '../../src/session/useSmsCode'
+import { SMS_CODE_TTL_MS } from '../../../contract/envelope'
 import type { WindowManager } from '../../src/shell/windowManager'
 import { createManager, fakeServer, openContext, settle } from '../harness'
 
@@ -77,6 +78,78 @@ describe('SMS-code control', () => {
     await codeRequested(manager, sms, phone)
     expect(lastToast()).toBe(text)
     expect(server.sent).toEqual([])
+  })
+
+  it.each([
+    ['within the minute, no text', { retcode: false, retval: '' }, '发送过于频繁，请稍后再试'],
+    [
+      'over the cap, saying when',
+      { retcode: false, retval: '发送过于频繁，请12分钟后再试' },
+      '发送过于频繁，请12分钟后再试',
+    ],
+    [
+      'not sent by the gateway',
+      { retcode: false, retval: '短信发送失败，请稍后再试' },
+      '短信发送失败，请稍后再试',
+    ],
+  ])(
+    'a refused code request (%s) says why, starts no countdown and leaves the button usable',
+    async (_case, reply, text) => {
+      const server = fakeServer({ '/smscode': reply })
+      const { manager } = createManager()
+      const sms = useSmsCode(openContext(manager, 'reg'), 'x')
+      await codeRequested(manager, sms)
+      expect(lastToast()).toBe(text)
+      expect([sms.running.value, sms.buttonText.value]).toEqual([false, '获取验证码'])
+      await codeRequested(manager, sms)
+      expect(server.sent).toHaveLength(2)
+    },
+  )
+
+  it('a code typed after a refused request fails the check, even after an earlier request was taken', async () => {
+    vi.useFakeTimers()
+    let answer: unknown = realSms
+    fakeServer({ '/smscode': () => answer })
+    const { manager } = createManager()
+    const sms = useSmsCode(openContext(manager, 'reg'), 'x')
+    await codeRequested(manager, sms)
+    sms.code.value = '123456'
+    expect(sms.check().ok).toBe(true)
+    await vi.advanceTimersByTimeAsync(60_000)
+    answer = refused
+    await codeRequested(manager, sms)
+    expect(sms.check().ok).toBe(false)
+    expect(lastToast()).toBe('验证码错误')
+  })
+
+  it.each([
+    ['just before', SMS_CODE_TTL_MS - 1, true],
+    ['at', SMS_CODE_TTL_MS, false],
+  ])('a code checked %s its five minutes is taken: %s', async (_case, after, ok) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    fakeServer({ '/smscode': sandbox })
+    const { manager } = createManager()
+    const sms = useSmsCode(openContext(manager, 'reg'), 'x')
+    await codeRequested(manager, sms)
+    sms.code.value = '4321'
+    vi.setSystemTime(Date.now() + after)
+    expect(sms.check().ok).toBe(ok)
+    expect(lastToast()).toBe(ok ? undefined : '验证码已过期')
+  })
+
+  it.each([
+    ['the sandbox answering', { codesShown: true }, true],
+    ['no such path (a real SMS provider)', undefined, false],
+    ['a page instead of the record', () => new Response('<!doctype html>', { status: 200 }), false],
+    ['a record saying no', { codesShown: false }, false],
+  ])('says codes are shown only with %s', async (_case, answer, shown) => {
+    const server = fakeServer(answer === undefined ? {} : { '/sms/sandbox.json': answer })
+    const { manager } = createManager()
+    const sms = useSmsCode(openContext(manager, 'reg'), 'x')
+    await settle(manager)
+    await vi.waitFor(() => expect(server.got).toEqual(['/sms/sandbox.json']))
+    await settle(manager)
+    expect(sms.sandbox.value).toBe(shown)
   })
 
   it('a failed code request starts no countdown and leaves the button usable', async () => {
@@ -171,6 +244,12 @@ describe('registration', () => {
     expect(server.paths()).not.toContain('/Guk/tsfTianjgkxx')
   })
 
+  it('after a refused code request, registering sends nothing', async () => {
+    const { server } = await registerWith({ '/smscode': refused, '/Guk/tsfTianjgkxx': ok })
+    expect(lastToast()).toBe('验证码错误')
+    expect(server.paths()).toEqual(['/smscode'])
+  })
+
   it('a number that has an account already', async () => {
     const { server } = await registerWith({ '/Guk/tsfTianjgkxx': refused })
     expect(lastToast()).toBe('您注册的账户已存在')
@@ -246,9 +325,9 @@ describe('password reset and change', () => {
   })
 
   it.each([
-    ['the code told: a refusal shows nothing', sandbox, undefined],
-    ['no code told: a refusal is the code', realSms, '验证码错误'],
-  ])('%s and the screen stays', async (_name, smsReply, text) => {
+    ['the code told', sandbox, '验证码错误'],
+    ['no code told', realSms, '验证码错误'],
+  ])('%s: a refusal shows "验证码错误" and the screen stays', async (_name, smsReply, text) => {
     const { manager } = await confirmWith(
       'forget',
       { password: 'secret1', again: 'secret1' },

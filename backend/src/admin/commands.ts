@@ -10,9 +10,20 @@ import {
   updatePasswordHash,
 } from '../customers/accounts'
 import { DEFAULT_AVATAR } from '../db/seed/demo'
-import { findOrderState, moveOrder } from '../orders/moves'
+import { addMerchant as addMerchantAccount } from '../merchants'
+import { CANCEL_REASON_MAX } from '../../../contract/storeLimits'
 import { orderIdOfNumber } from '../orders/numbers'
-import { isOrderMove, ORDER_MOVES } from '../orders/states'
+import {
+  cancelByStore,
+  completeOrder,
+  deliverOrder,
+  readyForPickup,
+  shipOrder,
+  startPicking,
+  type StepOutcome,
+} from '../orders/storeSteps'
+import type { PaymentProvider } from '../payments/provider'
+import { carryOutRefund } from '../payments/refunds'
 
 // Operator commands; they throw AdminError with a message meant for the operator's terminal.
 export class AdminError extends Error {}
@@ -53,6 +64,28 @@ export async function addCustomer(
   })
 }
 
+/** A merchant account running the store STORE_ID; its nickname is the store's name. */
+export async function addMerchant(
+  db: Kysely<Database>,
+  input: { phone: string; password: string; storeId: string },
+): Promise<number> {
+  checkPhone(input.phone)
+  checkPassword(input.password)
+  const storeId = Number(input.storeId)
+  if (!/^[1-9][0-9]{0,8}$/.test(input.storeId)) throw new AdminError(`"${input.storeId}" is not a store id`)
+  const outcome = await addMerchantAccount(db, {
+    phone: input.phone,
+    passwordHash: await hashPassword(input.password),
+    storeId,
+  })
+  if (outcome.added) return outcome.accountId
+  throw new AdminError(
+    outcome.reason === 'phone taken'
+      ? `${input.phone} already has an account`
+      : `no store has the id ${storeId}`,
+  )
+}
+
 export async function setPassword(
   db: Kysely<Database>,
   input: { phone: string; password: string },
@@ -66,20 +99,78 @@ export async function setPassword(
   await deleteAccountSessions(db, account.id)
 }
 
-// The store's steps of an order, by the number the customer sees: ship (待发货 → 待签收),
-// ready (待捡货 → 待自提), deliver (待签收 or 待自提 → 待评价), complete (待评价 → 已完成).
-export async function moveOrderByNumber(db: Kysely<Database>, move: string, number: string): Promise<string> {
-  if (!isOrderMove(move))
-    throw new AdminError(`"${move}" is not one of ${Object.keys(ORDER_MOVES).join(', ')}`)
+// The store's steps of an order, by the number the customer sees, through the same domain
+// functions as the store console: pick (拣货中, the state word stays), ship (待发货 → 待签收),
+// ready (待捡货 → 待自提, with its pickup code), deliver (待签收 or 待自提 → 待评价, no code asked),
+// complete (待评价 → 已完成), cancel (before 发货 or 备货完成, with a reason).
+const OPERATOR = { kind: 'operator' } as const
+const OPERATOR_STEPS = {
+  pick: {
+    take: (db: Kysely<Database>, id: number) => startPicking(db, id, OPERATOR),
+    from: '待发货 or 待捡货 not yet picked',
+  },
+  ship: {
+    take: (db: Kysely<Database>, id: number) => shipOrder(db, id, OPERATOR),
+    from: '待发货 (door delivery)',
+  },
+  ready: {
+    take: (db: Kysely<Database>, id: number) => readyForPickup(db, id, OPERATOR),
+    from: '待捡货 (pickup)',
+  },
+  deliver: { take: deliverOrder, from: '待签收 or 待自提' },
+  complete: { take: completeOrder, from: '待评价' },
+} satisfies Record<string, { take: (db: Kysely<Database>, id: number) => Promise<StepOutcome>; from: string }>
+export const OPERATOR_STEP_NAMES = Object.keys(OPERATOR_STEPS)
+
+async function orderOfNumber(db: Kysely<Database>, number: string): Promise<number> {
   const orderId = orderIdOfNumber(number)
-  const state = orderId === undefined ? undefined : await findOrderState(db, orderId)
-  if (orderId === undefined || state === undefined) throw new AdminError(`no order has the number ${number}`)
-  if (!(await moveOrder(db, orderId, move))) {
+  const found =
+    orderId !== undefined &&
+    (await db.selectFrom('orders').select('id').where('id', '=', orderId).executeTakeFirst())
+  if (orderId === undefined || !found) throw new AdminError(`no order has the number ${number}`)
+  return orderId
+}
+
+async function stateAfter(db: Kysely<Database>, orderId: number): Promise<string> {
+  const row = await db
+    .selectFrom('orders')
+    .select('state')
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  return row.state
+}
+
+export async function moveOrderByNumber(db: Kysely<Database>, move: string, number: string): Promise<string> {
+  if (!Object.hasOwn(OPERATOR_STEPS, move))
+    throw new AdminError(`"${move}" is not one of ${[...OPERATOR_STEP_NAMES, 'cancel'].join(', ')}`)
+  const step = OPERATOR_STEPS[move as keyof typeof OPERATOR_STEPS]
+  const orderId = await orderOfNumber(db, number)
+  const outcome = await step.take(db, orderId)
+  if (!outcome.done) {
     throw new AdminError(
-      `order ${number} is ${state}; "${move}" applies only to ${ORDER_MOVES[move].from.join(' or ')}`,
+      `order ${number} is ${await stateAfter(db, orderId)}; "${move}" applies only to ${step.from}`,
     )
   }
-  return ORDER_MOVES[move].to
+  return stateAfter(db, orderId)
+}
+
+/** The store's cancel, with its reason; an online payment is refunded through the provider. */
+export async function cancelOrderByNumber(
+  db: Kysely<Database>,
+  provider: PaymentProvider,
+  number: string,
+  reason: string,
+): Promise<string> {
+  if (!reason.trim() || reason.length > CANCEL_REASON_MAX || !SAFE_TEXT.test(reason))
+    throw new AdminError(`the reason must be some text of at most ${CANCEL_REASON_MAX} characters`)
+  const orderId = await orderOfNumber(db, number)
+  const outcome = await cancelByStore(db, orderId, OPERATOR, reason.trim())
+  if (!outcome.done)
+    throw new AdminError(
+      `order ${number} is ${await stateAfter(db, orderId)}; only an order not yet sent or ready can be cancelled`,
+    )
+  const refunded = outcome.refund ? await carryOutRefund(db, provider, outcome.refund) : false
+  return outcome.refund && !refunded ? '已取消 (the refund is recorded but not yet confirmed)' : '已取消'
 }
 
 export interface OutboxEntry {

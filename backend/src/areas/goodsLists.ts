@@ -48,5 +48,6 @@ export function toGoodsListItem(row: GoodsRow): GoodsListItem {
     cuxy: row.promo,
     shouj: yuan(row.price_cents),
     yuanj: yuan(row.original_price_cents),
+    kuc: row.stock,
   }
 }

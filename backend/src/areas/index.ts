@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Quota } from '../limits'
+import type { OrderLimits } from '../orders/limits'
 import type { SmsLimits } from '../sms/codes'
 import type { SmsProvider } from '../sms/provider'
 import accountArea, { codeProvenPaths, type LoginRateLimit } from './account'
@@ -12,15 +13,18 @@ import gukArea from './guk'
 import jicArea from './jic'
 import shangpArea from './shangp'
 import yunyArea from './yuny'
+import storeArea from './store'
+import { STORE_API } from '../../../contract/store'
 
 export interface AreasOptions {
   dataDir: string
-  loginRateLimit?: LoginRateLimit
+  loginRateLimit?: Partial<LoginRateLimit>
   nearbyRadiusM?: number
   sms: SmsProvider
-  smsLimits?: SmsLimits
+  smsLimits?: Partial<SmsLimits>
   uploadLimit?: Quota
   mapTileUrl?: string
+  orderLimits?: OrderLimits
 }
 
 // One line per path area; a new area is a folder with its plugin and one entry here.
@@ -36,9 +40,14 @@ export async function registerAreas(app: FastifyInstance, options: AreasOptions)
   await app.register(mapArea, { prefix: '/map', tileUrl: options.mapTileUrl })
   await app.register(filesArea, { prefix: '/resources', dataDir: options.dataDir })
   await app.register(gukArea, { prefix: '/Guk' })
-  await app.register(gouwArea, { prefix: '/Gouw' })
+  await app.register(gouwArea, { prefix: '/Gouw', orderLimits: options.orderLimits })
   await app.register(gouwGoodsArea, { prefix: '/Gouw' })
   await app.register(jicArea, { prefix: '/Jic', nearbyRadiusM: options.nearbyRadiusM })
   await app.register(shangpArea, { prefix: '/Shangp' })
   await app.register(yunyArea, { prefix: '/Yuny' })
+  await app.register(storeArea, {
+    prefix: STORE_API,
+    loginRateLimit: options.loginRateLimit,
+    dataDir: options.dataDir,
+  })
 }

@@ -45,6 +45,10 @@ interface Entry {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Drops every kept reply of this process: a store changed its goods (others run out by the TTL). */
+    dropPublicReplies(): void
+  }
   interface FastifyRequest {
     publicCacheKey?: string
     // Set on the one request that reads a missing reply; the others asking meanwhile wait for it.
@@ -85,10 +89,11 @@ function sendEntry(request: FastifyRequest, reply: FastifyReply, entry: Entry) {
 
 export default fp<PublicCacheOptions>(
   async (app: FastifyInstance, options) => {
+    const entries = new Map<string, Entry>()
+    app.decorate('dropPublicReplies', () => entries.clear())
     if (options.ttlMs <= 0) return
     const now = options.now ?? Date.now
     const maxEntries = options.maxEntries ?? 2000
-    const entries = new Map<string, Entry>()
     // A reply being read, by key. When one runs out under load, every request for it would miss
     // at once and read it again; one reads it and the rest take its reply.
     const reading = new Map<string, Promise<void>>()

@@ -45,6 +45,7 @@ const goodsListItemFields = {
   cuxy: Type.String(),
   shouj: Type.String(),
   yuanj: Type.String(),
+  kuc: Type.Integer(),
 }
 export const GoodsListItemSchema = Type.Object(goodsListItemFields)
 const _goodsListItemIsTheContracts: Same<Static<typeof GoodsListItemSchema>, GoodsListItem> = true

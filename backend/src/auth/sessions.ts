@@ -183,13 +183,22 @@ function sessionOfRow<Row extends SessionRow>(
 ): OpenedSession<Row> | null | Promise<OpenedSession<Row> | null> {
   if (!row || row.role_name !== CUSTOMER_ROLE) return null
   const session = { customer: { id: row.id, phone: row.phone }, extended: false, row }
-  if (row.expires_at - now >= SESSION_TTL_MS - EXTEND_AFTER_MS) return session
-  return db
+  if (!extensionDue(row.expires_at, now)) return session
+  return pushExpiry(db, idHash, now).then(() => ({ ...session, extended: true }))
+}
+
+/** Whether a live session expiring at expiresAt is due for its sliding push (at most hourly). */
+export function extensionDue(expiresAt: number, now: number): boolean {
+  return expiresAt - now < SESSION_TTL_MS - EXTEND_AFTER_MS
+}
+
+/** Pushes a session's expiry a whole time to live from now. */
+export async function pushExpiry(db: Kysely<Database>, idHash: string, now: number): Promise<void> {
+  await db
     .updateTable('sessions')
     .set({ expires_at: now + SESSION_TTL_MS })
     .where('id_hash', '=', idHash)
     .execute()
-    .then(() => ({ ...session, extended: true }))
 }
 
 export async function findCustomerSession(

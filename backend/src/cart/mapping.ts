@@ -1,4 +1,5 @@
 import type { CartGroup } from '../../../contract/cart'
+import { NO, YES } from '../../../contract/codes'
 import { firstPicture, yuan } from '../wireFormat'
 import type { CartRow } from './repository'
 
@@ -28,6 +29,7 @@ export function toCartGroups(rows: CartRow[]): CartGroup[] {
       tup: firstPicture(row.pictures),
       shouj: yuan(row.price_cents),
       shul: row.quantity,
+      shifsj: row.on_sale ? YES : NO,
     })
   }
   return [...groups.values()]

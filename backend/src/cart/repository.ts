@@ -10,6 +10,7 @@ export interface CartRow {
   title: string
   pictures: string
   price_cents: number
+  on_sale: number
   store_id: number
   store_name: string
   delivery_fee_cents: number
@@ -33,6 +34,7 @@ export async function listCart(db: Kysely<Database>, customerId: number): Promis
       'goods.title',
       'offers.pictures',
       'offers.price_cents',
+      'offers.on_sale',
       'stores.id as store_id',
       'stores.name as store_name',
       'stores.delivery_fee_cents',
@@ -46,8 +48,8 @@ export async function listCart(db: Kysely<Database>, customerId: number): Promis
     .execute()
 }
 
-// One statement, so parallel adds of the same offer add up instead of colliding; an unknown offer
-// inserts nothing. The sum stops at the largest quantity a box can hold.
+// One statement, so parallel adds of the same offer add up instead of colliding; an unknown offer,
+// or one no longer on sale, inserts nothing. The sum stops at the largest quantity a box can hold.
 export async function addToCart(
   db: Kysely<Database>,
   customerId: number,
@@ -68,7 +70,8 @@ export async function addToCart(
           sql<number>`cast(${quantity} as integer)`.as('quantity'),
           sql<number>`cast(${now} as bigint)`.as('created_at'),
         ])
-        .where('offers.id', '=', offerId),
+        .where('offers.id', '=', offerId)
+        .where('offers.on_sale', '=', 1),
     )
     .onConflict((oc) =>
       oc.columns(['account_id', 'offer_id']).doUpdateSet({
@@ -77,6 +80,12 @@ export async function addToCart(
     )
     .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/** Whether an offer exists and is no longer on sale: why a cart add of it was refused. */
+export async function isOffSale(db: Kysely<Database>, offerId: number): Promise<boolean> {
+  const row = await db.selectFrom('offers').select('on_sale').where('id', '=', offerId).executeTakeFirst()
+  return row !== undefined && !row.on_sale
 }
 
 export async function setCartQuantity(

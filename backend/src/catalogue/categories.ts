@@ -97,6 +97,7 @@ export async function mallSections(db: Kysely<Database>): Promise<MallSection[]>
         pictures: r.pictures,
         price_cents: r.price_cents,
         original_price_cents: r.original_price_cents,
+        stock: r.stock,
       })),
   }))
 }

@@ -130,7 +130,6 @@ export async function categoryValues(db: Kysely<Database>, key?: string): Promis
 
 export interface GoodsDetailRow extends GoodsRow {
   sales: number
-  stock: number
   good_review_percent: number
   review_count: number
   introduction: string
@@ -144,7 +143,6 @@ export async function findGoodsDetail(
   return offerRows(db)
     .select([
       'offers.sales',
-      'offers.stock',
       'offers.good_review_percent',
       'offers.review_count',
       'goods.introduction',

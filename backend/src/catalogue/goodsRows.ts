@@ -51,6 +51,8 @@ export interface GoodsRow {
   pictures: string
   price_cents: number
   original_price_cents: number
+  // Pieces in stock: a list marks goods with none as sold out.
+  stock: number
 }
 
 // goods.id matches the keyword in name or title, case-insensitively, on either database. Keywords of
@@ -79,6 +81,7 @@ const LIST_COLUMNS = [
   'offers.pictures',
   'offers.price_cents',
   'offers.original_price_cents',
+  'offers.stock',
 ] as const
 
 /** Offers on sale with their goods, selected as every goods list reads them. */

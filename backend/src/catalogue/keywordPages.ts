@@ -146,6 +146,7 @@ const PAGE_COLUMNS: GoodsColumns = {
   pictures: sql.ref('o.pictures'),
   price_cents: sql.ref('o.price_cents'),
   original_price_cents: sql.ref('o.original_price_cents'),
+  stock: sql.ref('o.stock'),
 }
 
 // The page's offer ids with their sort value (rank) joined back to what a list shows: its rows,
@@ -165,7 +166,7 @@ function pageRows<R>(
     return { compile: () => query.compile(db) }
   }
   const query = sql<R>`select o.id as offer_id, o.store_id, o.goods_id, g.name, g.title, g.promo, o.pictures,
-      o.price_cents, o.original_price_cents
+      o.price_cents, o.original_price_cents, o.stock
     from (${ids}) as p cross join offers as o cross join goods as g
     where o.id = p.id and g.id = o.goods_id
     order by p.rank ${dir}, p.id ${dir}`

@@ -10,6 +10,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely'
 import pg from 'pg'
@@ -28,9 +29,14 @@ export interface DatabaseOptions {
   statementTimeoutMs?: number
   // PostgreSQL: shown in pg_stat_activity, so an operator can tell our connections apart.
   applicationName?: string
-  // SQLite: how long a write waits for another process's write lock. better-sqlite3 waits
-  // synchronously, so every request of this process stands still meanwhile: keep it short.
+  // SQLite: how long one try of a write waits for another process's write lock. better-sqlite3
+  // waits synchronously, so every request of this process stands still meanwhile: keep it short.
   busyTimeoutMs?: number
+  // SQLite: how long a write that keeps meeting that lock tries again, each try after a pause in
+  // which the process goes on, before it is refused (DatabaseBusy).
+  writeWaitMs?: number
+  // SQLite: told each time a write met the lock and will try again.
+  onBusyWait?: () => void
   // Called when the database drops an idle connection (restart, terminated backend, network).
   onConnectionError?: (error: Error) => void
 }
@@ -38,6 +44,21 @@ export interface DatabaseOptions {
 export const DEFAULT_PG_CONNECT_TIMEOUT_MS = 5000
 export const DEFAULT_PG_STATEMENT_TIMEOUT_MS = 5000
 export const DEFAULT_SQLITE_BUSY_TIMEOUT_MS = 200
+export const DEFAULT_SQLITE_WRITE_WAIT_MS = 3000
+
+/**
+ * A write that met another process's write lock for longer than the server waits: nothing was
+ * written, and the request is refused as busy (503 with Retry-After), never as a failure.
+ */
+export class DatabaseBusy extends Error {
+  statusCode = 503
+  constructor() {
+    super('the database stayed locked by another writer')
+  }
+}
+
+const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown }).code))
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url)
@@ -87,7 +108,15 @@ function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Kysel
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   allowPgReads(db, { pool, types: pgTypes, nameOf: statementNameOf })
+  pools.set(db, pool)
   return db
+}
+
+const pools = new WeakMap<Kysely<Database>, pg.Pool>()
+
+/** The pool behind a PostgreSQL database, for what needs a connection of its own (LISTEN). */
+export function pgPoolOf(db: Kysely<Database>): pg.Pool | undefined {
+  return pools.get(db)
 }
 
 // PostgreSQL parses and analyses every unnamed statement afresh, which for a keyword page's long
@@ -120,8 +149,25 @@ function nameStatements(client: pg.PoolClient) {
 // fails at once (no busy wait can help a stale snapshot). BEGIN IMMEDIATE takes the lock up front,
 // waiting up to the busy timeout, so every transaction either gets it or fails before doing work.
 // It also counts who holds or waits for the connection, so a read may run at once when none do (atOnce.ts).
+//
+// Outside a transaction a statement that meets another process's write lock (SQLITE_BUSY) has done
+// nothing, nor has a BEGIN IMMEDIATE that meets it: such a statement is tried again after a short,
+// growing pause, for writeWaitMs at most, then refused with DatabaseBusy. While it pauses the
+// connection is let go, so the process's other statements go on; the synchronous busy timeout of
+// each try stays short. Inside a transaction the lock is held already and nothing is tried again.
 class ImmediateSqliteDriver extends SqliteDriver {
   #users = 0
+  readonly #database: SqliteDatabase
+  readonly #waitMs: number
+  readonly #onBusyWait?: () => void
+  #patient?: DatabaseConnection
+
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, wait: WriteWait) {
+    super(config)
+    this.#database = config.database
+    this.#waitMs = wait.writeWaitMs
+    this.#onBusyWait = wait.onBusyWait
+  }
 
   idle(): boolean {
     return this.#users === 0
@@ -129,12 +175,24 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     this.#users++
+    let connection: DatabaseConnection
     try {
-      return await super.acquireConnection()
+      connection = await super.acquireConnection()
     } catch (error) {
       this.#users--
       throw error
     }
+    if (!this.#patient) {
+      const inner = connection
+      this.#patient = {
+        executeQuery: (query) =>
+          this.#database.inTransaction
+            ? inner.executeQuery(query)
+            : this.#untilFree(() => inner.executeQuery(query)),
+        streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+      }
+    }
+    return this.#patient
   }
 
   override async releaseConnection(): Promise<void> {
@@ -145,17 +203,42 @@ class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
+
+  async #untilFree<R>(run: () => Promise<R>): Promise<R> {
+    // performance.now: a clock tests do not stop.
+    const deadline = performance.now() + this.#waitMs
+    for (let step = 5; ; step = Math.min(step * 2, 100)) {
+      try {
+        return await run()
+      } catch (error) {
+        if (!isBusy(error)) throw error
+      }
+      const wait = step * (0.5 + Math.random())
+      if (performance.now() + wait > deadline) throw new DatabaseBusy()
+      this.#onBusyWait?.()
+      await this.releaseConnection()
+      await pause(wait)
+      await this.acquireConnection()
+    }
+  }
+}
+
+interface WriteWait {
+  writeWaitMs: number
+  onBusyWait?: () => void
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig
+  readonly #config: SqliteDialectConfig & { database: SqliteDatabase }
+  readonly #wait: WriteWait
   readonly #drivers: ImmediateSqliteDriver[] = []
-  constructor(config: SqliteDialectConfig) {
+  constructor(config: SqliteDialectConfig & { database: SqliteDatabase }, wait: WriteWait) {
     super(config)
     this.#config = config
+    this.#wait = wait
   }
   override createDriver(): Driver {
-    const driver = new ImmediateSqliteDriver(this.#config)
+    const driver = new ImmediateSqliteDriver(this.#config, this.#wait)
     this.#drivers.push(driver)
     return driver
   }
@@ -188,7 +271,10 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
     bigramTokens(String(name ?? ''), String(title ?? '')),
   )
   const database = withStatementCache(sqlite)
-  const dialect = new ImmediateSqliteDialect({ database })
+  const dialect = new ImmediateSqliteDialect(
+    { database },
+    { writeWaitMs: options.writeWaitMs ?? DEFAULT_SQLITE_WRITE_WAIT_MS, onBusyWait: options.onBusyWait },
+  )
   const db = new Kysely<Database>({ dialect })
   allowReadsAtOnce(db, { database, idle: () => dialect.idle() })
   return db

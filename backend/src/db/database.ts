@@ -8,8 +8,9 @@ export type Account = Selectable<Accounts>
 
 // Every write of more than one statement goes through here, on both databases. On SQLite the
 // transaction begins IMMEDIATE (see connect.ts): it takes the write lock before the first read, or
-// fails after the short busy timeout, so a write never dies halfway and never stalls the process
-// for long. Throwing inside rolls everything back.
+// has done nothing, so a write never dies halfway; while another process holds the lock the begin
+// is tried again for a bounded time without stalling the process, then refused (DatabaseBusy).
+// Throwing inside rolls everything back.
 export function writeTransaction<T>(
   db: Kysely<Database>,
   work: (trx: Transaction<Database>) => Promise<T>,

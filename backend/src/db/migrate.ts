@@ -16,6 +16,13 @@ import * as m0014 from './migrations/0014_keyword_pair_counts'
 import * as m0016 from './migrations/0016_order_counts'
 import * as m0017 from './migrations/0017_offer_search_text'
 import * as m0018 from './migrations/0018_offer_pair_lists'
+import * as m0019 from './migrations/0019_merchants'
+import * as m0020 from './migrations/0020_store_orders'
+import * as m0021 from './migrations/0021_store_edits'
+import * as m0022 from './migrations/0022_orders_paid_on_delivery'
+import * as m0023 from './migrations/0023_order_state_counts'
+import * as m0024 from './migrations/0024_payment_statements'
+import * as m0025 from './migrations/0025_backoffs'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
@@ -35,6 +42,13 @@ const migrations: Record<string, Migration> = {
   '0016_order_counts': m0016,
   '0017_offer_search_text': m0017,
   '0018_offer_pair_lists': m0018,
+  '0019_merchants': m0019,
+  '0020_store_orders': m0020,
+  '0021_store_edits': m0021,
+  '0022_orders_paid_on_delivery': m0022,
+  '0023_order_state_counts': m0023,
+  '0024_payment_statements': m0024,
+  '0025_backoffs': m0025,
 }
 
 const provider: MigrationProvider = {

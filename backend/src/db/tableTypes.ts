@@ -34,13 +34,33 @@ const NOTES: Record<string, Record<string, string>> = {
   offer_pairs: {
     pair: 'Each offer on sale once under each character pair of its goods item, written by triggers only.',
   },
-  receivers: { region_id: 'A province (two digits), city or district (six digits) of the region table.' },
-  order_totals: { amount_cents: 'Goods and fees of all its orders.' },
+  receivers: {
+    region_id: 'A province (two digits), city or district (six digits) of the region table.',
+    retired:
+      '1 once changed or deleted after an order went to it: kept as it was for that order, listed no more.',
+  },
+  order_totals: { amount_cents: 'Goods and fees of its orders paid online, as placed.' },
   orders: {
     state: 'A state word: 待支付, 待发货, 待捡货, 待自提, 待签收, 待评价, 已完成, 已取消.',
     delivery: '"01" pickup, "02" door delivery.',
     payment: '"01" online, "02" on delivery.',
     fee_cents: 'The fee charged: 0 for pickup or goods above the threshold.',
+    picking_started_at:
+      'When the store started picking: "拣货中" is the store\'s stage of a 待发货 or 待捡货 order with this set.',
+    pickup_code:
+      "Six digits while the order is 待自提 (unique among the store's open pickup orders), else empty.",
+    code_misses: 'Wrong pickup codes in a row; the fifth locks the code until code_locked_until.',
+  },
+  merchants: { store_id: 'The one store the merchant account runs in the store console.' },
+  order_events: {
+    actor: 'Who moved the order: merchant (account_id), operator, customer.',
+    from_stage: "The store's stage before the move: new, picking, delivering, collect, done, cancelled.",
+  },
+  store_changes: {
+    kind: 'new, changed or reminded: written by triggers only, read by every process for its console streams.',
+  },
+  offer_edits: {
+    price_before: "A store's edit of its offer, with what price, stock and on sale were before.",
   },
   order_requests: { reply: 'The first reply as JSON; empty while its transaction runs.' },
   goods_reviews: {
@@ -56,6 +76,16 @@ const NOTES: Record<string, Record<string, string>> = {
     key: 'One counter per limit and subject (a login name, an address), for its current window.',
   },
   leases: { name: 'A named job (a periodic sweep), run by whichever process holds its lease.' },
+  backoffs: {
+    key: "A growing delay's spell per limit and subject (limits/index.ts, tryBackoff).",
+    last_at: "When the spell's latest try was let through.",
+  },
+  order_state_counts: {
+    orders: "The customer's shown (not hidden) orders in that state, kept by triggers on orders.",
+  },
+  payment_statements: {
+    number: "The total order's number as the statement carries it; a confirmation must name one of these.",
+  },
   refunds: {
     reference: "The provider's own id of the refund, once done.",
     refunded_at: 'Null while the provider has not confirmed it.',

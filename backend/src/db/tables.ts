@@ -37,6 +37,14 @@ export interface Adverts {
   title: Generated<string>
 }
 
+export interface Backoffs {
+  /** A growing delay's spell per limit and subject (limits/index.ts, tryBackoff). */
+  key: string
+  /** When the spell's latest try was let through. */
+  last_at: number
+  tries: number
+}
+
 export interface CartEntries {
   account_id: number
   created_at: number
@@ -142,6 +150,13 @@ export interface Leases {
   name: string
 }
 
+export interface Merchants {
+  account_id: number
+  created_at: number
+  /** The one store the merchant account runs in the store console. */
+  store_id: number
+}
+
 export interface Messages {
   account_id: number
   body: string
@@ -149,6 +164,20 @@ export interface Messages {
   id: Generated<number>
   is_read: Generated<number>
   title: string
+}
+
+export interface OfferEdits {
+  account_id: number | null
+  created_at: number
+  id: Generated<number>
+  offer_id: number
+  on_sale_after: number
+  on_sale_before: number
+  price_after: number
+  /** A store's edit of its offer, with what price, stock and on sale were before. */
+  price_before: number
+  stock_after: number
+  stock_before: number
 }
 
 export interface OfferPairs {
@@ -178,6 +207,20 @@ export interface Offers {
   store_id: number
 }
 
+export interface OrderEvents {
+  account_id: number | null
+  action: string
+  /** Who moved the order: merchant (account_id), operator, customer. */
+  actor: string
+  created_at: number
+  /** The store's stage before the move: new, picking, delivering, collect, done, cancelled. */
+  from_stage: string
+  id: Generated<number>
+  order_id: number
+  reason: Generated<string>
+  to_stage: string
+}
+
 export interface OrderLines {
   id: Generated<number>
   offer_id: number
@@ -204,6 +247,11 @@ export interface OrderRequests {
 
 export interface Orders {
   account_id: number
+  cancel_reason: Generated<string>
+  cancelled_at: number | null
+  code_locked_until: number | null
+  /** Wrong pickup codes in a row; the fifth locks the code until code_locked_until. */
+  code_misses: Generated<number>
   completed_at: number | null
   created_at: number
   /** "01" pickup, "02" door delivery. */
@@ -216,11 +264,17 @@ export interface Orders {
   note: Generated<string>
   /** "01" online, "02" on delivery. */
   payment: string
+  /** When the store started picking: "拣货中" is the store's stage of a 待发货 or 待捡货 order with this set. */
+  picking_started_at: number | null
+  /** Six digits while the order is 待自提 (unique among the store's open pickup orders), else empty. */
+  pickup_code: Generated<string>
   pieces: number
+  ready_at: number | null
   receiver_address: Generated<string>
   receiver_id: number | null
   receiver_name: Generated<string>
   receiver_phone: Generated<string>
+  shipped_at: number | null
   /** A state word: 待支付, 待发货, 待捡货, 待自提, 待签收, 待评价, 已完成, 已取消. */
   state: string
   store_id: number
@@ -229,14 +283,30 @@ export interface Orders {
   updated_at: number
 }
 
+export interface OrderStateCounts {
+  account_id: number
+  /** The customer's shown (not hidden) orders in that state, kept by triggers on orders. */
+  orders: number
+  state: string
+}
+
 export interface OrderTotals {
   account_id: number
-  /** Goods and fees of all its orders. */
+  /** Goods and fees of its orders paid online, as placed. */
   amount_cents: number
   created_at: number
   id: Generated<number>
   paid_at: number | null
   pay_channel: Generated<string>
+}
+
+export interface PaymentStatements {
+  amount_cents: number
+  channel: string
+  expires_at: number
+  /** The total order's number as the statement carries it; a confirmation must name one of these. */
+  number: string
+  total_id: number
 }
 
 export interface RateLimits {
@@ -257,6 +327,8 @@ export interface Receivers {
   postcode: Generated<string>
   /** A province (two digits), city or district (six digits) of the region table. */
   region_id: string
+  /** 1 once changed or deleted after an order went to it: kept as it was for that order, listed no more. */
+  retired: Generated<number>
 }
 
 export interface Refunds {
@@ -304,6 +376,25 @@ export interface SmsOutbox {
   phone: string
   sent_at: number
   text: string
+}
+
+export interface StoreChanges {
+  created_at: number
+  id: Generated<number>
+  /** new, changed or reminded: written by triggers only, read by every process for its console streams. */
+  kind: string
+  order_id: number
+  stage: string
+  store_id: number
+}
+
+export interface StoreEdits {
+  account_id: number | null
+  after: string
+  before: string
+  created_at: number
+  id: Generated<number>
+  store_id: number
 }
 
 export interface Stores {
@@ -360,6 +451,7 @@ export interface DB {
   accounts: Accounts
   advert_goods: AdvertGoods
   adverts: Adverts
+  backoffs: Backoffs
   cart_entries: CartEntries
   categories: Categories
   coupons: Coupons
@@ -372,14 +464,19 @@ export interface DB {
   goods_reviews: GoodsReviews
   hot_searches: HotSearches
   leases: Leases
+  merchants: Merchants
   messages: Messages
+  offer_edits: OfferEdits
   offer_pairs: OfferPairs
   offers: Offers
+  order_events: OrderEvents
   order_lines: OrderLines
   order_reminders: OrderReminders
   order_requests: OrderRequests
+  order_state_counts: OrderStateCounts
   order_totals: OrderTotals
   orders: Orders
+  payment_statements: PaymentStatements
   rate_limits: RateLimits
   receivers: Receivers
   refunds: Refunds
@@ -387,6 +484,8 @@ export interface DB {
   sessions: Sessions
   sms_codes: SmsCodes
   sms_outbox: SmsOutbox
+  store_changes: StoreChanges
+  store_edits: StoreEdits
   stores: Stores
   uploads: Uploads
   venue_goods: VenueGoods

@@ -78,7 +78,7 @@ async function cancel(trx: Transaction<Database>, order: OwnOrder, now: number, 
 }
 
 // A cancelled order that was paid online gets its money back: one refund row per order.
-async function recordRefund(
+export async function recordRefund(
   trx: Transaction<Database>,
   order: OwnOrder,
   now: number,

@@ -1,4 +1,10 @@
-import { DELIVERY_LABEL, PAYMENT_LABEL, type DeliveryCode, type PaymentCode } from '../../../contract/codes'
+import {
+  DELIVERY_LABEL,
+  ORDER_STATE,
+  PAYMENT_LABEL,
+  type DeliveryCode,
+  type PaymentCode,
+} from '../../../contract/codes'
 import type { OrderRecord } from '../../../contract/orders'
 import { chinaTime } from '../areas/guk/mapping'
 import { firstPicture, yuan } from '../wireFormat'
@@ -21,6 +27,8 @@ export function toOrderRecord({ order, lines }: OrderWithLines): OrderRecord {
     xiadsj: chinaTime(order.created_at),
     wancsj: order.completed_at === null ? '' : chinaTime(order.completed_at),
     shouhdzid: order.receiver_id === null ? '' : String(order.receiver_id),
+    // The code is shown only while the order waits at the counter.
+    tihm: order.state === ORDER_STATE.toCollect ? order.pickup_code : '',
     list: lines.map((line) => ({
       id: line.id,
       shangjspID: line.offer_id,

@@ -1,30 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { DELIVERY_PICKUP, ORDER_STATE } from '../../../contract/codes'
 import { writeTransaction, type Database } from '../db/database'
-import { ORDER_MOVES, type OrderMove } from './states'
-
-// One conditional update: a step applies only from the states it allows, so two operators (or the
-// operator and the customer) cannot both move the same order.
-export async function moveOrder(
-  db: Kysely<Database>,
-  orderId: number,
-  move: OrderMove,
-  now = Date.now(),
-): Promise<boolean> {
-  const step = ORDER_MOVES[move]
-  const result = await db
-    .updateTable('orders')
-    .set({ state: step.to, updated_at: now, ...(step.completes ? { completed_at: now } : {}) })
-    .where('id', '=', orderId)
-    .where('state', 'in', [...step.from])
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
-}
-
-export async function findOrderState(db: Kysely<Database>, orderId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst()
-  return row?.state
-}
 
 // Payment received for a total order: every order of it still waiting to be paid moves on to the
 // store, in one transaction. False when nothing was waiting (paid already, or cancelled).

@@ -1,15 +1,24 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Static } from 'typebox'
 import { Compile } from 'typebox/compile'
-import { DELIVERY_DOOR, DELIVERY_PICKUP, PAYMENT_ON_DELIVERY, PAYMENT_ONLINE } from '../../../contract/codes'
+import {
+  DELIVERY_DOOR,
+  DELIVERY_PICKUP,
+  ORDER_STATE,
+  PAYMENT_ON_DELIVERY,
+  PAYMENT_ONLINE,
+} from '../../../contract/codes'
 import { OrderSubmissionSchema, type OrderPlaced, type OrderSubmission } from '../../../contract/orders'
+import { REFUSAL, type OrderRefusal } from '../../../contract/refusals'
 import { yuan } from '../wireFormat'
 import { writeTransaction, type Database } from '../db/database'
+import { countHit } from '../limits'
 import { receiverAddress } from '../receivers/mapping'
 import { findReceiver } from '../receivers/repository'
-import { totalNumber } from './numbers'
+import { DEFAULT_ORDER_LIMITS, ordersPerHour, type OrderLimits } from './limits'
+import { orderNumber } from './numbers'
 import { initialState } from './states'
-import { Refusal } from './transaction'
+import { lockCustomer, Refusal } from './transaction'
 
 const submissionCheck = Compile(OrderSubmissionSchema)
 
@@ -20,7 +29,16 @@ void appDocumentsFit
 
 const MAX_CENTS = 2 ** 31 - 1
 
-export type PlaceResult = { taken: true; reply: OrderPlaced } | { taken: false }
+export type PlaceResult = { taken: true; reply: OrderPlaced } | { taken: false; refusal: OrderRefusal }
+
+export interface PlaceOptions {
+  /** The checkout's idempotency key: a resent document gets the first reply and places nothing. */
+  key?: string
+  now?: number
+  limits?: OrderLimits
+}
+
+const INVALID: OrderRefusal = { reason: REFUSAL.invalid }
 
 /** "12.50" → 1250; the schema has fixed the form. */
 function centsOf(amount: string): number {
@@ -50,24 +68,30 @@ export function parseSubmission(json: string): OrderSubmission | undefined {
 }
 
 /**
- * Takes an order document in one transaction: checks it against the stores, offers, receiver and
- * prices in the database, takes the stock, clears the ordered goods from the cart and writes one
- * order per store under one total order. Any refusal leaves everything as it was. With a key, a
- * resent document gets the first reply and places nothing.
+ * Takes an order document in one transaction: checks it against the stores, offers, receiver,
+ * prices and the customer's limits in the database, takes the stock, clears the ordered goods
+ * from the cart and writes one order per store under one total order. Any refusal leaves
+ * everything as it was and says why. With a key, a resent document gets the first reply and
+ * places nothing.
  */
 export async function placeOrder(
   db: Kysely<Database>,
   customerId: number,
   json: string,
-  key?: string,
-  now = Date.now(),
+  options: PlaceOptions = {},
 ): Promise<PlaceResult> {
+  const { key, now = Date.now(), limits = DEFAULT_ORDER_LIMITS } = options
   const submission = parseSubmission(json)
-  if (!submission) return { taken: false }
+  if (!submission) return { taken: false, refusal: INVALID }
   try {
     const outcome = await writeTransaction(db, async (trx) => {
+      // One customer's orders paid online are taken one at a time: the unpaid limits read before
+      // they write. Orders paid on delivery hold nothing unpaid and need not wait.
+      if (submission.storeList.some((entry) => entry.zhiffs === PAYMENT_ONLINE)) {
+        await lockCustomer(trx, customerId)
+      }
       if (key !== undefined && !(await claimKey(trx, customerId, key, now))) return 'replay' as const
-      const reply = await writeOrder(trx, customerId, submission, now)
+      const reply = await writeOrder(trx, customerId, submission, now, limits)
       if (key !== undefined) {
         await trx
           .updateTable('order_requests')
@@ -80,7 +104,7 @@ export async function placeOrder(
     })
     if (outcome !== 'replay') return { taken: true, reply: outcome }
   } catch (error) {
-    if (error instanceof Refusal) return { taken: false }
+    if (error instanceof Refusal) return { taken: false, refusal: error.reason ?? INVALID }
     throw error
   }
   // Another request with this key was taken (PostgreSQL made this one wait for its commit).
@@ -90,7 +114,9 @@ export async function placeOrder(
     .where('account_id', '=', customerId)
     .where('request_key', '=', key as string)
     .executeTakeFirst()
-  return first?.reply ? { taken: true, reply: JSON.parse(first.reply) as OrderPlaced } : { taken: false }
+  return first?.reply
+    ? { taken: true, reply: JSON.parse(first.reply) as OrderPlaced }
+    : { taken: false, refusal: INVALID }
 }
 
 async function claimKey(trx: Transaction<Database>, customerId: number, key: string, now: number) {
@@ -102,8 +128,63 @@ async function claimKey(trx: Transaction<Database>, customerId: number, key: str
   return Number(claimed.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
-function refuseUnless(condition: unknown): asserts condition {
-  if (!condition) throw new Refusal()
+function refuseUnless(condition: unknown, reason: OrderRefusal = INVALID): asserts condition {
+  if (!condition) throw new Refusal(reason)
+}
+
+async function stockLeft(trx: Transaction<Database>, offerId: number): Promise<number> {
+  const row = await trx.selectFrom('offers').select('stock').where('id', '=', offerId).executeTakeFirst()
+  return Math.max(0, row?.stock ?? 0)
+}
+
+// Unpaid orders hold stock until they are paid or swept: one customer's may not hold more than
+// the limits allow, so nobody can keep goods from the others by ordering and not paying. Both reads
+// are bounded by the limit on open unpaid orders, however long the customer's history.
+async function checkUnpaidLimits(
+  trx: Transaction<Database>,
+  customerId: number,
+  online: { lines: { offerId: number; quantity: number }[] }[],
+  limits: OrderLimits,
+): Promise<void> {
+  if (!online.length) return
+  const open = await trx
+    .selectFrom('orders')
+    .select('id')
+    .where('account_id', '=', customerId)
+    .where('state', '=', ORDER_STATE.unpaid)
+    .limit(limits.unpaidOrdersMax + 1)
+    .execute()
+  refuseUnless(open.length + online.length <= limits.unpaidOrdersMax, {
+    reason: REFUSAL.unpaidOrders,
+    max: limits.unpaidOrdersMax,
+  })
+  const lines = online.flatMap((entry) => entry.lines)
+  const held = new Map<number, number>()
+  if (open.length) {
+    const rows = await trx
+      .selectFrom('order_lines')
+      .select(['offer_id', (eb) => eb.fn.sum<number>('quantity').as('pieces')])
+      .where(
+        'order_id',
+        'in',
+        open.map((o) => o.id),
+      )
+      .where(
+        'offer_id',
+        'in',
+        lines.map((l) => l.offerId),
+      )
+      .groupBy('offer_id')
+      .execute()
+    for (const row of rows) held.set(row.offer_id, Number(row.pieces))
+  }
+  for (const line of lines) {
+    refuseUnless((held.get(line.offerId) ?? 0) + line.quantity <= limits.unpaidPiecesMax, {
+      reason: REFUSAL.unpaidPieces,
+      shangjspID: line.offerId,
+      max: limits.unpaidPiecesMax,
+    })
+  }
 }
 
 async function writeOrder(
@@ -111,6 +192,7 @@ async function writeOrder(
   customerId: number,
   submission: OrderSubmission,
   now: number,
+  limits: OrderLimits,
 ): Promise<OrderPlaced> {
   const entries = submission.storeList.map((entry) => ({
     storeId: Number(entry.shangjid),
@@ -128,8 +210,8 @@ async function writeOrder(
   const receiver =
     submission.shouhdzid === ''
       ? undefined
-      : await findReceiver(trx, customerId, Number(submission.shouhdzid))
-  refuseUnless(submission.shouhdzid === '' ? !anyDoor : receiver)
+      : await findReceiver(trx, customerId, Number(submission.shouhdzid), { lock: 'share' })
+  refuseUnless(submission.shouhdzid === '' ? !anyDoor : receiver, { reason: REFUSAL.receiver })
 
   const stores = new Map(
     (await trx.selectFrom('stores').selectAll().where('id', 'in', storeIds).execute()).map((s) => [s.id, s]),
@@ -139,7 +221,15 @@ async function writeOrder(
       await trx
         .selectFrom('offers')
         .innerJoin('goods', 'goods.id', 'offers.goods_id')
-        .select(['offers.id', 'offers.store_id', 'offers.price_cents', 'offers.pictures', 'goods.title'])
+        .select([
+          'offers.id',
+          'offers.store_id',
+          'offers.price_cents',
+          'offers.pictures',
+          'offers.on_sale',
+          'offers.stock',
+          'goods.title',
+        ])
         .where('offers.id', 'in', offerIds)
         .execute()
     ).map((o) => [o.id, o]),
@@ -148,27 +238,50 @@ async function writeOrder(
   const priced = entries.map((entry) => {
     const store = stores.get(entry.storeId)
     refuseUnless(store)
-    refuseUnless(entry.payment !== PAYMENT_ON_DELIVERY || store.cash_on_delivery)
-    refuseUnless(entry.delivery !== DELIVERY_PICKUP || store.pickup)
-    refuseUnless(entry.delivery !== DELIVERY_DOOR || store.delivers)
     const lines = entry.lines.map((line) => {
       const offer = offers.get(line.offerId)
       refuseUnless(offer && offer.store_id === entry.storeId)
       return { ...line, offer }
     })
-    const goodsCents = lines.reduce((sum, l) => sum + l.offer.price_cents * l.quantity, 0)
-    const feeCents = deliveryFee(entry.delivery, goodsCents, store)
-    const pieces = lines.reduce((sum, l) => sum + l.quantity, 0)
-    return { ...entry, store, lines, goodsCents, feeCents, pieces }
+    return { ...entry, store, lines }
   })
-  const totalCents = priced.reduce((sum, p) => sum + p.goodsCents + p.feeCents, 0)
+  // What the customer is told first is what no other change to the order would mend.
+  for (const line of priced.flatMap((p) => p.lines)) {
+    refuseUnless(line.offer.on_sale, { reason: REFUSAL.offSale, shangjspID: line.offerId })
+  }
+  for (const { store, storeId, delivery, payment } of priced) {
+    const offered = delivery === DELIVERY_PICKUP ? store.pickup : store.delivers
+    refuseUnless(offered, { reason: REFUSAL.delivery, shangjid: storeId, peisfs: delivery })
+    refuseUnless(payment !== PAYMENT_ON_DELIVERY || store.cash_on_delivery, {
+      reason: REFUSAL.payment,
+      shangjid: storeId,
+      zhiffs: payment,
+    })
+  }
+  for (const line of priced.flatMap((p) => p.lines)) {
+    refuseUnless(line.offer.stock >= line.quantity, {
+      reason: REFUSAL.stock,
+      shangjspID: line.offerId,
+      kuc: Math.max(0, line.offer.stock),
+    })
+  }
+
+  const costed = priced.map((p) => {
+    const goodsCents = p.lines.reduce((sum, l) => sum + l.offer.price_cents * l.quantity, 0)
+    const feeCents = deliveryFee(p.delivery, goodsCents, p.store)
+    const pieces = p.lines.reduce((sum, l) => sum + l.quantity, 0)
+    return { ...p, goodsCents, feeCents, pieces }
+  })
+  const totalCents = costed.reduce((sum, p) => sum + p.goodsCents + p.feeCents, 0)
   // Amounts are 32-bit integer columns.
   refuseUnless(totalCents <= MAX_CENTS)
   // The customer agreed to the amount shown; a price or fee changed since is not silently charged.
-  refuseUnless(centsOf(submission.zongje) === totalCents)
+  refuseUnless(centsOf(submission.zongje) === totalCents, { reason: REFUSAL.price })
 
+  const online = costed.filter((p) => p.payment === PAYMENT_ONLINE)
+  await checkUnpaidLimits(trx, customerId, online, limits)
   // In id order, so two checkouts over the same goods lock them in the same order.
-  const taken = priced.flatMap((p) => p.lines).sort((a, b) => a.offerId - b.offerId)
+  const taken = costed.flatMap((p) => p.lines).sort((a, b) => a.offerId - b.offerId)
   for (const line of taken) {
     const result = await trx
       .updateTable('offers')
@@ -176,7 +289,14 @@ async function writeOrder(
       .where('id', '=', line.offerId)
       .where('stock', '>=', line.quantity)
       .executeTakeFirst()
-    refuseUnless(Number(result.numUpdatedRows) === 1)
+    if (Number(result.numUpdatedRows) !== 1) {
+      // Another checkout took the pieces since they were read.
+      throw new Refusal({
+        reason: REFUSAL.stock,
+        shangjspID: line.offerId,
+        kuc: await stockLeft(trx, line.offerId),
+      })
+    }
   }
 
   await trx
@@ -185,20 +305,21 @@ async function writeOrder(
     .where('offer_id', 'in', offerIds)
     .execute()
 
+  const dueCents = online.reduce((sum, p) => sum + p.goodsCents + p.feeCents, 0)
   const total = await trx
     .insertInto('order_totals')
-    .values({ account_id: customerId, amount_cents: totalCents, created_at: now })
+    .values({ account_id: customerId, amount_cents: dueCents, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const anyOnline = priced.some((p) => p.payment === PAYMENT_ONLINE)
-  for (const p of priced) {
+  const numbers: { number: string; online: boolean }[] = []
+  for (const p of costed) {
     const order = await trx
       .insertInto('orders')
       .values({
         total_id: total.id,
         account_id: customerId,
         store_id: p.storeId,
-        state: initialState(anyOnline, p.delivery),
+        state: initialState(p.payment, p.delivery),
         delivery: p.delivery,
         payment: p.payment,
         note: p.note,
@@ -215,6 +336,7 @@ async function writeOrder(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    numbers.push({ number: orderNumber(order.id, now), online: p.payment === PAYMENT_ONLINE })
     await trx
       .insertInto('order_lines')
       .values(
@@ -230,8 +352,21 @@ async function writeOrder(
       .execute()
   }
 
-  const dueCents = priced
-    .filter((p) => p.payment === PAYMENT_ONLINE)
-    .reduce((sum, p) => sum + p.goodsCents + p.feeCents, 0)
-  return { id: total.id, dingdbh: totalNumber(total.id, now), zongje: yuan(dueCents) }
+  // Counted in this transaction, so only orders taken count (a refusal rolls its own hit back),
+  // and last, so the customer's counter is held only for the commit.
+  const hour = await countHit(trx, ordersPerHour(limits), String(customerId), now)
+  refuseUnless(hour.allowed, {
+    reason: REFUSAL.hourly,
+    max: limits.ordersPerHourMax,
+    retryAfterS: hour.retryAfterS,
+  })
+
+  return { id: total.id, dingdbh: shownNumber(numbers), zongje: yuan(dueCents) }
+}
+
+// The number the payment screen shows is the one order placed and the order lists show for the
+// order it pays; a payment of several orders names each.
+function shownNumber(numbers: { number: string; online: boolean }[]): string {
+  const paid = numbers.filter((n) => n.online)
+  return (paid.length ? paid : numbers).map((n) => n.number).join('、')
 }

@@ -19,6 +19,7 @@ export interface OrderRow {
   receiver_id: number | null
   created_at: number
   completed_at: number | null
+  pickup_code: string
 }
 
 export interface OrderLineRow {
@@ -60,6 +61,7 @@ function orderRows(db: Kysely<Database>, customerId: number) {
       'orders.receiver_id',
       'orders.created_at',
       'orders.completed_at',
+      'orders.pickup_code',
     ])
     .where('orders.account_id', '=', customerId)
     .where('orders.hidden', '=', 0)
@@ -112,10 +114,10 @@ export interface OrderCounts {
 
 // The personal centre's order counts, one per filter code: to pay, to ship (pickup orders being
 // picked included), to collect, to receive, to review, finished. One column of a query over
-// accounts, so the current-customer read takes them in its one statement: one pass over the
-// customer's orders counts each filter's share, joined by commas in ORDER_COUNT_KEYS order. An
-// index probe costs as much as stepping over many rows, so one probe of the account beats one
-// per state (six probing subqueries cost that statement a third more).
+// accounts, so the current-customer read takes them in its one statement. They are read from
+// order_state_counts, a handful of rows per customer kept by triggers on every order move, so a
+// visit costs the same whatever the customer's order history; each filter's share is summed and
+// joined by commas in ORDER_COUNT_KEYS order.
 const ORDER_COUNT_STATES: Record<keyof OrderCounts, readonly string[]> = {
   daifkdd: CURRENT_FILTER_STATES['01'],
   daifhdd: CURRENT_FILTER_STATES['03'],
@@ -133,13 +135,12 @@ const stateList = (states: readonly string[]) => sql.join(states.map((state) => 
 export function orderCountColumn(eb: ExpressionBuilder<Database, 'accounts'>) {
   const counts = ORDER_COUNT_KEYS.map(
     (key) =>
-      sql`count(*) filter (where ${sql.ref('orders.state')} in (${stateList(ORDER_COUNT_STATES[key])}))`,
+      sql`coalesce(sum(${sql.ref('order_state_counts.orders')}) filter (where ${sql.ref('order_state_counts.state')} in (${stateList(ORDER_COUNT_STATES[key])})), 0)`,
   )
   return eb
-    .selectFrom('orders')
+    .selectFrom('order_state_counts')
     .select(sql<string>`${sql.join(counts, sql` || ',' || `)}`.as('n'))
-    .whereRef('orders.account_id', '=', 'accounts.id')
-    .where('orders.hidden', '=', sql.lit(0))
+    .whereRef('order_state_counts.account_id', '=', 'accounts.id')
     .as('order_counts')
 }
 

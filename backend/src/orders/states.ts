@@ -1,4 +1,10 @@
-import { CURRENT_ORDER_STATES, DELIVERY_PICKUP, ORDER_STATE, type OrderState } from '../../../contract/codes'
+import {
+  CURRENT_ORDER_STATES,
+  DELIVERY_PICKUP,
+  ORDER_STATE,
+  PAYMENT_ONLINE,
+  type OrderState,
+} from '../../../contract/codes'
 
 // What each filter code of the two order queries selects.
 export const CURRENT_FILTER_STATES: Record<string, readonly OrderState[]> = {
@@ -20,20 +26,8 @@ export function waitingForStore(delivery: string): OrderState {
   return delivery === DELIVERY_PICKUP ? ORDER_STATE.toPick : ORDER_STATE.toShip
 }
 
-// A checkout with any store paid online waits for that payment as a whole.
-export function initialState(anyOnline: boolean, delivery: string): OrderState {
-  return anyOnline ? ORDER_STATE.unpaid : waitingForStore(delivery)
-}
-
-// The store's steps, as the operator records them.
-export const ORDER_MOVES = {
-  ship: { from: [ORDER_STATE.toShip], to: ORDER_STATE.toSign, completes: false },
-  ready: { from: [ORDER_STATE.toPick], to: ORDER_STATE.toCollect, completes: false },
-  deliver: { from: [ORDER_STATE.toSign, ORDER_STATE.toCollect], to: ORDER_STATE.toReview, completes: true },
-  complete: { from: [ORDER_STATE.toReview], to: ORDER_STATE.finished, completes: false },
-} as const satisfies Record<string, { from: readonly OrderState[]; to: OrderState; completes: boolean }>
-export type OrderMove = keyof typeof ORDER_MOVES
-
-export function isOrderMove(name: string): name is OrderMove {
-  return Object.hasOwn(ORDER_MOVES, name)
+// An order paid online waits for its payment; one paid on delivery goes to the store at once,
+// whatever the other stores of its checkout are paid with.
+export function initialState(payment: string, delivery: string): OrderState {
+  return payment === PAYMENT_ONLINE ? ORDER_STATE.unpaid : waitingForStore(delivery)
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { ORDER_STATE } from '../../../contract/codes'
+import { ORDER_STATE, PAYMENT_ONLINE } from '../../../contract/codes'
 import { writeTransaction, type Database } from '../db/database'
 import { returnStock } from './stock'
 import { everyWithLease, type LeasedJob } from '../db/lease'
@@ -24,6 +24,7 @@ export async function sweepUnpaidOrders(
     .select('total_id')
     .distinct()
     .where('state', '=', ORDER_STATE.unpaid)
+    .where('payment', '=', PAYMENT_ONLINE)
     .where('created_at', '<', cutoff)
     .execute()
   let cancelled = 0
@@ -34,6 +35,8 @@ export async function sweepUnpaidOrders(
         .set({ state: ORDER_STATE.cancelled, updated_at: now })
         .where('total_id', '=', total_id)
         .where('state', '=', ORDER_STATE.unpaid)
+        // An order paid on delivery never waits for a payment, so nothing of it is ever due here.
+        .where('payment', '=', PAYMENT_ONLINE)
         .where('created_at', '<', cutoff)
         .returning('id')
         .execute()

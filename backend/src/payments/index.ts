@@ -6,7 +6,7 @@ import { IdField, Text } from '../../../contract/fields'
 import { PAY_CHANNELS, STATEMENT_PATH } from '../../../contract/payments'
 import { fail } from '../plugins/envelope'
 import type { PaymentProvider } from './provider'
-import { findPayable } from './repository'
+import { findPayable, recordStatement } from './repository'
 import { sandboxProvider } from './sandbox'
 import { defaultPaymentSettings, type PaymentSettings } from './settings'
 
@@ -53,9 +53,17 @@ export default fp<PaymentServerOptions>(
         if (!supported(paytype)) return reply.code(400).send(fail())
         const payable = await findPayable(app.db, Number(id), customer.id)
         if (!payable) return reply.code(404).send(fail())
+        const expiresAt = Date.now() + settings.statementMinutes * 60_000
+        await recordStatement(app.db, {
+          totalId: payable.totalId,
+          channel: paytype,
+          number: payable.number,
+          amountCents: payable.dueCents,
+          expiresAt,
+        })
         return reply
           .type('text/plain; charset=utf-8')
-          .send(encodeURI(provider.statement(payable, paytype, Date.now())))
+          .send(encodeURI(provider.statement(payable, paytype, expiresAt)))
       },
     )
 

@@ -43,3 +43,49 @@ export async function findPayable(
   if (!row || dueCents <= 0) return undefined
   return { totalId: row.id, number: totalNumber(row.id, row.created_at), dueCents }
 }
+
+export interface IssuedStatement {
+  totalId: number
+  channel: string
+  number: string
+  amountCents: number
+  expiresAt: number
+}
+
+/** Keeps a statement as it is handed out; asked twice in one millisecond, it is the same one. */
+export async function recordStatement(db: Kysely<Database>, issued: IssuedStatement): Promise<void> {
+  await db
+    .insertInto('payment_statements')
+    .values({
+      total_id: issued.totalId,
+      channel: issued.channel,
+      expires_at: issued.expiresAt,
+      number: issued.number,
+      amount_cents: issued.amountCents,
+    })
+    .onConflict((oc) => oc.columns(['total_id', 'channel', 'expires_at']).doNothing())
+    .execute()
+}
+
+/** The statement handed out for this total order through this channel with this expiry, if any. */
+export async function findIssuedStatement(
+  db: Kysely<Database>,
+  key: Pick<IssuedStatement, 'totalId' | 'channel' | 'expiresAt'>,
+): Promise<IssuedStatement | undefined> {
+  const row = await db
+    .selectFrom('payment_statements')
+    .select(['number', 'amount_cents'])
+    .where('total_id', '=', key.totalId)
+    .where('channel', '=', key.channel)
+    .where('expires_at', '=', key.expiresAt)
+    .executeTakeFirst()
+  return row && { ...key, number: row.number, amountCents: row.amount_cents }
+}
+
+/** Statements that expired a day ago can confirm nothing; the hourly sweep drops them. */
+export async function sweepStatements(db: Kysely<Database>, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('payment_statements')
+    .where('expires_at', '<', now - 24 * 3600_000)
+    .execute()
+}

@@ -12,9 +12,9 @@ import { yuan } from '../wireFormat'
 import { markTotalPaid } from '../orders/moves'
 import { fail, ok } from '../plugins/envelope'
 import type { PaymentProvider } from './provider'
-import { findPayable } from './repository'
+import { findIssuedStatement, findPayable } from './repository'
 import type { PaymentSettings } from './settings'
-import { readStatement, writeStatement } from './statement'
+import { readStatement, writeStatement, type Statement } from './statement'
 
 const CHANNEL_NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' }
 
@@ -28,22 +28,26 @@ export function sandboxSettings(settings: PaymentSettings): SandboxSettings {
   }
 }
 
+const names = (statement: Statement, number: string, cents: number) =>
+  statement.dingdbh === number && statement.amount === yuan(cents)
+
 /**
  * The sandbox stands in for Alipay and WeChat Pay: its statement is signed with the payment secret,
  * and the phone's sandbox payment service "pays" by posting the statement back to the confirmation
- * path, which checks signature, expiry and amount and then marks the total order paid, once.
+ * path, which checks the signature, that the payment server issued that very statement (total
+ * order, number, channel, amount, expiry), and that the order still owes it, then marks it paid, once.
  */
 export function sandboxProvider(settings: PaymentSettings): PaymentProvider {
   return {
     name: 'sandbox',
-    statement(payable, channel, now) {
+    statement(payable, channel, expiresAt) {
       return writeStatement(
         {
           zongddid: payable.totalId,
           dingdbh: payable.number,
           amount: yuan(payable.dueCents),
           channel,
-          expires: now + settings.statementMinutes * 60_000,
+          expires: expiresAt,
         },
         settings.secret,
       )
@@ -62,10 +66,20 @@ export function sandboxProvider(settings: PaymentSettings): PaymentProvider {
         async (request, reply) => {
           const statement = readStatement(request.body.statement, settings.secret)
           if (!statement || statement.expires <= Date.now()) return reply.code(400).send(fail())
+          // The signature proves only that someone holding the secret wrote it; the statement
+          // must be one the payment server handed out, field for field.
+          const issued = await findIssuedStatement(app.db, {
+            totalId: statement.zongddid,
+            channel: statement.channel,
+            expiresAt: statement.expires,
+          })
+          if (!issued || !names(statement, issued.number, issued.amountCents))
+            return reply.code(400).send(fail())
           const payable = await findPayable(app.db, statement.zongddid)
           // Paid already, cancelled, or never waiting: nothing to confirm.
           if (!payable) return reply.code(409).send(fail())
-          if (yuan(payable.dueCents) !== statement.amount) return reply.code(400).send(fail())
+          // The order changed since (a part of it reset to a total of its own): pay it anew.
+          if (!names(statement, payable.number, payable.dueCents)) return reply.code(400).send(fail())
           const paid = await markTotalPaid(app.db, statement.zongddid, statement.channel)
           return paid ? ok() : reply.code(409).send(fail())
         },

@@ -1,7 +1,10 @@
-// Settings of the payment server. The secret signs the statements the sandbox accepts back; this
-// default only serves local and test use and must be replaced (PAYMENT_SECRET) anywhere else.
-export const DEFAULT_PAYMENT_SECRET = 'orvanta-sandbox-payment-secret'
+import { randomBytes } from 'node:crypto'
+
+// Settings of the payment server. The secret signs the statements the sandbox accepts back; no
+// secret is built in: without PAYMENT_SECRET one is made at start, good until the server stops.
 export const DEFAULT_STATEMENT_MINUTES = 15
+
+export const randomPaymentSecret = (): string => randomBytes(32).toString('base64url')
 
 export interface PaymentSettings {
   secret: string
@@ -14,7 +17,7 @@ export interface PaymentSettings {
 }
 
 export function defaultPaymentSettings(): PaymentSettings {
-  return { secret: DEFAULT_PAYMENT_SECRET, statementMinutes: DEFAULT_STATEMENT_MINUTES, notInstalled: [] }
+  return { secret: randomPaymentSecret(), statementMinutes: DEFAULT_STATEMENT_MINUTES, notInstalled: [] }
 }
 
 /** "unionpay:银联云闪付" → { id, description }; a bare id is its own name. */

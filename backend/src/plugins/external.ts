@@ -9,6 +9,7 @@ import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { tileSource } from '../config'
+import { consoleFiles } from './consolePage'
 import homePage, { codingWeight } from './homePage'
 
 export interface ExternalOptions {
@@ -162,6 +163,13 @@ export default fp<ExternalOptions>(
           // The build writes NAME.br and NAME.gz beside its text files (app/build/precompress.ts).
           preCompressed: true,
           cacheControl: false,
+          setHeaders: staticHeaders(policy),
+        })
+        // The store console is a folder of the same build, at /store/.
+        await consoleFiles(files, {
+          staticDir,
+          folder: 'store',
+          headers: htmlSecurityHeaders(policy),
           setHeaders: staticHeaders(policy),
         })
       })

@@ -8,6 +8,29 @@ import { countHit, type Limit } from '../limits'
 
 export class TooManyRequests extends Error {
   statusCode = 429
+  constructor(
+    message: string,
+    /** The refusal's retval: for the customer, what was refused and when to try again. */
+    readonly text = '',
+  ) {
+    super(message)
+  }
+}
+
+/** A wait as the customer reads it: "45秒", "3分钟". */
+export function waitText(seconds: number): string {
+  return seconds < 60 ? `${Math.max(1, Math.ceil(seconds))}秒` : `${Math.ceil(seconds / 60)}分钟`
+}
+
+/** Refuses with 429, Retry-After and, when given, the text for that wait. */
+export function refuse(
+  reply: FastifyReply,
+  name: string,
+  retryAfterS: number,
+  text?: (retryAfterS: number) => string,
+): never {
+  reply.header('Retry-After', String(retryAfterS))
+  throw new TooManyRequests(`${name} limited`, text?.(retryAfterS))
 }
 
 // Counts a hit on subject; past the limit, refuses with 429 and Retry-After.
@@ -16,11 +39,10 @@ export async function enforceLimit(
   limit: Limit,
   subject: string,
   reply: FastifyReply,
+  text?: (retryAfterS: number) => string,
 ): Promise<void> {
   const count = await countHit(db, limit, subject)
-  if (count.allowed) return
-  reply.header('Retry-After', String(count.retryAfterS))
-  throw new TooManyRequests(`${limit.name} limited`)
+  if (!count.allowed) refuse(reply, limit.name, count.retryAfterS, text)
 }
 
 export type SubjectOf = (request: FastifyRequest) => string

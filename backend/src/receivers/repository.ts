@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import { writeTransaction, type Database } from '../db/database'
+import { isPostgres } from '../db/dialect'
 import type { Receivers } from '../db/tables'
 import { lockCustomer } from '../orders/transaction'
 
@@ -20,22 +21,46 @@ export async function listReceivers(db: Kysely<Database>, customerId: number): P
     .selectFrom('receivers')
     .selectAll()
     .where('account_id', '=', customerId)
+    .where('retired', '=', 0)
     .orderBy('is_default', 'desc')
     .orderBy('id', 'desc')
     .execute()
 }
 
+/**
+ * One of the customer's receivers as it stands; a retired one only with `retired` (what an order
+ * went to). On PostgreSQL `lock` holds its row until the transaction ends: an order add shares it,
+ * a change takes it alone, so a change waits for an order going to it and then sees that order.
+ */
 export async function findReceiver(
   db: Kysely<Database>,
   customerId: number,
   receiverId: number,
+  { retired = false, lock }: { retired?: boolean; lock?: 'share' | 'update' } = {},
 ): Promise<ReceiverRow | undefined> {
-  return db
+  let query = db
     .selectFrom('receivers')
     .selectAll()
     .where('id', '=', receiverId)
     .where('account_id', '=', customerId)
+  if (!retired) query = query.where('retired', '=', 0)
+  if (lock && isPostgres(db)) query = lock === 'share' ? query.forShare() : query.forUpdate()
+  return query.executeTakeFirst()
+}
+
+// An order keeps the receiver it went to as it was: one that an order names is retired instead of
+// changed or deleted.
+async function orderWentTo(trx: Transaction<Database>, receiverId: number): Promise<boolean> {
+  const row = await trx
+    .selectFrom('orders')
+    .select('id')
+    .where('receiver_id', '=', receiverId)
     .executeTakeFirst()
+  return row !== undefined
+}
+
+async function retire(trx: Transaction<Database>, receiverId: number): Promise<void> {
+  await trx.updateTable('receivers').set({ retired: 1, is_default: 0 }).where('id', '=', receiverId).execute()
 }
 
 // The rule for every change: while the customer has receivers, exactly one is the default. A new or
@@ -82,18 +107,34 @@ export async function editReceiver(
   receiverId: number,
   input: ReceiverInput,
 ): Promise<boolean> {
-  return changeOwnReceiver(db, customerId, receiverId, async (trx) => {
+  return changeOwnReceiver(db, customerId, receiverId, async (trx, receiver) => {
+    const values = {
+      name: input.name,
+      phone: input.phone,
+      region_id: input.regionId,
+      address: input.address,
+      postcode: input.postcode,
+    }
+    if (await orderWentTo(trx, receiverId)) {
+      // The edited receiver takes the old one's place, its default mark included.
+      const makeDefault = input.makeDefault || receiver.is_default === 1
+      if (makeDefault) await clearDefault(trx, customerId, receiverId)
+      await retire(trx, receiverId)
+      await trx
+        .insertInto('receivers')
+        .values({
+          ...values,
+          account_id: customerId,
+          is_default: makeDefault ? 1 : 0,
+          created_at: receiver.created_at,
+        })
+        .execute()
+      return
+    }
     if (input.makeDefault) await clearDefault(trx, customerId, receiverId)
     await trx
       .updateTable('receivers')
-      .set({
-        name: input.name,
-        phone: input.phone,
-        region_id: input.regionId,
-        address: input.address,
-        postcode: input.postcode,
-        ...(input.makeDefault ? { is_default: 1 } : {}),
-      })
+      .set({ ...values, ...(input.makeDefault ? { is_default: 1 } : {}) })
       .where('id', '=', receiverId)
       .execute()
   })
@@ -117,12 +158,14 @@ export async function deleteReceiver(
   receiverId: number,
 ): Promise<boolean> {
   return changeOwnReceiver(db, customerId, receiverId, async (trx, receiver) => {
-    await trx.deleteFrom('receivers').where('id', '=', receiverId).execute()
+    if (await orderWentTo(trx, receiverId)) await retire(trx, receiverId)
+    else await trx.deleteFrom('receivers').where('id', '=', receiverId).execute()
     if (receiver.is_default) {
       const newest = await trx
         .selectFrom('receivers')
         .select('id')
         .where('account_id', '=', customerId)
+        .where('retired', '=', 0)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .executeTakeFirst()
@@ -142,7 +185,7 @@ async function changeOwnReceiver(
 ): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
     await lockCustomer(trx, customerId)
-    const receiver = await findReceiver(trx, customerId, receiverId)
+    const receiver = await findReceiver(trx, customerId, receiverId, { lock: 'update' })
     if (!receiver) return false
     await change(trx, receiver)
     return true

@@ -1,32 +1,43 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { SMS_CODE_TTL_MS } from '../../../contract/envelope'
 import type { Database } from '../db/database'
-import { countHits, type Quota } from '../limits'
+import { countHits, tryBackoff, type BackoffRule, type Quota } from '../limits'
 
-export const CODE_TTL_MS = 5 * 60_000
+export const CODE_TTL_MS = SMS_CODE_TTL_MS
 export const CODE_MAX_TRIES = 5
 /** A number gets at most one code a minute. */
 export const CODE_COOLDOWN_MS = 60_000
 
 export interface SmsLimits {
-  perPhone: Quota
+  /** Codes for one number asked from one address. */
+  perNumberAndAddress: Quota
+  /** Codes asked from one address, for any numbers. */
   perAddress: Quota
+  /**
+   * Codes for one number from anywhere: a bar far higher than one asker's, then a growing delay,
+   * so strangers elsewhere cannot use up the owner's codes.
+   */
+  perNumber: BackoffRule
 }
 
 export const DEFAULT_SMS_LIMITS: SmsLimits = {
-  perPhone: { max: 5, windowMs: 3600_000 },
+  perNumberAndAddress: { max: 5, windowMs: 3600_000 },
   perAddress: { max: 20, windowMs: 3600_000 },
+  perNumber: { free: 15, stepMs: 5 * 60_000, maxDelayMs: 3600_000, forgetMs: 24 * 3600_000 },
 }
 
 function hashCode(code: string, phone: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${phone}:${code}`).digest('hex')
 }
 
-export type IssueResult = { issued: true; code: string } | { issued: false }
+export type IssueResult =
+  { issued: true; code: string; issuedAt: number } | { issued: false; retryAfterS: number }
 
 /**
  * A new 6-digit code for the number, replacing any earlier one; refused within a minute of the last
- * code for that number and beyond the hourly caps per number and per address.
+ * code for that number, beyond the hourly caps per number and address and per address, and while
+ * the number's own delay runs. A refusal tells how many seconds until the next try may pass.
  */
 export async function issueCode(
   db: Kysely<Database>,
@@ -41,17 +52,23 @@ export async function issueCode(
     .select('created_at')
     .where('phone', '=', phone)
     .executeTakeFirst()
-  if (last && now - Number(last.created_at) < CODE_COOLDOWN_MS) return { issued: false }
+  const cooling = last ? Number(last.created_at) + CODE_COOLDOWN_MS - now : 0
+  if (cooling > 0) return { issued: false, retryAfterS: Math.ceil(cooling / 1000) }
 
-  const allowed = await countHits(
+  const counted = await countHits(
     db,
     [
-      { limit: { name: 'sms-phone', onTheClock: true, ...limits.perPhone }, subject: phone },
+      {
+        limit: { name: 'sms-pair', onTheClock: true, ...limits.perNumberAndAddress },
+        subject: `${phone} ${address}`,
+      },
       { limit: { name: 'sms-addr', onTheClock: true, ...limits.perAddress }, subject: address },
     ],
     now,
   )
-  if (!allowed) return { issued: false }
+  if (!counted.allowed) return { issued: false, retryAfterS: counted.retryAfterS }
+  const tried = await tryBackoff(db, { name: 'sms-number', ...limits.perNumber }, phone, now)
+  if (!tried.allowed) return { issued: false, retryAfterS: tried.retryAfterS }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
@@ -76,7 +93,15 @@ export async function issueCode(
     )
     .returning('phone')
     .executeTakeFirst()
-  return row ? { issued: true, code } : { issued: false }
+  return row ? { issued: true, code, issuedAt: now } : { issued: false, retryAfterS: CODE_COOLDOWN_MS / 1000 }
+}
+
+/**
+ * Takes back a code that never reached the phone, so the number may ask again at once; only that
+ * code, not one a later request put in its place.
+ */
+export async function withdrawCode(db: Kysely<Database>, phone: string, issuedAt: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '=', issuedAt).execute()
 }
 
 /**

@@ -76,7 +76,7 @@ export function createSandboxPayment(options: SandboxOptions = {}): PaymentServi
         confirm: async () => (confirmed = await confirmStatement(statement)),
       })
       if (answer === 'cancel') {
-        return { ok: false, code: CANCEL_CODES[channel.id] ?? 'cancel', message: '用户取消' }
+        return { ok: false, code: CANCEL_CODES[channel.id] ?? 'cancel', message: '用户取消', cancelled: true }
       }
       if (!confirmed) return { ok: false, code: FAILURE_CODES[channel.id] ?? 'fail', message: '支付未确认' }
       return { ok: true, result: { channel: channel.id } }

@@ -7,7 +7,9 @@ export interface PaymentChannel {
   serviceReady: boolean
 }
 
-export type PaymentResult = { ok: true; result: unknown } | { ok: false; code: string; message: string }
+/** A failure says whether the customer cancelled it themselves (the provider's cancel code). */
+export type PaymentResult =
+  { ok: true; result: unknown } | { ok: false; code: string; message: string; cancelled?: boolean }
 
 export interface PaymentService {
   channels(): Promise<PaymentChannel[]>

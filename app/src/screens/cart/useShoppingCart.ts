@@ -9,6 +9,7 @@ import { isNotLoggedIn } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
 import { formatCents, toCents } from '../orders/money'
+import { NO } from '../../../../contract/codes'
 import type { CartEntry, CartGroup } from '../orders/wire'
 
 export type CartVariant = 'tab' | 'standalone'
@@ -27,7 +28,13 @@ export interface CartRow {
   quantity: number
   /** The "×" text: the quantity the server last accepted. */
   shownQuantity: string
+  /** Taken off sale: drawn greyed with "已下架", never selected, counted or settled. */
+  offSale: boolean
+  /** The box was put back to 1 after a quantity that is not sent; its echo is not sent either. */
+  reset: boolean
 }
+
+export const OFF_SALE_TEXT = '已下架'
 
 export interface CartBlock {
   group: CartGroup
@@ -46,8 +53,12 @@ export function useShoppingCart(ctx: WindowContext, variant: CartVariant) {
   let checkout: AppWindow | null = null
 
   const rows = computed(() => blocks.value.flatMap((block) => block.rows))
-  const selectedRows = computed(() => rows.value.filter((row) => row.selected))
-  const allSelected = computed(() => rows.value.length > 0 && selectedRows.value.length === rows.value.length)
+  /** The entries that can be selected: every one still on sale. */
+  const choosable = computed(() => rows.value.filter((row) => !row.offSale))
+  const selectedRows = computed(() => choosable.value.filter((row) => row.selected))
+  const allSelected = computed(
+    () => choosable.value.length > 0 && selectedRows.value.length === choosable.value.length,
+  )
   const count = computed(() => selectedRows.value.length)
   const total = computed(() =>
     formatCents(selectedRows.value.reduce((sum, row) => sum + toCents(row.entry.shouj) * row.quantity, 0)),
@@ -95,33 +106,44 @@ export function useShoppingCart(ctx: WindowContext, variant: CartVariant) {
 
   function toRow(entry: CartEntry): CartRow {
     const quantity = Math.max(1, Math.floor(Number(entry.shul)) || 1)
-    return { entry, selected: false, quantity, shownQuantity: String(entry.shul) }
+    const offSale = entry.shifsj === NO
+    return { entry, selected: false, quantity, shownQuantity: String(entry.shul), offSale, reset: false }
   }
 
+  const choosableOf = (block: CartBlock) => block.rows.filter((row) => !row.offSale)
+
   function blockSelected(block: CartBlock): boolean {
-    return block.rows.length > 0 && block.rows.every((row) => row.selected)
+    const choosableRows = choosableOf(block)
+    return choosableRows.length > 0 && choosableRows.every((row) => row.selected)
   }
 
   function toggleAll() {
     const next = !allSelected.value
-    for (const row of rows.value) row.selected = next
+    for (const row of choosable.value) row.selected = next
   }
 
   function toggleBlock(block: CartBlock) {
     const next = !blockSelected(block)
-    for (const row of block.rows) row.selected = next
+    for (const row of choosableOf(block)) row.selected = next
   }
 
   function toggleRow(row: CartRow) {
-    row.selected = !row.selected
+    if (!row.offSale) row.selected = !row.selected
   }
 
   function changeQuantity(row: CartRow, value: number | string) {
     const quantity = Math.floor(Number(value))
     if (!(quantity > 0) || String(value).trim() === '') {
+      // The box shows 1 again; the stepper then reports that 1 as a change of its own.
       row.quantity = 1
+      row.reset = true
       return
     }
+    if (row.reset && quantity === 1) {
+      row.reset = false
+      return
+    }
+    row.reset = false
     row.quantity = quantity
     ctx.request(
       api.editCart,

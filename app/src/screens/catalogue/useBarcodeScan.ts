@@ -5,21 +5,13 @@ import { ref } from 'vue'
 import { toast } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import type { WindowContext } from '../../shell/windowContext'
+import type { ScanDevices, ScanStatus } from '../../widgets/codeScanner'
 
 export const SCAN_INTERVAL_MS = 300
 export const CODE_GOODS = 'goods_list_code'
 export const NOTHING_READ = '未识别到条码'
 
-export type ScanStatus = 'loading' | 'running' | 'failed'
-
-export interface ScanDevices {
-  /** Starts the camera picture; rejects when there is no camera or no permission. */
-  startCamera(): Promise<void>
-  stopCamera(): void
-  /** The code in the current camera frame, or null. */
-  readFrame(): Promise<string | null>
-  readPicture(file: Blob): Promise<string | null>
-}
+export type { ScanDevices, ScanStatus }
 
 export function useBarcodeScan(ctx: WindowContext, devices: ScanDevices) {
   const status = ref<ScanStatus>('loading')

@@ -12,6 +12,7 @@ import type { AppWindow } from '../../shell/windowManager'
 import type { DeliveryCode, PaymentCode, WindowId } from '../../shell/windows'
 import { takenOrder } from '../orders/checkoutParts'
 import { quickOrderDocument, quickOrderKeys } from '../orders/quickOrder'
+import { tellRefusal, type ShownNames } from '../orders/refusals'
 import { useFavouriteFlag } from './favouriteFlag'
 import { isYesText, type GoodsRecord, type StoreRecord } from './wire'
 
@@ -74,11 +75,21 @@ export function usePurchase<W extends WindowId>(
   const stock = computed(() => Math.max(0, Math.floor(Number(goods.value?.kuc) || 0)))
   const maxQuantity = computed(() => Math.max(1, Math.min(stock.value, QUANTITY_MAX)))
   const canConfirm = computed(() => goods.value !== null && stock.value >= 1)
+  /** Sold out: "已售罄", and neither "加入购物车" nor "立即购买" can be tapped. */
+  const soldOut = computed(() => goods.value !== null && stock.value < 1)
   const canChangeDelivery = computed(
     () => store.value !== null && isYesText(store.value.zhiczt) && isYesText(store.value.zhifps),
   )
   const canChangePayment = computed(() => store.value !== null && isYesText(store.value.zhichdfk))
   const picture = computed(() => fileAddresses(goods.value?.tup)[0] ?? '')
+
+  /** Goods detail names one goods item of one store. */
+  function namesOf(record: GoodsRecord): ShownNames {
+    return {
+      goods: (offerId) => (offerId === Number(record.id) ? record.xiaosmc : undefined),
+      store: (storeId) => (storeId === Number(store.value?.id) ? store.value?.shangj : undefined),
+    }
+  }
 
   function checkFavourite() {
     ctx.request(api.favouriteGoods, { page: '1', shangjspID: goodsId }, { onReply: flag.readCheck })
@@ -110,7 +121,8 @@ export function usePurchase<W extends WindowId>(
 
   function openPopover(next: PurchaseMode) {
     if (!loggedIn.value) return void tologin(ctx)
-    if (!goods.value) return
+    if (!goods.value || soldOut.value) return
+    keys.begin()
     mode.value = next
     quantity.value = Math.min(Math.max(1, quantity.value), maxQuantity.value)
     popover.value = true
@@ -135,7 +147,8 @@ export function usePurchase<W extends WindowId>(
 
   function confirm() {
     const record = goods.value
-    if (!record || !canConfirm.value) return
+    // A second tap that arrives once the popover has closed belongs to the purchase under way.
+    if (!record || !canConfirm.value || !popover.value) return
     const pieces = String(Math.min(Math.max(1, Math.floor(Number(quantity.value) || 1)), maxQuantity.value))
     ctx.showWaiting()
     popover.value = false
@@ -146,7 +159,8 @@ export function usePurchase<W extends WindowId>(
     if (mode.value === 'cart') {
       ctx.closeWaiting()
       const outcome = await ctx.requestSync(api.addToCart, { shangjspID: goodsId, shul: pieces })
-      if (!outcome.ok || outcome.reply.retcode !== true) return
+      if (!outcome.ok) return
+      if (outcome.reply.retcode !== true) return void tellRefusal(ctx, outcome.reply, namesOf(record))
       cartAdded.value = true
       toast('已添加到购物车')
       loadBadge()
@@ -175,7 +189,7 @@ export function usePurchase<W extends WindowId>(
     const outcome = await ctx.requestSync(api.placeOrder, { json, idempotencyKey: keys.keyFor(json) })
     const order = outcome.ok ? takenOrder(outcome.reply.retcode, outcome.reply.retval) : null
     if (!order || variant.closeAtOrderReply) ctx.closeWaiting()
-    if (!order) return toast('系统错误')
+    if (!order) return outcome.ok ? void tellRefusal(ctx, outcome.reply, namesOf(record)) : toast('系统错误')
     keys.taken()
     prepared = ctx.preload('order_clear', { extras: { listingsId: String(order.id) } })
   }
@@ -198,6 +212,7 @@ export function usePurchase<W extends WindowId>(
     quantity,
     maxQuantity,
     canConfirm,
+    soldOut,
     delivery,
     payment,
     deliveryText,

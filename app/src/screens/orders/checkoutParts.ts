@@ -11,8 +11,10 @@ import type { AppWindow } from '../../shell/windowManager'
 import type { WindowId } from '../../shell/windows'
 import { maskPhone } from '../addresses/receivers'
 import { formatCents } from './money'
+import type { ShownNames } from './refusals'
 import {
   DELIVERY_DOOR,
+  DELIVERY_LABEL,
   DELIVERY_PICKUP,
   PAYMENT_LABEL,
   PAYMENT_ON_DELIVERY,
@@ -34,10 +36,34 @@ export interface CheckoutStore {
   goodsCents: number
   feeCents: number
   deliveryLabel: string
+  /** the delivery modes its block offers, door delivery first */
+  deliveryModes: DeliveryCode[]
   order: OrderStoreEntry
   note: string
   canChangeDelivery: boolean
   canChangePayment: boolean
+}
+
+/** The delivery modes a store offers, door delivery first. */
+export function deliveryModesOf(store: { delivers: boolean; pickup: boolean }): DeliveryCode[] {
+  const modes: DeliveryCode[] = []
+  if (store.delivers) modes.push(DELIVERY_DOOR)
+  if (store.pickup) modes.push(DELIVERY_PICKUP)
+  return modes
+}
+
+/** The mode to draw: the one chosen while it is offered, else the first offered (door when none is). */
+export function offeredMode(modes: readonly DeliveryCode[], chosen: DeliveryCode | undefined): DeliveryCode {
+  return chosen !== undefined && modes.includes(chosen) ? chosen : (modes[0] ?? DELIVERY_DOOR)
+}
+
+/** The names a checkout shows, for the words of a refusal. */
+export function namesOf(stores: readonly CheckoutStore[]): ShownNames {
+  return {
+    goods: (offerId) =>
+      stores.flatMap((s) => s.entries).find((e) => Number(e.shangjspID) === offerId)?.xiaosmc,
+    store: (storeId) => stores.find((s) => Number(s.group.id) === storeId)?.group.shangj,
+  }
 }
 
 type ReceiverHeader = ReturnType<typeof useReceiverHeader>
@@ -136,12 +162,12 @@ export function takenOrder(retcode: unknown, retval: unknown): OrderPlaced | nul
 }
 
 /**
- * The delivery and payment sheets of a store block and the way out of a checkout. A new delivery
- * mode changes fees, so the stores are built again.
+ * The delivery and payment sheets of a store block and the way out of a checkout. Each sheet offers
+ * only what the block's store does; a new delivery mode changes fees, so the stores are built again.
  */
 export function useCheckoutChoices<W extends WindowId>(
   ctx: WindowContext<W>,
-  delivery: Ref<DeliveryCode>,
+  setDelivery: (store: CheckoutStore, mode: DeliveryCode) => void,
   rebuild: () => Promise<unknown>,
 ) {
   function leave() {
@@ -151,9 +177,14 @@ export function useCheckoutChoices<W extends WindowId>(
 
   async function chooseDelivery(store: CheckoutStore) {
     if (!store.canChangeDelivery) return
-    const choice = await actionSheet('选择配送方式', ['送货上门', '到店自提'], '取消')
-    if (choice < 0) return
-    delivery.value = choice === 0 ? DELIVERY_DOOR : DELIVERY_PICKUP
+    const modes = store.deliveryModes
+    const choice = await actionSheet(
+      '选择配送方式',
+      modes.map((mode) => DELIVERY_LABEL[mode]),
+      '取消',
+    )
+    if (choice < 0 || choice >= modes.length) return
+    setDelivery(store, modes[choice])
     await rebuild()
   }
 

@@ -40,3 +40,13 @@ export function freightNote(order: {
   const fee = deliveryFeeCents(toCents(order.dingdje), order.yunfmj, order.peisfy)
   return fee === 0 ? '(包邮)' : `(含运费¥${formatCents(fee)})`
 }
+
+/** What an order cost: its goods amount and the fee it paid, with two decimals (40 and a fee of 5: "45.00"). */
+export function paidAmount(order: {
+  dingdje: string | number
+  yunfmj: string | number
+  peisfy: string | number
+}): string {
+  const amount = toCents(order.dingdje)
+  return formatCents(amount + deliveryFeeCents(amount, order.yunfmj, order.peisfy))
+}

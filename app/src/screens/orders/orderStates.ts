@@ -1,7 +1,6 @@
 // What each order state word shows and offers on the order screens, the tabs of my orders with
-// their filter codes, and the amount an unpaid order passes to payment.
+// their filter codes.
 import type { OrderTabCode } from '../../shell/windows'
-import { deliveryFeeCents, toCents } from './money'
 
 export type OrderButton =
   'delete' | 'pay' | 'cancel' | 'remind' | 'confirmPickup' | 'confirmReceipt' | 'review' | 'historyDelete'
@@ -56,16 +55,6 @@ export function lookOf(tab: OrderTabCode, state: string): StateLook | undefined 
 /** The query a tab reads its orders with, and hands on to the order detail. */
 export function queryPathOf(tab: OrderTabCode) {
   return tab === REVIEW_TAB ? HISTORY_ORDERS_PATH : CURRENT_ORDERS_PATH
-}
-
-/** The order amount plus the fee it pays, added as numbers: 40 with a fee of 5 is "45". */
-export function payableAmount(order: {
-  dingdje: string | number
-  yunfmj: string | number
-  peisfy: string | number
-}): string {
-  const amount = toCents(order.dingdje)
-  return String((amount + deliveryFeeCents(amount, order.yunfmj, order.peisfy)) / 100)
 }
 
 /** The order detail's banner, two lines, or none. */

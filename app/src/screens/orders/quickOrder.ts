@@ -30,19 +30,27 @@ export function quickOrderDocument(p: QuickPurchase): OrderSubmission {
 }
 
 /**
- * One idempotency key per document: a repeat of the same document after a failure keeps it
- * (so an order the server did take is not placed twice), a changed document or the next
- * order after a taken one gets a new key.
+ * The idempotency key belongs to the checkout, not to the tap: one key per document, kept
+ * through every send of it until the customer starts another checkout, so a repeat after a
+ * failure or a second tap that got through is one order. A changed document gets a new key, and
+ * so does the first document of a checkout begun after an order was taken.
  */
 export function quickOrderKeys(makeKey: () => string = newIdempotencyKey) {
   let last: { json: string; key: string } | null = null
+  let spent = false
   return {
     keyFor(json: string): string {
       if (!last || last.json !== json) last = { json, key: makeKey() }
       return last.key
     },
+    /** The order was taken: its key stays until the next checkout begins. */
     taken(): void {
-      last = null
+      spent = true
+    },
+    /** A new checkout begins (the purchase popover opens). */
+    begin(): void {
+      if (spent) last = null
+      spent = false
     },
   }
 }

@@ -10,6 +10,9 @@ import type { AppWindow } from '../../shell/windowManager'
 import { firstGoods, isYesText, type GoodsRecord, type StoreRecord } from '../goods/wire'
 import {
   checkoutForm,
+  deliveryModesOf,
+  namesOf,
+  offeredMode,
   openFollowing,
   orderDocument,
   takenOrder,
@@ -20,13 +23,16 @@ import {
 } from './checkoutParts'
 import { newIdempotencyKey } from './idempotency'
 import { deliveryFeeCents, formatCents, toCents } from './money'
+import { tellRefusal } from './refusals'
 import {
   PAYMENT_ON_DELIVERY,
+  PAYMENT_ONLINE,
   DELIVERY_PICKUP,
   type CartEntry,
   type DeliveryCode,
   type OrderSubmission,
 } from './wire'
+import { REFUSAL } from '../../../../contract/refusals'
 
 /** The indicator gets this long to appear before the order is posted. */
 export const BUY_NOW_SUBMIT_DELAY_MS = 20
@@ -57,6 +63,10 @@ export function useBuyNow(
   })
 
   function block(goods: GoodsRecord, store: StoreRecord): CheckoutStore {
+    // What goods detail chose, as far as the store offers it.
+    const modes = deliveryModesOf({ delivers: isYesText(store.zhifps), pickup: isYesText(store.zhiczt) })
+    delivery.value = offeredMode(modes, delivery.value)
+    const payment = isYesText(store.zhichdfk) ? listingsZf : PAYMENT_ONLINE
     const goodsCents = toCents(goods.shouj) * quantity
     const feeCents =
       delivery.value === DELIVERY_PICKUP ? 0 : deliveryFeeCents(goodsCents, store.yunfmj, store.peisfy)
@@ -67,6 +77,7 @@ export function useBuyNow(
       tup: goods.tup,
       shouj: goods.shouj,
       shul: quantity,
+      shifsj: '是',
     }
     // The store's flags read 是/否 in the store record and 1/0 in a cart block.
     const flag = (value: unknown) => (isYesText(value) ? 1 : 0)
@@ -86,15 +97,16 @@ export function useBuyNow(
       goodsCents,
       feeCents,
       deliveryLabel: buyNowDeliveryLabel(delivery.value, feeCents),
+      deliveryModes: modes,
       order: {
         shangjid: String(store.id),
-        zhiffs: listingsZf,
+        zhiffs: payment,
         peisfs: delivery.value,
         kehly: '',
         list: [{ id: String(goods.id), num: listingsSl }],
       },
       note: '',
-      canChangeDelivery: isYesText(store.zhiczt) && isYesText(store.zhifps),
+      canChangeDelivery: modes.length > 1,
       canChangePayment: isYesText(store.zhichdfk),
     }
   }
@@ -108,20 +120,28 @@ export function useBuyNow(
     const store = storeOutcome.ok ? records(storeOutcome.reply)[0] : undefined
     if (!store) return false
     stores.value = [block(goods, store)]
-    await header.loadDefault()
+    // A receiver the customer chose stays through a change of delivery mode.
+    if (header.receiverId() === null) await header.loadDefault()
     return true
   }
 
-  const choices = useCheckoutChoices(ctx, delivery, build)
+  const choices = useCheckoutChoices(
+    ctx,
+    (_store, mode) => {
+      delivery.value = mode
+    },
+    build,
+  )
 
   function submit() {
     const [store] = stores.value
     if (submitting || !store) return
     const receiverId = header.receiverId()
-    if (receiverId === null) return toast('请填写联系人信息')
+    // Goods picked up at the store need no receiver.
+    if (receiverId === null && store.order.peisfs !== DELIVERY_PICKUP) return toast('请填写联系人信息')
     submitting = true
     ctx.showWaiting()
-    const document = orderDocument(receiverId, zongje.value, [store])
+    const document = orderDocument(receiverId ?? '', zongje.value, [store])
     ctx.setTimeout(() => post(document), BUY_NOW_SUBMIT_DELAY_MS)
   }
 
@@ -130,7 +150,13 @@ export function useBuyNow(
     ctx.closeWaiting()
     submitting = false
     const order = outcome.ok ? takenOrder(outcome.reply.retcode, outcome.reply.retval) : null
-    if (!order) return toast('系统错误')
+    if (!order) {
+      if (!outcome.ok) return toast('系统错误')
+      const refusal = tellRefusal(ctx, outcome.reply, namesOf(stores.value))
+      // The goods as they are now, so that a new submission asks for what they cost.
+      if (refusal?.reason === REFUSAL.price) await build()
+      return
+    }
     placed = openFollowing(ctx, order, document.storeList[0].zhiffs !== PAYMENT_ON_DELIVERY)
   }
 

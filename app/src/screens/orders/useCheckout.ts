@@ -8,6 +8,9 @@ import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
 import {
   checkoutForm,
+  deliveryModesOf,
+  namesOf,
+  offeredMode,
   openFollowing,
   orderDocument,
   useCheckoutChoices,
@@ -17,6 +20,7 @@ import {
 } from './checkoutParts'
 import { newIdempotencyKey } from './idempotency'
 import { deliveryFeeCents, formatCents, toCents } from './money'
+import { tellRefusal } from './refusals'
 import {
   DELIVERY_DOOR,
   DELIVERY_PICKUP,
@@ -27,10 +31,13 @@ import {
   type DeliveryCode,
   type OrderSubmission,
 } from './wire'
+import { REFUSAL } from '../../../../contract/refusals'
 
 /** The indicator gets this long to appear before the order is posted. */
 export const SUBMIT_DELAY_MS = 1000
 export const NOTE_PLACEHOLDER = '选填,限30字'
+/** What the note field takes: what its placeholder promises. */
+export const NOTE_INPUT_MAX = 30
 
 export function deliveryLabel(delivery: DeliveryCode, feeCents: number): string {
   if (delivery === DELIVERY_PICKUP) return '到店自提'
@@ -44,8 +51,14 @@ export function useCheckout(
   const selection = new Set(ctx.extras.listingsId)
   const idempotencyKey = makeKey()
   const header = useReceiverHeader(ctx)
-  const delivery = ref<DeliveryCode>(DELIVERY_DOOR)
   const stores = ref<CheckoutStore[]>([])
+  /**
+   * While every store offers a mode in common, one delivery mode holds for the whole checkout
+   * (door delivery at start); otherwise each store block has its own, among its store's modes.
+   */
+  let checkoutMode: DeliveryCode = DELIVERY_DOOR
+  let sharing = true
+  const ownModes = new Map<number, DeliveryCode>()
   let submitting = false
   let placed: AppWindow | null = null
 
@@ -55,26 +68,35 @@ export function useCheckout(
   )
   const zongje = computed(() => formatCents(totalCents.value))
 
-  function buildStore(group: CartGroup, entries: CartEntry[]): CheckoutStore {
+  const modesOf = (group: CartGroup) =>
+    deliveryModesOf({ delivers: isYes(group.zhifps), pickup: isYes(group.zhiczt) })
+
+  function buildStore(
+    group: CartGroup,
+    entries: CartEntry[],
+    delivery: DeliveryCode,
+    deliveryModes: DeliveryCode[],
+  ): CheckoutStore {
     const goodsCents = entries.reduce((sum, e) => sum + toCents(e.shouj) * Number(e.shul), 0)
     const feeCents =
-      delivery.value === DELIVERY_PICKUP ? 0 : deliveryFeeCents(goodsCents, group.yunfmj, group.peisfy)
+      delivery === DELIVERY_PICKUP ? 0 : deliveryFeeCents(goodsCents, group.yunfmj, group.peisfy)
     return {
       group,
       entries,
       pieces: entries.reduce((sum, e) => sum + Number(e.shul), 0),
       goodsCents,
       feeCents,
-      deliveryLabel: deliveryLabel(delivery.value, feeCents),
+      deliveryLabel: deliveryLabel(delivery, feeCents),
+      deliveryModes,
       order: {
         shangjid: String(group.id),
         zhiffs: PAYMENT_ONLINE,
-        peisfs: delivery.value,
+        peisfs: delivery,
         kehly: '',
         list: entries.map((e) => ({ id: String(e.shangjspID), num: Number(e.shul) })),
       },
       note: '',
-      canChangeDelivery: isYes(group.zhiczt) && isYes(group.zhifps),
+      canChangeDelivery: deliveryModes.length > 1,
       canChangePayment: isYes(group.zhichdfk),
     }
   }
@@ -84,23 +106,41 @@ export function useCheckout(
     const outcome = await ctx.requestSync(api.cart, { page: '1' })
     if (!outcome.ok) return false
     const groups = Array.isArray(outcome.reply.retval) ? outcome.reply.retval : []
-    stores.value = groups.flatMap((group) => {
+    const kept = groups.flatMap((group) => {
       const entries = (group.list ?? []).filter((e) => selection.has(String(e.id)))
-      return entries.length ? [buildStore(group, entries)] : []
+      return entries.length ? [{ group, entries, modes: modesOf(group) }] : []
     })
+    const common = kept.reduce<DeliveryCode[]>(
+      (shared, store) => shared.filter((mode) => store.modes.includes(mode)),
+      [DELIVERY_DOOR, DELIVERY_PICKUP],
+    )
+    sharing = common.length > 0
+    if (sharing) checkoutMode = offeredMode(common, checkoutMode)
+    stores.value = kept.map(({ group, entries, modes }) =>
+      sharing
+        ? buildStore(group, entries, checkoutMode, common)
+        : buildStore(group, entries, offeredMode(modes, ownModes.get(Number(group.id))), modes),
+    )
     return true
   }
 
-  const choices = useCheckoutChoices(ctx, delivery, buildStores)
+  function setDelivery(store: CheckoutStore, mode: DeliveryCode) {
+    if (sharing) checkoutMode = mode
+    else ownModes.set(Number(store.group.id), mode)
+  }
+
+  const choices = useCheckoutChoices(ctx, setDelivery, buildStores)
 
   function submit() {
     // A second tap while one submission runs would place the order twice.
     if (submitting) return
     const receiverId = header.receiverId()
-    if (receiverId === null) return toast('请填写收货信息')
+    // Goods picked up at their stores need no receiver.
+    const pickedUp = stores.value.every((store) => store.order.peisfs === DELIVERY_PICKUP)
+    if (receiverId === null && !pickedUp) return toast('请填写收货信息')
     submitting = true
     ctx.showWaiting()
-    const document = orderDocument(receiverId, zongje.value, stores.value)
+    const document = orderDocument(receiverId ?? '', zongje.value, stores.value)
     const online = stores.value.filter((store) => store.order.zhiffs === PAYMENT_ONLINE).length
     ctx.setTimeout(() => post(document, online), SUBMIT_DELAY_MS)
   }
@@ -116,6 +156,8 @@ export function useCheckout(
     const reply = outcome.reply
     if (!reply.retcode || typeof reply.retval !== 'object' || reply.retval === null) {
       submitting = false
+      // The goods as they are now, so that a new submission asks for what they cost.
+      if (tellRefusal(ctx, reply, namesOf(stores.value))?.reason === REFUSAL.price) await buildStores()
       return
     }
     const order = reply.retval

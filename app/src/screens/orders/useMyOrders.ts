@@ -7,8 +7,9 @@ import { api } from '../../server/endpoints'
 import type { WindowContext } from '../../shell/windowContext'
 import type { OrderTabCode } from '../../shell/windows'
 import { usePagedList } from '../../widgets/pagedList'
-import { lookOf, payableAmount, queryPathOf, REVIEW_TAB, type OrderButton } from './orderStates'
-import type { OrderLine, OrderRecord } from './wire'
+import { paidAmount } from './money'
+import { lookOf, queryPathOf, REVIEW_TAB, type OrderButton } from './orderStates'
+import { PAYMENT_LABEL, PAYMENT_ON_DELIVERY, PAYMENT_ONLINE, type OrderLine, type OrderRecord } from './wire'
 
 const ORDERS_PAGE_SIZE = 15
 
@@ -61,7 +62,12 @@ export function useMyOrders(ctx: WindowContext<'P_myorders'>) {
   const boxes = () =>
     list.items.value.flatMap((order) => {
       const look = lookOf(tab.value, order.dingdzt)
-      return look ? [{ order, ...look }] : []
+      if (!look) return []
+      // Nothing of an order paid on delivery is paid online, whatever state an older server left it in.
+      const buttons = look.buttons.filter(
+        (b) => b !== 'pay' || order.zhiffs !== PAYMENT_LABEL[PAYMENT_ON_DELIVERY],
+      )
+      return [{ order, ...look, buttons }]
     })
 
   function selectTab(code: OrderTabCode) {
@@ -98,8 +104,12 @@ export function useMyOrders(ctx: WindowContext<'P_myorders'>) {
     const handlers = {
       onReply: (reply: { retcode?: boolean }) => {
         ctx.closeWaiting()
-        if (reply.retcode === true) removeOrder(order)
-        else if (action.failToast) toast('网络错误')
+        if (reply.retcode === true) {
+          removeOrder(order)
+          // Cancelling an order paid online gives the money back.
+          if (button === 'cancel' && order.zhiffs === PAYMENT_LABEL[PAYMENT_ONLINE])
+            toast(`订单已取消，退款¥${paidAmount(order)}将原路退回`)
+        } else if (action.failToast) toast('网络错误')
       },
       onFailure: () => ctx.closeWaiting(),
     }
@@ -122,7 +132,7 @@ export function useMyOrders(ctx: WindowContext<'P_myorders'>) {
             extras: {
               listingsId: String(total),
               listingsBh: order.dingdbh,
-              listingsZj: payableAmount(order),
+              listingsZj: paidAmount(order),
             },
           })
         },

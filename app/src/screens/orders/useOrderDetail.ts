@@ -1,5 +1,6 @@
-// `dingdxq`: one order read through the query its opener names (current or history set), the
-// customer's default receiver of today, and the goods the customer may like below. Read only.
+// `dingdxq`: one order read through the query its opener names (current or history set), where
+// it goes (the receiver as it was when the order was placed, or for a pickup the store), and the
+// goods the customer may like below. Read only.
 import { ref, shallowRef } from 'vue'
 import { api } from '../../server/endpoints'
 import { records } from '../../server/reply'
@@ -7,11 +8,20 @@ import type { WindowContext } from '../../shell/windowContext'
 import { useLikedGoods } from '../../widgets/likedGoods'
 import { freightNote } from './money'
 import { bannerOf, HISTORY_ORDERS_PATH } from './orderStates'
-import type { OrderLine, OrderRecord, ReceiverRecord } from './wire'
+import type { StoreRecord } from '../goods/wire'
+import {
+  DELIVERY_LABEL,
+  DELIVERY_PICKUP,
+  type OrderLine,
+  type OrderRecord,
+  type ReceiverRecord,
+} from './wire'
 
 export function useOrderDetail(ctx: WindowContext<'dingdxq'>) {
   const order = shallowRef<OrderRecord | null>(null)
   const receiver = shallowRef<ReceiverRecord | null>(null)
+  /** The store a pickup order is collected from, in place of a receiver. */
+  const pickupStore = shallowRef<StoreRecord | null>(null)
   /** The guess heading and grid come with the order's reply. */
   const titled = ref(false)
   const liked = useLikedGoods(ctx as unknown as WindowContext)
@@ -25,28 +35,36 @@ export function useOrderDetail(ctx: WindowContext<'dingdxq'>) {
   ctx.task(async () => {
     ctx.showWaiting()
     liked.list.restart()
-    const receivers = await ctx.requestSync(api.receivers, { page: '1' })
-    if (receivers.ok) {
-      // The last one marked default, as the server lists them.
-      receiver.value =
-        records(receivers.reply)
-          .filter((r) => r.morshdz === '是')
-          .at(-1) ?? null
-    }
     const fields = { id: ctx.extras.listingsId ?? '', page: '1' }
     const outcome =
       ctx.extras.listingsJc === HISTORY_ORDERS_PATH
         ? await ctx.requestSync(api.historyOrders, fields)
         : await ctx.requestSync(api.currentOrders, fields)
+    const found = outcome.ok ? ((records(outcome.reply)[0] as OrderRecord | undefined) ?? null) : null
+    if (found) await readPlace(found)
     ctx.closeWaiting()
     if (!outcome.ok) return
     titled.value = true
-    order.value = (records(outcome.reply)[0] as OrderRecord | undefined) ?? null
+    order.value = found
   })
+
+  // Where the order goes: the receiver it was placed with (kept as it was then, whatever the
+  // customer's receivers are now), or the store a pickup order is collected from.
+  async function readPlace(found: OrderRecord) {
+    if (found.peisfs === DELIVERY_LABEL[DELIVERY_PICKUP]) {
+      const stores = await ctx.requestSync(api.storeDetails, { id: String(found.shangjid), page: '1' })
+      pickupStore.value = stores.ok ? (records(stores.reply)[0] ?? null) : null
+      return
+    }
+    if (!found.shouhdzid) return
+    const receivers = await ctx.requestSync(api.receivers, { id: String(found.shouhdzid) })
+    receiver.value = receivers.ok ? (records(receivers.reply)[0] ?? null) : null
+  }
 
   return {
     order,
     receiver,
+    pickupStore,
     titled,
     liked,
     banner: () => (order.value ? bannerOf(order.value.dingdzt) : undefined),

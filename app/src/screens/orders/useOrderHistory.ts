@@ -8,9 +8,6 @@ import type { WindowContext } from '../../shell/windowContext'
 import { HISTORY_ORDERS_PATH } from './orderStates'
 import type { OrderRecord } from './wire'
 
-/** The history's footer writes the fee as a bare 0, whatever the store charged. */
-export const HISTORY_FEE_NOTE = '(含运费¥0)'
-
 export function useOrderHistory(ctx: WindowContext<'H_order_history'>) {
   const orders = shallowRef<OrderRecord[]>([])
   /** True once a reply came without orders: the placeholder shows. */

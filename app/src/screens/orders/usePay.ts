@@ -12,11 +12,17 @@ import {
 import { payBase } from '../../server/settings'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
+import { formatCents, toCents } from './money'
 
 export const PAYEE = 'KestrowOrvanta'
 /** The statement request has no limit of its own; running past this counts as a failure. */
 export const STATEMENT_TIMEOUT_MS = 10000
 const SUPPORTED = ['alipay', 'wxpay']
+
+/** An amount as it is shown and paid: two decimals ("45" is "45.00"); text that is no amount as it came. */
+function twoDecimals(amount: string): string {
+  return /^\d+(\.\d*)?$/.test(amount.trim()) ? formatCents(toCents(amount)) : amount
+}
 
 export function installQuestion(channel: PaymentChannel): string {
   return channel.id === 'alipay'
@@ -34,7 +40,7 @@ export function usePay(ctx: WindowContext, options: PayOptions = {}) {
   const http = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
   const orderId = ctx.extras.listingsId ?? ''
   const number = ctx.extras.listingsBh ?? ''
-  const amount = ctx.extras.listingsZj ?? ''
+  const amount = twoDecimals(ctx.extras.listingsZj ?? '')
   const channels = shallowRef<PaymentChannel[]>([])
   /** Set while a statement request runs: a tap meanwhile is ignored. */
   const fetching = ref(false)
@@ -75,6 +81,7 @@ export function usePay(ctx: WindowContext, options: PayOptions = {}) {
       .catch((): PaymentResult => ({ ok: false, code: 'error', message: '' }))
     void paid.then((result) =>
       ctx.task(() => {
+        if (!result.ok && result.cancelled) return void alert('已取消支付', '支付')
         if (!result.ok) return void alert('支付失败', `支付失败：${result.code}`)
         console.info(`${ctx.id}: paid`, result.result)
         ctx.showWaiting()

@@ -14,6 +14,7 @@ export type {
 } from '../../../../contract'
 export {
   DELIVERY_DOOR,
+  DELIVERY_LABEL,
   DELIVERY_PICKUP,
   PAYMENT_LABEL,
   PAYMENT_ON_DELIVERY,

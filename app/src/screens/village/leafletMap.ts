@@ -58,7 +58,18 @@ async function neighbourhood(L: typeof Leaflet, map: Leaflet.Map): Promise<Leafl
   return bounds.isValid() ? bounds : null
 }
 
-export async function createVillageMap(element: HTMLElement, events: VillageMapEvents): Promise<VillageMap> {
+export interface VillageMapOptions {
+  /** The marker's label ("我的小区"; the store console: the store's). */
+  label?: string
+  /** Whether to look for the phone's own position (the village setting does). */
+  locate?: boolean
+}
+
+export async function createVillageMap(
+  element: HTMLElement,
+  events: VillageMapEvents,
+  options: VillageMapOptions = {},
+): Promise<VillageMap> {
   const [L, tiles] = await Promise.all([import('leaflet'), tileServer(), import('leaflet/dist/leaflet.css')])
   const map = L.map(element, { zoomControl: false, attributionControl: false })
   // The address strip lies over the top of the map.
@@ -87,7 +98,7 @@ export async function createVillageMap(element: HTMLElement, events: VillageMapE
     // A tap opens the name of the building under it just where the marker's label goes.
     map.eachLayer((layer) => layer.closeTooltip())
     marker = L.circleMarker([point.latitude, point.longitude], { radius: 9, weight: 3 })
-      .bindTooltip('我的小区', { permanent: true, direction: 'top', offset: [0, -10] })
+      .bindTooltip(options.label ?? '我的小区', { permanent: true, direction: 'top', offset: [0, -10] })
       .addTo(map)
   }
 
@@ -104,7 +115,7 @@ export async function createVillageMap(element: HTMLElement, events: VillageMapE
     events.located(here)
   })
   map.on('locationerror', () => events.located(null))
-  map.locate({ setView: false })
+  if (options.locate !== false) map.locate({ setView: false })
 
   return {
     mark,

@@ -10,6 +10,8 @@ describe('GoodsRow', () => {
     },
     { row: { tup: '', xiaosmc: '红茶', shouj: '12', yuanj: '' }, text: '红茶￥12' },
     { row: { tup: '', xiaosmc: '红茶', shouj: '0.5' }, text: '红茶￥0.5' },
+    { row: { tup: '', xiaosmc: '红茶', shouj: '12', kuc: 0 }, text: '红茶￥12已售罄' },
+    { row: { tup: '', xiaosmc: '红茶', shouj: '12', kuc: 8 }, text: '红茶￥12' },
   ])('writes $text', async ({ row, text }) => {
     const wrapper = mount(GoodsRow, { props: { row } })
     expect(wrapper.text().replace(/\s/g, '')).toBe(text)

@@ -1,14 +1,18 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import ShoppingCart from '../../../src/screens/cart/ShoppingCart.vue'
 import { windowContextKey } from '../../../src/shell/windowContext'
+import type { WindowManager } from '../../../src/shell/windowManager'
 import { createManager, fakeServer, openContext, settle } from '../../harness'
 
 vi.mock('../../../src/platform/runtime', () => ({ lockPortrait: vi.fn() }))
 vi.mock('../../../src/platform/dialogs', () => ({ toast: vi.fn(), confirm: vi.fn(async () => 0) }))
 
 async function mountCart(retval: unknown) {
-  fakeServer({ '/Gouw/tsfChaxgwc': { retcode: true, retval } })
+  const server = fakeServer({
+    '/Gouw/tsfChaxgwc': { retcode: true, retval },
+    '/Gouw/tsfBianjgwc': { retcode: true, retval: '' },
+  })
   const { manager } = createManager()
   const ctx = openContext(manager, 'P_shopping_chart')
   const wrapper = mount(ShoppingCart, {
@@ -17,7 +21,17 @@ async function mountCart(retval: unknown) {
   })
   await settle(manager)
   await flushPromises()
-  return { wrapper, manager }
+  return { wrapper, manager, server }
+}
+
+async function typeQuantity(wrapper: VueWrapper, manager: WindowManager, row: number, text: string) {
+  const input = wrapper.findAll('[data-test=entry] .van-stepper__input')[row]
+  await input.setValue(text)
+  await flushPromises()
+  await settle(manager)
+  await flushPromises()
+  await settle(manager)
+  return input
 }
 
 const cart = [
@@ -37,11 +51,43 @@ const cart = [
 ]
 
 describe('cart screen', () => {
-  it('a guest sees the log-in view and no footer', async () => {
+  it('a guest sees the log-in view, no footer and no "删除"', async () => {
     const { wrapper } = await mountCart('没有登录')
     expect(wrapper.find('[data-test=guest]').text()).toContain('亲,没有登录无法查询')
     expect(wrapper.find('[data-test=guest]').text()).toContain('立即登录')
     expect(wrapper.find('[data-test=footer]').exists()).toBe(false)
+    expect(wrapper.find('[data-test=delete-selected]').exists()).toBe(false)
+    wrapper.unmount()
+    const customer = await mountCart(cart)
+    expect(customer.wrapper.find('[data-test=delete-selected]').text()).toBe('删除')
+    customer.wrapper.unmount()
+  })
+
+  it.each(['0', ''])('a quantity typed as %j is not sent and the box shows 1 again', async (typed) => {
+    const { wrapper, manager, server } = await mountCart(cart)
+    const input = await typeQuantity(wrapper, manager, 1, typed)
+    expect((input.element as HTMLInputElement).value).toBe('1')
+    expect(server.paths()).not.toContain('/Gouw/tsfBianjgwc')
+    expect(wrapper.findAll('[data-test=shown-quantity]')[1].text()).toBe('×4')
+    // A real change after it is sent as usual.
+    await typeQuantity(wrapper, manager, 1, '6')
+    expect(server.sent.filter((r) => r.path === '/Gouw/tsfBianjgwc').map((r) => r.fields)).toEqual([
+      { id: '2', shul: '6' },
+    ])
+    wrapper.unmount()
+  })
+
+  it('draws goods off sale greyed with "已下架", with no quantity box and a box that cannot be ticked', async () => {
+    const [group] = cart
+    const { wrapper } = await mountCart([
+      { ...group, list: [group.list[0], { ...group.list[1], shifsj: '否' }] },
+    ])
+    const rows = wrapper.findAll('[data-test=entry]')
+    expect(rows.map((r) => r.find('[data-test=off-sale]').exists())).toEqual([false, true])
+    expect(rows[1].find('[data-test=off-sale]').text()).toBe('已下架')
+    expect(rows[1].find('.van-stepper').exists()).toBe(false)
+    expect(rows[1].find('.cart__entry--off').exists()).toBe(true)
+    expect(rows[1].find('.van-checkbox--disabled').exists()).toBe(true)
     wrapper.unmount()
   })
 

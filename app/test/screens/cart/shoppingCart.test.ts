@@ -6,13 +6,14 @@ import { createManager, fakeServer, openContext, settle } from '../../harness'
 const dialogs = vi.hoisted(() => ({ toast: vi.fn(), confirm: vi.fn(async () => 0) }))
 vi.mock('../../../src/platform/dialogs', () => dialogs)
 
-const entry = (id: number, shouj: string, shul: number) => ({
+const entry = (id: number, shouj: string, shul: number, shifsj = '是') => ({
   id: String(id),
   shangjspID: 100 + id,
   xiaosmc: `商品${id}`,
   tup: `p${id}.jpg`,
   shouj,
   shul,
+  shifsj,
 })
 const store = (id: number, list: ReturnType<typeof entry>[]) => ({
   id,
@@ -119,6 +120,24 @@ describe('cart selection and total', () => {
     cart.toggleAll()
     await settle(manager)
     expect([cart.count.value, cart.total.value]).toEqual([0, '0.00'])
+  })
+
+  it('leaves goods taken off sale out of every selection, the count and the total', async () => {
+    cartServer([store(1, [entry(1, '12.5', 2), entry(2, '3', 1, '否')]), store(2, [entry(3, '8', 1, '否')])])
+    const { manager, cart, rows } = await openCart()
+    expect(rows().map((r) => r.offSale)).toEqual([false, true, true])
+    cart.toggleAll()
+    cart.toggleRow(rows()[1])
+    cart.toggleBlock(cart.blocks.value[1])
+    await settle(manager)
+    expect(rows().map((r) => r.selected)).toEqual([true, false, false])
+    expect([cart.count.value, cart.total.value, cart.allSelected.value]).toEqual([1, '25.00', true])
+    expect(cart.blockSelected(cart.blocks.value[0])).toBe(true)
+    // A block of goods off sale alone has nothing to select.
+    expect(cart.blockSelected(cart.blocks.value[1])).toBe(false)
+    cart.settle()
+    await settle(manager)
+    expect(manager.find('Tianjiadd')?.extras).toEqual({ listingsId: ['1'] })
   })
 
   it('every reload starts with nothing selected', async () => {

@@ -25,7 +25,7 @@ function stubDetector(supported: string[], found: string | null) {
 
 async function freshDecoder() {
   vi.resetModules()
-  const { barcodeDecoder } = await import('../../../src/screens/catalogue/barcodeDecoder')
+  const { barcodeDecoder } = await import('../../../src/widgets/codeScanner/barcodeDecoder')
   return barcodeDecoder()
 }
 

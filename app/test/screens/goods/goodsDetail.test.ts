@@ -134,6 +134,18 @@ describe('the purchase popover', () => {
     expect(empty.detail.canConfirm.value).toBe(false)
   })
 
+  it('sold out: "已售罄", and neither add to cart nor buy now opens the popover', async () => {
+    goodsServer({ '/Jic/tsfChaxsp': { retcode: true, retval: [goods({ kuc: 0 })] } })
+    const { detail, manager } = await openDetail()
+    expect(detail.soldOut.value).toBe(true)
+    detail.addToCart()
+    detail.buyNow()
+    await settle(manager)
+    expect(detail.popover.value).toBe(false)
+    goodsServer()
+    expect((await openDetail()).detail.soldOut.value).toBe(false)
+  })
+
   it('a typed quantity above the stock is posted as the stock', async () => {
     vi.useFakeTimers()
     const server = goodsServer({ '/Jic/tsfChaxsp': { retcode: true, retval: [goods({ kuc: 4 })] } })
@@ -167,9 +179,12 @@ describe('the purchase popover', () => {
     expect(detail.badge.value).toBe(8)
   })
 
-  it('a refused cart add shows nothing and leaves the badge', async () => {
+  it.each([
+    ['goods taken off sale, by name', { reason: 'offSale', shangjspID: 21 }, '云南普洱已下架'],
+    ['no reason', '', '系统错误'],
+  ])('a cart add refused for %s says why and leaves the badge', async (_case, retval, text) => {
     vi.useFakeTimers()
-    goodsServer({ '/Gouw/tsfTianjgwc': { retcode: false, retval: '' } })
+    goodsServer({ '/Gouw/tsfTianjgwc': { retcode: false, retval } })
     const { detail, manager } = await openDetail()
     detail.addToCart()
     await settle(manager)
@@ -177,7 +192,7 @@ describe('the purchase popover', () => {
     await vi.advanceTimersByTimeAsync(CONFIRM_DELAY_MS)
     await settle(manager)
     expect([detail.cartAdded.value, detail.badge.value]).toEqual([false, 6])
-    expect(dialogs.toast).not.toHaveBeenCalled()
+    expect(dialogs.toast.mock.calls).toEqual([[text]])
   })
 })
 
@@ -229,6 +244,18 @@ describe('buying from goods detail', () => {
     await settle(manager)
   }
 
+  /** Goods detail set to pickup paid on delivery, which is the quick order. */
+  async function quickOrderDetail(answers: Record<string, FakeAnswer> = {}) {
+    vi.useFakeTimers()
+    dialogs.actionSheet.mockResolvedValue(1)
+    const server = goodsServer(answers)
+    const opened = await openDetail()
+    opened.detail.chooseDelivery()
+    opened.detail.choosePayment()
+    await settle(opened.manager)
+    return { server, ...opened }
+  }
+
   it('pickup with payment on delivery places the quick order itself and prepares order placed', async () => {
     vi.useFakeTimers()
     dialogs.actionSheet.mockResolvedValueOnce(1).mockResolvedValueOnce(1)
@@ -258,14 +285,20 @@ describe('buying from goods detail', () => {
     expect(ui.closeWaiting).toHaveBeenCalled()
   })
 
-  it('two quick orders each hold one store and one line, under keys of their own', async () => {
-    vi.useFakeTimers()
-    dialogs.actionSheet.mockResolvedValue(1)
-    const server = goodsServer()
-    const { detail, manager } = await openDetail()
-    detail.chooseDelivery()
-    detail.choosePayment()
+  it('a double tap of "确定" in one tick places one quick order', async () => {
+    const { server, detail, manager } = await quickOrderDetail()
+    detail.buyNow()
     await settle(manager)
+    detail.confirm()
+    detail.confirm()
+    await vi.advanceTimersByTimeAsync(CONFIRM_DELAY_MS)
+    await settle(manager)
+    expect(sentTo(server, '/Gouw/tsfTianjdd')).toHaveLength(1)
+    expect(manager.windows.filter((w) => w.id === 'order_clear')).toHaveLength(1)
+  })
+
+  it('two quick orders each hold one store and one line, under keys of their own', async () => {
+    const { server, detail, manager } = await quickOrderDetail()
     await buy(detail, manager)
     await buy(detail, manager)
     const posts = sentTo(server, '/Gouw/tsfTianjdd')
@@ -276,13 +309,9 @@ describe('buying from goods detail', () => {
   })
 
   it('a refused or failed quick order closes the indicator and says 系统错误; the repeat keeps its key', async () => {
-    vi.useFakeTimers()
-    dialogs.actionSheet.mockResolvedValue(1)
-    const server = goodsServer({ '/Gouw/tsfTianjdd': { retcode: false, retval: '' } })
-    const { detail, manager, ui } = await openDetail()
-    detail.chooseDelivery()
-    detail.choosePayment()
-    await settle(manager)
+    const { server, detail, manager, ui } = await quickOrderDetail({
+      '/Gouw/tsfTianjdd': { retcode: false, retval: '' },
+    })
     await buy(detail, manager)
     delete server.answers['/Gouw/tsfTianjdd']
     await buy(detail, manager)

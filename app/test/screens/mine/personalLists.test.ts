@@ -230,6 +230,7 @@ const favourite = (id: number) => ({
   cuxy: '',
   shouj: '9.90',
   yuanj: '12.00',
+  kuc: 3,
 })
 
 describe('favourite goods', () => {

@@ -121,8 +121,9 @@ describe('buy-now opening', () => {
 })
 
 describe('buy-now changes', () => {
-  it('changing the delivery rebuilds one block, puts the default receiver back and the payment to its start', async () => {
-    buyNowServer()
+  it('changing the delivery rebuilds one block, keeps the chosen receiver and puts the payment to its start', async () => {
+    vi.useFakeTimers()
+    const server = buyNowServer()
     const { model, manager, ctx } = await openBuyNow('1', '02', '02')
     manager.fire(ctx.window, 'fresh_top', { key: '12' })
     await settle(manager)
@@ -138,7 +139,9 @@ describe('buy-now changes', () => {
     expect(model.stores.value).toHaveLength(1)
     const [block] = model.stores.value
     expect([block.deliveryLabel, block.order.peisfs, block.order.zhiffs]).toEqual(['到店自提', '01', '02'])
-    expect(model.receiver.value?.id).toBe(9)
+    expect(model.receiver.value?.id).toBe(12)
+    await submit(model, manager)
+    expect(orderPosts(server).map((p) => JSON.parse(p.json).shouhdzid)).toEqual(['12'])
   })
 })
 
@@ -186,6 +189,16 @@ describe('buy-now submitting', () => {
     expect(dialogs.toast).toHaveBeenCalledWith('请填写联系人信息')
     expect(orderPosts(server)).toEqual([])
     expect(ui.showWaiting).not.toHaveBeenCalled()
+  })
+
+  it('without a receiver, goods picked up are ordered all the same', async () => {
+    vi.useFakeTimers()
+    const server = buyNowServer()
+    server.answers['/Guk/tsfChaxshdz'] = { retcode: true, retval: [] }
+    const { model, manager } = await openBuyNow('1', '01', '01')
+    await submit(model, manager)
+    expect(dialogs.toast).not.toHaveBeenCalled()
+    expect(orderPosts(server).map((p) => JSON.parse(p.json).shouhdzid)).toEqual([''])
   })
 
   it.each([

@@ -7,6 +7,7 @@ const dialogs = vi.hoisted(() => ({
   toast: vi.fn(),
   alert: vi.fn(async () => undefined),
   actionSheet: vi.fn(async () => 0),
+  confirm: vi.fn(async () => 1),
 }))
 vi.mock('../../../src/platform/dialogs', () => dialogs)
 
@@ -146,6 +147,58 @@ describe('checkout modes and receiver', () => {
     expect(checkout.stores.value).toHaveLength(2)
   })
 
+  const pickupOnly = { zhichdfk: 1, zhiczt: 1, zhifps: 0 }
+  const doorOnly = { zhichdfk: 0, zhiczt: 0, zhifps: 1 }
+
+  it('starts on the mode every store offers: goods of a pickup-only store are picked up, without a receiver', async () => {
+    const server = checkoutServer(
+      [store(1, '5', [entry(1, '10', 1)], pickupOnly), store(2, '6', [entry(2, '3', 1)])],
+      [],
+    )
+    const { manager, checkout } = await openCheckout(['1', '2'])
+    expect(checkout.stores.value.map((s) => [s.deliveryLabel, s.order.peisfs, s.canChangeDelivery])).toEqual([
+      ['到店自提', '01', false],
+      ['到店自提', '01', false],
+    ])
+    expect(checkout.zongje.value).toBe('13.00')
+    checkout.chooseDelivery(checkout.stores.value[1])
+    await settle(manager)
+    expect(dialogs.actionSheet).not.toHaveBeenCalled()
+    vi.useFakeTimers()
+    checkout.submit()
+    await vi.advanceTimersByTimeAsync(SUBMIT_DELAY_MS)
+    await settle(manager)
+    const sent = JSON.parse(orderPosts(server)[0].fields.json)
+    expect(sent.shouhdzid).toBe('')
+    expect(sent.storeList.map((s: { peisfs: string }) => s.peisfs)).toEqual(['01', '01'])
+  })
+
+  it('without a mode in common, each store block offers its own store’s modes and keeps its choice', async () => {
+    checkoutServer([
+      store(1, '5', [entry(1, '10', 1)], pickupOnly),
+      store(2, '6', [entry(2, '3', 1)], doorOnly),
+      store(3, '4', [entry(3, '8', 1)]),
+    ])
+    const { manager, checkout } = await openCheckout(['1', '2', '3'])
+    const shown = () =>
+      checkout.stores.value.map((s) => [s.deliveryLabel, s.canChangeDelivery, s.canChangePayment])
+    expect(shown()).toEqual([
+      ['到店自提', false, true],
+      ['送货上门(运费￥6.00元)', false, false],
+      ['送货上门(运费￥4.00元)', true, true],
+    ])
+    dialogs.actionSheet.mockResolvedValueOnce(1)
+    checkout.chooseDelivery(checkout.stores.value[2])
+    await settle(manager)
+    expect(dialogs.actionSheet).toHaveBeenCalledWith('选择配送方式', ['送货上门', '到店自提'], '取消')
+    expect(shown()).toEqual([
+      ['到店自提', false, true],
+      ['送货上门(运费￥6.00元)', false, false],
+      ['到店自提', true, true],
+    ])
+    expect(checkout.zongje.value).toBe('27.00')
+  })
+
   it('rows of a store without the options do not react', async () => {
     checkoutServer([store(1, '5', [entry(1, '10', 1)], { zhichdfk: 0, zhiczt: '1', zhifps: 0 })])
     const { manager, checkout } = await openCheckout(['1'])
@@ -253,6 +306,46 @@ describe('submitting', () => {
     expect(ctx.closed).toBe(true)
     expect(cartHeard).toEqual(['reload'])
     expect(dialogs.alert).toHaveBeenCalledWith('error')
+  })
+
+  it.each([
+    ['stock run out', { reason: 'stock', shangjspID: 101, kuc: 1 }, '商品1库存不足，仅剩1件'],
+    ['a mode the store dropped', { reason: 'delivery', shangjid: 1, peisfs: '02' }, '店1不支持送货上门'],
+  ])('a refusal for %s says why by the names the screen shows', async (_case, retval, text) => {
+    vi.useFakeTimers()
+    const server = checkoutServer([store(1, '5', [entry(1, '10', 2)])])
+    server.answers['/Gouw/tsfTianjdd'] = { retcode: false, retval }
+    const { manager, ctx, checkout } = await openCheckout(['1'])
+    checkout.submit()
+    await vi.advanceTimersByTimeAsync(SUBMIT_DELAY_MS)
+    await settle(manager)
+    expect(dialogs.toast.mock.calls).toEqual([[text]])
+    expect(ctx.closed).toBe(false)
+  })
+
+  it('a changed price says so and draws the stores at today’s prices for the next try', async () => {
+    vi.useFakeTimers()
+    const server = checkoutServer([store(1, '5', [entry(1, '10', 1)])])
+    server.answers['/Gouw/tsfTianjdd'] = { retcode: false, retval: { reason: 'price' } }
+    const { manager, checkout } = await openCheckout(['1'])
+    server.answers['/Gouw/tsfChaxgwc'] = { retcode: true, retval: [store(1, '5', [entry(1, '12', 1)])] }
+    checkout.submit()
+    await vi.advanceTimersByTimeAsync(SUBMIT_DELAY_MS)
+    await settle(manager)
+    expect(dialogs.toast).toHaveBeenCalledWith('商品价格已变化，请重新下单')
+    expect(checkout.zongje.value).toBe('17.00')
+  })
+
+  it('a session lapsed meanwhile asks to log in again', async () => {
+    vi.useFakeTimers()
+    const server = checkoutServer([store(1, '5', [entry(1, '10', 1)])])
+    server.answers['/Gouw/tsfTianjdd'] = { retcode: false, retval: '没有登录' }
+    const { manager, checkout } = await openCheckout(['1'])
+    checkout.submit()
+    await vi.advanceTimersByTimeAsync(SUBMIT_DELAY_MS)
+    await settle(manager)
+    expect(dialogs.confirm).toHaveBeenCalledWith('立即登录？')
+    expect(dialogs.toast).not.toHaveBeenCalled()
   })
 
   it('going back or a reload from payment fires reload at the cart and closes', async () => {

@@ -261,11 +261,19 @@ describe('order detail', () => {
     listingsJc: '/Gouw/tsfChaxzdd' | '/Gouw/tsfChaxlsdd',
     state: string,
     receivers: unknown[],
+    placed: Record<string, unknown> = {},
   ) {
     const server = fakeServer({
-      '/Gouw/tsfChaxzdd': { retcode: true, retval: [order(5, state)] },
-      '/Gouw/tsfChaxlsdd': { retcode: true, retval: [order(5, state)] },
-      '/Guk/tsfChaxshdz': { retcode: true, retval: receivers },
+      '/Gouw/tsfChaxzdd': { retcode: true, retval: [{ ...order(5, state), ...placed }] },
+      '/Gouw/tsfChaxlsdd': { retcode: true, retval: [{ ...order(5, state), ...placed }] },
+      '/Guk/tsfChaxshdz': (f: Record<string, string>) => ({
+        retcode: true,
+        retval: receivers.filter((r) => String((r as { id: number }).id) === f.id),
+      }),
+      '/Jic/tsfChaxsjxxxx': {
+        retcode: true,
+        retval: [{ id: 7, shangj: '甲店', gongsdz: '幸福里商业街2号', lianxfs: '010-88886666' }],
+      },
       '/Guk/tsfChaxgkxhdsp': { retcode: true, retval: [] },
     })
     const { manager, ui } = createManager()
@@ -300,28 +308,39 @@ describe('order detail', () => {
     const o = await openDetail(path, state, [])
     expect(o.server.sent.slice(0, 3).map((r) => [r.path, r.fields])).toEqual([
       ['/Guk/tsfChaxgkxhdsp', { page: '1', pageSize: '10' }],
-      ['/Guk/tsfChaxshdz', { page: '1' }],
       [path, { id: '5', page: '1' }],
+      ['/Guk/tsfChaxshdz', { id: '3' }],
     ])
     expect(o.detail.banner()).toEqual(banner)
     expect(o.detail.titled.value).toBe(true)
     expect(o.detail.freightNote(o.detail.order.value!)).toBe('(含运费¥5.00)')
   })
 
-  it('shows the last default receiver, none without one, and tells its opener when left', async () => {
+  it('shows the receiver the order went to, not today’s default, and tells its opener when left', async () => {
     const o = await openDetail('/Gouw/tsfChaxzdd', '待发货', [
       receiver(1, '是'),
-      receiver(2, '否'),
-      receiver(3, '是'),
+      { ...receiver(3, '否'), xiangxdz: '旧址1号' },
     ])
-    expect(o.detail.receiver.value?.id).toBe(3)
+    expect(o.detail.receiver.value).toMatchObject({ id: 3, xiangxdz: '旧址1号' })
+    expect(o.detail.pickupStore.value).toBeNull()
     o.detail.back()
     await settle(o.manager)
     expect(o.reloads).toHaveBeenCalledTimes(1)
     expect(o.ctx.closed).toBe(true)
-    const none = await openDetail('/Gouw/tsfChaxzdd', '待发货', [receiver(2, '否')])
-    expect(none.detail.receiver.value).toBeNull()
-    expect(none.detail.order.value?.id).toBe(5)
+    const gone = await openDetail('/Gouw/tsfChaxzdd', '待发货', [receiver(1, '是')])
+    expect(gone.detail.receiver.value).toBeNull()
+    expect(gone.detail.order.value?.id).toBe(5)
+  })
+
+  it('shows the store of a pickup order in place of a receiver', async () => {
+    const o = await openDetail('/Gouw/tsfChaxzdd', '待捡货', [receiver(1, '是')], {
+      peisfs: '到店自提',
+      shouhdzid: '',
+    })
+    expect(o.server.sent.map((r) => r.path)).not.toContain('/Guk/tsfChaxshdz')
+    expect(o.server.sent).toContainEqual({ path: '/Jic/tsfChaxsjxxxx', fields: { id: '7', page: '1' } })
+    expect(o.detail.receiver.value).toBeNull()
+    expect(o.detail.pickupStore.value).toMatchObject({ shangj: '甲店', gongsdz: '幸福里商业街2号' })
   })
 })
 

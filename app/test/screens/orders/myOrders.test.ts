@@ -146,6 +146,15 @@ describe('my orders: each order drawn by its state', () => {
     expect(orders.boxes().map((b) => [b.header, b.buttons])).toEqual([[header, buttons]])
   })
 
+  it('never offers "去支付" on an order paid on delivery, whatever its state word', async () => {
+    ordersServer(firstPage([{ ...order(1, '待支付'), zhiffs: '货到付款' }, order(2, '待支付')]))
+    const { orders } = await openOrders('01')
+    expect(orders.boxes().map((b) => [b.order.id, b.buttons])).toEqual([
+      [1, ['delete']],
+      [2, ['delete', 'pay']],
+    ])
+  })
+
   it('leaves out other words on the current tabs and shows any word as it comes on "待评价"', async () => {
     ordersServer(firstPage([order(1, '已完成'), order(2, '待发货')]), firstPage([order(3, '已完成')]))
     const current = await openOrders('')
@@ -201,6 +210,20 @@ describe('my orders: actions', () => {
     },
   )
 
+  it.each([
+    ['paid online says it is refunded, and how much', '在线支付', [['订单已取消，退款¥45.00将原路退回']]],
+    ['paid on delivery says nothing of money', '货到付款', []],
+  ])('a cancelled order %s', async (_case, zhiffs, toasts) => {
+    ordersServer(firstPage([{ ...order(1, '待发货'), zhiffs }, order(2, '待发货')]), undefined, {
+      '/Gouw/tsfDingdcl': { retcode: true, retval: '' },
+    })
+    const { orders, manager } = await openOrders('03')
+    orders.act('cancel', orders.list.items.value[0])
+    await settle(manager)
+    expect(orders.boxes().map((b) => b.order.id)).toEqual([2])
+    expect(dialogs.toast.mock.calls).toEqual(toasts)
+  })
+
   it('removing the last order reads the tab again, which then shows the placeholder', async () => {
     let listed = [order(1, '待签收')]
     const server = ordersServer(
@@ -245,7 +268,7 @@ describe('my orders: actions', () => {
     await settle(manager)
     expect(server.sent.at(-1)).toEqual({ path: '/Gouw/resetOrder', fields: { id: '1' } })
     const pay = manager.find('pay')
-    expect(pay?.extras).toEqual({ listingsId: '88', listingsBh: 'D1', listingsZj: '45' })
+    expect(pay?.extras).toEqual({ listingsId: '88', listingsBh: 'D1', listingsZj: '45.00' })
     expect(pay?.view.animation).toBe('none')
   })
 

@@ -4,6 +4,7 @@ import { h } from 'vue'
 import DeliveryPaymentCells from '../../../src/screens/orders/DeliveryPaymentCells.vue'
 import OrderBox from '../../../src/screens/orders/OrderBox.vue'
 import OrderSheet from '../../../src/screens/orders/OrderSheet.vue'
+import { freightNote } from '../../../src/screens/orders/money'
 import type { OrderLine, OrderRecord } from '../../../src/screens/orders/wire'
 
 const line = (id: number, xiaosmc: string): OrderLine => ({
@@ -30,6 +31,7 @@ const order: OrderRecord = {
   xiadsj: '2026-01-02 10:00',
   wancsj: '',
   shouhdzid: '1',
+  tihm: '',
   list: [line(1, '牛奶'), line(2, '面包')],
 }
 
@@ -51,6 +53,21 @@ describe('an order drawn in full and in its box', () => {
     expect(iconed.find('[data-test=own-head]').text()).toBe('便民超市')
   })
 
+  it.each([
+    [
+      'with the fee it paid',
+      { dingdje: '6.50', yunfmj: '39.00', peisfy: '5.00' },
+      '合计:¥11.50(含运费¥5.00)',
+    ],
+    ['above its threshold', { dingdje: '40.00', yunfmj: '39.00', peisfy: '5.00' }, '合计:¥40.00(包邮)'],
+  ])('the box totals what the order cost %s', (_case, money, total) => {
+    const paid = { ...order, ...money }
+    const box = mount(OrderBox, {
+      props: { order: paid, stateText: '待发货', note: freightNote(paid), buttons: [] },
+    })
+    expect(box.find('[data-test=order-foot]').text()).toBe(`共4件商品${total}`)
+  })
+
   it('the box draws its lines with its own currency and passes a line tap on', async () => {
     const box = mount(OrderBox, {
       props: { order, stateText: '待发货', note: '', buttons: [], currency: '¥ ' },
@@ -59,6 +76,20 @@ describe('an order drawn in full and in its box', () => {
     expect(lines[0].text()).toBe('牛奶¥ 3.50x2')
     await lines[0].trigger('click')
     expect(box.emitted('line')).toEqual([[order.list[0]]])
+  })
+
+  it('the box shows "提货码" only for an order that carries one', () => {
+    const waiting = mount(OrderBox, {
+      props: {
+        order: { ...order, dingdzt: '待自提', tihm: '042917' },
+        stateText: '待自提',
+        note: '',
+        buttons: [],
+      },
+    })
+    expect(waiting.get('[data-test=pickup-digits]').text()).toBe('042917')
+    const plain = mount(OrderBox, { props: { order, stateText: '待发货', note: '', buttons: [] } })
+    expect(plain.find('[data-test=pickup-code]').exists()).toBe(false)
   })
 })
 

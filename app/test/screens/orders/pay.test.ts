@@ -36,10 +36,10 @@ function statementServer(status = 200, body = 'a%3D1%26b%3D%E4%B8%AD') {
   }
 }
 
-async function openPay(payment: PaymentService, fetch: typeof globalThis.fetch) {
+async function openPay(payment: PaymentService, fetch: typeof globalThis.fetch, listingsZj = '50.00') {
   const { manager, ui } = createManager()
   const ctx = openContext(manager, 'pay', {
-    extras: { listingsId: '77', listingsBh: 'D2026', listingsZj: '50.00' },
+    extras: { listingsId: '77', listingsBh: 'D2026', listingsZj },
     waiting: true,
   })
   const pay = usePay(ctx, { payment, fetch })
@@ -53,6 +53,19 @@ beforeEach(() => {
 })
 
 describe('payment screen', () => {
+  it.each([
+    ['45', '45.00'],
+    ['3.5', '3.50'],
+    ['50.00', '50.00'],
+  ])('shows and hands the cashier the amount %s as %s', async (given, shown) => {
+    const payment = fakePayment([alipay])
+    const { pay, manager } = await openPay(payment, statementServer().fetch, given)
+    expect(pay.amount).toBe(shown)
+    pay.pay(alipay)
+    await settle(manager)
+    expect(payment.pay).toHaveBeenCalledWith(alipay, expect.any(String), shown)
+  })
+
   it('asks to install missing services: the Alipay text, or the generic one with the name', async () => {
     const payment = fakePayment([
       { ...alipay, serviceReady: false },
@@ -126,12 +139,19 @@ describe('payment screen', () => {
     expect(payment.pay).toHaveBeenCalledOnce()
   })
 
-  it('a cancelled or refused payment alerts with its code and stays for another try', async () => {
-    const payment = fakePayment([alipay], { ok: false, code: '6001', message: '用户取消' })
+  it.each([
+    ['refused', { ok: false, code: '4000', message: '' }, ['支付失败', '支付失败：4000']],
+    [
+      'cancelled in the cashier',
+      { ok: false, code: '6001', message: '用户取消', cancelled: true },
+      ['已取消支付', '支付'],
+    ],
+  ] as const)('a payment %s alerts so and stays for another try', async (_case, result, alerted) => {
+    const payment = fakePayment([alipay], result)
     const { manager, ctx, pay } = await openPay(payment, statementServer().fetch)
     pay.pay(alipay)
     await settle(manager)
-    expect(dialogs.alert).toHaveBeenCalledWith('支付失败', '支付失败：6001')
+    expect(dialogs.alert).toHaveBeenCalledWith(...alerted)
     expect(manager.find('order_clear')).toBeUndefined()
     expect(ctx.closed).toBe(false)
   })
@@ -185,7 +205,7 @@ describe('sandbox payment service', () => {
   it.each([
     ['confirm', 200, { ok: true, result: { channel: 'alipay' } }],
     ['confirm', 409, { ok: false, code: '4000', message: '支付未确认' }],
-    ['cancel', 200, { ok: false, code: '6001', message: '用户取消' }],
+    ['cancel', 200, { ok: false, code: '6001', message: '用户取消', cancelled: true }],
   ] as const)('"%s" with the server answering %i gives %j', async (answer, status, result) => {
     const server = sandboxFetch(status)
     const service = createSandboxPayment({

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import * as wire from '../../../../contract'
 import type { BodyOf } from '../../../../contract/route'
 import { spendDummyVerify, verifyPassword } from '../../auth/password'
@@ -7,36 +7,27 @@ import { createSession, CUSTOMER_ROLE, deleteSession, findCustomerSession } from
 import { findAccountByPhone } from '../../customers/accounts'
 import { registerCustomer, resetPassword } from '../../customers/passwords'
 import { fail, ok } from '../../plugins/envelope'
-import { issueCode, type SmsLimits } from '../../sms/codes'
+import { DEFAULT_SMS_LIMITS, issueCode, withdrawCode, type SmsLimits } from '../../sms/codes'
+import { SmsNotSent } from '../../sms/gateway'
 import type { SmsProvider } from '../../sms/provider'
-import { enforceLimit } from '../../plugins/rateLimit'
+import { waitText } from '../../plugins/rateLimit'
 import { clearSessionCookie, readSessionId, setSessionCookie } from '../../plugins/session'
+import { loginLimiter, type LoginRateLimit } from './loginLimits'
 
-export interface LoginRateLimit {
-  perName: number
-  perAddress: number
-  windowMs: number
-}
-
-export const DEFAULT_LOGIN_RATE_LIMIT: LoginRateLimit = { perName: 10, perAddress: 30, windowMs: 60_000 }
+export type { LoginRateLimit } from './loginLimits'
 
 export interface AccountAreaOptions {
-  loginRateLimit?: LoginRateLimit
+  /** Any part left out is the default's. */
+  loginRateLimit?: Partial<LoginRateLimit>
   sms: SmsProvider
-  smsLimits?: SmsLimits
+  smsLimits?: Partial<SmsLimits>
 }
 
 type LoginBody = BodyOf<typeof wire.login>
 
 export default async function accountArea(base: FastifyInstance, options: AccountAreaOptions): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
-  const limits = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT
-  // Guessing is limited per phone number (one victim, many addresses) and per address (one guesser, many numbers).
-  const perName = { name: 'login-name', max: limits.perName, windowMs: limits.windowMs }
-  const perAddress = { name: 'login-addr', max: limits.perAddress, windowMs: limits.windowMs }
-
-  // A guesser cannot lock the owner out: a login carrying a live session of that same customer
-  // (which only a past login here could have given) is not counted against the number.
+  const limiter = loginLimiter(app.db, options.loginRateLimit)
   async function ownerOf(request: FastifyRequest<{ Body: LoginBody }>): Promise<boolean> {
     const sessionId = readSessionId(request)
     if (!sessionId) return false
@@ -44,41 +35,31 @@ export default async function accountArea(base: FastifyInstance, options: Accoun
     return session?.customer.phone === request.body.name
   }
 
-  async function limitLogin(
-    request: FastifyRequest<{ Body: LoginBody }>,
-    reply: FastifyReply,
-  ): Promise<void> {
-    await enforceLimit(app.db, perAddress, request.ip, reply)
-    if (await ownerOf(request)) return
-    await enforceLimit(app.db, perName, request.body.name, reply)
-  }
+  app.post(wire.login.path, { schema: { body: wire.login.body } }, async (request, reply) => {
+    const counted = await limiter.check(reply, request.body.name, request.ip, () => ownerOf(request))
+    const { name, password } = request.body
+    const account = await findAccountByPhone(app.db, name)
+    if (!account) {
+      await spendDummyVerify(password)
+      return fail()
+    }
+    if (!(await verifyPassword(password, account.password_hash))) return fail()
+    // Only failures grow the number's delay.
+    if (counted) await limiter.forgive(name)
 
-  app.post(
-    wire.login.path,
-    { schema: { body: wire.login.body }, preHandler: limitLogin },
-    async (request, reply) => {
-      const { name, password } = request.body
-      const account = await findAccountByPhone(app.db, name)
-      if (!account) {
-        await spendDummyVerify(password)
-        return fail()
-      }
-      if (!(await verifyPassword(password, account.password_hash))) return fail()
+    // Whatever session the caller held ends here; a login never reuses an id (no session fixation).
+    const previous = readSessionId(request)
+    if (previous) await deleteSession(app.db, previous)
 
-      // Whatever session the caller held ends here; a login never reuses an id (no session fixation).
-      const previous = readSessionId(request)
-      if (previous) await deleteSession(app.db, previous)
-
-      if (account.role_name !== CUSTOMER_ROLE) {
-        // The role is told so the app can refuse it, but no customer session is opened.
-        if (previous) clearSessionCookie(request, reply)
-        return ok({ roleName: account.role_name })
-      }
-      const sessionId = await createSession(app.db, account.id)
-      setSessionCookie(request, reply, sessionId)
+    if (account.role_name !== CUSTOMER_ROLE) {
+      // The role is told so the app can refuse it, but no customer session is opened.
+      if (previous) clearSessionCookie(request, reply)
       return ok({ roleName: account.role_name })
-    },
-  )
+    }
+    const sessionId = await createSession(app.db, account.id)
+    setSessionCookie(request, reply, sessionId)
+    return ok({ roleName: account.role_name })
+  })
 
   app.post(wire.logout.path, { schema: { body: wire.logout.body } }, async (request, reply) => {
     const sessionId = readSessionId(request)
@@ -88,19 +69,33 @@ export default async function accountArea(base: FastifyInstance, options: Accoun
   })
 }
 
+export const SMS_NOT_SENT = '短信发送失败，请稍后再试'
+
 // SMS codes and what they prove: registration and the password reset. Open to guests; the code
 // is checked here, never trusted to the app.
 export async function codeProvenPaths(base: FastifyInstance, options: AccountAreaOptions): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
   const { sms } = options
-  if (sms.sandbox)
+  if (sms.sandbox) {
     app.log.warn('SMS sandbox in use: codes go to the outbox and the log, and replies tell them')
+    const shown: wire.SmsSandboxRecord = { codesShown: true }
+    app.get(wire.SMS_SANDBOX_PATH, async (_request, reply) =>
+      reply.header('Cache-Control', 'no-store').send(shown),
+    )
+  }
 
   app.post(wire.smscode.path, { schema: { body: wire.smscode.body } }, async (request) => {
     const { phone } = request.body
-    const result = await issueCode(app.db, phone, request.ip, options.smsLimits)
-    if (!result.issued) return fail()
-    await sms.send({ phone, code: result.code }, request.log)
+    const result = await issueCode(app.db, phone, request.ip, { ...DEFAULT_SMS_LIMITS, ...options.smsLimits })
+    if (!result.issued) return fail(`发送过于频繁，请${waitText(result.retryAfterS)}后再试`)
+    try {
+      await sms.send({ phone, code: result.code }, request.log)
+    } catch (error) {
+      if (!(error instanceof SmsNotSent)) throw error
+      // Nothing reached the phone: the number may ask again at once.
+      await withdrawCode(app.db, phone, result.issuedAt)
+      return fail(SMS_NOT_SENT)
+    }
     return ok(sms.sandbox ? { code: result.code } : {})
   })
 

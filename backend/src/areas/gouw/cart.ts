@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { cartAdd, cartChange, cartDelete, cartQuery } from '../../../../contract/cart'
 import { parseCartIds, toCartGroups } from '../../cart/mapping'
-import { addToCart, deleteCartEntries, listCart, setCartQuantity } from '../../cart/repository'
+import { REFUSAL, type OrderRefusal } from '../../../../contract/refusals'
+import { addToCart, deleteCartEntries, isOffSale, listCart, setCartQuantity } from '../../cart/repository'
 import { fail, ok } from '../../plugins/envelope'
 import { currentCustomer } from '../../plugins/session'
 
@@ -20,8 +21,12 @@ export default async function cartRoutes(parent: FastifyInstance): Promise<void>
 
   app.post(local(cartAdd), { schema: { body: cartAdd.body } }, async (request) => {
     const { shangjspID, shul } = request.body
-    const done = await addToCart(app.db, currentCustomer(request).id, Number(shangjspID), Number(shul))
-    return done ? ok() : fail()
+    const offerId = Number(shangjspID)
+    if (await addToCart(app.db, currentCustomer(request).id, offerId, Number(shul))) return ok()
+    const refusal: OrderRefusal = (await isOffSale(app.db, offerId))
+      ? { reason: REFUSAL.offSale, shangjspID: offerId }
+      : { reason: REFUSAL.invalid }
+    return fail({ ...refusal })
   })
 
   app.post(local(cartChange), { schema: { body: cartChange.body } }, async (request) => {

@@ -16,6 +16,7 @@ import { carryOutRefund } from '../../payments/refunds'
 import type { OrderAction } from '../../../../contract/codes'
 import { DEFAULT_PAGE_SIZE } from '../../db/paging'
 import { toOrderRecord } from '../../orders/mapping'
+import type { OrderLimits } from '../../orders/limits'
 import { placeOrder } from '../../orders/place'
 import { listOrders, type OrderSelection } from '../../orders/repository'
 import { CURRENT_FILTER_STATES, HISTORY_FILTER_STATES } from '../../orders/states'
@@ -45,14 +46,25 @@ function selectionOf(body: OrderQueryBody, filters: Record<string, readonly stri
   }
 }
 
-export default async function orderRoutes(parent: FastifyInstance): Promise<void> {
+export interface OrderRoutesOptions {
+  orderLimits?: OrderLimits
+}
+
+export default async function orderRoutes(
+  parent: FastifyInstance,
+  options: OrderRoutesOptions = {},
+): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onRequest', app.requireCustomer)
 
   app.post(local(orderAdd), { schema: { body: orderAdd.body } }, async (request) => {
     const { json, idempotencyKey } = request.body
-    const result = await placeOrder(app.db, currentCustomer(request).id, json, idempotencyKey)
-    return result.taken ? ok({ ...result.reply }) : fail()
+    const result = await placeOrder(app.db, currentCustomer(request).id, json, {
+      key: idempotencyKey,
+      limits: options.orderLimits,
+    })
+    // The reason goes to the app, which words it with the names it shows.
+    return result.taken ? ok({ ...result.reply }) : fail({ ...result.refusal })
   })
 
   app.post(local(currentOrderQuery), { schema: { body: currentOrderQuery.body } }, async (request) => {

@@ -59,6 +59,7 @@ export const toFavouriteGoodsRecord = (row: FavouriteGoods): FavouriteGoodsRecor
   cuxy: row.promo,
   shouj: yuan(row.price_cents),
   yuanj: yuan(row.original_price_cents),
+  kuc: row.stock,
 })
 
 export const toFavouriteStoreRecord = (store: FavouriteStore): FavouriteStoreRecord => ({

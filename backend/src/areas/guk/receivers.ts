@@ -55,7 +55,8 @@ export default async function receiverRoutes(parent: FastifyInstance): Promise<v
     const customerId = currentCustomer(request).id
     const { id, page } = request.body ?? {}
     if (id !== undefined) {
-      const row = await findReceiver(app.db, customerId, Number(id))
+      // By id also the receiver as an order went to it, changed or deleted since.
+      const row = await findReceiver(app.db, customerId, Number(id), { retired: true })
       return ok(row ? [toReceiverRecord(row)] : [])
     }
     // One page holds every receiver.

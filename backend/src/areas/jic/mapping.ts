@@ -44,6 +44,7 @@ export function toSearchItem(row: GoodsRow): GoodsNameRecord {
     cuxy: row.promo,
     shouj: yuan(row.price_cents),
     yuanj: yuan(row.original_price_cents),
+    kuc: row.stock,
     pinm: row.name,
   }
 }

@@ -16,4 +16,5 @@ export const searchItemJson: RecordJson = (row) =>
   sql<string>`concat('{"id":', ${row.offer_id}, ',"shangjspID":', ${row.offer_id},
     ',"tup":', ${text(sql`split_part(${row.pictures}, '/', 1)`)}, ',"xiaosmc":', ${text(row.title)},
     ',"cuxy":', ${text(row.promo)}, ',"shouj":"', ${yuan(row.price_cents)},
-    '","yuanj":"', ${yuan(row.original_price_cents)}, '","pinm":', ${text(row.name)}, '}')`
+    '","yuanj":"', ${yuan(row.original_price_cents)}, '","kuc":', ${row.stock},
+    ',"pinm":', ${text(row.name)}, '}')`

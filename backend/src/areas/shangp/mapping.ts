@@ -39,6 +39,7 @@ export const toStoreGoodsRecord = (row: GoodsRow): StoreGoodsRecord => ({
   cuxy: row.promo,
   shouj: yuan(row.price_cents),
   yuanj: yuan(row.original_price_cents),
+  kuc: row.stock,
 })
 
 export const toStoreCategoryGoodsItem = (row: GoodsRow): StoreCategoryGoodsItem => {

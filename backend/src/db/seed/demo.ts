@@ -13,5 +13,7 @@ export const SECOND_CUSTOMER = {
   avatar: 'avatar-default.svg',
 } as const
 export const DEMO_MERCHANT = { phone: '13900139000', nickname: '示例商家', roleName: '商家' } as const
+/** The store the demo merchant runs in the store console. */
+export const DEMO_MERCHANT_STORE = '幸福里生鲜超市'
 
 export const DEFAULT_AVATAR = 'avatar-default.svg'

@@ -6,6 +6,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, SECOND_CUSTOMER } 
 import { seedAccountCentre } from './accountCentre'
 import { seedCatalogue } from './catalogue'
 import { writeSeedPictures } from './pictures'
+import { seedMerchants } from './merchants'
 import { seedPurchase } from './purchase'
 
 export interface SeedContext {
@@ -35,6 +36,8 @@ export const seedSteps: SeedStep[] = [
   // Stores, goods, adverts, floors, venues, hot searches and the demo customer's messages.
   { name: 'catalogue', run: ({ db, dataDir }) => seedCatalogue(db, dataDir) },
   { name: 'purchase', run: ({ db }) => seedPurchase(db) },
+  // A merchant for every store, each with the demo password.
+  { name: 'merchants', run: ({ db }) => seedMerchants(db) },
   // The demo customer's coupons of every state and home village.
   { name: 'account centre', run: ({ db }) => seedAccountCentre(db) },
 ]

@@ -1,0 +1,1 @@
+export { default as PickupCode } from './PickupCode.vue'

@@ -1,0 +1,1 @@
+export { default as SoldOutTag } from './SoldOutTag.vue'

@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { consoleAs, moveTo, openConsoleShop, placeOrder, type ConsoleTest } from './store.fixture'
+
+let c: ConsoleTest
+afterEach(async () => {
+  vi.useRealTimers()
+  await c.t.close()
+})
+
+// China time is UTC+8: 2026-05-10T04:00Z is noon there.
+const at = (iso: string) => vi.setSystemTime(new Date(iso))
+
+describe("the store's day", () => {
+  it("counts today's orders and the money received, by hour and by day, and the week's best sellers", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    at('2026-05-09T15:30:00Z') // yesterday 23:30
+    c = await openConsoleShop()
+    const yesterday = await placeOrder(c, { delivery: 'door' })
+    await moveTo(c.t, yesterday, 'done', 'door')
+    at('2026-05-10T01:10:00Z') // today 09:10
+    await placeOrder(c, { delivery: 'door', online: true, quantity: 2 })
+    at('2026-05-10T02:05:00Z') // today 10:05, paid on delivery and not yet delivered
+    await placeOrder(c, { delivery: 'pickup' })
+    at('2026-05-10T03:00:00Z') // cancelled, and one never paid: neither counts
+    const cancelled = await placeOrder(c, { delivery: 'door', online: true, quantity: 3 })
+    await moveTo(c.t, cancelled, 'cancelled', 'door')
+    await placeOrder(c, { delivery: 'door', unpaid: true })
+    at('2026-05-10T04:00:00Z')
+
+    const day = (await consoleAs(c.t, c.callers.own).get('/store/api/day')).json()
+    expect(day.today).toEqual({ orders: 2, revenue: '31.00', average: '31.00' })
+    expect(day.byHour.length).toBe(24)
+    expect(day.byHour.map((n: number, hour: number) => (n ? [hour, n] : null)).filter(Boolean)).toEqual([
+      [9, 1],
+      [10, 1],
+    ])
+    expect(day.byDay).toHaveLength(30)
+    expect(day.byDay.slice(-2)).toEqual([
+      { day: '2026-05-09', revenue: '18.00' },
+      { day: '2026-05-10', revenue: '31.00' },
+    ])
+    expect(day.byDay[0].day).toBe('2026-04-11')
+    expect(day.bestSellers).toEqual([
+      { offerId: c.shop.apple, title: expect.any(String), quantity: 4, revenue: '52.00' },
+    ])
+    // Another store's day is its own.
+    const theirs = (await consoleAs(c.t, c.callers.other).get('/store/api/day')).json()
+    expect([theirs.today, theirs.bestSellers]).toEqual([{ orders: 0, revenue: '0.00', average: '0.00' }, []])
+  })
+
+  it('is asked for with a console session only', async () => {
+    c = await openConsoleShop()
+    for (const who of ['customer', 'guest'] as const) {
+      expect((await consoleAs(c.t, c.callers[who]).get('/store/api/day')).statusCode).toBe(401)
+    }
+  })
+})

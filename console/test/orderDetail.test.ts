@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { effectScope, ref } from 'vue'
+import { useOrderDetail } from '../src/orders/useOrderDetail'
+import { fakeServer, settle } from './fakeServer'
+import { detail, quietFeed } from './orders.fixture'
+
+let server: ReturnType<typeof fakeServer>
+beforeEach(() => (server = fakeServer()))
+afterEach(() => server.close())
+
+async function openDetail(id = 3) {
+  const feed = quietFeed()
+  const view = effectScope().run(() => useOrderDetail(ref(id), feed))!
+  await settle()
+  return { view, feed }
+}
+
+describe('the order detail', () => {
+  it('takes a step with the stage it shows and draws the order the server sends back', async () => {
+    server.on('GET', '/store/api/orders/3', { body: detail(3) })
+    server.on('POST', '/store/api/orders/3/pick', {
+      body: detail(3, { stage: 'picking', actions: ['ship', 'cancel'] }),
+    })
+    const { view } = await openDetail()
+    expect(view.status.value).toBe('done')
+    expect(await view.take('pick')).toEqual({ ok: true })
+    expect(server.sent.at(-1)).toMatchObject({ method: 'POST', body: { from: 'new' } })
+    expect(view.order.value?.stage).toBe('picking')
+  })
+
+  it('on old news says the server\'s "订单状态已变化" and draws the order as it now stands', async () => {
+    server.on('GET', '/store/api/orders/3', { body: detail(3) })
+    server.on('POST', '/store/api/orders/3/cancel', {
+      status: 409,
+      body: {
+        message: '订单状态已变化',
+        reason: 'stateChanged',
+        order: detail(3, { stage: 'delivering', actions: [] }),
+      },
+    })
+    const { view } = await openDetail()
+    const result = await view.take('cancel', { reason: '缺货' })
+    expect(result).toMatchObject({ ok: false, refusal: { message: '订单状态已变化' } })
+    expect(server.sent.at(-1)?.body).toEqual({ from: 'new', reason: '缺货' })
+    expect(view.order.value?.stage).toBe('delivering')
+  })
+
+  it('reads the order again, quietly, when the stream tells of a change to it, and only to it', async () => {
+    server.on('GET', '/store/api/orders/3', { body: detail(3) }, { body: detail(3, { stage: 'picking' }) })
+    const { view, feed } = await openDetail()
+    feed.change(4)
+    await settle()
+    expect(server.sent).toHaveLength(1)
+    feed.change(3, 'picking')
+    await settle()
+    expect(view.order.value?.stage).toBe('picking')
+    expect(view.status.value).toBe('done')
+  })
+
+  it("says an order that is not the store's does not exist", async () => {
+    server.on('GET', '/store/api/orders/3', {
+      status: 404,
+      body: { message: '订单不存在', reason: 'notFound' },
+    })
+    const { view } = await openDetail()
+    expect([view.status.value, view.order.value]).toEqual(['missing', null])
+  })
+})
