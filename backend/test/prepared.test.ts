@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql } from 'kysely'
 import { prepareByName } from '../src/db/connect'
-import { compiledQuery, preparedQuery } from '../src/db/prepared'
+import { compiledQuery, compiledShapes, preparedQuery } from '../src/db/prepared'
+import type { Kysely } from 'kysely'
+import type { Database } from '../src/db/database'
 import { createTestDatabase } from './helpers'
 
 const cleanups: Array<() => Promise<void>> = []
@@ -55,6 +57,39 @@ describe('prepared queries', () => {
     const db = await database()
     const unbound = preparedQuery((q, _phone: string) => q.selectFrom('accounts').select('phone'))
     await expect(unbound(db, '13700000001')).rejects.toThrow(/bound value/)
+  })
+})
+
+describe('queries compiled once per shape', () => {
+  interface Values {
+    role: string | undefined
+    phone: string | undefined
+    limit: number
+  }
+  const accounts = (db: Kysely<Database>, order: { desc: boolean }, v: Values) => {
+    let query = db.selectFrom('accounts').select('phone')
+    if (v.role !== undefined) query = query.where('role_name', '=', v.role)
+    if (v.phone !== undefined) query = query.where('phone', '=', v.phone)
+    return query.orderBy('phone', order.desc ? 'desc' : 'asc').limit(v.limit)
+  }
+  const compiled = compiledShapes(accounts)
+
+  it('gives each call the rows of the query built for it, whatever came before', async () => {
+    const db = await database()
+    const cases: Array<[{ desc: boolean }, Values]> = [
+      [{ desc: false }, { role: undefined, phone: undefined, limit: 5 }],
+      [{ desc: true }, { role: undefined, phone: undefined, limit: 5 }],
+      [{ desc: false }, { role: '顾客', phone: undefined, limit: 5 }],
+      [{ desc: false }, { role: '商家', phone: undefined, limit: 5 }],
+      [{ desc: false }, { role: undefined, phone: '13700000002', limit: 5 }],
+      [{ desc: false }, { role: '顾客', phone: '13700000002', limit: 5 }],
+      [{ desc: true }, { role: undefined, phone: undefined, limit: 1 }],
+      [{ desc: false }, { role: '商家', phone: undefined, limit: 5 }],
+    ]
+    for (const [order, values] of [...cases, ...cases]) {
+      const built = await accounts(db, order, values).execute()
+      expect((await db.executeQuery(compiled(db, order, values))).rows).toEqual(built)
+    }
   })
 })
 
