@@ -837,9 +837,9 @@ async function main() {
       {
         pin,
         workerCounts: (process.env.BENCH_WORKER_COUNTS ?? '1,2,4,8').split(',').map(Number),
-        workerCores: coreList(process.env.BENCH_WORKER_CORES ?? '4-11'),
-        loadCores: coreList(process.env.BENCH_WORKER_LOAD_CORES ?? '0-3'),
-        pgCores: process.env.BENCH_WORKER_PG_CORES ?? '12-14',
+        workerCores: coreList(process.env.BENCH_WORKER_CORES ?? '3-10'),
+        loadCores: coreList(process.env.BENCH_WORKER_LOAD_CORES ?? '0-2'),
+        pgCores: process.env.BENCH_WORKER_PG_CORES ?? '11-14',
         rounds: ROUNDS,
         seconds: DURATION_S,
         warmUpSeconds: WARM_UP_S,
@@ -853,7 +853,7 @@ async function main() {
       start: (workers, env) =>
         startShopServer(
           pin,
-          coreList(`${SERVER_CORE},${process.env.BENCH_WORKER_CORES ?? '4-11'}`),
+          coreList(`${SERVER_CORE},${process.env.BENCH_WORKER_CORES ?? '3-10'}`),
           workers,
           env,
         ),
