@@ -12,6 +12,7 @@ import { createServer } from 'node:net'
 import { BROWSER_ARGS, chromiumPath, launchBrowser } from '../e2e/harness'
 import { chromium, type Browser } from 'playwright-core'
 import { consoleFigures } from './consoleStreams'
+import { hostsFigures } from '../scripts/cluster/bench'
 import { coreList } from './cores'
 import { withPostgres } from './postgres'
 import { addRow, median, printRows, report, reportRounds } from './report'
@@ -860,6 +861,8 @@ async function main() {
       withPostgres: (work) => withPostgres(pin ? PG_CORES : undefined, (cluster) => work(cluster.url)),
       report,
     })
+  // Hosts in network namespaces behind HAProxy, with and without a streaming replica (root only).
+  if (!only || only === 'hosts') await hostsFigures(report, DURATION_S, WARM_UP_S)
   if (!only || only === 'purchase') {
     await purchaseFigures(pin, 'SQLite', (work) => work({}))
     await purchaseFigures(pin, 'PostgreSQL', async (work) => {

@@ -32,7 +32,7 @@ process.once('SIGTERM', () => process.exit(0))
 process.once('SIGINT', () => process.exit(130))
 const db = openDatabase({ dataDir, databaseUrl: process.env.DATABASE_URL })
 await migrate(db)
-await seedDemo(db, dataDir, { demoPassword: 'orvanta123' })
+await seedDemo(db, { demoPassword: 'orvanta123' })
 // BENCH_BULK=100000 adds a large synthetic catalogue behind the demo data.
 const bulk = Number(process.env.BENCH_BULK ?? 0)
 if (bulk > 0) await generateBulkCatalogue(db, { goods: bulk })
@@ -71,7 +71,6 @@ const catalogueDb =
 const appOptions = {
   db,
   catalogueDb,
-  dataDir,
   staticDir: join(root, 'app/dist'),
   loginRateLimit: {
     perNumberAndAddress: 1e9,

@@ -113,7 +113,7 @@ async function prepare(target: Target, customers: number): Promise<string[]> {
   const db = openDatabase({ dataDir: target.dataDir, databaseUrl: target.databaseUrl, statementTimeoutMs: 0 })
   try {
     await migrate(db)
-    await seedDemo(db, target.dataDir)
+    await seedDemo(db)
     const hash = await hashPassword('drill-password')
     const cookies: string[] = []
     for (let i = 0; i < customers; i++) {

@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Kysely } from 'kysely'
 import type { HttpTimeouts, TrustProxy } from './config'
 import type { Database } from './db/database'
+import type { PictureStore } from './pictures/store'
 import { registerAreas } from './areas'
 import type { LoginRateLimit } from './areas/account'
 import type { Quota } from './limits'
@@ -14,6 +15,7 @@ import bodyDeadline from './plugins/bodyDeadline'
 import database from './plugins/database'
 import errors from './plugins/errors'
 import external from './plugins/external'
+import health from './plugins/health'
 import origin from './plugins/origin'
 import payments, { sandboxProvider, type PaymentProvider } from './payments'
 import { defaultPaymentSettings, type PaymentSettings } from './payments/settings'
@@ -32,7 +34,8 @@ export interface BuildAppOptions {
   db: Kysely<Database>
   /** The catalogue's reads; the main database when left out. The caller closes it. */
   catalogueDb?: Kysely<Database>
-  dataDir: string
+  /** Where pictures are stored; the database's pictures table when left out. */
+  pictures?: PictureStore
   logger?: boolean | Record<string, unknown>
   allowedOrigins?: string[]
   /** The origins customers open the app at; left out, the address each connection came in on. */
@@ -63,6 +66,8 @@ export interface BuildAppOptions {
   publicCacheNow?: () => number
   /** Requests at least this slow are logged at warn (DEFAULT_SLOW_REQUEST_MS). */
   slowRequestMs?: number
+  /** How long the health check waits for the database (DEFAULT_HEALTH_TIMEOUT_MS). */
+  healthTimeoutMs?: number
   /** The store console's live stream: streams per store, SQLite's read interval. */
   storeEvents?: StoreEventSettings
   /** Fastify's schema compilers; the tests share one between the many apps they build. */
@@ -125,10 +130,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ...httpServerOptions(options.httpTimeouts),
     // A path is matched as written: "/Guk/tsfChaxdqgk" and "/login/" both exist in this form only.
     routerOptions: { ignoreTrailingSlash: false },
+    // A request already on an open connection when the stop begins is served; its reply closes
+    // the connection (plugins/health.ts), so nothing more arrives on it.
+    return503OnClosing: false,
     ...(options.schemaController && { schemaController: options.schemaController }),
   })
 
-  await app.register(database, { db: options.db, catalogueDb: options.catalogueDb })
+  await app.register(database, {
+    db: options.db,
+    catalogueDb: options.catalogueDb,
+    pictures: options.pictures,
+  })
+  await app.register(health, { timeoutMs: options.healthTimeoutMs })
   await app.register(accessLog, { slowMs: options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS })
   await app.register(bodyDeadline, { bodyMs: options.httpTimeouts?.bodyMs })
   // Before external: it keeps the serialised reply, which external's hook then compresses.
@@ -155,7 +168,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Open streams end before the server waits for its connections to close.
   app.addHook('preClose', () => storeEvents.stop())
   await registerAreas(app, {
-    dataDir: options.dataDir,
     loginRateLimit: options.loginRateLimit,
     nearbyRadiusM: options.nearbyRadiusM,
     sms: options.sms ?? sandboxSms(options.db),

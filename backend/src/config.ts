@@ -6,8 +6,10 @@ import {
   DEFAULT_PG_CONNECT_TIMEOUT_MS,
   DEFAULT_PG_STATEMENT_TIMEOUT_MS,
   DEFAULT_SQLITE_BUSY_TIMEOUT_MS,
+  isPostgresUrl,
   DEFAULT_SQLITE_WRITE_WAIT_MS,
 } from './db/connect'
+import { DEFAULT_REPLICA_MAX_LAG_MS } from './db/replicas'
 import { DEFAULT_PUBLIC_CACHE_MS } from './areas/publicCache'
 import { DEFAULT_DEMO_PASSWORD } from './db/seed/demo'
 import { DEFAULT_SLOW_REQUEST_MS } from './plugins/accessLog'
@@ -45,6 +47,9 @@ export interface Config {
   host: string
   dataDir: string
   databaseUrl?: string
+  // PostgreSQL streaming replicas for the catalogue's reads, and how far behind one may be.
+  databaseReadUrls: string[]
+  replicaMaxLagMs: number
   allowedOrigins: string[]
   // The origins customers open the app at; none: the address each connection came in on.
   publicOrigins: string[]
@@ -76,6 +81,8 @@ export interface Config {
   publicCacheMs: number
   // Requests at least this slow are logged at warn.
   slowRequestMs: number
+  // How long a stop waits for the requests in flight before it ends them.
+  shutdownGraceMs: number
   // Most open store console streams per store in one process.
   storeStreamsPerStore: number
 }
@@ -115,6 +122,7 @@ function parseMinutes(name: string, value: string | undefined, fallback: number)
 }
 
 export const DEFAULT_NEARBY_RADIUS_M = 5000
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000
 
 function parseRadius(value: string | undefined): number {
   if (value === undefined || value === '') return DEFAULT_NEARBY_RADIUS_M
@@ -201,6 +209,19 @@ export function parseHttpTimeouts(env: NodeJS.ProcessEnv): HttpTimeouts {
     throw new Error('HTTP_HEADERS_TIMEOUT_MS must not exceed HTTP_REQUEST_TIMEOUT_MS')
   }
   return timeouts
+}
+
+// Replicas of a PostgreSQL primary: SQLite has none.
+export function parseReadUrls(value: string | undefined, databaseUrl: string | undefined): string[] {
+  const urls = (value ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter(Boolean)
+  if (urls.length === 0) return []
+  if (!urls.every(isPostgresUrl))
+    throw new Error('DATABASE_READ_URLS must be postgres:// addresses separated by commas')
+  if (!isPostgresUrl(databaseUrl)) throw new Error('DATABASE_READ_URLS needs DATABASE_URL on PostgreSQL')
+  return urls
 }
 
 function parsePort(value: string | undefined): number {
@@ -304,6 +325,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    databaseReadUrls: parseReadUrls(env.DATABASE_READ_URLS, env.DATABASE_URL),
+    replicaMaxLagMs: parseMs(env, 'REPLICA_MAX_LAG_MS', DEFAULT_REPLICA_MAX_LAG_MS),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())
@@ -317,6 +340,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     publicCacheMs: parseMs(env, 'PUBLIC_CACHE_MS', DEFAULT_PUBLIC_CACHE_MS),
     slowRequestMs: parseMs(env, 'SLOW_REQUEST_MS', DEFAULT_SLOW_REQUEST_MS, 1),
+    shutdownGraceMs: parseMs(env, 'SHUTDOWN_GRACE_MS', DEFAULT_SHUTDOWN_GRACE_MS),
     seedOnEmpty: env.SEED_ON_EMPTY !== '0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

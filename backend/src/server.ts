@@ -7,8 +7,11 @@ import { deleteExpiredSessions } from './auth/sessions'
 import { loadConfig, productionRefusal, type Config } from './config'
 import { isPostgresUrl, openDatabase, sqliteFile } from './db/connect'
 import { openSqliteReaders } from './db/readers'
+import { openCatalogueReplicas } from './db/replicas'
 import { everyWithLease } from './db/lease'
 import { migrate } from './db/migrate'
+import { moveFilesIntoStore } from './pictures/moveFiles'
+import { databasePictureStore } from './pictures/store'
 import { seedDemo } from './db/seed'
 import { startUnpaidOrderSweeper } from './orders/sweeper'
 import { sweepLimits } from './limits'
@@ -50,9 +53,9 @@ async function prepareDatabase(settings: Config): Promise<boolean> {
   })
   try {
     await migrate(db)
-    return (
-      settings.seedOnEmpty && (await seedDemo(db, settings.dataDir, { demoPassword: settings.demoPassword }))
-    )
+    const moved = await moveFilesIntoStore(db, databasePictureStore(db), settings.dataDir)
+    if (moved > 0) log.info({ moved }, 'moved the pictures of the data folder into the database')
+    return settings.seedOnEmpty && (await seedDemo(db, { demoPassword: settings.demoPassword }))
   } finally {
     await db.destroy()
   }
@@ -66,6 +69,11 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000
 const STORE_CHANGES_KEPT_MS = 24 * 60 * 60 * 1000
 
 async function serve(settings: Config, announce: boolean): Promise<void> {
+  // Taken from the very start, so a stop that comes while the server starts is a stop, not a kill.
+  let stopSignal: string | undefined
+  let onStop = (signal: string) => void (stopSignal ??= signal)
+  process.on('SIGINT', () => onStop('SIGINT'))
+  process.on('SIGTERM', () => onStop('SIGTERM'))
   const db = openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
@@ -75,14 +83,25 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     writeWaitMs: settings.sqliteWriteWaitMs,
     onConnectionError: (error) => log.warn({ err: error }, 'database connection lost'),
   })
-  const catalogueDb =
-    settings.sqliteReaders > 0 && !isPostgresUrl(settings.databaseUrl)
-      ? openSqliteReaders(sqliteFile(settings.dataDir), settings.sqliteReaders, settings.sqliteBusyTimeoutMs)
+  const replicas =
+    settings.databaseReadUrls.length > 0
+      ? openCatalogueReplicas(db, {
+          urls: settings.databaseReadUrls,
+          maxLagMs: settings.replicaMaxLagMs,
+          connectTimeoutMs: settings.pgConnectTimeoutMs,
+          statementTimeoutMs: settings.pgStatementTimeoutMs,
+          onChange: (status) =>
+            (status.state === 'serving' ? log.info : log.warn).call(log, status, 'catalogue replica'),
+        })
       : undefined
+  const catalogueDb =
+    replicas?.db ??
+    (settings.sqliteReaders > 0 && !isPostgresUrl(settings.databaseUrl)
+      ? openSqliteReaders(sqliteFile(settings.dataDir), settings.sqliteReaders, settings.sqliteBusyTimeoutMs)
+      : undefined)
   const app = await buildApp({
     db,
     catalogueDb,
-    dataDir: settings.dataDir,
     // stdout carries only the listening line (scripts wait for it); logs go to stderr.
     logger: { level: settings.logLevel, stream: pino.destination(2) },
     allowedOrigins: settings.allowedOrigins,
@@ -130,6 +149,9 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
   })
 
   let closing = false
+  // A stop: health checks fail from now on, the port is closed, every request already taken is
+  // answered (its connection closed after it), and only after SHUTDOWN_GRACE_MS are the ones
+  // still open cut off. The exit code says which: 0 when every request was answered.
   async function shutdown(signal: string): Promise<void> {
     if (closing) {
       // A worker hears a signal twice (from the terminal's process group and from the primary);
@@ -139,38 +161,50 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
       process.exit(1)
     }
     closing = true
-    app.log.info({ signal }, 'shutting down')
+    app.log.info({ signal, graceMs: settings.shutdownGraceMs }, 'shutting down')
+    app.health.stopping()
+    let cutOff = false
+    const grace = setTimeout(() => {
+      cutOff = true
+      app.log.warn('requests still open when the grace time ran out; closing them')
+      app.server.closeAllConnections()
+    }, settings.shutdownGraceMs)
     try {
-      await sweeper.stop()
-      await unpaidOrders.stop()
-      await app.close()
-      await catalogueDb?.destroy()
+      await Promise.all([app.close(), sweeper.stop(), unpaidOrders.stop()])
+      clearTimeout(grace)
+      await (replicas ?? catalogueDb)?.destroy()
       await db.destroy()
-      process.exit(0)
+      process.exit(cutOff ? 1 : 0)
     } catch (error) {
       app.log.error({ err: error }, 'shutdown failed')
       process.exit(1)
     }
   }
-  process.on('SIGINT', () => void shutdown('SIGINT'))
-  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+  onStop = (signal) => void shutdown(signal)
+  if (stopSignal) onStop(stopSignal)
   // A worker whose primary died (kill -9) gets no more connections; it finishes what it has.
   if (cluster.isWorker) process.on('disconnect', () => closing || void shutdown('primary gone'))
 }
 
+// A worker closing its database after the grace time still needs a moment.
+const PRIMARY_WAIT_MARGIN_MS = 5000
+
 // The primary forks the workers, which share its port, and starts a new one when one dies.
-function runPrimary(workers: number): void {
+function runPrimary(workers: number, shutdownGraceMs: number): void {
   let announced = false
   let stopping = false
   const restarts: number[] = []
   // Our own count: cluster.workers may still list a worker whose exit we are being told of.
   const alive = new Set<Worker>()
+  // A worker that was still starting when the stop came has nothing to finish.
+  const listening = new Set<Worker>()
 
   // Every worker signs and checks statements with the one secret, made here when none was set.
   const fork = (): void => {
     alive.add(cluster.fork({ ORVANTA_WORKER: '1', PAYMENT_SECRET: config.payments.secret }))
   }
-  cluster.on('listening', (_worker, address) => {
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker)
     if (announced) return
     announced = true
     process.stdout.write(listeningLine(address.port))
@@ -178,9 +212,11 @@ function runPrimary(workers: number): void {
   cluster.on('exit', (worker, code, signal) => {
     alive.delete(worker)
     if (stopping) {
-      if (alive.size === 0) process.exit(0)
+      if (code !== 0 && listening.has(worker)) failedStops++
+      if (alive.size === 0) process.exit(failedStops > 0 ? 1 : 0)
       return
     }
+    listening.delete(worker)
     log.error({ workerPid: worker.process.pid, code, signal }, 'worker died')
     // A worker that cannot start at all would otherwise be forked without end.
     const now = Date.now()
@@ -193,6 +229,9 @@ function runPrimary(workers: number): void {
     setTimeout(() => stopping || fork(), 200)
   })
 
+  // Each worker stops as a single process does; the primary leaves once they all have, or kills
+  // what is left a little after their grace time.
+  let failedStops = 0
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
       for (const worker of alive) worker.process.kill('SIGKILL')
@@ -202,6 +241,11 @@ function runPrimary(workers: number): void {
     log.info({ signal }, 'shutting down')
     if (alive.size === 0) process.exit(0)
     for (const worker of alive) worker.process.kill('SIGTERM')
+    setTimeout(() => {
+      log.error({ workers: alive.size }, 'workers still running after their grace time; killing them')
+      for (const worker of alive) worker.process.kill('SIGKILL')
+      process.exit(1)
+    }, shutdownGraceMs + PRIMARY_WAIT_MARGIN_MS).unref()
   }
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
@@ -216,7 +260,7 @@ if (cluster.isPrimary) {
     )
   const seeded = await prepareDatabase(config)
   if (seeded) log.info('seeded the empty database with demo data')
-  if (config.workers > 1) runPrimary(config.workers)
+  if (config.workers > 1) runPrimary(config.workers, config.shutdownGraceMs)
   else await serve(config, true)
 } else {
   await serve(config, false)

@@ -104,13 +104,8 @@ describe('profile edits', () => {
   })
 
   it("takes only the customer's own upload as the avatar", async () => {
-    await t.db
-      .insertInto('uploads')
-      .values([
-        { name: 'up-own.png', account_id: own, created_at: 1 },
-        { name: 'up-other.png', account_id: other, created_at: 1 },
-      ])
-      .execute()
+    await t.seed.upload(own, 'up-own.png')
+    await t.seed.upload(other, 'up-other.png')
     for (const toux of ['up-other.png', 'avatar-default.svg', 'up-none.png']) {
       expect((await t.post('/Guk/tsfBianjgktx', { toux })).json()).toEqual(FAIL)
     }

@@ -31,7 +31,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('catalogue reads on SQLite reader
   beforeAll(async () => {
     t = await createTestApp()
     readers = openSqliteReaders(sqliteFile(t.dataDir), 2, 200)
-    viaReaders = await buildApp({ db: t.db, catalogueDb: readers, dataDir: t.dataDir, logger: false })
+    viaReaders = await buildApp({ db: t.db, catalogueDb: readers, logger: false })
     await viaReaders.ready()
   })
   afterAll(async () => {

@@ -1,9 +1,6 @@
 // The demo shop as a customer sees it: every store sells goods of its own trade, and every goods
 // item has pictures of its own.
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { filesDir } from '../src/areas/files/store'
 import { CATALOGUE, STORES } from '../src/db/seed/catalogueData'
 import { packLabel, storesOfTrade } from '../src/db/seed/catalogue'
 import { createTestApp, type TestApp } from './helpers'
@@ -60,7 +57,7 @@ describe('the demo catalogue', () => {
       for (const name of row.pictures.split('/')) {
         if (seen.has(name)) continue
         seen.add(name)
-        const svg = await readFile(join(filesDir(t.dataDir), name), 'utf8')
+        const svg = (await t.app.pictures.get(name))!.bytes.toString('utf8')
         const first = owner.get(svg)
         if (first !== undefined && first !== row.goods) shared.push(`${row.name}: ${name}`)
         owner.set(svg, row.goods)

@@ -186,10 +186,9 @@ export async function createTestApp({ seed = 'demo', ...options }: TestAppOption
   const database = await appDatabase()
   const { db, dataDir } = database
   let changedSchema = false
-  if (seed === 'demo') await seedDemo(db, dataDir)
+  if (seed === 'demo') await seedDemo(db)
   const app = await buildApp({
     db,
-    dataDir,
     logger: false,
     schemaController: sharedSchemaController,
     ...options,
@@ -205,7 +204,7 @@ export async function createTestApp({ seed = 'demo', ...options }: TestAppOption
       changedSchema = true
       return database.alterSchema(work)
     },
-    seed: seeder(db, dataDir),
+    seed: seeder(db),
     async inject(injectOptions) {
       const cookies: Record<string, string> = {
         ...(injectOptions.cookies as Record<string, string> | undefined),

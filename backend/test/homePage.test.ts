@@ -6,7 +6,6 @@ import { brotliDecompressSync } from 'node:zlib'
 import { sql } from 'kysely'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { filesDir } from '../src/areas/files/store'
 import { CARRIED_PICTURE_BYTES, scriptSafeJson } from '../src/plugins/homePage'
 import { carriedFeed, feedPictures } from '../../app/src/serviceWorker/caches'
 import { createTestApp, decodeBody, type TestApp } from './helpers'
@@ -167,7 +166,7 @@ describe('the home page carrying the feed’s first replies', () => {
     'carries the first banner and floor pictures in the page when %s',
     async (_, files, carriedPictures, links) => {
       await arrange(t, ['b1.svg/b2.svg'], [{ name: 'a', pictures: ['f1.svg', 'f2.svg'] }])
-      await rm(filesDir(t.dataDir), { recursive: true, force: true })
+      await t.db.deleteFrom('pictures').execute()
       for (const [name, content] of Object.entries(files)) await t.seed.file(name, content)
       const html = (await page(t)).body
       expect(pictures(html)).toEqual(carriedPictures)

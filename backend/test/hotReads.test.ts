@@ -105,7 +105,6 @@ describe('a public reply that runs out under load', () => {
     app = await buildApp({
       db: t.db,
       catalogueDb: t.db.withPlugin(counter),
-      dataDir: t.dataDir,
       logger: false,
       publicCacheMs: 2000,
       publicCacheNow: () => clock,

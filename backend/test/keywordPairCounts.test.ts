@@ -10,7 +10,7 @@ import { createTestDatabase, removeCatalogueRows, type TestDatabase } from './he
 let t: TestDatabase
 beforeAll(async () => {
   t = await createTestDatabase()
-  await seedDemo(t.db, t.dataDir)
+  await seedDemo(t.db)
 })
 afterAll(() => t.drop())
 

@@ -180,7 +180,7 @@ describe('order counts of a database migrated with orders in it', () => {
     try {
       const { db } = database
       await database.migrate('0018_offer_pair_lists')
-      const seed = seeder(db, database.dataDir)
+      const seed = seeder(db)
       const accounts = await seed.customers()
       const [demo, second] = [accounts.demo.id, accounts.second.id]
       const store = await seed.store({})

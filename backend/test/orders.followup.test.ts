@@ -390,9 +390,7 @@ describe('goods reviews', () => {
   it('takes one review per line and finishes the order with the last one', async () => {
     await setUp()
     const { order, lines } = await toReview()
-    for (const name of ['up-p1.png', 'up-p2.png']) {
-      await t.db.insertInto('uploads').values({ name, account_id: who.demo.id, created_at: 0 }).execute()
-    }
+    for (const name of ['up-p1.png', 'up-p2.png']) await t.seed.upload(who.demo.id, name)
     expect((await review(lines[0], { tup: 'up-p1.png/up-p2.png' })).json().retcode).toBe(true)
     expect((await review(lines[0])).json().retcode).toBe(false)
     expect((await orderRow(order)).state).toBe('待评价')

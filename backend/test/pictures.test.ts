@@ -1,9 +1,6 @@
-import { mkdir, readdir, readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { filesDir } from '../src/areas/files/store'
 import { DEMO_CUSTOMER } from '../src/db/seed/demo'
 import { createTestApp, type TestApp } from './helpers'
 
@@ -40,8 +37,6 @@ describe('/uploadImg2', () => {
   beforeAll(async () => {
     t = await createTestApp({ seed: 'none', uploadLimit: { max: 1000, windowMs: 3600_000 } })
     await t.seed.customer()
-    // The stored files' folder, there before the first upload as on a seeded server.
-    await mkdir(filesDir(t.dataDir), { recursive: true })
     png = await sharp({ create: { width: 180, height: 135, channels: 3, background: '#3a7' } })
       .png()
       .toBuffer()
@@ -51,7 +46,8 @@ describe('/uploadImg2', () => {
     await t.login()
   })
 
-  const stored = async () => (await readdir(filesDir(t.dataDir))).filter((n) => n.startsWith('up-')).sort()
+  const stored = async () =>
+    (await t.db.selectFrom('pictures').select('name').orderBy('name').execute()).map((row) => row.name)
   const upload = (file: string, originalname = 'IMG_0001.png') =>
     t.post('/uploadImg2', { file, originalname })
 
@@ -61,22 +57,23 @@ describe('/uploadImg2', () => {
     const { retcode, retval } = response.json()
     expect(retcode).toBe(true)
     expect(retval.img).toMatch(/^up-[0-9a-f]{32}\.png$/)
-    const saved = await readFile(join(filesDir(t.dataDir), retval.img))
-    expect(saved.includes(Buffer.from('secret-payload'))).toBe(false)
-    expect(await sharp(saved).metadata()).toMatchObject({ format: 'png', width: 180, height: 135 })
-    const owner = await t.db
-      .selectFrom('uploads')
+    const saved = await t.db
+      .selectFrom('pictures')
       .selectAll()
       .where('name', '=', retval.img)
       .executeTakeFirstOrThrow()
+    expect(saved.bytes.includes(Buffer.from('secret-payload'))).toBe(false)
+    expect(await sharp(saved.bytes).metadata()).toMatchObject({ format: 'png', width: 180, height: 135 })
+    expect([saved.content_type, saved.size]).toEqual(['image/png', saved.bytes.length])
     const demo = await t.db
       .selectFrom('accounts')
       .select('id')
       .where('phone', '=', DEMO_CUSTOMER.phone)
       .executeTakeFirstOrThrow()
-    expect(owner.account_id).toBe(demo.id)
+    expect(saved.uploader_id).toBe(demo.id)
     const served = await t.inject({ method: 'GET', url: `/resources/files?file=${retval.img}` })
     expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(Buffer.from(saved.bytes))).toBe(true)
   })
 
   it.each([
@@ -97,12 +94,10 @@ describe('/uploadImg2', () => {
     ['an empty picture', async () => 'data:image/png;base64,'],
   ])('refuses %s with 400 and stores nothing', async (_case, make) => {
     const before = await stored()
-    const rows = (await t.db.selectFrom('uploads').select('name').execute()).length
     const response = await upload(await make())
     expect(response.statusCode).toBe(400)
     expect(response.json()).toEqual({ retcode: false, retval: '' })
     expect(await stored()).toEqual(before)
-    expect(await t.db.selectFrom('uploads').select('name').execute()).toHaveLength(rows)
   })
 
   it('limits the uploads of one customer', async () => {

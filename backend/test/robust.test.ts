@@ -198,8 +198,8 @@ describe('rate limits', () => {
     const other = await secondHandle(database)
     const loginRateLimit = { perNumberAndAddress: 3 }
     const apps = [
-      await buildApp({ db: database.db, dataDir: database.dataDir, loginRateLimit }),
-      await buildApp({ db: other, dataDir: database.dataDir, loginRateLimit }),
+      await buildApp({ db: database.db, loginRateLimit }),
+      await buildApp({ db: other, loginRateLimit }),
     ]
     cleanups.push(async () => {
       for (const app of apps) await app.close()

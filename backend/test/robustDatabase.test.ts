@@ -36,12 +36,12 @@ afterEach(async () => {
 async function seededDatabase(): Promise<TestDatabase> {
   const database = await createTestDatabase()
   cleanups.push(() => database.drop())
-  await seeder(database.db, database.dataDir).customer()
+  await seeder(database.db).customer()
   return database
 }
 
-async function appOn(db: Kysely<Database>, dataDir: string): Promise<FastifyInstance> {
-  const app = await buildApp({ db, dataDir, logger: false })
+async function appOn(db: Kysely<Database>): Promise<FastifyInstance> {
+  const app = await buildApp({ db, logger: false })
   cleanups.push(() => app.close())
   return app
 }
@@ -75,7 +75,7 @@ describe.skipIf(PG_URL)('SQLite under an outside write lock', () => {
   it('refuses a write held up past its wait as busy (503), keeps serving reads, and writes again once free', async () => {
     const database = await seededDatabase()
     const { db } = patientHandle(database.dataDir)
-    const app = await appOn(db, database.dataDir)
+    const app = await appOn(db)
     const outside = outsideConnection(database)
     outside.exec('begin immediate')
     outside.prepare("insert into hot_searches (keyword) values ('held')").run()
@@ -92,7 +92,7 @@ describe.skipIf(PG_URL)('SQLite under an outside write lock', () => {
   it('lets a write that met the lock wait for it and go through once it is free', async () => {
     const database = await seededDatabase()
     const { db, busyWaits } = patientHandle(database.dataDir, 60_000)
-    const app = await appOn(db, database.dataDir)
+    const app = await appOn(db)
     const outside = outsideConnection(database)
     outside.exec('begin immediate')
     const write = login(app)
@@ -107,7 +107,7 @@ describe.skipIf(PG_URL)('SQLite under an outside write lock', () => {
     const { t, shop, who } = await openShop()
     cleanups.push(() => t.close())
     const { db } = patientHandle(t.dataDir)
-    const app = await appOn(db, t.dataDir)
+    const app = await appOn(db)
     const { demo } = who
     await postAs(t, demo.sid, '/Gouw/tsfTianjgwc', { shangjspID: String(shop.apple), shul: '2' })
     const json = orderJson('', '26.00', [
@@ -153,7 +153,7 @@ describe.skipIf(PG_URL)('SQLite under an outside write lock', () => {
       cleanups.push(() => t.close())
       const db = openDatabase({ dataDir: t.dataDir, busyTimeoutMs: 50, writeWaitMs: 10_000 })
       cleanups.push(() => db.destroy())
-      const app = await appOn(db, t.dataDir)
+      const app = await appOn(db)
       const writer = spawn(
         process.execPath,
         [
@@ -274,7 +274,7 @@ describe('PostgreSQL that goes away and comes back', () => {
     const url = `postgres://nobody@127.0.0.1:${(silent.address() as AddressInfo).port}/none`
     const db = openDatabase({ dataDir: '/nonexistent', databaseUrl: url, connectTimeoutMs: 200 })
     cleanups.push(() => db.destroy())
-    const app = await appOn(db, '/nonexistent')
+    const app = await appOn(db)
     expect(await floors(app)).toEqual(FAILED)
   })
 
@@ -297,7 +297,7 @@ describe('PostgreSQL that goes away and comes back', () => {
         },
       })
       cleanups.push(() => db.destroy())
-      const app = await appOn(db, database.dataDir)
+      const app = await appOn(db)
       await Promise.all([floors(app), floors(app), login(app)])
 
       const { rows } = await sql<{ ended: boolean }>`
@@ -327,7 +327,7 @@ describe('PostgreSQL that goes away and comes back', () => {
         statementTimeoutMs: 300,
       })
       cleanups.push(() => db.destroy())
-      const app = await appOn(db, database.dataDir)
+      const app = await appOn(db)
       expect((await floors(app)).status).toBe(200)
 
       proxy.set('down')
@@ -353,7 +353,7 @@ describe('PostgreSQL that goes away and comes back', () => {
           statementTimeoutMs: 200,
         })
         cleanups.push(() => db.destroy())
-        const app = await appOn(db, database.dataDir)
+        const app = await appOn(db)
         // Another session holds the floors table, so the query waits on it as on a frozen database.
         await database.db.connection().execute(async (holder) => {
           await sql`begin`.execute(holder)

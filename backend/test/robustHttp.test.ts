@@ -13,7 +13,7 @@ function listeningWith(httpTimeouts: HttpTimeouts): { port: () => number } {
   let app: FastifyInstance
   beforeAll(async () => {
     database = await createTestDatabase()
-    app = await buildApp({ db: database.db, dataDir: database.dataDir, logger: false, httpTimeouts })
+    app = await buildApp({ db: database.db, logger: false, httpTimeouts })
     await app.listen({ port: 0, host: '127.0.0.1' })
   })
   afterAll(async () => {
@@ -128,7 +128,6 @@ describe('requests made in process', () => {
     const database = await createTestDatabase()
     const app = await buildApp({
       db: database.db,
-      dataDir: database.dataDir,
       logger: false,
       httpTimeouts: { headersMs: 5000, requestMs: 60_000, keepAliveMs: 5000, bodyMs: 50 },
     })

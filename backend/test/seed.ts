@@ -1,9 +1,8 @@
 // Builders for the rows a server test needs, so each test's fixture stands in the test itself
 // instead of in the whole demo shop. Every builder fills what the test does not care about.
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Insertable, Kysely } from 'kysely'
-import { filesDir } from '../src/areas/files/store'
+import { contentTypeOf } from '../src/areas/files/store'
+import { databasePictureStore } from '../src/pictures/store'
 import { hashPassword } from '../src/auth/password'
 import { createSession } from '../src/auth/sessions'
 import { insertAccount } from '../src/customers/accounts'
@@ -53,8 +52,10 @@ export interface Seed {
   village(customerId: number, fields?: VillageFields): Promise<number>
   /** A live session of the account, as a login opens it; returns the cookie value. */
   session(accountId: number): Promise<string>
-  /** A stored file, served by /resources/files; a small SVG unless given. */
+  /** A stored picture, served by /resources/files; a small SVG unless given. */
   file(name: string, content?: string | Buffer): Promise<void>
+  /** A picture the customer uploaded, under the name given. */
+  upload(accountId: number, name: string): Promise<void>
 }
 
 // Hashing is the slow part of an account and tests share a few passwords: each is hashed once.
@@ -70,7 +71,7 @@ function hashOnce(password: string): Promise<string> {
 
 const TEST_CATEGORY = '010101'
 
-export function seeder(db: Kysely<Database>, dataDir: string): Seed {
+export function seeder(db: Kysely<Database>): Seed {
   let made = 0
   const next = () => ++made
 
@@ -190,9 +191,17 @@ export function seeder(db: Kysely<Database>, dataDir: string): Seed {
     },
     session: (accountId) => createSession(db, accountId),
     async file(name, content = '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>') {
-      const dir = filesDir(dataDir)
-      await mkdir(dir, { recursive: true })
-      await writeFile(join(dir, name), content)
+      const bytes = Buffer.from(content)
+      await databasePictureStore(db).put({ name, contentType: contentTypeOf(name), bytes })
+    },
+    async upload(accountId, name) {
+      const bytes = Buffer.from(name)
+      await databasePictureStore(db).put({
+        name,
+        contentType: contentTypeOf(name),
+        bytes,
+        uploaderId: accountId,
+      })
     },
   }
   return seed

@@ -170,7 +170,7 @@ describe('changes taken by another server process', () => {
       databaseUrl: process.env.TEST_DATABASE_URL,
       searchPath,
     })
-    const other = await buildApp({ db: otherDb, dataDir: c.t.dataDir })
+    const other = await buildApp({ db: otherDb })
     cleanups.push(async () => {
       await other.close()
       await otherDb.destroy()

@@ -17,7 +17,6 @@ import storeArea from './store'
 import { STORE_API } from '../../../contract/store'
 
 export interface AreasOptions {
-  dataDir: string
   loginRateLimit?: Partial<LoginRateLimit>
   nearbyRadiusM?: number
   sms: SmsProvider
@@ -36,9 +35,9 @@ export async function registerAreas(app: FastifyInstance, options: AreasOptions)
   })
   await app.register(accountArea, { loginRateLimit: options.loginRateLimit, sms: options.sms })
   await app.register(codeProvenPaths, { sms: options.sms, smsLimits: options.smsLimits })
-  await app.register(picturesArea, { dataDir: options.dataDir, uploadLimit: options.uploadLimit })
+  await app.register(picturesArea, { uploadLimit: options.uploadLimit })
   await app.register(mapArea, { prefix: '/map', tileUrl: options.mapTileUrl })
-  await app.register(filesArea, { prefix: '/resources', dataDir: options.dataDir })
+  await app.register(filesArea, { prefix: '/resources' })
   await app.register(gukArea, { prefix: '/Guk' })
   await app.register(gouwArea, { prefix: '/Gouw', orderLimits: options.orderLimits })
   await app.register(gouwGoodsArea, { prefix: '/Gouw' })
@@ -48,6 +47,5 @@ export async function registerAreas(app: FastifyInstance, options: AreasOptions)
   await app.register(storeArea, {
     prefix: STORE_API,
     loginRateLimit: options.loginRateLimit,
-    dataDir: options.dataDir,
   })
 }

@@ -23,6 +23,7 @@ import * as m0022 from './migrations/0022_orders_paid_on_delivery'
 import * as m0023 from './migrations/0023_order_state_counts'
 import * as m0024 from './migrations/0024_payment_statements'
 import * as m0025 from './migrations/0025_backoffs'
+import * as m0026 from './migrations/0026_stored_pictures'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
@@ -49,6 +50,7 @@ const migrations: Record<string, Migration> = {
   '0023_order_state_counts': m0023,
   '0024_payment_statements': m0024,
   '0025_backoffs': m0025,
+  '0026_stored_pictures': m0026,
 }
 
 const provider: MigrationProvider = {

@@ -160,10 +160,16 @@ class NamedRead {
 
 export type ReadRows = <R>(query: CompiledQuery<R>) => Promise<R[]>
 
-interface PgSource {
-  pool: pg.Pool
+export interface PgSource {
+  /** A pool, or what stands for one (the catalogue's replicas, db/replicas.ts). */
+  pool: { connect(): Promise<pg.PoolClient> }
   types: TypeParsers
   nameOf(text: string): string
+  /**
+   * Where work that failed on this client runs once more, if anywhere: reads taken from a
+   * replica go to the primary when the replica fails them.
+   */
+  retryOf?(client: pg.PoolClient, error: unknown): PgSource | undefined
 }
 
 const sources = new WeakMap<Kysely<Database>, PgSource>()
@@ -171,6 +177,11 @@ const sources = new WeakMap<Kysely<Database>, PgSource>()
 /** Lets pgReads take db's pool connections (openDatabase does it for PostgreSQL). */
 export function allowPgReads(db: Kysely<Database>, source: PgSource): void {
   sources.set(db, source)
+}
+
+/** The pool and statement naming of a PostgreSQL db of openDatabase's, if it is one. */
+export function pgSourceOf(db: Kysely<Database>): PgSource | undefined {
+  return sources.get(db)
 }
 
 /**
@@ -184,16 +195,23 @@ export function withPgReads<T>(
 ): Promise<T> | undefined {
   const source = sources.get(db)
   if (!source) return undefined
-  return (async () => {
-    const client = await source.pool.connect()
-    try {
-      // Inline: a named closure per page costs a property definition under the TypeScript loader.
-      return await work((query) => readOn(client, source, query))
-    } finally {
-      // A client whose connection broke is dropped by the pool as it comes back.
-      client.release()
-    }
-  })()
+  return workOn(source, work)
+}
+
+async function workOn<T>(source: PgSource, work: (read: ReadRows) => Promise<T>): Promise<T> {
+  const client = await source.pool.connect()
+  let retry: PgSource | undefined
+  try {
+    // Inline: a named closure per page costs a property definition under the TypeScript loader.
+    return await work((query) => readOn(client, source, query))
+  } catch (error) {
+    retry = source.retryOf?.(client, error)
+    if (!retry) throw error
+  } finally {
+    // A client whose connection broke is dropped by the pool as it comes back.
+    client.release()
+  }
+  return workOn(retry, work)
 }
 
 // Checked on the first connection: every connection of the process is of the same pg.

@@ -70,6 +70,11 @@ const NOTES: Record<string, Record<string, string>> = {
       "A customer's review of an order line (one per line); the demo's reviews belong to no order.",
   },
   sms_codes: { code_hash: 'Only the salted hash of a live code is kept.' },
+  pictures: {
+    name: 'The stored name the server gave it (served by /resources/files); it never changes its bytes.',
+    digest: 'SHA-256 of the bytes, base64url: the ETag.',
+    uploader_id: 'The customer who uploaded it; null for the demo pictures.',
+  },
   uploads: { account_id: 'Who uploaded the stored picture, so it can be checked to be the customer’s own.' },
   villages: { lng: 'WGS-84 degrees; null until a position is chosen.', lat: 'WGS-84 degrees.' },
   rate_limits: {

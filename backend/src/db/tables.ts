@@ -309,6 +309,19 @@ export interface PaymentStatements {
   total_id: number
 }
 
+export interface Pictures {
+  bytes: Buffer
+  content_type: string
+  created_at: number
+  /** SHA-256 of the bytes, base64url: the ETag. */
+  digest: string
+  /** The stored name the server gave it (served by /resources/files); it never changes its bytes. */
+  name: string
+  size: number
+  /** The customer who uploaded it; null for the demo pictures. */
+  uploader_id: number | null
+}
+
 export interface RateLimits {
   hits: number
   /** One counter per limit and subject (a login name, an address), for its current window. */
@@ -477,6 +490,7 @@ export interface DB {
   order_totals: OrderTotals
   orders: Orders
   payment_statements: PaymentStatements
+  pictures: Pictures
   rate_limits: RateLimits
   receivers: Receivers
   refunds: Refunds

@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import type { Kysely } from 'kysely'
 import sharp from 'sharp'
 import { PICTURE_MAX_BYTES, PICTURE_MAX_SIDE } from '../../../contract/pictures'
-import type { Database } from '../db/database'
-import { filesDir } from '../areas/files/store'
+import type { PictureStore } from './store'
+
+export { isOwnUpload, type PictureStore } from './store'
 
 // Uploaded pictures: checked, re-encoded (which drops anything hidden in the file), stored under a
 // name of our own and recorded with their uploader.
@@ -61,36 +59,17 @@ function newStoredName(): string {
   return `up-${randomBytes(16).toString('hex')}.png`
 }
 
-/** Checks, re-encodes and stores the picture for the customer; returns its stored name. */
+/** Checks, re-encodes and stores the picture for its uploader; returns its stored name. */
 export async function storeUploadedPicture(
-  db: Kysely<Database>,
-  dataDir: string,
-  customerId: number,
+  pictures: PictureStore,
+  uploaderId: number,
   dataUrl: string,
   now = Date.now(),
 ): Promise<string> {
   const png = await reencodePng(decodePngDataUrl(dataUrl))
-  const dir = filesDir(dataDir)
-  await mkdir(dir, { recursive: true })
   const name = newStoredName()
-  const path = join(dir, name)
-  await writeFile(path, png, { flag: 'wx' })
-  try {
-    await db.insertInto('uploads').values({ name, account_id: customerId, created_at: now }).execute()
-  } catch (error) {
-    await rm(path, { force: true })
-    throw error
-  }
+  // 128 random bits: a name already taken means something is badly wrong, not bad luck.
+  if (!(await pictures.put({ name, contentType: 'image/png', bytes: png, uploaderId, createdAt: now })))
+    throw new Error('stored picture name already taken')
   return name
-}
-
-/** Whether the stored name is a picture this customer uploaded. */
-export async function isOwnUpload(db: Kysely<Database>, customerId: number, name: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('uploads')
-    .select('name')
-    .where('name', '=', name)
-    .where('account_id', '=', customerId)
-    .executeTakeFirst()
-  return row !== undefined
 }

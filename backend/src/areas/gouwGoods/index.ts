@@ -14,6 +14,10 @@ export default async function gouwGoodsArea(base: FastifyInstance): Promise<void
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
 
   app.post(path(wire.storesOfGoods), { schema: { body: wire.storesOfGoods.body } }, async (request) =>
-    ok((await otherStoresOffering(app.db, Number(request.body.shangjspID))).map(toAssociatedStoreRecord)),
+    ok(
+      (await otherStoresOffering(app.catalogueDb, Number(request.body.shangjspID))).map(
+        toAssociatedStoreRecord,
+      ),
+    ),
   )
 }

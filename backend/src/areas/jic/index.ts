@@ -55,7 +55,7 @@ export default async function jicArea(base: FastifyInstance, options: JicOptions
   })
 
   app.post(path(wire.storeDetails), { schema: { body: wire.storeDetails.body } }, async (request) => {
-    const store = await findStore(app.db, Number(request.body.id))
+    const store = await findStore(app.catalogueDb, Number(request.body.id))
     return ok(store ? [toStoreRecord(store)] : [])
   })
 
@@ -67,15 +67,15 @@ export default async function jicArea(base: FastifyInstance, options: JicOptions
       page: Number(request.body.page),
       pageSize: request.body.pageSize ? Number(request.body.pageSize) : NEARBY_PAGE_SIZE,
     }
-    return ok((await nearbyStores(app.db, centre, radiusM, paging)).map(toNearbyStoreRecord))
+    return ok((await nearbyStores(app.catalogueDb, centre, radiusM, paging)).map(toNearbyStoreRecord))
   })
 
   app.post(path(wire.topCategories), { schema: { body: wire.topCategories.body } }, async () =>
-    ok((await topCategories(app.db)).map(toTopCategoryRecord)),
+    ok((await topCategories(app.catalogueDb)).map(toTopCategoryRecord)),
   )
 
   app.post(path(wire.secondCategories), { schema: { body: wire.secondCategories.body } }, async (request) =>
-    ok((request.body.id ? await subCategories(app.db, request.body.id) : []).map(toCategoryRecord)),
+    ok((request.body.id ? await subCategories(app.catalogueDb, request.body.id) : []).map(toCategoryRecord)),
   )
 
   // Feedback is the customer's own text, so it needs their login (and is limited per customer).

@@ -8,7 +8,6 @@ import { enforceLimit } from '../../plugins/rateLimit'
 import { currentCustomer } from '../../plugins/session'
 
 export interface PicturesAreaOptions {
-  dataDir: string
   uploadLimit?: Quota
 }
 
@@ -45,7 +44,7 @@ export default async function picturesArea(
       await enforceLimit(app.db, limit, String(customer.id), reply)
       // originalname is the phone's own name for the file and is never part of ours.
       try {
-        const img = await storeUploadedPicture(app.db, options.dataDir, customer.id, request.body.file)
+        const img = await storeUploadedPicture(app.pictures, customer.id, request.body.file)
         return ok({ img })
       } catch (error) {
         if (error instanceof PictureRefused) throw new BadPicture(error.message)

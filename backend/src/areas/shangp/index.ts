@@ -80,11 +80,13 @@ export default async function shangpArea(base: FastifyInstance): Promise<void> {
     const paging = request.body.pageSize
       ? pagingOf(request.body)
       : { ...STORE_PAGE, page: Number(request.body.page) }
-    return ok((await storeGoods(app.db, Number(request.body.shangjID), paging)).map(toStoreGoodsRecord))
+    return ok(
+      (await storeGoods(app.catalogueDb, Number(request.body.shangjID), paging)).map(toStoreGoodsRecord),
+    )
   })
 
   app.post(path(wire.storeCategories), { schema: { body: wire.storeCategories.body } }, async (request) =>
-    ok((await storeCategories(app.db, Number(request.body.shangjID))).map(toStoreCategoryRecord)),
+    ok((await storeCategories(app.catalogueDb, Number(request.body.shangjID))).map(toStoreCategoryRecord)),
   )
 
   app.post(
@@ -92,12 +94,12 @@ export default async function shangpArea(base: FastifyInstance): Promise<void> {
     { schema: { body: wire.storeCategoryGoods.body } },
     async (request) => {
       const paging = { ...STORE_PAGE, page: Number(request.body.page) }
-      const rows = await storeGoods(app.db, Number(request.body.shangjID), paging, request.body.id)
+      const rows = await storeGoods(app.catalogueDb, Number(request.body.shangjID), paging, request.body.id)
       return ok([{ list: rows.map(toStoreCategoryGoodsItem) }])
     },
   )
 
   app.post(path(wire.mallGoods), { schema: { body: wire.mallGoods.body } }, async () =>
-    ok((await mallSections(app.db)).map(toMallSectionRecord)),
+    ok((await mallSections(app.catalogueDb)).map(toMallSectionRecord)),
   )
 }

@@ -25,10 +25,7 @@ export function centsOf(yuan: string): number {
 }
 
 // The store's own goods: only its offers are listed or edited; any other id is "商品不存在".
-export default async function storeGoodsRoutes(
-  base: FastifyInstance,
-  options: { dataDir: string },
-): Promise<void> {
+export default async function storeGoodsRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onRequest', requireMerchant)
   // The customers' own limit of uploads, per merchant account.
@@ -53,7 +50,7 @@ export default async function storeGoodsRoutes(
     await enforceLimit(app.db, uploads, String(session.accountId), reply)
     try {
       return {
-        name: await storeUploadedPicture(app.db, options.dataDir, session.accountId, request.body.file),
+        name: await storeUploadedPicture(app.pictures, session.accountId, request.body.file),
       }
     } catch (error) {
       if (error instanceof PictureRefused) return refuse(reply, 'badPictures')

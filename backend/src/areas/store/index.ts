@@ -13,7 +13,6 @@ import { refuse } from './refusals'
 
 export interface StoreAreaOptions {
   loginRateLimit?: Partial<LoginRateLimit>
-  dataDir: string
 }
 
 // /store/api/: the store console's JSON paths. Every refusal is a status with the merchant's
@@ -64,7 +63,7 @@ export default async function storeArea(app: FastifyInstance, options: StoreArea
   await app.register(storeLoginRoutes, { loginRateLimit: options.loginRateLimit })
   await app.register(storeOrderRoutes)
   await app.register(storeEventRoutes)
-  await app.register(storeGoodsRoutes, { dataDir: options.dataDir })
+  await app.register(storeGoodsRoutes)
   await app.register(storeSettingsRoutes)
   await app.register(storeDayRoutes)
 }

@@ -19,15 +19,15 @@ export default async function yunyArea(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
 
   app.post(path(wire.banners), { schema: { body: wire.banners.body } }, async () =>
-    ok((await listBanners(app.db)).map(toAdvertRecord)),
+    ok((await listBanners(app.catalogueDb)).map(toAdvertRecord)),
   )
 
   app.post(path(wire.floors), { schema: { body: wire.floors.body } }, async () =>
-    ok((await listFloors(app.db)).map(toFloorRecord)),
+    ok((await listFloors(app.catalogueDb)).map(toFloorRecord)),
   )
 
   app.post(path(wire.hotSearches), { schema: { body: wire.hotSearches.body } }, async (request) =>
-    ok((await listHotSearches(app.db, pagingOf(request.body))).map(toKeywordRecord)),
+    ok((await listHotSearches(app.catalogueDb, pagingOf(request.body))).map(toKeywordRecord)),
   )
 
   const listGoods = async (body: GoodsListBody, scope: GoodsScope) =>
@@ -50,6 +50,6 @@ export default async function yunyArea(base: FastifyInstance): Promise<void> {
   )
 
   app.post(path(wire.venues), { schema: { body: wire.venues.body } }, async (request) =>
-    ok((await listVenues(app.db, request.body.leix)).map(toVenueRecord)),
+    ok((await listVenues(app.catalogueDb, request.body.leix)).map(toVenueRecord)),
   )
 }

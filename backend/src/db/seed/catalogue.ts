@@ -1,7 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Insertable, Kysely } from 'kysely'
-import { filesDir } from '../../areas/files/store'
+import type { PictureStore } from '../../pictures/store'
 import type { Database } from '../database'
 import type { Goods, GoodsReviews, Offers } from '../tables'
 import {
@@ -17,7 +15,7 @@ import {
   STORES,
 } from './catalogueData'
 import { DEMO_CUSTOMER, SECOND_CUSTOMER } from './demo'
-import { categoryIcon, drawPicture, escapeXml, goodsIcon, type Drawing } from './pictures'
+import { categoryIcon, drawPicture, escapeXml, goodsIcon, writeSeedPicture, type Drawing } from './pictures'
 
 // Small deterministic generator: the same seed gives the same shop on every machine.
 export function seededRandom(seed: number): () => number {
@@ -132,7 +130,7 @@ async function insertInBatches<T>(
   for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size))
 }
 
-export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Promise<void> {
+export async function seedCatalogue(db: Kysely<Database>, store: PictureStore): Promise<void> {
   const random = seededRandom(20261223)
   const pick = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1))
   const drawings: Record<string, Drawing> = {}
@@ -462,10 +460,8 @@ export async function seedCatalogue(db: Kysely<Database>, dataDir: string): Prom
   }))
   if (messageRows.length) await db.insertInto('messages').values(messageRows).execute()
 
-  const dir = filesDir(dataDir)
-  await mkdir(dir, { recursive: true })
   const pictures = await Promise.all(
     Object.entries(drawings).map(async ([name, drawing]) => [name, await drawPicture(drawing)] as const),
   )
-  await Promise.all(pictures.map(([name, content]) => writeFile(join(dir, name), content)))
+  for (const [name, content] of pictures) await writeSeedPicture(store, name, content)
 }

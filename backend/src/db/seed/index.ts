@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { writeTransaction, type Database } from '../database'
+import { databasePictureStore, type PictureStore } from '../../pictures/store'
 import { hashPassword } from '../../auth/password'
 import { countAccounts, insertAccount } from '../../customers/accounts'
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, SECOND_CUSTOMER } from './demo'
@@ -11,7 +12,8 @@ import { seedPurchase } from './purchase'
 
 export interface SeedContext {
   db: Kysely<Database>
-  dataDir: string
+  // The demo pictures go where uploads go, so every host serves them.
+  pictures: PictureStore
   demoPassword: string
 }
 
@@ -22,7 +24,7 @@ export interface SeedStep {
 
 // Later data (stores, goods, adverts...) joins as further steps; each may rely on the ones before it.
 export const seedSteps: SeedStep[] = [
-  { name: 'pictures', run: ({ dataDir }) => writeSeedPictures(dataDir) },
+  { name: 'pictures', run: ({ pictures }) => writeSeedPictures(pictures) },
   {
     name: 'accounts',
     async run({ db, demoPassword }) {
@@ -34,7 +36,7 @@ export const seedSteps: SeedStep[] = [
     },
   },
   // Stores, goods, adverts, floors, venues, hot searches and the demo customer's messages.
-  { name: 'catalogue', run: ({ db, dataDir }) => seedCatalogue(db, dataDir) },
+  { name: 'catalogue', run: ({ db, pictures }) => seedCatalogue(db, pictures) },
   { name: 'purchase', run: ({ db }) => seedPurchase(db) },
   // A merchant for every store, each with the demo password.
   { name: 'merchants', run: ({ db }) => seedMerchants(db) },
@@ -47,15 +49,12 @@ export interface SeedOptions {
 }
 
 // Seeds only an empty database, so running it on every start is harmless. Returns whether it seeded.
-export async function seedDemo(
-  db: Kysely<Database>,
-  dataDir: string,
-  options: SeedOptions = {},
-): Promise<boolean> {
+export async function seedDemo(db: Kysely<Database>, options: SeedOptions = {}): Promise<boolean> {
   if ((await countAccounts(db)) > 0) return false
-  const base = { dataDir, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD }
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD
   await writeTransaction(db, async (trx) => {
-    for (const step of seedSteps) await step.run({ ...base, db: trx })
+    const context = { db: trx, pictures: databasePictureStore(trx), demoPassword }
+    for (const step of seedSteps) await step.run(context)
   })
   return true
 }

@@ -1,7 +1,7 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
-import { join } from 'node:path'
-import { filesDir } from '../../areas/files/store'
+import { contentTypeOf } from '../../areas/files/store'
+import type { PictureStore } from '../../pictures/store'
 
 // Demo pictures drawn at seed time from the Fluent Emoji Flat icons (MIT, Microsoft): each shows
 // what is sold, on a soft background. The icon set is read once, on the first seed.
@@ -234,10 +234,11 @@ export const SEED_PICTURES: Record<string, string> = {
   ].join(''),
 }
 
-export async function writeSeedPictures(dataDir: string): Promise<void> {
-  const dir = filesDir(dataDir)
-  await mkdir(dir, { recursive: true })
-  for (const [name, content] of Object.entries(SEED_PICTURES)) {
-    await writeFile(join(dir, name), content)
-  }
+/** A demo picture into the store, where every host serves it from. */
+export async function writeSeedPicture(store: PictureStore, name: string, content: string): Promise<void> {
+  await store.put({ name, contentType: contentTypeOf(name), bytes: Buffer.from(content) })
+}
+
+export async function writeSeedPictures(store: PictureStore): Promise<void> {
+  for (const [name, content] of Object.entries(SEED_PICTURES)) await writeSeedPicture(store, name, content)
 }

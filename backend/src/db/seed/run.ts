@@ -8,7 +8,7 @@ const config = loadConfig()
 const db = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
 try {
   await migrate(db)
-  const seeded = await seedDemo(db, config.dataDir, { demoPassword: config.demoPassword })
+  const seeded = await seedDemo(db, { demoPassword: config.demoPassword })
   console.log(seeded ? 'Seeded the demo data.' : 'The database already holds accounts; nothing seeded.')
 } catch (error) {
   console.error('Seeding failed:', error instanceof Error ? error.message : error)
