@@ -84,18 +84,13 @@ export function commOf(pid: number): string {
   return read(`/proc/${pid}/stat`)?.comm ?? ''
 }
 
-/** CPU used so far by each thread of pid, by thread id, with its name. */
-export function cpuOfThreads(pid: number): Map<number, { comm: string; cpuMs: number }> {
-  const threads = new Map<number, { comm: string; cpuMs: number }>()
-  let tids: string[]
-  try {
-    tids = readdirSync(`/proc/${pid}/task`)
-  } catch {
-    return threads
-  }
-  for (const tid of tids) {
-    const stat = read(`/proc/${pid}/task/${tid}/stat`)
-    if (stat) threads.set(stat.pid, { comm: stat.comm, cpuMs: stat.ticks * TICK_MS })
-  }
-  return threads
+/**
+ * CPU used so far by the main threads of root and its descendants (a thread's id is its
+ * process's for the main one): the event loops, without V8's and libuv's helpers or SQLite's
+ * reader threads beside them.
+ */
+export function mainThreadsOfTree(root: number): CpuSample {
+  let ticks = 0
+  for (const pid of treeOf(root)) ticks += read(`/proc/${pid}/task/${pid}/stat`)?.ticks ?? 0
+  return { cpuMs: ticks * TICK_MS, atMs: performance.now() }
 }

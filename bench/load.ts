@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
-import { cpuOfTree, type CpuSample } from './cpu'
+import { cpuOfTree, mainThreadsOfTree, type CpuSample } from './cpu'
 
 const root = resolve(import.meta.dirname, '..')
 const require = createRequire(import.meta.url)
@@ -38,6 +38,8 @@ export interface LoadResult {
   loadCores: number
   /** What each watched side used over the run, in cores, by the name it was watched under. */
   sides: Record<string, number>
+  /** What the main threads of each watched side used, in cores. */
+  mainThreads: Record<string, number>
 }
 
 export interface LoadOptions {
@@ -103,14 +105,19 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
   await Promise.all(children.map((c) => c.ready))
   const watched = Object.entries(options.watch ?? {})
   const before: CpuSample[] = watched.map(([, pid]) => cpuOfTree(pid))
+  const mainBefore: CpuSample[] = watched.map(([, pid]) => mainThreadsOfTree(pid))
   for (const child of children) child.write('go\n')
   const finished = await Promise.all(children.map((c) => c.done))
   const after: CpuSample[] = watched.map(([, pid]) => cpuOfTree(pid))
+  const mainAfter: CpuSample[] = watched.map(([, pid]) => mainThreadsOfTree(pid))
   const results = finished.map((f) => f.result)
   const merged = aggregate(results, { url: options.url, connections: options.connections })
   const sides: Record<string, number> = {}
+  const mainThreads: Record<string, number> = {}
+  const cores = (from: CpuSample, to: CpuSample) => (to.cpuMs - from.cpuMs) / (to.atMs - from.atMs)
   watched.forEach(([name], i) => {
-    sides[name] = (after[i].cpuMs - before[i].cpuMs) / (after[i].atMs - before[i].atMs)
+    sides[name] = cores(before[i], after[i])
+    mainThreads[name] = cores(mainBefore[i], mainAfter[i])
   })
   return {
     requestsPerSecond: results.reduce((sum, r) => sum + r.totalCompletedRequests / r.duration, 0),
@@ -121,5 +128,6 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
     loadBusiest: Math.max(...finished.map((f) => f.cpuMs / f.wallMs)),
     loadCores: finished.reduce((sum, f) => sum + f.cpuMs / f.wallMs, 0),
     sides,
+    mainThreads,
   }
 }

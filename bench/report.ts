@@ -37,9 +37,9 @@ export interface Round {
   bare: LoadResult
 }
 
-// CPU time per request of the side watched as "server", in microseconds.
-const cpuPerRequest = (run: LoadResult) =>
-  run.sides.server === undefined ? NaN : (run.sides.server / run.requestsPerSecond) * 1e6
+// CPU time per request of the side watched as "server" (or of its main threads), in microseconds.
+const cpuPerRequest = (run: LoadResult, of: 'sides' | 'mainThreads' = 'sides') =>
+  run[of].server === undefined ? NaN : (run[of].server / run.requestsPerSecond) * 1e6
 
 /** What the rounds say beside the figure: CPU per request, the busiest load process. */
 export function roundsNote(rounds: Round[], cores = ''): string {
@@ -47,7 +47,11 @@ export function roundsNote(rounds: Round[], cores = ''): string {
   const bare = median(rounds.map((r) => cpuPerRequest(r.bare)))
   const load = Math.max(...rounds.flatMap((r) => [r.app.loadBusiest, r.bare.loadBusiest]))
   const parts = []
-  if (Number.isFinite(app)) parts.push(`server CPU ${app.toFixed(0)} / ${bare.toFixed(0)} µs per request`)
+  const main = median(rounds.map((r) => cpuPerRequest(r.app, 'mainThreads')))
+  if (Number.isFinite(app))
+    parts.push(
+      `server CPU ${app.toFixed(0)} / ${bare.toFixed(0)} µs per request (main threads ${main.toFixed(0)})`,
+    )
   const db = median(rounds.map((r) => r.app.sides.database ?? NaN))
   if (Number.isFinite(db)) parts.push(`database ${db.toFixed(2)} cores`)
   parts.push(
