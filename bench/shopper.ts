@@ -2,7 +2,7 @@
 // takes, and a database made ready for many orders.
 import type { Kysely } from 'kysely'
 import type { Database } from '../backend/src/db/database'
-import { DEMO_RECEIVER } from '../backend/src/db/seed/purchase'
+import { addDemoReceiver } from '../backend/src/db/seed/purchase'
 import { DEMO_CUSTOMER } from '../backend/src/db/seed/demo'
 import { createSession } from '../backend/src/auth/sessions'
 
@@ -78,20 +78,7 @@ export async function readyForOrders(db: Kysely<Database>, phone: string): Promi
     .where('phone', '=', phone)
     .executeTakeFirstOrThrow()
   const held = await db.selectFrom('receivers').select('id').where('account_id', '=', id).executeTakeFirst()
-  if (held) return
-  await db
-    .insertInto('receivers')
-    .values({
-      account_id: id,
-      name: DEMO_RECEIVER.name,
-      phone: DEMO_RECEIVER.phone,
-      region_id: DEMO_RECEIVER.regionId,
-      address: DEMO_RECEIVER.address,
-      postcode: DEMO_RECEIVER.postcode,
-      is_default: 1,
-      created_at: Date.now(),
-    })
-    .execute()
+  if (!held) await addDemoReceiver(db, id, Date.now())
 }
 
 /** Session cookies of the customer of this phone, as many browsers logged in would send them. */
