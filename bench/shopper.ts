@@ -7,7 +7,7 @@ import { DEMO_CUSTOMER } from '../backend/src/db/seed/demo'
 import { createSession } from '../backend/src/auth/sessions'
 
 /** The demo accounts' password on every database the bench seeds. */
-const BENCH_PASSWORD = 'orvanta123'
+export const BENCH_PASSWORD = 'orvanta123'
 
 const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
 

@@ -3,6 +3,7 @@
 // processes on the same cores. The workers take the first N of their cores; the load processes
 // and PostgreSQL have cores of their own, so neither is shared with the workers.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -12,7 +13,7 @@ import { commOf, cpuOfTree, treeOf } from './cpu'
 import { withPostgres } from './postgres'
 import { reportRounds } from './report'
 import { beside, type Bench, type Target } from './rounds'
-import { customerSessions, purchaseSession, readyForOrders } from './shopper'
+import { BENCH_PASSWORD, customerSessions, purchaseSession, readyForOrders } from './shopper'
 
 const root = resolve(import.meta.dirname, '..')
 const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
@@ -76,7 +77,9 @@ function startProgram(
 
 /**
  * The shop server itself with this many workers on the first of these cores, on a data folder
- * of its own (gone with the server), its demo accounts seeded and any number of orders allowed.
+ * of its own (gone with the server), as production runs it (the sandbox SMS provider on
+ * purpose, a payment secret of this run's own), its demo accounts seeded with the bench's
+ * password and any number of orders allowed.
  */
 export async function startShopServer(
   pin: boolean,
@@ -90,6 +93,10 @@ export async function startShopServer(
     cores.slice(0, workers).join(','),
     ['--import', 'tsx', 'backend/src/server.ts'],
     {
+      NODE_ENV: 'production',
+      SMS_PROVIDER: 'sandbox',
+      PAYMENT_SECRET: randomBytes(32).toString('base64url'),
+      DEMO_PASSWORD: BENCH_PASSWORD,
       PORT: '0',
       LOG_LEVEL: 'warn',
       WORKERS: String(workers),
