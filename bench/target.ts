@@ -5,6 +5,7 @@
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { sql } from 'kysely'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -61,6 +62,10 @@ if (bulkOrders > 0) {
   await generateBulkOrders(db, { orders: bulkOrders, accountId: id })
   await db.updateTable('offers').set({ stock: 1_000_000_000 }).execute()
 }
+
+// A running shop's PostgreSQL has its statistics; a fresh one would be planned blind until the
+// autovacuum comes by, a minute or so into the figures. (SQLite keeps none unless told to.)
+if (isPostgresUrl(process.env.DATABASE_URL)) await sql`analyze`.execute(db)
 
 // BENCH_SQLITE_READERS=N sends the catalogue's reads to N read-only connections in worker threads.
 const readers = Number(process.env.BENCH_SQLITE_READERS ?? 0)

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { sql } from 'kysely'
 import { openDatabase } from '../backend/src/db/connect'
 import { DEMO_CUSTOMER, SECOND_CUSTOMER } from '../backend/src/db/seed/demo'
 import { commOf, cpuOfTree, treeOf } from './cpu'
@@ -162,6 +163,8 @@ async function forWorkers(
       try {
         await readyForOrders(db, SECOND_CUSTOMER.phone)
         cookies = await customerSessions(db, DEMO_CUSTOMER.phone, CONNECTIONS)
+        // As a running shop's PostgreSQL has them (target.ts says why).
+        if (env.DATABASE_URL) await sql`analyze`.execute(db)
       } finally {
         await db.destroy()
       }
