@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path'
 import { sql } from 'kysely'
 import { openDatabase } from '../backend/src/db/connect'
 import { DEMO_CUSTOMER, SECOND_CUSTOMER } from '../backend/src/db/seed/demo'
+import { coreList } from './cores'
 import { commOf, cpuOfTree, treeOf } from './cpu'
 import { withPostgres } from './postgres'
 import { reportRounds } from './report'
@@ -215,7 +216,10 @@ async function forWorkers(
 
 /** The workers table on each database named (SQLite, PostgreSQL). */
 export async function workersTable(layout: WorkersLayout, databases: string[]): Promise<void> {
-  if (databases.includes('sqlite')) await forWorkers(layout, 'SQLite', {}, undefined)
+  // Without PostgreSQL its cores are free: more load processes, so that even the floor at eight
+  // workers is not held back by the load.
+  const sqlite = { ...layout, loadCores: [...layout.loadCores, ...coreList(layout.pgCores)] }
+  if (databases.includes('sqlite')) await forWorkers(sqlite, 'SQLite', {}, undefined)
   if (databases.includes('postgres'))
     await withPostgres(layout.pin ? layout.pgCores : undefined, (cluster) =>
       forWorkers(layout, 'PostgreSQL', { DATABASE_URL: cluster.url }, cluster),
