@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url'
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database } from '../backend/src/db/database'
 import type { Goods, Offers } from '../backend/src/db/tables'
-import { ean13, seededRandom } from '../backend/src/db/seed/catalogue'
+import { ean13, seededRandom } from '../backend/src/seed/catalogue'
 import { isPostgres } from '../backend/src/db/dialect'
 
 export interface BulkOptions {
@@ -288,12 +288,44 @@ export async function generateBulkOrders(db: Kysely<Database>, options: BulkOrde
   return options.orders
 }
 
+/** The first phone of the customers addBenchCustomers adds; the i-th is this plus i. */
+export const BENCH_CUSTOMER_PHONE = 13700000000
+
+/**
+ * Adds customers for the order load: copies of the demo customer (so the demo password logs them
+ * in) with phones from BENCH_CUSTOMER_PHONE, each with a copy of its default receiver.
+ */
+export async function addBenchCustomers(db: Kysely<Database>, count: number): Promise<void> {
+  const { DEMO_CUSTOMER } = await import('../backend/src/seed/demo')
+  const { id, ...demo } = await db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('phone', '=', DEMO_CUSTOMER.phone)
+    .executeTakeFirstOrThrow()
+  const { id: _receiverId, ...receiver } = await db
+    .selectFrom('receivers')
+    .selectAll()
+    .where('account_id', '=', id)
+    .where('is_default', '=', 1)
+    .executeTakeFirstOrThrow()
+  void _receiverId
+  const added = await db
+    .insertInto('accounts')
+    .values(Array.from({ length: count }, (_, i) => ({ ...demo, phone: String(BENCH_CUSTOMER_PHONE + i) })))
+    .returning('id')
+    .execute()
+  await db
+    .insertInto('receivers')
+    .values(added.map((a) => ({ ...receiver, account_id: a.id })))
+    .execute()
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { loadConfig } = await import('../backend/src/config')
-  const { openDatabase } = await import('../backend/src/db/connect')
+  const { openShopDatabase } = await import('../backend/src/shopDatabase')
   const { migrate } = await import('../backend/src/db/migrate')
   const config = loadConfig()
-  const db = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
+  const db = openShopDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   try {
     await migrate(db)
     const result = await generateBulkCatalogue(db, { goods: Number(process.argv[2] ?? 100000) })

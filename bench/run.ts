@@ -15,6 +15,7 @@ import { consoleFigures } from './consoleStreams'
 import { hostsFigures } from '../scripts/cluster/bench'
 import { coreList } from './cores'
 import { withPostgres } from './postgres'
+import { orderClients, orderLoad } from './purchase'
 import { addRow, median, printRows, report, reportRounds } from './report'
 import { beside, run as runLoad, type Bench, type Target } from './rounds'
 import { purchaseSession } from './shopper'
@@ -625,12 +626,13 @@ async function nearbyFigures(
   }
 }
 
-// Order writes are bounded: few connections for a few seconds, so the history grows by thousands
-// at most beside the 1 000 or 100 000 orders it starts with.
-const ORDER_CONNECTIONS = 10
-const ORDER_SECONDS = Math.min(DURATION_S, 5)
+// Order writes are bounded: a few seconds, so the history grows by tens of thousands at most
+// beside the 1 000 or 100 000 orders it starts with.
+const ORDER_CUSTOMERS = 50
+const ORDER_SECONDS = Math.min(DURATION_S, 8)
 
-/** Cart query and order add beside the bare route; order add p99 with 100 000 orders beside 1 000. */
+/** Cart query and my orders beside the bare route; the order add at c = 50, fifty customers
+ *  buying the same offer, at 1 000 and 100 000 orders in the database. */
 type Env = Record<string, string>
 /** Runs work against a fresh database; PostgreSQL gets a cluster of its own each time. */
 type FreshDatabase = (work: (env: Env, database?: { pid: number }) => Promise<void>) => Promise<void>
@@ -640,18 +642,16 @@ async function purchaseFigures(pin: boolean, label: string, fresh: FreshDatabase
   for (const orders of [1000, 100000]) {
     await fresh(async (env, database) => {
       console.log(`${label}: purchase figures with ${orders} orders in the database`)
-      const target = await startTarget(pin, { BENCH_ORDERS: String(orders), ...env })
+      const target = await startTarget(pin, {
+        BENCH_ORDERS: String(orders),
+        BENCH_CUSTOMERS: String(ORDER_CUSTOMERS),
+        ...env,
+      })
       try {
         const bench = oneCoreBench(pin, { server: target.pid, ...(database && { database: database.pid }) })
         const cores = coresNote(database && 'PostgreSQL')
         const session = await purchaseSession(target.addresses.app)
         const bare = bareOf(target.addresses)
-        const orderAdd = {
-          url: `${target.addresses.app}/Gouw/tsfTianjdd`,
-          headers: session.headers,
-          body: session.orderBody,
-        }
-        const orderBench = { ...bench, seconds: ORDER_SECONDS }
         if (orders === 1000) {
           const figure = `${label}: cart query`
           const cart = {
@@ -660,10 +660,6 @@ async function purchaseFigures(pin: boolean, label: string, fresh: FreshDatabase
             body: 'page=1',
           }
           reportRounds(figure, await beside(bench, figure, cart, bare), 'rate', cores)
-          const add = `${label}: order add (${ORDER_CONNECTIONS} connections)`
-          const rounds = await beside(orderBench, add, orderAdd, bare, ORDER_CONNECTIONS)
-          reportRounds(add, rounds, 'rate', cores)
-          orderP99[orders] = median(rounds.map((r) => r.app.p99))
         } else {
           // My orders, first and twentieth page of the current set, read before the order writes.
           for (const page of [1, 20]) {
@@ -675,10 +671,25 @@ async function purchaseFigures(pin: boolean, label: string, fresh: FreshDatabase
             }
             reportRounds(figure, await beside(bench, figure, list, bare), 'rate', cores)
           }
-          const add = `${label}: order add at 100 000 orders`
-          const rounds = await beside(orderBench, add, orderAdd, bare, ORDER_CONNECTIONS)
-          orderP99[orders] = median(rounds.map((r) => r.app.p99))
         }
+        // The order add has a load of its own (a body per customer); the floor is taken beside it.
+        const clients = await orderClients(target.addresses.app, ORDER_CUSTOMERS)
+        const loadCores = pin ? LOAD_CORES.join(',') : undefined
+        await orderLoad(target.addresses.app, clients, WARM_UP_S, loadCores)
+        const floor = await runLoad(bench, bare, ORDER_CUSTOMERS, ORDER_SECONDS)
+        const add = await orderLoad(target.addresses.app, clients, ORDER_SECONDS, loadCores)
+        if (add.non2xx > 0) console.warn(`warning: ${add.non2xx} non-2xx replies on the order add`)
+        const at = orders === 1000 ? '1 000' : '100 000'
+        report(
+          `${label}: order add req/s (c = ${ORDER_CUSTOMERS}, one customer each, ${at} orders)`,
+          add.requests.average,
+          floor.requestsPerSecond,
+          'req/s',
+          true,
+          cores,
+        )
+        console.log(`${label}, ${at} orders: order add p50 ${add.latency.p50} ms, p99 ${add.latency.p99} ms`)
+        orderP99[orders] = add.latency.p99
       } finally {
         await target.stop()
       }
@@ -720,8 +731,16 @@ async function tapToDrawn(
   return Number(await page.evaluate('window.__tapToDrawn'))
 }
 
+// Lighthouse's slow 4G as DevTools applies it (its latency is the round trip times 3.75).
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+}
+
 /** Goods detail opened from the home grid, from the tap to its price and first picture drawn,
- *  beside a goods list opened from a category box (4× CPU, warm app, demo seed). */
+ *  beside a goods list opened from a category box (4× CPU, slow 4G, warm app, demo seed). */
 async function detailFigures(pin: boolean) {
   const target = await startTarget(pin, { BENCH_BULK: '0' })
   const browser = await launchBrowser()
@@ -736,6 +755,7 @@ async function detailFigures(pin: boolean) {
       await tile.waitFor()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
       detail.push(await tapToDrawn(page, () => tile.tap(), 'detail'))
       await page.locator('[data-window="goods_clear"] [data-test=back]').tap()
       await page.locator('[data-window="goods_clear"]').waitFor({ state: 'detached' })
@@ -746,7 +766,12 @@ async function detailFigures(pin: boolean) {
       await context.close()
     }
     // The floor is the goods list's own start: tap on a category box to its first row drawn.
-    report('goods detail: tap to price + first picture drawn (4× CPU)', median(detail), median(list), 'ms')
+    report(
+      'goods detail: tap to price + first picture drawn (4× CPU, slow 4G)',
+      median(detail),
+      median(list),
+      'ms',
+    )
   } finally {
     await browser.close()
     await target.stop()

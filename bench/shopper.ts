@@ -2,8 +2,8 @@
 // takes, and a database made ready for many orders.
 import type { Kysely } from 'kysely'
 import type { Database } from '../backend/src/db/database'
-import { addDemoReceiver } from '../backend/src/db/seed/purchase'
-import { DEMO_CUSTOMER } from '../backend/src/db/seed/demo'
+import { addDemoReceiver } from '../backend/src/seed/purchase'
+import { DEMO_CUSTOMER } from '../backend/src/seed/demo'
 import { createSession } from '../backend/src/auth/sessions'
 
 /** The demo accounts' password on every database the bench seeds. */

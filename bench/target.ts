@@ -12,26 +12,27 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp } from '../backend/src/app'
-import { DEFAULT_ORDER_LIMITS } from '../backend/src/orders/limits'
-import { DEFAULT_PUBLIC_CACHE_MS } from '../backend/src/areas/publicCache'
-import { isPostgresUrl, openDatabase, sqliteFile } from '../backend/src/db/connect'
+import { loadConfig } from '../backend/src/config'
+import { isPostgresUrl, sqliteFile } from '../backend/src/db/connect'
+import { openShopDatabase } from '../backend/src/shopDatabase'
 import { openSqliteReaders } from '../backend/src/db/readers'
 import { migrate } from '../backend/src/db/migrate'
-import { seedDemo } from '../backend/src/db/seed'
-import { generateBulkCatalogue, generateBulkOrders } from './bulkData'
-import { DEMO_VILLAGE } from '../backend/src/db/seed/catalogueData'
-import { DEMO_CUSTOMER } from '../backend/src/db/seed/demo'
+import { seedDemo } from '../backend/src/seed'
+import { addBenchCustomers, generateBulkCatalogue, generateBulkOrders } from './bulkData'
+import { DEMO_VILLAGE } from '../backend/src/geo/neighbourhood'
+import { DEMO_CUSTOMER } from '../backend/src/seed/demo'
 import { bareFloor } from './bare'
 import { customerSessions } from './shopper'
 
 const root = resolve(import.meta.dirname, '..')
+const defaults = loadConfig({})
 const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
 // The data folder goes with the process: with a bulk catalogue it holds hundreds of megabytes.
 process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
 // Signals end it through exit too, so the folder goes whether the bench stops it or Ctrl-C does.
 process.once('SIGTERM', () => process.exit(0))
 process.once('SIGINT', () => process.exit(130))
-const db = openDatabase({ dataDir, databaseUrl: process.env.DATABASE_URL })
+const db = openShopDatabase({ dataDir, databaseUrl: process.env.DATABASE_URL, checkpointsOnThread: true })
 await migrate(db)
 await seedDemo(db, { demoPassword: 'orvanta123' })
 // BENCH_BULK=100000 adds a large synthetic catalogue behind the demo data.
@@ -63,6 +64,11 @@ if (bulkOrders > 0) {
   await db.updateTable('offers').set({ stock: 1_000_000_000 }).execute()
 }
 
+// BENCH_CUSTOMERS=N adds N customers (phones from 13700000000, the demo password), each with a
+// default receiver, so the order load is many customers' and no one customer's limits are measured.
+const customers = Number(process.env.BENCH_CUSTOMERS ?? 0)
+if (customers > 0) await addBenchCustomers(db, customers)
+
 // A running shop's PostgreSQL has its statistics; a fresh one would be planned blind until the
 // autovacuum comes by, a minute or so into the figures. (SQLite keeps none unless told to.)
 if (isPostgresUrl(process.env.DATABASE_URL)) await sql`analyze`.execute(db)
@@ -83,12 +89,12 @@ const appOptions = {
     perNumber: { free: 1e9, stepMs: 0, maxDelayMs: 0, forgetMs: 60_000 },
   },
   // The load places far more orders an hour than one customer may.
-  orderLimits: { ...DEFAULT_ORDER_LIMITS, ordersPerHourMax: 1e9 },
+  orderLimits: { ...defaults.orderLimits, ordersPerHourMax: 1e9 },
 }
 // As a started server keeps them; BENCH_PUBLIC_CACHE_MS=0 measures the queries themselves.
 const app = await buildApp({
   ...appOptions,
-  publicCacheMs: Number(process.env.BENCH_PUBLIC_CACHE_MS ?? DEFAULT_PUBLIC_CACHE_MS),
+  publicCacheMs: Number(process.env.BENCH_PUBLIC_CACHE_MS ?? defaults.publicCacheMs),
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
 // BENCH_MAIN_CORE with BENCH_READER_CORES: the main thread on the one, the reader threads (and

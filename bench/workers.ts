@@ -8,8 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { sql } from 'kysely'
-import { openDatabase } from '../backend/src/db/connect'
-import { DEMO_CUSTOMER, SECOND_CUSTOMER } from '../backend/src/db/seed/demo'
+import { openShopDatabase } from '../backend/src/shopDatabase'
+import { DEMO_CUSTOMER, SECOND_CUSTOMER } from '../backend/src/seed/demo'
 import { coreList } from './cores'
 import { commOf, cpuOfTree, treeOf } from './cpu'
 import { withPostgres } from './postgres'
@@ -159,7 +159,7 @@ async function forWorkers(
     const server = await startShopServer(layout.pin, layout.workerCores, workers, env)
     try {
       await Promise.all([settled(bare.pid, workers), settled(server.pid, workers)])
-      const db = openDatabase({ dataDir: server.dataDir, databaseUrl: env.DATABASE_URL })
+      const db = openShopDatabase({ dataDir: server.dataDir, databaseUrl: env.DATABASE_URL })
       let cookies: string[]
       try {
         await readyForOrders(db, SECOND_CUSTOMER.phone)

@@ -35,5 +35,5 @@ export const Keyword = Text(KEYWORD_MAX_LENGTH)
 
 /** A two-digit code among the given ones ("01", "02"...). */
 export function Code<const C extends string[]>(...codes: C) {
-  return Type.Enum(codes)
+  return Type.Enum<C>(codes)
 }

@@ -4,24 +4,28 @@ import { Type, type Static, type TProperties } from 'typebox'
 import { SORT_COLUMNS, SORT_DIRECTIONS } from './codes'
 import { Code, Keyword, PageField, PageSizeField, PriceField, Text } from './fields'
 
-/** One goods row of a goods list. id and shangjspID are both the store's offer. */
-export interface GoodsListItem {
-  id: number
+/**
+ * One goods row of a goods list. id and shangjspID are both the store's offer. The server writes
+ * these records with this schema (the fields in this order), the app takes the type.
+ */
+export const GoodsListItemSchema = Type.Object({
+  id: Type.Integer(),
   /** shangjspID: the store's offer (the banner list reads this one). */
-  shangjspID: number
+  shangjspID: Type.Integer(),
   /** tup: the first picture's stored name. */
-  tup: string
+  tup: Type.String(),
   /** xiaosmc: the selling title. */
-  xiaosmc: string
+  xiaosmc: Type.String(),
   /** cuxy: the promotion line. */
-  cuxy: string
+  cuxy: Type.String(),
   /** shouj: the price in yuan, two decimals. */
-  shouj: string
+  shouj: Type.String(),
   /** yuanj: the original price in yuan. */
-  yuanj: string
+  yuanj: Type.String(),
   /** kuc: pieces in stock, as the goods record's; 0 is drawn "已售罄". */
-  kuc: number
-}
+  kuc: Type.Integer(),
+})
+export type GoodsListItem = Static<typeof GoodsListItemSchema>
 
 /** A filter value is a brand, origin or category name as the value lists gave it. */
 export const FILTER_VALUE_MAX_LENGTH = 64

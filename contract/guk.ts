@@ -1,5 +1,5 @@
 // /Guk/: the logged-in customer's own data (the liked goods are open to guests too).
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { NewPasswordField, SmsCodeField } from './account'
 import { SORT_COLUMNS, SORT_DIRECTIONS, type CouponState, type ReadFlag } from './codes'
 import {
@@ -18,35 +18,37 @@ import { NICKNAME_MAX_LENGTH } from './limits'
 import { RegionIdField } from './receivers'
 import { NoBody, route } from './route'
 
-export interface CustomerRecord {
-  id: number
+/** The logged-in customer with the personal centre's counts. */
+export const CustomerRecordSchema = Type.Object({
+  id: Type.Integer(),
   /** nic: nickname. */
-  nic: string
+  nic: Type.String(),
   /** toux: the avatar's stored file name. */
-  toux: string
+  toux: Type.String(),
   /** xingb: gender. */
-  xingb: string
+  xingb: Type.String(),
   /** chusrq: birthday. */
-  chusrq: string
+  chusrq: Type.String(),
   /** daifkdd: orders awaiting payment. */
-  daifkdd: number
+  daifkdd: Type.Integer(),
   /** daifhdd: orders awaiting dispatch. */
-  daifhdd: number
+  daifhdd: Type.Integer(),
   /** daithdd: orders waiting to be picked up at the store ("04"). */
-  daithdd: number
+  daithdd: Type.Integer(),
   /** daishdd: orders awaiting receipt. */
-  daishdd: number
+  daishdd: Type.Integer(),
   /** daipjdd: orders awaiting a review. */
-  daipjdd: number
+  daipjdd: Type.Integer(),
   /** shoucsps: favourite goods. */
-  shoucsps: number
+  shoucsps: Type.Integer(),
   /** shoucdps: favourite stores. */
-  shoucdps: number
+  shoucdps: Type.Integer(),
   /** yiwcdd: completed orders. */
-  yiwcdd: number
+  yiwcdd: Type.Integer(),
   /** keyks: usable coupons. */
-  keyks: number
-}
+  keyks: Type.Integer(),
+})
+export type CustomerRecord = Static<typeof CustomerRecordSchema>
 
 export interface MessageRecord {
   id: number

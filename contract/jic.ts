@@ -1,8 +1,8 @@
 // /Jic/: base data shared by all customers; open to guests.
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import type { YesNo } from './codes'
 import { IdField, PageField, PageSizeField, Text } from './fields'
-import { goodsListBody, type GoodsListItem } from './goodsList'
+import { goodsListBody, GoodsListItemSchema } from './goodsList'
 import { FEEDBACK_MAX_LENGTH } from './limits'
 import { route } from './route'
 
@@ -39,10 +39,12 @@ export interface GoodsRecord {
 }
 
 /** A search result: a goods-list row with the goods name the search screen suggests. */
-export interface GoodsNameRecord extends GoodsListItem {
+export const GoodsNameRecordSchema = Type.Object({
+  ...GoodsListItemSchema.properties,
   /** pinm: the goods name. */
-  pinm: string
-}
+  pinm: Type.String(),
+})
+export type GoodsNameRecord = Static<typeof GoodsNameRecordSchema>
 
 /** By `id` one goods record; otherwise a goods list by `searchKey` with sort and filters. */
 export const goods = route<GoodsRecord[] | GoodsNameRecord[]>()(

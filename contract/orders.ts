@@ -1,7 +1,7 @@
 // The order document, the order add, the order records and their two queries.
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { CART_QUANTITY_MAX, ORDER_NOTE_MAX, REVIEW_COMMENT_MAX } from './limits'
-import type { DeliveryCode, PaymentCode } from './codes'
+import { DELIVERY_DOOR, DELIVERY_PICKUP, PAYMENT_ON_DELIVERY, PAYMENT_ONLINE } from './codes'
 import { Code, IdField, PageField, PageSizeField, Pattern, Text } from './fields'
 import { route } from './route'
 
@@ -15,70 +15,51 @@ export const ORDER_JSON_MAX = 64 * 1024
 export const IdempotencyKeyField = Pattern('^[A-Za-z0-9_-]{16,64}$')
 
 /** One goods line of the order document. */
-export interface OrderGoodsEntry {
-  /** store-goods id (the offer, `shangjspID`) */
-  id: string
-  /** num: quantity in pieces, a number from the cart or the quantity box's text */
-  num: number | string
-}
-
-/** One store's part of the order document. */
-export interface OrderStoreEntry {
-  /** shangjid: store id */
-  shangjid: string
-  /** zhiffs: payment mode code */
-  zhiffs: PaymentCode
-  /** peisfs: delivery mode code */
-  peisfs: DeliveryCode
-  /** kehly: the customer's note to the store, empty when none */
-  kehly: string
-  /** list: the goods of this store */
-  list: OrderGoodsEntry[]
-}
-
-/** The order document sent in the field `json` of the order add. */
-export interface OrderSubmission {
-  /** shouhdzid: receiver id; the empty text only for a pickup order */
-  shouhdzid: string
-  /** zongje: goods and fees of all stores in yuan, exactly two decimals */
-  zongje: string
-  /** storeList: one entry per store */
-  storeList: OrderStoreEntry[]
-}
-
-/** The schema the server parses `json` against: exact keys, non-empty lists, whole quantities. */
-export const OrderSubmissionSchema = Type.Object(
+const OrderGoodsEntrySchema = Type.Object(
   {
-    shouhdzid: Type.Union([IdField, Type.Literal('')]),
-    zongje: Pattern('^(0|[1-9][0-9]{0,8})\\.[0-9]{2}$'),
-    storeList: Type.Array(
-      Type.Object(
-        {
-          shangjid: IdField,
-          zhiffs: Code('01', '02'),
-          peisfs: Code('01', '02'),
-          kehly: Text(ORDER_NOTE_MAX),
-          list: Type.Array(
-            Type.Object(
-              {
-                id: IdField,
-                num: Type.Union([
-                  Type.Integer({ minimum: 1, maximum: CART_QUANTITY_MAX }),
-                  Pattern('^[1-9][0-9]{0,3}$'),
-                ]),
-              },
-              { additionalProperties: false },
-            ),
-            { minItems: 1, maxItems: ORDER_LINES_MAX },
-          ),
-        },
-        { additionalProperties: false },
-      ),
-      { minItems: 1, maxItems: ORDER_STORES_MAX },
-    ),
+    /** store-goods id (the offer, `shangjspID`) */
+    id: IdField,
+    /** num: quantity in pieces, a number from the cart or the quantity box's text */
+    num: Type.Union([Type.Integer({ minimum: 1, maximum: CART_QUANTITY_MAX }), Pattern('^[1-9][0-9]{0,3}$')]),
   },
   { additionalProperties: false },
 )
+export type OrderGoodsEntry = Static<typeof OrderGoodsEntrySchema>
+
+/** One store's part of the order document. */
+const OrderStoreEntrySchema = Type.Object(
+  {
+    /** shangjid: store id */
+    shangjid: IdField,
+    /** zhiffs: payment mode code */
+    zhiffs: Code(PAYMENT_ONLINE, PAYMENT_ON_DELIVERY),
+    /** peisfs: delivery mode code */
+    peisfs: Code(DELIVERY_PICKUP, DELIVERY_DOOR),
+    /** kehly: the customer's note to the store, empty when none */
+    kehly: Text(ORDER_NOTE_MAX),
+    /** list: the goods of this store */
+    list: Type.Array(OrderGoodsEntrySchema, { minItems: 1, maxItems: ORDER_LINES_MAX }),
+  },
+  { additionalProperties: false },
+)
+export type OrderStoreEntry = Static<typeof OrderStoreEntrySchema>
+
+/**
+ * The order document sent in the field `json` of the order add, and the schema the server parses
+ * it against: exact keys, non-empty lists, whole quantities.
+ */
+export const OrderSubmissionSchema = Type.Object(
+  {
+    /** shouhdzid: receiver id; the empty text only for a pickup order */
+    shouhdzid: Type.Union([IdField, Type.Literal('')]),
+    /** zongje: goods and fees of all stores in yuan, exactly two decimals */
+    zongje: Pattern('^(0|[1-9][0-9]{0,8})\\.[0-9]{2}$'),
+    /** storeList: one entry per store */
+    storeList: Type.Array(OrderStoreEntrySchema, { minItems: 1, maxItems: ORDER_STORES_MAX }),
+  },
+  { additionalProperties: false },
+)
+export type OrderSubmission = Static<typeof OrderSubmissionSchema>
 
 /** What the order add answers when the order was taken. */
 export interface OrderPlaced {

@@ -296,6 +296,15 @@ export const storeGoodsEdit = storePath<StoreGoodsItem>()('POST', `${STORE_API}/
   ),
 })
 
+/**
+ * Removes one of the store's offers for good: off sale, gone from the console, kept for the
+ * orders and carts that hold it. Any offer not the store's own, or removed already, is 商品不存在.
+ */
+export const storeGoodsRemove = storePath<{ removed: number }>()('POST', `${STORE_API}/goods/:id/remove`, {
+  params: OrderParams,
+  body: Type.Object({}, { additionalProperties: false }),
+})
+
 /** A category of the catalogue; goods are added in one of the third level. */
 export interface StoreCategory {
   id: string
@@ -337,42 +346,33 @@ export const storeGoodsAdd = storePath<StoreGoodsItem>()('POST', `${STORE_API}/g
 
 // —— Store settings ——
 
-export interface StoreSettings {
-  name: string
-  phone: string
-  address: string
-  intro: string
-  /** The store's position, WGS-84 degrees. */
-  lng: number
-  lat: number
-  /** The door delivery fee, and the goods amount above which delivery is free, in yuan. */
-  deliveryFee: string
-  freeDeliveryAbove: string
-  delivers: boolean
-  pickup: boolean
-  cashOnDelivery: boolean
-}
+const FeeField = Pattern(FEE_YUAN_PATTERN)
+
+/** A store's settings as the console reads and saves them. */
+export const StoreSettingsSchema = Type.Object(
+  {
+    name: Text(STORE_NAME_MAX, { minLength: 1 }),
+    phone: Pattern(STORE_PHONE_PATTERN),
+    address: Text(STORE_ADDRESS_MAX),
+    intro: Text(STORE_INTRO_MAX),
+    /** The store's position, WGS-84 degrees. */
+    lng: Type.Number({ minimum: -180, maximum: 180 }),
+    lat: Type.Number({ minimum: -90, maximum: 90 }),
+    /** The door delivery fee, and the goods amount above which delivery is free, in yuan. */
+    deliveryFee: FeeField,
+    freeDeliveryAbove: FeeField,
+    delivers: Type.Boolean(),
+    pickup: Type.Boolean(),
+    cashOnDelivery: Type.Boolean(),
+  },
+  { additionalProperties: false },
+)
+export type StoreSettings = Static<typeof StoreSettingsSchema>
 
 export const storeSettingsRead = storePath<StoreSettings>()('GET', `${STORE_API}/settings`, {})
 
-const FeeField = Pattern(FEE_YUAN_PATTERN)
 export const storeSettingsSave = storePath<StoreSettings>()('POST', `${STORE_API}/settings`, {
-  body: Type.Object(
-    {
-      name: Text(STORE_NAME_MAX, { minLength: 1 }),
-      phone: Pattern(STORE_PHONE_PATTERN),
-      address: Text(STORE_ADDRESS_MAX),
-      intro: Text(STORE_INTRO_MAX),
-      lng: Type.Number({ minimum: -180, maximum: 180 }),
-      lat: Type.Number({ minimum: -90, maximum: 90 }),
-      deliveryFee: FeeField,
-      freeDeliveryAbove: FeeField,
-      delivers: Type.Boolean(),
-      pickup: Type.Boolean(),
-      cashOnDelivery: Type.Boolean(),
-    },
-    { additionalProperties: false },
-  ),
+  body: StoreSettingsSchema,
 })
 
 // —— The day ——

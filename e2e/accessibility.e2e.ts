@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, useJourneyEnvironment, win } from './harness'
-import { axeFindings as violations, DEMO } from './steps'
+import { axeFindings as violations, DEMO, keepLargeText } from './steps'
 
 const env = useJourneyEnvironment()
 
@@ -9,9 +9,20 @@ async function tab(page: Page, label: string) {
   await page.locator('.van-tabbar-item', { hasText: label }).tap()
 }
 
-describe('accessibility journey', () => {
+/** The font size of the tab bar's labels, 12px at the usual text size. */
+const tabLabelSize = (page: Page) =>
+  page
+    .locator('.van-tabbar-item__text')
+    .first()
+    .evaluate((el) => getComputedStyle(el).fontSize)
+
+describe.each([
+  { mode: 'the usual text', largeText: false },
+  { mode: 'large text', largeText: true },
+])('accessibility journey in $mode', ({ largeText }) => {
   it('every screen on the way passes axe with no serious or critical finding, and the console stays clean', async () => {
     const { page, context } = await openPhone(env.browser, env.server.url)
+    if (largeText) await keepLargeText(page)
     const errors: string[] = []
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text())
@@ -78,6 +89,23 @@ describe('accessibility journey', () => {
     await login.getByRole('button', { name: '登录' }).tap()
     await login.waitFor({ state: 'detached' })
     await check('mine')
+
+    await win(page, 'mine').locator('[data-test=profile]').tap()
+    const settings = win(page, 'H_set')
+    const toggle = settings.getByRole('switch', { name: '大字模式' })
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe(String(largeText))
+    await check('settings')
+    if (largeText) {
+      // All text 1.25 times, until "大字模式" is turned off.
+      expect(await tabLabelSize(page)).toBe('15px')
+      await toggle.tap()
+      await expect.poll(() => tabLabelSize(page)).toBe('12px')
+    } else {
+      // The customer makes the browser's own text larger (20px to the usual 16): the app follows.
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 20 } })
+      await expect.poll(() => tabLabelSize(page)).toBe('15px')
+    }
 
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []])))
     expect(errors).toEqual([])

@@ -16,6 +16,7 @@ import {
   swipe,
   type Customer,
 } from './steps'
+import { toCents, toYuan } from '../contract/money'
 
 const env = useJourneyEnvironment()
 
@@ -36,9 +37,7 @@ async function logIn(page: Page, who: Customer) {
   await logInFromMine(page, who)
 }
 
-const cents = (yuan: string | number) => Math.round(Number(yuan) * 100)
-const yuanText = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
-const sumOf = (entries: CartEntry[]) => entries.reduce((sum, e) => sum + cents(e.shouj) * Number(e.shul), 0)
+const sumOf = (entries: CartEntry[]) => entries.reduce((sum, e) => sum + toCents(e.shouj) * Number(e.shul), 0)
 
 const rowOf = (cart: Locator, entry: CartEntry) =>
   cart.locator('[data-test=entry]', { hasText: entry.xiaosmc })
@@ -109,7 +108,7 @@ describe('cart swipe journeys', () => {
     await cart.locator('[data-test=select-all]').tap()
     await expect
       .poll(() => footer(cart))
-      .toEqual({ settle: `结算(${all.length})`, total: `合计:¥${yuanText(sumOf(all))}` })
+      .toEqual({ settle: `结算(${all.length})`, total: `合计:¥${toYuan(sumOf(all))}` })
     const loadsBefore = loads.length
 
     const row = rowOf(cart, first)
@@ -132,7 +131,7 @@ describe('cart swipe journeys', () => {
     const left = all.filter((e) => e !== first)
     await expect
       .poll(() => footer(cart))
-      .toEqual({ settle: `结算(${left.length})`, total: `合计:¥${yuanText(sumOf(left))}` })
+      .toEqual({ settle: `结算(${left.length})`, total: `合计:¥${toYuan(sumOf(left))}` })
 
     // The store's last line takes the store's block with it.
     await swipeDelete(page, rowOf(cart, last))
@@ -141,7 +140,7 @@ describe('cart swipe journeys', () => {
     const rest = left.filter((e) => e !== last)
     await expect
       .poll(() => footer(cart))
-      .toEqual({ settle: `结算(${rest.length})`, total: `合计:¥${yuanText(sumOf(rest))}` })
+      .toEqual({ settle: `结算(${rest.length})`, total: `合计:¥${toYuan(sumOf(rest))}` })
     expect((await server.entryIds()).sort()).toEqual(rest.map((e) => String(e.id)).sort())
     // A line deleted on its own is taken off the screen, not by loading the cart again.
     expect(loads.length).toBe(loadsBefore)
@@ -191,7 +190,7 @@ describe('cart swipe journeys', () => {
     const left = all.filter((e) => e !== gone)
     await expect
       .poll(() => footer(cart))
-      .toEqual({ settle: `结算(${left.length})`, total: `合计:¥${yuanText(sumOf(left))}` })
+      .toEqual({ settle: `结算(${left.length})`, total: `合计:¥${toYuan(sumOf(left))}` })
 
     // Too short a swipe is not a gesture; a full one on the header closes the window.
     const title = cart.locator('.van-nav-bar__title')

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { openPhone, useJourneyEnvironment, win } from './harness'
 import { appReady, logInFromMine } from './steps'
+import { toCents, toYuan } from '../contract/money'
 
 const env = useJourneyEnvironment()
 
@@ -48,9 +49,6 @@ async function start(): Promise<{ page: Page; context: BrowserContext; call: Ret
   return { page, context, call: api(page) }
 }
 
-const cents = (yuan: string | number) => Math.round(Number(yuan) * 100)
-const yuanText = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
-
 /**
  * Places one order of one piece of a goods item found by `keyword`, delivered to the default
  * receiver and paid online or on delivery; the amount is worked out from the cart as checkout does.
@@ -75,8 +73,8 @@ async function placeOrder(call: ReturnType<typeof api>, keyword: string, zhiffs:
     const entry = group.list.find((e) => e.shangjspID === item.shangjspID)!
     await call.post('/Gouw/tsfShancgwc', { iD: `'${entry.id}'` })
     if (!group.zhifps || (zhiffs === '02' && !group.zhichdfk)) continue
-    const goods = cents(entry.shouj)
-    const fee = goods > cents(group.yunfmj) ? 0 : cents(group.peisfy)
+    const goods = toCents(entry.shouj)
+    const fee = goods > toCents(group.yunfmj) ? 0 : toCents(group.peisfy)
     const receivers = (await call.post('/Guk/tsfChaxshdz', { page: '1' })).retval as {
       id: number
       morshdz: string
@@ -84,7 +82,7 @@ async function placeOrder(call: ReturnType<typeof api>, keyword: string, zhiffs:
     const receiver = receivers.find((r) => r.morshdz === '是')!
     const json = JSON.stringify({
       shouhdzid: String(receiver.id),
-      zongje: yuanText(goods + fee),
+      zongje: toYuan(goods + fee),
       storeList: [
         {
           shangjid: String(group.id),
@@ -99,7 +97,7 @@ async function placeOrder(call: ReturnType<typeof api>, keyword: string, zhiffs:
     expect(placed.retcode).toBe(true)
     const [order] = (await call.post('/Gouw/tsfChaxzdd', { zongddid: String(placed.retval.id), page: '1' }))
       .retval as OrderRecord[]
-    return { total: placed.retval.id as number, order, offer: item.shangjspID, amount: yuanText(goods + fee) }
+    return { total: placed.retval.id as number, order, offer: item.shangjspID, amount: toYuan(goods + fee) }
   }
   throw new Error(`no goods for ${keyword} delivered to the door: ${JSON.stringify(found).slice(0, 300)}`)
 }

@@ -12,6 +12,7 @@ import {
   serverPost,
   type Customer,
 } from './steps'
+import { toCents, toYuan } from '../contract/money'
 
 /** How many goods go into the cart: enough to reach every demo store. */
 const GOODS_TO_ADD = 12
@@ -331,11 +332,11 @@ describe('purchase journeys', () => {
     expect((await theirs('/login/', { name: SECOND.phone, password: SECOND.password })).retcode).toBe(true)
     const left = 1
     const taken = scarce.kuc - left
-    const price = Math.round(Number(scarce.shouj) * 100) * taken
+    const price = toCents(scarce.shouj) * taken
     const bought = await theirs('/Gouw/tsfTianjdd', {
       json: JSON.stringify({
         shouhdzid: '',
-        zongje: `${Math.floor(price / 100)}.${String(price % 100).padStart(2, '0')}`,
+        zongje: toYuan(price),
         storeList: [
           {
             shangjid: String(firstStore),
@@ -356,6 +357,65 @@ describe('purchase journeys', () => {
     await expect.poll(() => page.locator('.app-waiting').isVisible()).toBe(false)
     expect(await page.locator('[data-window="pay"], [data-window="order_clear"]').count()).toBe(0)
     await checkout.waitFor({ state: 'visible' })
+    await context.close()
+  })
+
+  it('on a slow, dropping connection one tap places one order and pays it, though both first answers are lost', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    const orderPosts = fieldsSent(page, '/Gouw/tsfTianjdd')
+    await logIn(page, DEMO)
+    const server = serverOf(context, env.server.url)
+    const [store] = deliveringStores(await server.fillCart(), () => true)
+    const ordersBefore = await server.post<OrderRecord[]>('/Gouw/tsfChaxzdd', { page: '1', pageSize: '50' })
+
+    // A train: every request takes 400 ms each way at 400 kbit/s, and the first answer of the
+    // order add and of the payment confirmation is lost once the server has taken the request.
+    const cdp = await context.newCDPSession(page)
+    const bytesPerSecond = (400 * 1000) / 8
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 400,
+      downloadThroughput: bytesPerSecond,
+      uploadThroughput: bytesPerSecond,
+    })
+    const taken: string[] = []
+    for (const path of ['/Gouw/tsfTianjdd', '/pay/sandbox/confirm']) {
+      let dropped = false
+      await page.route(`**${path}`, async (route) => {
+        if (dropped) return route.continue()
+        dropped = true
+        const answer = await route.fetch()
+        taken.push(`${path} ${answer.status()}`)
+        await route.abort('connectionreset')
+      })
+    }
+
+    const cart = await openCart(page)
+    const checkout = await settle(page, cart, [store])
+    await expect
+      .poll(() => checkout.locator('[data-test=receiver]').innerText())
+      .not.toContain('选择送货地址')
+    await checkout.locator('[data-test=submit]').tap()
+    const pay = win(page, 'pay')
+    await pay.locator('[data-test=channel-alipay]').waitFor()
+    expect(taken).toEqual(['/Gouw/tsfTianjdd 200'])
+    expect(orderPosts).toHaveLength(2)
+    expect(new Set(orderPosts.map((p) => p.idempotencyKey)).size).toBe(1)
+
+    await pay.locator('[data-test=channel-alipay]').tap()
+    await page.locator('[data-test=cashier-confirm]').tap()
+    const placed = win(page, 'order_clear')
+    await placed.getByText('下单成功！').waitFor({ state: 'visible' })
+    expect(taken).toEqual(['/Gouw/tsfTianjdd 200', '/pay/sandbox/confirm 200'])
+    await expect.poll(() => placed.locator('[data-test=order]').count()).toBe(1)
+    await page.screenshot({ path: 'test-results/purchase-weak-network.png' })
+
+    // One order more than before, and it is paid.
+    const ordersAfter = await server.post<OrderRecord[]>('/Gouw/tsfChaxzdd', { page: '1', pageSize: '50' })
+    const known = new Set(ordersBefore.retval.map((order) => order.id))
+    const added = ordersAfter.retval.filter((order) => !known.has(order.id))
+    expect(added.map((order) => [order.shangj, order.dingdzt])).toEqual([[store.shangj, '待发货']])
     await context.close()
   })
 })

@@ -38,6 +38,19 @@ export async function axeFindings(page: Page): Promise<string[]> {
     )
 }
 
+/**
+ * "大字模式" kept on, as the settings screen keeps it in the phone's settings (AppSettings in local
+ * storage), for the next start of the app: the page is loaded again with it.
+ */
+export async function keepLargeText(page: Page) {
+  await page.evaluate(() => {
+    const key = 'orvanta.settings'
+    const kept = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>
+    localStorage.setItem(key, JSON.stringify({ ...kept, largeText: true }))
+  })
+  await page.reload()
+}
+
 /** The tab host is drawn and the splash has gone. */
 export async function appReady(page: Page) {
   await win(page, 'index').waitFor()

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openPhone, useJourneyEnvironment, win } from './harness'
-import { appReady, logInFromMine, serverPost, type ServerPost } from './steps'
+import { appReady, DEMO, logInFromMine, serverPost, type ServerPost } from './steps'
+import { toCents, toYuan } from '../contract/money'
 
 const env = useJourneyEnvironment()
 const MERCHANT = { phone: '13900139000', password: 'orvanta123' }
@@ -41,9 +42,6 @@ async function openCustomer(browser: Browser, base: string) {
   return { ...phone, post: serverPost(phone.context, base) }
 }
 
-const cents = (yuan: string) => Math.round(Number(yuan) * 100)
-const yuanText = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
-
 /** One piece of one of the store's goods, picked up or delivered, paid online or on delivery. */
 async function placeAt(post: ServerPost, storeId: number, how: { pickup: boolean; online: boolean }) {
   const goods = await post<Array<{ id: number }>>('/Shangp/tsfChaxsjsp', {
@@ -58,12 +56,12 @@ async function placeAt(post: ServerPost, storeId: number, how: { pickup: boolean
     Array<{ id: number; peisfy: string; yunfmj: string; list: Array<{ shangjspID: number; shouj: string }> }>
   >('/Gouw/tsfChaxgwc', { page: '1' })
   const group = groups.retval.find((g) => g.id === storeId)!
-  const price = cents(group.list.find((e) => e.shangjspID === offer)!.shouj)
-  const fee = how.pickup || price > cents(group.yunfmj) ? 0 : cents(group.peisfy)
+  const price = toCents(group.list.find((e) => e.shangjspID === offer)!.shouj)
+  const fee = how.pickup || price > toCents(group.yunfmj) ? 0 : toCents(group.peisfy)
   const receivers = await post<Array<{ id: number; morshdz: string }>>('/Guk/tsfChaxshdz', { page: '1' })
   const json = JSON.stringify({
     shouhdzid: how.pickup ? '' : String(receivers.retval.find((r) => r.morshdz === '是')!.id),
-    zongje: yuanText(price + fee),
+    zongje: toYuan(price + fee),
     storeList: [
       {
         shangjid: String(storeId),
@@ -253,5 +251,80 @@ describe("the store's goods", () => {
     const detail = win(page, 'goods_clear')
     await expect.poll(() => detail.locator('[data-test=stock]').innerText()).toBe('库存：7件')
     await Promise.all([counter.context.close(), context.close()])
+  })
+})
+
+describe("the store's day", () => {
+  it('on a phone: an order that comes in is counted and drawn in the charts without a reload', async () => {
+    const counter = await openConsole(env.browser, env.server.url)
+    await counter.page.locator('.van-tabbar-item', { hasText: '今日' }).tap()
+    const section = counter.page.locator('section.day[data-drawn-orders]')
+    await section.waitFor()
+    const before = Number(await section.getAttribute('data-drawn-orders'))
+    const figure = counter.page.locator('[data-test=day-orders] strong')
+    const counted = Number(await figure.innerText())
+
+    // The customer orders from a context of its own, through the server's paths.
+    const customer = await env.browser.newContext()
+    const login = await customer.request.post(`${env.server.url}/login/`, {
+      form: { name: DEMO.phone, password: DEMO.password },
+      headers: { origin: env.server.url },
+    })
+    expect((await login.json()).retcode).toBe(true)
+    await placeAt(serverPost(customer, env.server.url), counter.storeId, { pickup: true, online: false })
+
+    await counter.page.locator(`section.day[data-drawn-orders="${before + 1}"]`).waitFor()
+    expect(Number(await figure.innerText())).toBe(counted + 1)
+    await counter.page.screenshot({ path: 'test-results/console-day-phone.png' })
+    await Promise.all([counter.context.close(), customer.close()])
+  })
+})
+
+// Last: the store delivers no longer by pickup nor takes cash from here on.
+describe("the store's settings", () => {
+  it("at a desk: the fee and flags saved are what the customer's checkout offers", async () => {
+    const counter = await openConsole(env.browser, env.server.url, false)
+    await counter.page.locator('.console-layout__rail-item', { hasText: '店铺' }).click()
+    const form = counter.page.locator('section.settings form')
+    await form.waitFor()
+    await form.locator('input[name=deliveryFee]').fill('7.5')
+    await form.locator('input[name=freeDeliveryAbove]').fill('9999')
+    for (const flag of ['pickup', 'cashOnDelivery']) {
+      const toggle = form.locator(`[data-test=switch-${flag}]`)
+      await toggle.click()
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
+    }
+    await form.locator('[data-test=settings-save]').click()
+    await counter.page.locator('.van-toast', { hasText: '已保存' }).waitFor()
+    await counter.page.screenshot({ path: 'test-results/console-settings-desk.png' })
+
+    const customer = await openCustomer(env.browser, env.server.url)
+    const goods = await customer.post<Array<{ id: number }>>('/Shangp/tsfChaxsjsp', {
+      page: '1',
+      pageSize: '20',
+      shangjID: String(counter.storeId),
+    })
+    await customer.post('/Gouw/tsfTianjgwc', { shangjspID: String(goods.retval[6].id), shul: '1' })
+    const cart = win(customer.page, 'P_shopping_chart')
+    await customer.page.locator('.van-tabbar-item', { hasText: '购物车' }).tap()
+    const { name } = await counter.page.evaluate(
+      async () => (await (await fetch('/store/api/settings')).json()) as { name: string },
+    )
+    const store = cart.locator('[data-test=store]', { hasText: name })
+    await store.locator('[data-test=store-box]').tap()
+    await cart.locator('[data-test=settle]').tap()
+    const checkout = win(customer.page, 'Tianjiadd')
+    const block = checkout.locator('[data-test=store]', { hasText: name })
+    await expect
+      .poll(() => block.locator('[data-test=delivery]').innerText())
+      .toContain('送货上门(运费￥7.50元)')
+    expect(await block.locator('[data-test=payment]').innerText()).toContain('在线支付')
+    // One way to deliver and one to pay: neither row offers a choice.
+    for (const row of ['delivery', 'payment'])
+      expect(await block.locator(`[data-test=${row}]`).getAttribute('class')).not.toContain(
+        'van-cell--clickable',
+      )
+    await customer.page.screenshot({ path: 'test-results/console-settings-checkout.png' })
+    await Promise.all([counter.context.close(), customer.context.close()])
   })
 })

@@ -27,8 +27,11 @@ export async function buildServer(outDir = SERVER_DIST): Promise<void> {
     sourcemap: true,
     logLevel: 'warning',
   })
-  // The SQLite reader threads start from this file beside the code (db/readers.ts).
-  copyFileSync(join(root, 'backend/src/db/readerThread.mjs'), join(outDir, 'readerThread.mjs'))
+  // The SQLite reader and checkpoint threads start from these files beside the code
+  // (db/readers.ts, db/checkpoints.ts).
+  for (const thread of ['readerThread.mjs', 'checkpointThread.mjs']) {
+    copyFileSync(join(root, 'backend/src/db', thread), join(outDir, thread))
+  }
 }
 
 if (import.meta.filename === process.argv[1]) {

@@ -4,13 +4,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase } from '../backend/src/db/connect'
+import { openShopDatabase } from '../backend/src/shopDatabase'
 import { migrate } from '../backend/src/db/migrate'
 import { tableTypesOf } from '../backend/src/db/tableTypes'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-db-types-'))
 try {
-  const db = openDatabase({ dataDir })
+  const db = openShopDatabase({ dataDir })
   try {
     await migrate(db)
     const target = new URL('../backend/src/db/tables.ts', import.meta.url)

@@ -13,9 +13,9 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { hashPassword } from '../backend/src/auth/password'
 import { createSession } from '../backend/src/auth/sessions'
-import { openDatabase } from '../backend/src/db/connect'
+import { openShopDatabase } from '../backend/src/shopDatabase'
 import { migrate } from '../backend/src/db/migrate'
-import { seedDemo } from '../backend/src/db/seed'
+import { seedDemo } from '../backend/src/seed'
 
 const run = promisify(execFile)
 const root = resolve(import.meta.dirname, '..')
@@ -110,7 +110,11 @@ function freshDataDir(): string {
 }
 
 async function prepare(target: Target, customers: number): Promise<string[]> {
-  const db = openDatabase({ dataDir: target.dataDir, databaseUrl: target.databaseUrl, statementTimeoutMs: 0 })
+  const db = openShopDatabase({
+    dataDir: target.dataDir,
+    databaseUrl: target.databaseUrl,
+    statementTimeoutMs: 0,
+  })
   try {
     await migrate(db)
     await seedDemo(db)
@@ -142,7 +146,11 @@ async function prepare(target: Target, customers: number): Promise<string[]> {
 // One store taking pickup orders paid on delivery (no receiver, no fee, nothing swept), with one
 // offer of known stock.
 async function prepareDrillShop(target: Target): Promise<{ storeId: number; offerId: number }> {
-  const db = openDatabase({ dataDir: target.dataDir, databaseUrl: target.databaseUrl, statementTimeoutMs: 0 })
+  const db = openShopDatabase({
+    dataDir: target.dataDir,
+    databaseUrl: target.databaseUrl,
+    statementTimeoutMs: 0,
+  })
   try {
     const store = await db
       .insertInto('stores')
@@ -227,7 +235,7 @@ class PgCluster {
 }
 
 async function resetSchema(url: string) {
-  const db = openDatabase({ dataDir: tmpdir(), databaseUrl: url, statementTimeoutMs: 0 })
+  const db = openShopDatabase({ dataDir: tmpdir(), databaseUrl: url, statementTimeoutMs: 0 })
   await sql`drop schema public cascade`.execute(db)
   await sql`create schema public`.execute(db)
   await db.destroy()
@@ -350,7 +358,7 @@ async function killRounds(target: Target) {
   let doubledAnyOrders = 0
   let storedOrders: number
   let stockCheck: string
-  const db = openDatabase({ dataDir: target.dataDir, databaseUrl: target.databaseUrl })
+  const db = openShopDatabase({ dataDir: target.dataDir, databaseUrl: target.databaseUrl })
   try {
     const { hashSessionId } = await import('../backend/src/auth/sessions')
     for (const check of checks) {
@@ -483,7 +491,7 @@ async function postgresFaults(url: string, cluster: PgCluster) {
   const [cookie] = await prepare(target, 1)
   for (const workers of ['1', '2']) {
     const server = await startServer(target, { WORKERS: workers })
-    const admin = openDatabase({ dataDir: target.dataDir, databaseUrl: url, applicationName: 'drill' })
+    const admin = openShopDatabase({ dataDir: target.dataDir, databaseUrl: url, applicationName: 'drill' })
     const alive = () =>
       server.child.exitCode === null ? 'server alive' : `server exited ${server.child.exitCode}`
     const faults: Array<[string, () => Promise<void>]> = [

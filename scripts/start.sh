@@ -4,6 +4,11 @@
 # built app.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# npm start -- --help lists the settings and starts nothing: no port check, no build.
+if [ "${1:-}" = "--help" ] || [ "${1:-}" = "-h" ]; then
+  bash scripts/ensure-deps.sh >&2
+  exec node --import tsx backend/src/server.ts "$@"
+fi
 node scripts/check-port.mjs
 bash scripts/ensure-deps.sh
 node --import tsx scripts/build-app.ts
@@ -16,4 +21,4 @@ else
   echo "Demo login: 13800138000 / orvanta123"
 fi
 # The server takes this process over (no npx, no tsx launcher child), so Ctrl-C and SIGTERM reach it.
-exec node --import tsx backend/src/server.ts
+exec node --import tsx backend/src/server.ts "$@"

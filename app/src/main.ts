@@ -3,8 +3,10 @@ import { createApp, h } from 'vue'
 import 'vant/es/style/base.css'
 import './resources/app.css'
 import { onQuit, whenSplashCloses } from './platform/runtime'
+import { showLargeText } from './platform/textSize'
 import { registerServiceWorker } from './platform/serviceWorker'
-import { screenComponent } from './screens/registry'
+import { preloadScreen, screenComponent } from './screens/registry'
+import { readSettings } from './session/sessionState'
 import { windows } from './shell/app'
 import { installBackKey } from './shell/backKey'
 import WindowHost from './shell/WindowHost.vue'
@@ -30,11 +32,20 @@ const always = () => true
 void started.then(() => {
   linkManifest()
   registerServiceWorker()
+  // The goods detail's code, once the main thread is idle: a tap on a tile then waits only for
+  // its replies (on slow 4G the chunk and its parts were three round trips more).
+  whenIdle(() => preloadScreen('goods_clear'))
   drawLater(always, () => (document.documentElement.dataset.icons = 'ready'))
   void import('./platform/controlLabels').then((m) =>
     drawLater(always, () => m.watchControlLabels(document.body, (part) => drawLater(always, part, true))),
   )
 })
+function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(work, { timeout: 5000 })
+  else setTimeout(work, 0)
+}
+// Before anything is drawn, so no screen is laid out twice.
+showLargeText(readSettings().largeText)
 const app = createApp({ render: () => h(WindowHost, { manager: windows, screens: screenComponent }) })
 app.mount('#app')
 const backKey = installBackKey(windows)

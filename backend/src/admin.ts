@@ -10,7 +10,7 @@ import {
 import { loadConfig } from './config'
 import { listMerchants } from './merchants'
 import { sandboxProvider } from './payments'
-import { openDatabase } from './db/connect'
+import { databaseOptionsOf, openShopDatabase } from './shopDatabase'
 import { migrate } from './db/migrate'
 
 const USAGE = [
@@ -24,7 +24,7 @@ const USAGE = [
   '  sms-outbox [count]         the latest SMS the sandbox provider "sent"',
 ].join('\n')
 
-async function run(db: ReturnType<typeof openDatabase>, args: string[]): Promise<string> {
+async function run(db: ReturnType<typeof openShopDatabase>, args: string[]): Promise<string> {
   const [command, ...rest] = args
   if (command === 'add-customer' && (rest.length === 2 || rest.length === 3)) {
     const [phone, password, nickname] = rest
@@ -66,7 +66,7 @@ async function run(db: ReturnType<typeof openDatabase>, args: string[]): Promise
 }
 
 const config = loadConfig()
-const db = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
+const db = openShopDatabase(databaseOptionsOf(config))
 try {
   await migrate(db)
   console.log(await run(db, process.argv.slice(2)))

@@ -1,6 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { HttpTimeouts, TrustProxy } from './config'
+import { loadConfig, type HttpTimeouts, type TrustProxy } from './config'
 import type { Database } from './db/database'
 import type { PictureStore } from './pictures/store'
 import { registerAreas } from './areas'
@@ -10,7 +10,7 @@ import type { OrderLimits } from './orders/limits'
 import type { SmsLimits } from './sms/codes'
 import { sandboxSms, type SmsProvider } from './sms/provider'
 import publicCache from './areas/publicCache'
-import accessLog, { DEFAULT_SLOW_REQUEST_MS } from './plugins/accessLog'
+import accessLog from './plugins/accessLog'
 import bodyDeadline from './plugins/bodyDeadline'
 import database from './plugins/database'
 import errors from './plugins/errors'
@@ -18,10 +18,11 @@ import external from './plugins/external'
 import health from './plugins/health'
 import origin from './plugins/origin'
 import payments, { sandboxProvider, type PaymentProvider } from './payments'
-import { defaultPaymentSettings, type PaymentSettings } from './payments/settings'
+import type { PaymentSettings } from './payments/settings'
 import rateLimit from './plugins/rateLimit'
 import session from './plugins/session'
 import { storeEventHub, type StoreEventHub, type StoreEventSettings } from './storeEvents'
+import { CATALOGUE_CHANGE_KINDS } from './storeEvents/changes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,7 +46,7 @@ export interface BuildAppOptions {
   // As Fastify's trustProxy: true, a number of hops, or the proxies' addresses/CIDRs.
   trustProxy?: TrustProxy | boolean
   payments?: PaymentSettings
-  // The nearby-store radius in metres (DEFAULT_NEARBY_RADIUS_M when not given).
+  // The nearby-store radius in metres.
   nearbyRadiusM?: number
   /** How SMS codes go out; the sandbox (outbox table and log) when none is given. */
   sms?: SmsProvider
@@ -64,12 +65,12 @@ export interface BuildAppOptions {
   publicCacheMs?: number
   /** The clock the public cache reads (Date.now); tests give their own. */
   publicCacheNow?: () => number
-  /** Requests at least this slow are logged at warn (DEFAULT_SLOW_REQUEST_MS). */
+  /** Requests at least this slow are logged at warn. */
   slowRequestMs?: number
   /** How long the health check waits for the database (DEFAULT_HEALTH_TIMEOUT_MS). */
   healthTimeoutMs?: number
   /** The store console's live stream: streams per store, SQLite's read interval. */
-  storeEvents?: StoreEventSettings
+  storeEvents?: Partial<StoreEventSettings>
   /** Fastify's schema compilers; the tests share one between the many apps they build. */
   schemaController?: FastifyServerOptions['schemaController']
 }
@@ -120,7 +121,13 @@ function loggerOption(logger: BuildAppOptions['logger']): FastifyServerOptions['
   return { ...(logger === true ? {} : logger), redact: REDACT }
 }
 
+/**
+ * The shop server with every plugin and area. What the options leave out is the settings' default
+ * (an empty environment's), but for the public cache and the HTTP deadlines, which tests run
+ * without.
+ */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const defaults = loadConfig({})
   const app = Fastify({
     logger: loggerOption(options.logger),
     // accessLog writes the lines worth having; Fastify's own two per request cost at every level.
@@ -142,8 +149,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     pictures: options.pictures,
   })
   await app.register(health, { timeoutMs: options.healthTimeoutMs })
-  await app.register(accessLog, { slowMs: options.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS })
-  await app.register(bodyDeadline, { bodyMs: options.httpTimeouts?.bodyMs })
+  await app.register(accessLog, { slowMs: options.slowRequestMs ?? defaults.slowRequestMs })
+  await app.register(bodyDeadline, { bodyMs: (options.httpTimeouts ?? defaults.httpTimeouts).bodyMs })
   // Before external: it keeps the serialised reply, which external's hook then compresses.
   await app.register(publicCache, { ttlMs: options.publicCacheMs ?? 0, now: options.publicCacheNow })
   await app.register(external, {
@@ -157,23 +164,31 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(errors)
   await app.register(origin, { allowedOrigins: options.allowedOrigins, publicOrigins: options.publicOrigins })
   await app.register(session)
-  const paymentSettings = options.payments ?? defaultPaymentSettings()
+  const paymentSettings = options.payments ?? defaults.payments
   const provider = options.paymentProvider ?? sandboxProvider(paymentSettings)
   // The order areas refund through it; the payment server hands out its statements.
   app.decorate('paymentProvider', provider)
-  const storeEvents = storeEventHub(options.db, options.storeEvents, (error) =>
-    app.log.warn({ err: error }, 'store change feed failed'),
+  const storeEvents = storeEventHub(
+    options.db,
+    { streamsPerStore: defaults.storeStreamsPerStore, ...options.storeEvents },
+    (error) => app.log.warn({ err: error }, 'store change feed failed'),
   )
   app.decorate('storeEvents', storeEvents)
   // Open streams end before the server waits for its connections to close.
   app.addHook('preClose', () => storeEvents.stop())
+  // A store's edit, in any process, drops the replies this one keeps.
+  if ((options.publicCacheMs ?? 0) > 0) {
+    app.addHook('onReady', async () => {
+      await storeEvents.follow(CATALOGUE_CHANGE_KINDS, () => app.dropPublicReplies())
+    })
+  }
   await registerAreas(app, {
     loginRateLimit: options.loginRateLimit,
-    nearbyRadiusM: options.nearbyRadiusM,
+    nearbyRadiusM: options.nearbyRadiusM ?? defaults.nearbyRadiusM,
     sms: options.sms ?? sandboxSms(options.db),
     smsLimits: options.smsLimits,
     uploadLimit: options.uploadLimit,
-    orderLimits: options.orderLimits,
+    orderLimits: options.orderLimits ?? defaults.orderLimits,
     mapTileUrl: options.mapTileUrl,
   })
   await app.register(payments, { settings: paymentSettings, provider })

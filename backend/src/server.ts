@@ -4,15 +4,16 @@ import type { AddressInfo } from 'node:net'
 import pino from 'pino'
 import { buildApp } from './app'
 import { deleteExpiredSessions } from './auth/sessions'
-import { loadConfig, productionRefusal, type Config } from './config'
-import { isPostgresUrl, openDatabase, sqliteFile } from './db/connect'
+import { loadConfig, productionRefusal, settingsHelp, type Config } from './config'
+import { isPostgresUrl, sqliteFile } from './db/connect'
+import { openShopDatabase } from './shopDatabase'
 import { openSqliteReaders } from './db/readers'
 import { openCatalogueReplicas } from './db/replicas'
 import { everyWithLease } from './db/lease'
 import { migrate } from './db/migrate'
 import { moveFilesIntoStore } from './pictures/moveFiles'
 import { databasePictureStore } from './pictures/store'
-import { seedDemo } from './db/seed'
+import { seedDemo } from './seed'
 import { startUnpaidOrderSweeper } from './orders/sweeper'
 import { sweepLimits } from './limits'
 import { sweepCodes } from './sms/codes'
@@ -20,9 +21,17 @@ import { sweepChanges } from './storeEvents/changes'
 import { sweepStatements } from './payments/repository'
 import { httpSms } from './sms/gateway'
 
-// A setting that is wrong or missing is one line on stderr, not a stack trace.
+// A setting that is wrong or missing is one line on stderr, not a stack trace. Settings are
+// environment variables; the one argument is --help, which lists them and starts nothing.
 function settingsOrExit(): Config {
+  const [argument] = process.argv.slice(2)
+  if (argument === '--help' || argument === '-h') {
+    process.stdout.write(settingsHelp())
+    process.exit(0)
+  }
   try {
+    if (argument !== undefined)
+      throw new Error(`unknown argument ${argument}: settings are environment variables (--help lists them)`)
     const refusal = productionRefusal()
     if (refusal) throw new Error(refusal)
     return loadConfig()
@@ -43,7 +52,7 @@ function listeningLine(port: number): string {
 // Migrating and seeding run once, before any process serves, and without the statement timeout:
 // building an index on a large table may take longer than any request should.
 async function prepareDatabase(settings: Config): Promise<boolean> {
-  const db = openDatabase({
+  const db = openShopDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     connectTimeoutMs: settings.pgConnectTimeoutMs,
@@ -74,7 +83,7 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
   let onStop = (signal: string) => void (stopSignal ??= signal)
   process.on('SIGINT', () => onStop('SIGINT'))
   process.on('SIGTERM', () => onStop('SIGTERM'))
-  const db = openDatabase({
+  const db = openShopDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     connectTimeoutMs: settings.pgConnectTimeoutMs,
@@ -82,6 +91,7 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     busyTimeoutMs: settings.sqliteBusyTimeoutMs,
     writeWaitMs: settings.sqliteWriteWaitMs,
     onConnectionError: (error) => log.warn({ err: error }, 'database connection lost'),
+    checkpointsOnThread: true,
   })
   const replicas =
     settings.databaseReadUrls.length > 0

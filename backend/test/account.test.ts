@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSession, hashSessionId } from '../src/auth/sessions'
-import { DEMO_MERCHANT, SECOND_CUSTOMER } from '../src/db/seed/demo'
+import { DEMO_MERCHANT, SECOND_CUSTOMER } from '../src/seed/demo'
 import { createTestApp, DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, type TestApp } from './helpers'
 
 const NOT_LOGGED_IN = { retcode: false, retval: '没有登录' }

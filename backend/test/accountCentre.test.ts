@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { SECOND_CUSTOMER } from '../src/db/seed/demo'
+import { SECOND_CUSTOMER } from '../src/seed/demo'
 import { createTestApp, createTestDatabase, DEMO_CUSTOMER, type TestApp } from './helpers'
 
 const NOT_LOGGED_IN = { retcode: false, retval: '没有登录' }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generateBulkCatalogue } from '../../bench/bulkData'
-import { isValidEan13 } from '../src/db/seed/catalogue'
+import { isValidEan13 } from '../src/seed/catalogue'
 import { createTestApp, type TestApp } from './helpers'
 
 describe('bulk catalogue for benchmarks', () => {

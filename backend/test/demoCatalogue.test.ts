@@ -1,8 +1,8 @@
 // The demo shop as a customer sees it: every store sells goods of its own trade, and every goods
 // item has pictures of its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CATALOGUE, STORES } from '../src/db/seed/catalogueData'
-import { packLabel, storesOfTrade } from '../src/db/seed/catalogue'
+import { CATALOGUE, STORES } from '../src/seed/catalogueData'
+import { packLabel, storesOfTrade } from '../src/seed/catalogue'
 import { createTestApp, type TestApp } from './helpers'
 
 let t: TestApp

@@ -1,9 +1,13 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceTo, gazetteerGeocoder } from '../src/geo'
-import { NEIGHBOURHOOD, NEIGHBOURHOOD_BOUNDS, type NamedFeature } from '../src/geo/neighbourhood'
+import {
+  DEMO_VILLAGE,
+  NEIGHBOURHOOD,
+  NEIGHBOURHOOD_BOUNDS,
+  type NamedFeature,
+} from '../src/geo/neighbourhood'
 import { decodePngDataUrl, PictureRefused } from '../src/pictures'
-import { DEMO_VILLAGE } from '../src/db/seed/catalogueData'
 import { createTestApp, type TestApp } from './helpers'
 
 // Metres per degree here: north-south everywhere, east-west at this latitude.

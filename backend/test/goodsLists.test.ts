@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { KEYWORD_MAX_LENGTH } from '../../contract/fields'
-import { DEMO_BARCODE, DEMO_BARCODE_GOODS } from '../src/db/seed/catalogueData'
-import { isValidEan13 } from '../src/db/seed/catalogue'
+import { DEMO_BARCODE, DEMO_BARCODE_GOODS } from '../src/seed/catalogueData'
+import { isValidEan13 } from '../src/seed/catalogue'
 import { allOffers, ids, matchesKeyword, type OfferFacts } from './catalogueOracle'
 import { createTestApp, removeCatalogueRows, type Fields, type TestApp } from './helpers'
+import { toCents } from '../../contract/money'
 
 interface ListItem {
   id: number
@@ -42,8 +43,6 @@ async function walk(path: string, fields: Fields, pageSize = 7): Promise<ListIte
     rows.push(...got)
   }
 }
-
-const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 
 describe('paging and sorting', () => {
   const sortValue = {
@@ -87,7 +86,7 @@ describe('paging and sorting', () => {
       expect(sign * (byValue || b.id - a.id)).toBeGreaterThan(0)
     }
     if (c.column === 'shouj') {
-      expect(rows.map((r) => cents(r.shouj))).toEqual(rows.map((r) => facts.get(r.id)!.priceCents))
+      expect(rows.map((r) => toCents(r.shouj))).toEqual(rows.map((r) => facts.get(r.id)!.priceCents))
     }
   })
 
@@ -310,7 +309,7 @@ describe('filters', () => {
     const rows = await walk('/Jic/tsfChaxsp', { ...fields, column: 'shouj', asc: 'false' }, 15)
     const want = offers.filter(expected)
     expect(ids(rows)).toEqual(ids(want))
-    const prices = rows.map((r) => cents(r.shouj))
+    const prices = rows.map((r) => toCents(r.shouj))
     expect(prices).toEqual([...prices].sort((a, b) => b - a))
   })
 

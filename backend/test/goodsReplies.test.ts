@@ -1,13 +1,11 @@
 // The goods lists write their replies through compiled serialisers (on PostgreSQL the keyword
 // list's records are written in SQL): the text must be the one JSON.stringify gives for the same
 // envelope, field for field and character for character.
-import fc from 'fast-check'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { toGoodsRecord, toSearchItem } from '../src/areas/jic/mapping'
-import { toGoodsListItem } from '../src/areas/goodsLists'
+import { toGoodsRecord } from '../src/areas/jic/mapping'
+import { searchItemJson, toGoodsListItem, toSearchItem } from '../src/areas/goodsRecords'
 import { goodsListReply, goodsNameEnvelope } from '../src/areas/replies'
-import { searchItemJson } from '../src/areas/jic/searchItemJson'
 import {
   findGoodsDetail,
   searchGoods,
@@ -17,7 +15,6 @@ import {
 } from '../src/catalogue/goods'
 import { isPostgres } from '../src/db/dialect'
 import { fail, ok } from '../src/plugins/envelope'
-import { yuan } from '../src/wireFormat'
 import { createTestApp, type TestApp } from './helpers'
 
 // Texts JSON escapes (quotes, backslashes, controls, line separators, a lone surrogate), texts it
@@ -168,37 +165,5 @@ describe('goods-list replies of the shop', () => {
     const detail = await findGoodsDetail(t.db, first.offer_id)
     expect(response.body).toBe(JSON.stringify(ok([toGoodsRecord(detail!)])))
     expect(response.json().retval[0]).toHaveProperty('shangpcs')
-  })
-})
-
-describe('amounts in yuan', () => {
-  it.each([
-    0,
-    -0,
-    1,
-    5,
-    9,
-    10,
-    99,
-    100,
-    101,
-    105,
-    1005,
-    1999,
-    123456789,
-    1e12 - 1,
-    1e12,
-    1e15 + 1,
-    -1,
-    -150,
-    0.5,
-    12.345,
-  ])('writes %d cents as toFixed does', (cents) => expect(yuan(cents)).toBe((cents / 100).toFixed(2)))
-
-  it('writes any whole number of cents as toFixed does', () => {
-    fc.assert(
-      fc.property(fc.integer({ min: 0, max: 2e12 }), (cents) => yuan(cents) === (cents / 100).toFixed(2)),
-      { numRuns: 20000 },
-    )
   })
 })

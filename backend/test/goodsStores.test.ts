@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HOSTILE_MARKUP } from '../src/db/seed/catalogueData'
+import { HOSTILE_MARKUP } from '../src/seed/catalogueData'
 import { MALL_SECTION_GOODS } from '../src/catalogue/categories'
 import { createTestApp, type Fields, type TestApp } from './helpers'
 

@@ -6,7 +6,7 @@ import { createSession } from '../src/auth/sessions'
 import { readSessionProfile } from '../src/customers/profile'
 import { atOnceTargetOf } from '../src/db/atOnce'
 import { insertAccount } from '../src/customers/accounts'
-import { SECOND_CUSTOMER } from '../src/db/seed/demo'
+import { SECOND_CUSTOMER } from '../src/seed/demo'
 import { createTestApp, DEMO_CUSTOMER, type TestApp } from './helpers'
 
 describe('/Guk/tsfChaxdqgk', () => {

@@ -8,11 +8,11 @@ import type { FastifyInstance, FastifyServerOptions, InjectOptions, LightMyReque
 import { Kysely, sql } from 'kysely'
 import { afterAll } from 'vitest'
 import { buildApp, type BuildAppOptions } from '../src/app'
-import { openDatabase } from '../src/db/connect'
+import { openShopDatabase } from '../src/shopDatabase'
 import type { Database } from '../src/db/database'
 import { migrate } from '../src/db/migrate'
-import { seedDemo } from '../src/db/seed'
-import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../src/db/seed/demo'
+import { seedDemo } from '../src/seed'
+import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../src/seed/demo'
 import { seeder, type Seed } from './seed'
 
 export { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER }
@@ -74,7 +74,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvanta-test-'))
   const url = process.env.TEST_DATABASE_URL
   if (!url) {
-    const db = openDatabase({ dataDir })
+    const db = openShopDatabase({ dataDir })
     await migrate(db)
     return {
       db,
@@ -90,9 +90,9 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   }
 
   const schema = `test_${randomBytes(6).toString('hex')}`
-  const admin = openDatabase({ dataDir, databaseUrl: url })
+  const admin = openShopDatabase({ dataDir, databaseUrl: url })
   await sql`create schema ${sql.id(schema)}`.execute(admin)
-  const db = openDatabase({ dataDir, databaseUrl: url, searchPath: schema })
+  const db = openShopDatabase({ dataDir, databaseUrl: url, searchPath: schema })
   const drop = async () => {
     await db.destroy()
     await whileSchemasHeld(admin, () => sql`drop schema ${sql.id(schema)} cascade`.execute(admin))

@@ -274,6 +274,13 @@ describe('the composed home page kept for the public replies’ time', () => {
       expect(fresh.headers.etag).not.toBe(before.headers.etag)
     })
 
+    it('is composed again at once when the replies it carries are dropped', async () => {
+      expect(name(await page(t))).toBe('first')
+      await rename(t, 'second')
+      t.app.dropPublicReplies()
+      expect(name(await page(t))).toBe('second')
+    })
+
     it('answers a page the browser holds with 304 while it is the same', async () => {
       const first = await page(t)
       const etag = String(first.headers.etag)

@@ -86,12 +86,14 @@ describe('a public reply that runs out under load', () => {
   let reads = 0
   let failNext = false
   let slow = false
+  let duringRead: (() => void) | undefined
   // Counts every statement the catalogue runs, and fails one when asked. Slow, every read takes a
   // while, so the other requests come in while the first is still reading.
   const counter: KyselyPlugin = {
     transformQuery: (args) => args.node,
     transformResult: async (args) => {
       reads++
+      duringRead?.()
       if (slow) await new Promise((resolve) => setTimeout(resolve, 50))
       if (failNext) {
         failNext = false
@@ -140,6 +142,17 @@ describe('a public reply that runs out under load', () => {
     )
     expect(reads).toBe(once)
     expect(new Set(replies.map((r) => r.body))).toEqual(new Set([first.body]))
+  })
+
+  it('keeps no reply read before a drop that came while it was read', async () => {
+    duringRead = () => app.dropPublicReplies()
+    await ask({ ...LIST, page: '3' }).finally(() => (duringRead = undefined))
+    reads = 0
+    await ask({ ...LIST, page: '3' })
+    expect(reads).toBeGreaterThan(0)
+    reads = 0
+    await ask({ ...LIST, page: '3' })
+    expect(reads).toBe(0)
   })
 
   it('lets the waiters read for themselves when the one reading fails', async () => {

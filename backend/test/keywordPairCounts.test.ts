@@ -4,7 +4,7 @@ import { bigramTokens } from '../src/catalogue/bigrams'
 import { searchGoods } from '../src/catalogue/goods'
 import { writeTransaction } from '../src/db/database'
 import { isPostgres } from '../src/db/dialect'
-import { seedDemo } from '../src/db/seed'
+import { seedDemo } from '../src/seed'
 import { createTestDatabase, removeCatalogueRows, type TestDatabase } from './helpers'
 
 let t: TestDatabase

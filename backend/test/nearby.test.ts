@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_VILLAGE, STORES } from '../src/db/seed/catalogueData'
+import { DEMO_VILLAGE } from '../src/geo/neighbourhood'
+import { STORES } from '../src/seed/catalogueData'
 import { createTestApp, type Fields, type TestApp } from './helpers'
 
 // Distances below are worked out by hand on the mean-radius sphere (6371008.8 m): one degree of

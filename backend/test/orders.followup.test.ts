@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PaymentProvider } from '../src/payments/provider'
-import { defaultPaymentSettings } from '../src/payments/settings'
+import { loadConfig } from '../src/config'
 import { readStatement } from '../src/payments/statement'
 import { sandboxProvider } from '../src/payments/sandbox'
 import type { Fields, TestApp } from './helpers'
@@ -8,7 +8,7 @@ import { addReceiverFor, openShop, orderJson, postAs, snapshot } from './orders.
 import type { Customers, Shop } from './orders.fixture'
 
 const SECRET = 'test-payment-secret'
-const settings = { ...defaultPaymentSettings(), secret: SECRET }
+const settings = { ...loadConfig({}).payments, secret: SECRET }
 
 let t: TestApp
 let shop: Shop

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRefusal } from '../../contract/refusals'
 import { loadConfig } from '../src/config'
-import { DEFAULT_ORDER_LIMITS, type OrderLimits } from '../src/orders/limits'
+import type { OrderLimits } from '../src/orders/limits'
 import type { TestApp } from './helpers'
 import { openShop, orderJson, postAs, snapshot, type Customers, type Shop } from './orders.fixture'
 
@@ -216,8 +216,11 @@ describe('what one customer’s orders may hold', () => {
 
 describe('the limits as settings', () => {
   it('reads each limit, defaults to 20, 5 and 60, and refuses what is no whole number above 0', () => {
-    expect(loadConfig({}).orderLimits).toEqual(DEFAULT_ORDER_LIMITS)
-    expect(DEFAULT_ORDER_LIMITS).toEqual({ unpaidPiecesMax: 20, unpaidOrdersMax: 5, ordersPerHourMax: 60 })
+    expect(loadConfig({}).orderLimits).toEqual({
+      unpaidPiecesMax: 20,
+      unpaidOrdersMax: 5,
+      ordersPerHourMax: 60,
+    })
     expect(
       loadConfig({ UNPAID_PIECES_MAX: '8', UNPAID_ORDERS_MAX: '2', ORDERS_PER_HOUR_MAX: '10' }).orderLimits,
     ).toEqual({ unpaidPiecesMax: 8, unpaidOrdersMax: 2, ordersPerHourMax: 10 })

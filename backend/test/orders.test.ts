@@ -122,7 +122,7 @@ describe('order add', () => {
       .updateTable('orders')
       .set({ created_at: Date.now() - 31 * 60_000 })
       .execute()
-    expect(await sweepUnpaidOrders(t.db, Date.now())).toBe(1)
+    expect(await sweepUnpaidOrders(t.db, Date.now(), 30)).toBe(1)
     const after = (await current({ page: '1', dingdzt: '', pageSize: '15' })).retval
     expect(after.map((o: { dingdzt: string }) => o.dingdzt)).toEqual(['待发货'])
     expect([await stockOf(shop.apple), await stockOf(shop.wine)]).toEqual([7, 10])
@@ -423,7 +423,7 @@ describe('the store’s steps and the unpaid-order sweep', () => {
       .execute()
     expect([await stockOf(shop.apple), await stockOf(shop.lastPieces)]).toEqual([6, 0])
 
-    expect(await sweepUnpaidOrders(t.db, Date.now())).toBe(1)
+    expect(await sweepUnpaidOrders(t.db, Date.now(), 30)).toBe(1)
     expect([await stateOf(old), await stateOf(paidOld), await stateOf(young), await stateOf(cash)]).toEqual([
       '已取消',
       '待发货',
@@ -432,7 +432,7 @@ describe('the store’s steps and the unpaid-order sweep', () => {
     ])
     expect([await stockOf(shop.apple), await stockOf(shop.lastPieces)]).toEqual([7, 1])
     // A second sweep finds nothing more to give back.
-    expect(await sweepUnpaidOrders(t.db, Date.now())).toBe(0)
+    expect(await sweepUnpaidOrders(t.db, Date.now(), 30)).toBe(0)
     expect(await stockOf(shop.apple)).toBe(7)
     // The young order goes too once its time is up, with the limit as set.
     expect(await sweepUnpaidOrders(t.db, Date.now() + 11 * 60_000, 10)).toBe(1)

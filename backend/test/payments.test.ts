@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sweepStatements } from '../src/payments/repository'
-import { defaultPaymentSettings, type PaymentSettings } from '../src/payments/settings'
+import { loadConfig } from '../src/config'
+import type { PaymentSettings } from '../src/payments/settings'
 import { totalNumber } from '../src/orders/numbers'
 import { readStatement, writeStatement, type Statement } from '../src/payments/statement'
 import type { TestApp } from './helpers'
@@ -15,7 +16,7 @@ let who: Customers
 
 async function setUp(settings: Partial<PaymentSettings> = {}) {
   ;({ t, shop, who } = await openShop({
-    payments: { ...defaultPaymentSettings(), secret: SECRET, ...settings },
+    payments: { ...loadConfig({}).payments, secret: SECRET, ...settings },
   }))
 }
 afterEach(async () => {
@@ -106,7 +107,7 @@ describe('payment statements', () => {
 })
 
 describe('sandbox confirmation', () => {
-  it('moves every order of the total order on once; a replay changes nothing', async () => {
+  it('moves every order of the total order on once; a confirmation sent again is answered alike and changes nothing', async () => {
     await setUp()
     const receiver = await addReceiverFor(t, who.demo.id, 0)
     const pickup = (
@@ -127,8 +128,9 @@ describe('sandbox confirmation', () => {
       expect((await confirm(statement)).json()).toEqual({ retcode: true, retval: '' })
       expect(await states(placed.id)).toEqual(after)
 
+      // The first answer was lost on the way: the phone sends the confirmation again.
       const before = await snapshot(t)
-      expect((await confirm(statement)).statusCode).toBe(409)
+      expect((await confirm(statement)).json()).toEqual({ retcode: true, retval: '' })
       expect(await snapshot(t)).toBe(before)
       // Paid: no more statements for it.
       expect((await statementFor(placed.id)).statusCode).toBe(404)
@@ -157,12 +159,12 @@ describe('sandbox confirmation', () => {
     expect(paid.pay_channel).toBe('wxpay')
   })
 
-  it('confirms one of twenty parallel confirmations', async () => {
+  it('pays once for twenty parallel confirmations of one statement, and answers each as paid', async () => {
     await setUp()
     const placed = await placeOnline()
     const statement = decodeURI((await statementFor(placed.id)).body)
     const replies = await Promise.all(Array.from({ length: 20 }, () => confirm(statement)))
-    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(20)
     expect(await states(placed.id)).toEqual(['待发货', '待发货'])
   })
 

@@ -1,7 +1,7 @@
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_CUSTOMER } from '../src/db/seed/demo'
+import { DEMO_CUSTOMER } from '../src/seed/demo'
 import { createTestApp, type TestApp } from './helpers'
 
 const dataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { RECEIVER_ADDRESS_MAX, RECEIVER_NAME_MAX, RECEIVER_POSTCODE_MAX } from '../../contract/receivers'
-import { DEMO_RECEIVER } from '../src/db/seed/purchase'
+import { DEMO_RECEIVER } from '../src/seed/purchase'
 import { findRegion, listProvinces } from '../src/regions'
-import { SECOND_CUSTOMER } from '../src/db/seed/demo'
+import { SECOND_CUSTOMER } from '../src/seed/demo'
 import { createTestApp, DEMO_CUSTOMER, type Fields, type TestApp } from './helpers'
 import { createShop, loginBoth, orderJson, postAs, snapshot, type Customers } from './orders.fixture'
 
@@ -215,7 +215,7 @@ describe('the demo seed', () => {
 describe('region table and provinces', () => {
   it('answers the provinces in area-code order with two-character ids', async () => {
     const { retval } = (await postAs(t, undefined, '/Jic/tsfChaxsf', { page: '1' })).json()
-    expect(retval).toEqual(listProvinces())
+    expect(retval).toEqual(listProvinces().map((p) => ({ id: p.id, sheng: p.province })))
     expect(retval.slice(0, 3)).toEqual([
       { id: '11', sheng: '北京市' },
       { id: '12', sheng: '天津市' },

@@ -10,11 +10,11 @@ import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresBindir, startPrimary, startReplica, type PostgresServer } from '../../scripts/postgres'
 import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db/connect'
+import { openShopDatabase } from '../src/shopDatabase'
 import type { Database } from '../src/db/database'
 import { migrate } from '../src/db/migrate'
 import { openCatalogueReplicas, type CatalogueReplicas, type ReplicaState } from '../src/db/replicas'
-import { seedDemo } from '../src/db/seed'
+import { seedDemo } from '../src/seed'
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from './helpers'
 
 const freePort = () =>
@@ -49,7 +49,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL || !bindir)(
         address: '127.0.0.1',
         port: await freePort(),
       })
-      db = openDatabase({ dataDir: folder, databaseUrl: primary.url() })
+      db = openShopDatabase({ dataDir: folder, databaseUrl: primary.url() })
       await migrate(db)
       await seedDemo(db)
     }, 120_000)
@@ -66,7 +66,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL || !bindir)(
 
     /** An app whose catalogue reads go to the replica, checked only when the test says so. */
     async function appOnReplica(maxLagMs: number) {
-      const replicas = openCatalogueReplicas(db, { urls: [replica.url()], maxLagMs, checkEveryMs: 3_600_000 })
+      const replicas = openCatalogueReplicas(db, {
+        urls: [replica.url()],
+        maxLagMs,
+        statementTimeoutMs: 5000,
+        checkEveryMs: 3_600_000,
+      })
       const app = await buildApp({ db, catalogueDb: replicas.db, logger: false })
       opened.push({ replicas, app })
       return { replicas, app }

@@ -4,12 +4,12 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { loadConfig, parseTrustProxy } from '../src/config'
-import { openDatabase } from '../src/db/connect'
+import { loadConfig } from '../src/config'
+import { openShopDatabase } from '../src/shopDatabase'
 import { writeTransaction } from '../src/db/database'
 import { everyWithLease, releaseLease, tryAcquireLease } from '../src/db/lease'
 import { countHit } from '../src/limits'
-import { SECOND_CUSTOMER } from '../src/db/seed/demo'
+import { SECOND_CUSTOMER } from '../src/seed/demo'
 import {
   createTestApp,
   createTestDatabase,
@@ -50,7 +50,7 @@ async function secondHandle(database: TestDatabase) {
   const searchPath = url
     ? (await sql<{ s: string }>`select current_schema() as s`.execute(database.db)).rows[0].s
     : undefined
-  const db = openDatabase({ dataDir: database.dataDir, databaseUrl: url, searchPath })
+  const db = openShopDatabase({ dataDir: database.dataDir, databaseUrl: url, searchPath })
   cleanups.push(() => db.destroy())
   return db
 }
@@ -284,11 +284,11 @@ describe('client address behind proxies', () => {
     ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
     ['loopback', ['loopback']],
   ])('reads TRUST_PROXY=%j', (value, expected) => {
-    expect(parseTrustProxy(value)).toEqual(expected)
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
   })
 
   it.each(['true', 'yes', '10.0.0.0/33', '-1', '1.2.3'])('refuses TRUST_PROXY=%j', (value) => {
-    expect(() => parseTrustProxy(value)).toThrow()
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/^TRUST_PROXY must be/)
   })
 
   it.each(['1', '127.0.0.1'])(

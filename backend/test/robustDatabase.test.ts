@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db/connect'
+import { openShopDatabase } from '../src/shopDatabase'
 import { writeTransaction, type Database } from '../src/db/database'
 import {
   createTestDatabase,
@@ -67,7 +67,7 @@ describe.skipIf(PG_URL)('SQLite under an outside write lock', () => {
   function patientHandle(dataDir: string, writeWaitMs = 300) {
     let met!: () => void
     const busyWaits = new Promise<void>((done) => (met = done))
-    const db = openDatabase({ dataDir, busyTimeoutMs: 0, writeWaitMs, onBusyWait: () => met() })
+    const db = openShopDatabase({ dataDir, busyTimeoutMs: 0, writeWaitMs, onBusyWait: () => met() })
     cleanups.push(() => db.destroy())
     return { db, busyWaits }
   }
@@ -151,7 +151,7 @@ describe.skipIf(PG_URL)('SQLite under an outside write lock', () => {
     async () => {
       const { t, shop, who } = await openShop()
       cleanups.push(() => t.close())
-      const db = openDatabase({ dataDir: t.dataDir, busyTimeoutMs: 50, writeWaitMs: 10_000 })
+      const db = openShopDatabase({ dataDir: t.dataDir, busyTimeoutMs: 50, writeWaitMs: 10_000 })
       cleanups.push(() => db.destroy())
       const app = await appOn(db)
       const writer = spawn(
@@ -272,7 +272,7 @@ describe('PostgreSQL that goes away and comes back', () => {
       return new Promise<void>((resolve) => silent.close(() => resolve()))
     })
     const url = `postgres://nobody@127.0.0.1:${(silent.address() as AddressInfo).port}/none`
-    const db = openDatabase({ dataDir: '/nonexistent', databaseUrl: url, connectTimeoutMs: 200 })
+    const db = openShopDatabase({ dataDir: '/nonexistent', databaseUrl: url, connectTimeoutMs: 200 })
     cleanups.push(() => db.destroy())
     const app = await appOn(db)
     expect(await floors(app)).toEqual(FAILED)
@@ -285,7 +285,7 @@ describe('PostgreSQL that goes away and comes back', () => {
       // The pool reports each connection the database closed under it once it has dropped it, the
       // client on the error (the client itself reports the error first, before it is dropped).
       const dropped = { clients: new Set<unknown>(), heard: () => {} }
-      const db = openDatabase({
+      const db = openShopDatabase({
         dataDir: database.dataDir,
         databaseUrl: PG_URL,
         searchPath: await schemaOf(database.db),
@@ -319,7 +319,7 @@ describe('PostgreSQL that goes away and comes back', () => {
     it('answers the 500 envelope while the database is away, and serves again when it is back', async () => {
       const database = await seededDatabase()
       const proxy = await startProxy(new URL(PG_URL!))
-      const db = openDatabase({
+      const db = openShopDatabase({
         dataDir: database.dataDir,
         databaseUrl: proxy.url(),
         searchPath: await schemaOf(database.db),
@@ -346,7 +346,7 @@ describe('PostgreSQL that goes away and comes back', () => {
       { timeout: 4000 },
       async () => {
         const database = await seededDatabase()
-        const db = openDatabase({
+        const db = openShopDatabase({
           dataDir: database.dataDir,
           databaseUrl: PG_URL,
           searchPath: await schemaOf(database.db),

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
-import { parseHttpTimeouts, type HttpTimeouts } from '../src/config'
+import { loadConfig, type HttpTimeouts } from '../src/config'
 import { createTestDatabase, type TestDatabase } from './helpers'
 
 // A listening server (inject bypasses Node's HTTP deadlines) with the given ones, for the tests of
@@ -153,15 +153,17 @@ describe('requests made in process', () => {
 })
 
 describe('HTTP deadline settings', () => {
+  const httpTimeoutsOf = (env: Record<string, string>) => loadConfig(env).httpTimeouts
+
   it('has defaults that bound every slow client', () => {
-    const timeouts = parseHttpTimeouts({})
+    const timeouts = httpTimeoutsOf({})
     expect(timeouts.headersMs).toBeGreaterThan(0)
     expect(timeouts.requestMs).toBeGreaterThanOrEqual(timeouts.headersMs)
     expect(timeouts.keepAliveMs).toBeGreaterThan(0)
     // A body gets far less than the whole request.
     expect(timeouts.bodyMs).toBeGreaterThan(0)
     expect(timeouts.bodyMs * 4).toBeLessThanOrEqual(timeouts.requestMs)
-    expect(parseHttpTimeouts({ HTTP_BODY_TIMEOUT_MS: '2500' }).bodyMs).toBe(2500)
+    expect(httpTimeoutsOf({ HTTP_BODY_TIMEOUT_MS: '2500' }).bodyMs).toBe(2500)
   })
 
   it.each([
@@ -170,6 +172,6 @@ describe('HTTP deadline settings', () => {
     [{ HTTP_HEADERS_TIMEOUT_MS: '5000', HTTP_REQUEST_TIMEOUT_MS: '1000' }],
     [{ HTTP_BODY_TIMEOUT_MS: '0' }],
   ])('refuses %o', (env) => {
-    expect(() => parseHttpTimeouts(env)).toThrow()
+    expect(() => httpTimeoutsOf(env)).toThrow()
   })
 })

@@ -1,16 +1,16 @@
 // Builders for the rows a server test needs, so each test's fixture stands in the test itself
 // instead of in the whole demo shop. Every builder fills what the test does not care about.
 import type { Insertable, Kysely } from 'kysely'
-import { contentTypeOf } from '../src/areas/files/store'
+import { contentTypeOf } from '../src/pictures/names'
 import { databasePictureStore } from '../src/pictures/store'
 import { hashPassword } from '../src/auth/password'
 import { createSession } from '../src/auth/sessions'
 import { insertAccount } from '../src/customers/accounts'
 import type { Database } from '../src/db/database'
 import type { Goods, Offers, Receivers, Stores, Villages } from '../src/db/tables'
-import { DEMO_VILLAGE_REGION } from '../src/db/seed/accountCentre'
-import { DEMO_VILLAGE } from '../src/db/seed/catalogueData'
-import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, SECOND_CUSTOMER } from '../src/db/seed/demo'
+import { DEMO_VILLAGE_REGION } from '../src/seed/accountCentre'
+import { DEMO_VILLAGE } from '../src/geo/neighbourhood'
+import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, DEMO_MERCHANT, SECOND_CUSTOMER } from '../src/seed/demo'
 
 export interface AccountFields {
   phone?: string

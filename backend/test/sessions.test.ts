@@ -9,7 +9,7 @@ import {
 } from '../src/auth/sessions'
 import { insertAccount } from '../src/customers/accounts'
 import { writeTransaction } from '../src/db/database'
-import { DEMO_MERCHANT } from '../src/db/seed/demo'
+import { DEMO_MERCHANT } from '../src/seed/demo'
 import { createTestApp, DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, type TestApp } from './helpers'
 
 const MINUTE = 60 * 1000

@@ -48,6 +48,50 @@ describe("the store's day", () => {
     expect([theirs.today, theirs.bestSellers]).toEqual([{ orders: 0, revenue: '0.00', average: '0.00' }, []])
   })
 
+  // Each order placed, moved on, then dated: where it lands at a day's or an hour's edge.
+  it('counts each order in its China day and hour, over exactly 30 days', async () => {
+    c = await openConsoleShop()
+    const orders: Array<
+      [placedAt: string, how: 'paid' | 'delivered' | 'onDelivery' | 'cancelled' | 'unpaid']
+    > = [
+      ['2026-04-10T15:59:59.999Z', 'paid'], // 04-10 23:59 China: a day before the 30
+      ['2026-04-10T16:00:00.000Z', 'paid'], // 04-11 00:00: the first of them
+      ['2026-05-09T15:59:59.999Z', 'paid'], // yesterday 23:59
+      ['2026-05-09T16:00:00.000Z', 'onDelivery'], // today 00:00, paid on delivery, not delivered
+      ['2026-05-09T16:59:59.999Z', 'paid'], // today 00:59
+      ['2026-05-09T17:00:00.000Z', 'delivered'], // today 01:00, paid on delivery and delivered
+      ['2026-05-10T03:59:59.999Z', 'cancelled'],
+      ['2026-05-10T03:00:00.000Z', 'unpaid'],
+    ]
+    for (const [placedAt, how] of orders) {
+      const id = await placeOrder(c, {
+        delivery: 'door',
+        online: how === 'paid' || how === 'cancelled',
+        unpaid: how === 'unpaid',
+      })
+      if (how === 'delivered') await moveTo(c.t, id, 'done', 'door')
+      if (how === 'cancelled') await moveTo(c.t, id, 'cancelled', 'door')
+      await c.t.db
+        .updateTable('orders')
+        .set({ created_at: Date.parse(placedAt) })
+        .where('id', '=', id)
+        .execute()
+    }
+    vi.useFakeTimers({ toFake: ['Date'] })
+    at('2026-05-10T04:00:00Z')
+
+    const day = (await consoleAs(c.t, c.callers.own).get('/store/api/day')).json()
+    expect(day.today).toEqual({ orders: 3, revenue: '36.00', average: '18.00' })
+    expect(day.byHour.slice(0, 3)).toEqual([2, 1, 0])
+    expect(day.byHour.slice(3).every((n: number) => n === 0)).toBe(true)
+    const money = Object.fromEntries(
+      day.byDay
+        .filter((d: { revenue: string }) => d.revenue !== '0.00')
+        .map((d: { day: string; revenue: string }) => [d.day, d.revenue]),
+    )
+    expect(money).toEqual({ '2026-04-11': '18.00', '2026-05-09': '18.00', '2026-05-10': '36.00' })
+  })
+
   it('is asked for with a console session only', async () => {
     c = await openConsoleShop()
     for (const who of ['customer', 'guest'] as const) {

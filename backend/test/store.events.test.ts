@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db/connect'
+import { openShopDatabase } from '../src/shopDatabase'
 import { markTotalPaid } from '../src/orders/moves'
 import { openEventStream, type EventStream } from './eventStream'
 import { addReceiverFor, orderJson, postAs } from './orders.fixture'
@@ -159,22 +159,29 @@ describe('the console event stream', () => {
   })
 })
 
+// A second app on the test's database, as another server process would be.
+async function otherProcess(c: ConsoleTest, options: TestAppOptions = {}) {
+  const searchPath = process.env.TEST_DATABASE_URL
+    ? (await sql<{ s: string }>`select current_schema() as s`.execute(c.t.db)).rows[0].s
+    : undefined
+  const otherDb = openShopDatabase({
+    dataDir: c.t.dataDir,
+    databaseUrl: process.env.TEST_DATABASE_URL,
+    searchPath,
+  })
+  const other = await buildApp({ db: otherDb, ...options })
+  cleanups.push(async () => {
+    await other.close()
+    await otherDb.destroy()
+  })
+  await other.ready()
+  return other
+}
+
 describe('changes taken by another server process', () => {
   it('reach a console of this process on the shared database', async () => {
     const { c, base } = await shop()
-    const searchPath = process.env.TEST_DATABASE_URL
-      ? (await sql<{ s: string }>`select current_schema() as s`.execute(c.t.db)).rows[0].s
-      : undefined
-    const otherDb = openDatabase({
-      dataDir: c.t.dataDir,
-      databaseUrl: process.env.TEST_DATABASE_URL,
-      searchPath,
-    })
-    const other = await buildApp({ db: otherDb })
-    cleanups.push(async () => {
-      await other.close()
-      await otherDb.destroy()
-    })
+    const other = await otherProcess(c)
     const s = await stream(base, c.merchants.own.ssid)
     await ready(s)
     const receiver = await c.t.seed.receiver(c.who.demo.id, { is_default: 0 })
@@ -206,5 +213,49 @@ describe('changes taken by another server process', () => {
       .where('total_id', '=', placed.json().retval.id)
       .executeTakeFirstOrThrow()
     await s.next(orderEvent(id, 'new'))
+  })
+
+  // Replies kept a minute on clocks that stand still: only a drop lets a change through.
+  it.each([
+    [
+      'a goods edit',
+      (c: ConsoleTest) =>
+        consoleAs(c.t, c.callers.own).post(`/store/api/goods/${c.shop.apple}`, { price: '15.5' }),
+    ],
+    [
+      'a settings save',
+      async (c: ConsoleTest) => {
+        // Written past the console, so only the save's drop can show it.
+        await c.t.db.updateTable('offers').set({ price_cents: 1550 }).where('id', '=', c.shop.apple).execute()
+        const settings = (await consoleAs(c.t, c.callers.own).get('/store/api/settings')).json()
+        return consoleAs(c.t, c.callers.own).post('/store/api/settings', {
+          ...settings,
+          phone: '010-88886666',
+          deliveryFee: '6',
+        })
+      },
+    ],
+  ])('drop the public replies every process keeps: %s', async (_, change) => {
+    const cached = { publicCacheMs: 60_000, publicCacheNow: () => 1, storeEvents: { pollMs: 20 } }
+    const c = await openConsoleShop(cached)
+    cleanups.push(() => c.t.close())
+    const other = await otherProcess(c, cached)
+    const price = async () => {
+      const reply = await other.inject({
+        method: 'POST',
+        url: '/Jic/tsfChaxsp',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'searchKey=&page=1&pageSize=15',
+      })
+      return (reply.json().retval as Array<{ id: number; shouj: string }>).find((g) => g.id === c.shop.apple)
+        ?.shouj
+    }
+    expect(await price()).toBe('13.00')
+    const heard = new Promise<void>(
+      (done) => void other.storeEvents.follow(['goods', 'settings'], () => done()),
+    )
+    expect((await change(c)).statusCode).toBe(200)
+    await heard
+    expect(await price()).toBe('15.50')
   })
 })

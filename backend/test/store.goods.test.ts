@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { STORE_TEXT } from '../../contract/store'
-import { postAs } from './orders.fixture'
+import { orderJson, postAs } from './orders.fixture'
 import { consoleAs, openConsoleShop, placeOrder, type ConsoleTest } from './store.fixture'
 
 let c: ConsoleTest
@@ -142,6 +142,77 @@ describe("the store's goods", () => {
       expect(await offerRow(c.shop.apple)).toEqual(before)
     },
   )
+})
+
+describe('removing an offer for good', () => {
+  it('takes it off sale and out of the console, records it, and the customer side keeps working', async () => {
+    c = await openConsoleShop({ publicCacheMs: 60_000, publicCacheNow: () => 1 })
+    // In a customer's cart and in an order placed before.
+    const order = await placeOrder(c, { delivery: 'pickup' })
+    expect(
+      (
+        await postAs(c.t, c.who.demo.sid, '/Gouw/tsfTianjgwc', {
+          shangjspID: String(c.shop.apple),
+          shul: '1',
+        })
+      ).json().retcode,
+    ).toBe(true)
+    expect(await customerSees(c.shop.apple)).toBeDefined()
+
+    const removed = await own().post(`/store/api/goods/${c.shop.apple}/remove`)
+    expect([removed.statusCode, removed.json()]).toEqual([200, { removed: c.shop.apple }])
+    expect(await offerRow(c.shop.apple)).toMatchObject({ on_sale: 0 })
+    const ids = (await own().get('/store/api/goods?sale=all&page=1'))
+      .json()
+      .goods.map((g: { id: number }) => g.id)
+    expect(ids).not.toContain(c.shop.apple)
+    const edit = await c.t.db.selectFrom('offer_edits').selectAll().where('removed', '=', 1).execute()
+    expect(edit.map((e) => [e.offer_id, e.on_sale_before, e.on_sale_after, e.account_id])).toEqual([
+      [c.shop.apple, 1, 0, c.merchants.own.id],
+    ])
+    // Once removed it is no offer of the console's: no edit puts it back on sale, no second removal.
+    for (const [path, body] of [
+      [`/store/api/goods/${c.shop.apple}`, { onSale: true }],
+      [`/store/api/goods/${c.shop.apple}/remove`, {}],
+    ] as const) {
+      const again = await own().post(path, body)
+      expect([again.statusCode, again.json().message]).toEqual([404, STORE_TEXT.goodsNotFound])
+    }
+    expect(await offerRow(c.shop.apple)).toMatchObject({ on_sale: 0 })
+
+    // The customer: the kept lists drop it at once, the cart marks it off sale, the order keeps its line.
+    expect(await customerSees(c.shop.apple)).toBeUndefined()
+    const cart = (await postAs(c.t, c.who.demo.sid, '/Gouw/tsfChaxgwc', { page: '1' })).json()
+    const entry = cart.retval
+      .flatMap((g: { list: Array<{ shangjspID: number; shifsj: string }> }) => g.list)
+      .find((e: { shangjspID: number }) => e.shangjspID === c.shop.apple)
+    expect(entry?.shifsj).toBe('否')
+    const record = (
+      await postAs(c.t, c.who.demo.sid, '/Gouw/tsfChaxzdd', { page: '1', id: String(order) })
+    ).json()
+    expect(record.retval[0].list[0].danj).toBe('13.00')
+    expect((await own().get(`/store/api/orders/${order}`)).json().lines[0].price).toBe('13.00')
+    const json = orderJson('', '13.00', [
+      { store: c.shop.storeA, lines: [[c.shop.apple, 1]], peisfs: '01', zhiffs: '02' },
+    ])
+    expect((await postAs(c.t, c.who.demo.sid, '/Gouw/tsfTianjdd', { json })).json()).toMatchObject({
+      retcode: false,
+      retval: { reason: 'offSale' },
+    })
+  })
+
+  it.each([
+    ['another store', 'other', 404, STORE_TEXT.goodsNotFound],
+    ['a customer', 'customer', 401, STORE_TEXT.notLoggedIn],
+    ['a guest', 'guest', 401, STORE_TEXT.notLoggedIn],
+  ] as const)('refuses %s with one answer and removes nothing', async (_case, who, status, message) => {
+    c = await openConsoleShop()
+    const before = await offerRow(c.shop.apple)
+    const response = await consoleAs(c.t, c.callers[who]).post(`/store/api/goods/${c.shop.apple}/remove`)
+    expect([response.statusCode, response.json().message]).toEqual([status, message])
+    expect(await offerRow(c.shop.apple)).toEqual(before)
+    expect(await c.t.db.selectFrom('offer_edits').selectAll().execute()).toEqual([])
+  })
 })
 
 describe('adding an offer', () => {

@@ -3,7 +3,7 @@ import { STORE_TEXT, type StoreOrderDetail } from '../../contract/store'
 import { AdminError, cancelOrderByNumber, moveOrderByNumber } from '../src/admin/commands'
 import { startPicking } from '../src/orders/storeSteps'
 import type { PaymentProvider } from '../src/payments/provider'
-import { defaultPaymentSettings } from '../src/payments/settings'
+import { loadConfig } from '../src/config'
 import { sandboxProvider } from '../src/payments/sandbox'
 import { postAs } from './orders.fixture'
 import {
@@ -431,7 +431,7 @@ describe('a cancel by the store', () => {
   let refunds: number[]
   beforeEach(async () => {
     refunds = []
-    const sandbox = sandboxProvider({ ...defaultPaymentSettings(), secret: 'test-secret' })
+    const sandbox = sandboxProvider({ ...loadConfig({}).payments, secret: 'test-secret' })
     const counting: PaymentProvider = {
       ...sandbox,
       async refund(request, now) {
@@ -512,7 +512,7 @@ describe("the operator's order command", () => {
 
   it('cancels with a reason and refunds an online payment', async () => {
     const id = await placeOrder(c, { delivery: 'door', online: true })
-    const provider = sandboxProvider({ ...defaultPaymentSettings(), secret: 'test-secret' })
+    const provider = sandboxProvider({ ...loadConfig({}).payments, secret: 'test-secret' })
     expect(await cancelOrderByNumber(c.t.db, provider, await numberOf(id), '门店停业')).toBe('已取消')
     expect((await detailOf(id)).cancelReason).toBe('门店停业')
     const [refund] = await c.t.db.selectFrom('refunds').select('refunded_at').execute()

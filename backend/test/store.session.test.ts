@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { STORE_TEXT, type StoreSessionRecord } from '../../contract/store'
 import { hashSessionId } from '../src/auth/sessions'
-import { DEMO_MERCHANT, DEMO_MERCHANT_STORE } from '../src/db/seed/demo'
+import { DEMO_MERCHANT, DEMO_MERCHANT_STORE } from '../src/seed/demo'
 import { listMerchants } from '../src/merchants'
 import { createTestApp, DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, type TestApp } from './helpers'
 import { consoleAs, openConsoleShop, type Caller, type ConsoleTest } from './store.fixture'

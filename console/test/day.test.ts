@@ -36,4 +36,29 @@ describe("the store's day", () => {
     await settle()
     expect([view.status.value, view.day.value?.today.orders]).toEqual(['done', 2])
   })
+
+  it('says why a first reading failed, and shows the retry asking until it answers', async () => {
+    server.on(
+      'GET',
+      '/store/api/day',
+      { status: 500, body: { message: '系统错误，请稍后再试', reason: 'failed' } },
+      { body: day(3) },
+    )
+    const view = effectScope().run(() => useDay(quietFeed()))!
+    await view.load()
+    expect([view.status.value, view.error.value]).toEqual(['error', '系统错误，请稍后再试'])
+    server.hold()
+    const retry = view.load()
+    expect(view.status.value).toBe('loading')
+    server.release()
+    await retry
+    expect([view.status.value, view.day.value?.today.orders]).toEqual(['done', 3])
+  })
+})
+
+describe('times in the console', () => {
+  it('are China time whatever the device is set to', async () => {
+    const { timeText } = await import('../src/orders/format')
+    expect(timeText(Date.parse('2026-05-01T16:02:00Z'))).toBe('05/02 00:02')
+  })
 })

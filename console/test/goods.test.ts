@@ -34,8 +34,10 @@ describe('editing an offer', () => {
     expect(await edit.save()).toBe(true)
     expect(server.sent[0]).toMatchObject({ url: '/store/api/goods/7', body: { price: '15.50', stock: 3 } })
     expect(saved).toHaveBeenCalledWith(item(7, { price: '15.50', stock: 3 }))
-    // Nothing changed: nothing sent.
+    // Nothing changed, nor the same price written otherwise: nothing sent.
     edit.open(item(7))
+    expect(await edit.save()).toBe(true)
+    edit.price.value = '13'
     expect(await edit.save()).toBe(true)
     expect(server.sent).toHaveLength(1)
   })
@@ -45,14 +47,41 @@ describe('editing an offer', () => {
     ['a price of nothing', '0', '3'],
     ['part of a piece', '2.00', '1.5'],
     ['stock past the bound', '2.00', '100000'],
-  ])('says no to %s without asking the server', async (_case, price, stock) => {
+    ['no price at all', '', '3'],
+  ])('says no to %s without asking the server, and says why', async (_case, price, stock) => {
     const edit = useGoodsEdit(vi.fn())
     edit.open(item(7))
     edit.price.value = price
     edit.stock.value = stock
     expect(await edit.save()).toBe(false)
-    expect(edit.priceError.value || edit.stockError.value).not.toBe('')
+    expect(edit.error.value).toBe(edit.priceError.value || edit.stockError.value)
+    expect(edit.error.value).not.toBe('')
     expect(server.sent).toEqual([])
+  })
+})
+
+describe('removing an offer', () => {
+  it('removes it and its row; a refusal stays in the sheet with the offer', async () => {
+    server.on(
+      'POST',
+      '/store/api/goods/7/remove',
+      { status: 500, body: { message: '系统错误，请稍后再试', reason: 'failed' } },
+      { body: { removed: 7 } },
+    )
+    server.on('GET', '/store/api/goods', { body: { goods: [item(8), item(7)], more: false } })
+    const list = useGoodsList(ref(''), ref<SaleFilter>('all'))
+    await list.loadMore()
+    const edit = useGoodsEdit(vi.fn(), list.drop)
+    edit.open(item(7))
+    expect(await edit.remove()).toBe(false)
+    expect([edit.error.value, edit.item.value?.id, list.goods.value.length]).toEqual([
+      '系统错误，请稍后再试',
+      7,
+      2,
+    ])
+    expect(await edit.remove()).toBe(true)
+    expect([edit.item.value, list.goods.value.map((g) => g.id)]).toEqual([null, [8]])
+    expect(server.sent.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([{}, {}])
   })
 })
 

@@ -149,4 +149,20 @@ describe('the order feed', () => {
     expect(again.signedOut).toHaveBeenCalled()
     expect(signedOut).not.toHaveBeenCalled()
   })
+
+  it('takes the stream back after another console took it, and has every view read again once open', () => {
+    const { f } = feed()
+    const resets = vi.fn()
+    f.onReset(resets)
+    const first = latest()
+    first.emit('ended', '', { reason: 'tooManyStreams', message: '打开的控制台过多，请关闭不用的页面' })
+    f.resume()
+    expect([first.closed, FakeSource.opened.length, f.endedMessage.value]).toEqual([true, 2, ''])
+    expect(resets).not.toHaveBeenCalled()
+    latest().onopen?.(new Event('open'))
+    expect(resets).toHaveBeenCalledTimes(1)
+    // The browser's own reconnects later are no reason to read everything again.
+    latest().onopen?.(new Event('open'))
+    expect(resets).toHaveBeenCalledTimes(1)
+  })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createConsoleRouter } from '../src/router'
 import { session, signOut } from '../src/session/session'
 import { useLogin } from '../src/session/useLogin'
 import { fakeServer } from './fakeServer'
@@ -52,5 +53,20 @@ describe('the console login', () => {
     expect(server.sent[0].body).toEqual({ phone: '13900139000', password: 'orvanta123' })
     expect([done.mock.calls.length, session.status, session.record]).toEqual([1, 'in', RECORD])
     expect(login.password.value).toBe('')
+  })
+
+  it('sends no one to the login when the server gives no answer at start: a retry goes on to the view', async () => {
+    session.status = 'unknown'
+    server.on('GET', '/store/api/session', { status: 502, body: null }, { body: { session: RECORD } })
+    const router = createConsoleRouter()
+    await router.push('/orders/12?stage=new')
+    expect([router.currentRoute.value.name, router.currentRoute.value.query.next]).toEqual([
+      'unreachable',
+      '/orders/12?stage=new',
+    ])
+    expect(session.status).toBe('unknown')
+    await router.replace('/orders/12?stage=new')
+    expect(router.currentRoute.value.fullPath).toBe('/orders/12?stage=new')
+    expect(session.status).toBe('in')
   })
 })

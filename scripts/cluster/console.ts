@@ -2,7 +2,7 @@
 // event stream (/store/api/events, Server-Sent Events), coming back after every break with the
 // last id it had, as the console does. A build without the store console has no such path: then
 // there is nothing to watch and the drill says so.
-import { DEMO_MERCHANT } from '../../backend/src/db/seed/demo'
+import { DEMO_MERCHANT } from '../../backend/src/seed/demo'
 
 export interface ConsoleWatch {
   /** The orders the stream told of. */

@@ -10,8 +10,8 @@ import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:ht
 import { sql } from 'kysely'
 import { NOT_LOGGED_IN } from '../../contract/envelope'
 import { hashPassword } from '../../backend/src/auth/password'
-import { openDatabase } from '../../backend/src/db/connect'
-import { DEMO_MERCHANT } from '../../backend/src/db/seed/demo'
+import { openShopDatabase } from '../../backend/src/shopDatabase'
+import { DEMO_MERCHANT } from '../../backend/src/seed/demo'
 import { watchConsole, type ConsoleWatch } from './console'
 
 export interface LoadConfig {
@@ -237,7 +237,7 @@ interface Shop {
 }
 
 async function prepare(config: LoadConfig): Promise<{ phones: string[]; shop: Shop }> {
-  const db = openDatabase({ dataDir: '', databaseUrl: config.databaseUrl, statementTimeoutMs: 0 })
+  const db = openShopDatabase({ dataDir: '', databaseUrl: config.databaseUrl, statementTimeoutMs: 0 })
   try {
     const hash = await hashPassword(config.password)
     const phones = Array.from({ length: config.customers }, (_, i) => `1990000${String(i).padStart(4, '0')}`)
@@ -377,7 +377,7 @@ const refused = { count: 0 }
 const unresolved = { count: 0 }
 
 async function verify(config: LoadConfig, customers: Customer[], watch: ConsoleWatch | undefined) {
-  const db = openDatabase({ dataDir: '', databaseUrl: config.databaseUrl, statementTimeoutMs: 0 })
+  const db = openShopDatabase({ dataDir: '', databaseUrl: config.databaseUrl, statementTimeoutMs: 0 })
   try {
     const acked = customers.flatMap((c) => c.acked)
     const counts = new Map<string, number>()

@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -146,5 +155,20 @@ describe('sourceHash', () => {
     const plain = sourceHash(root, {})
     expect(sourceHash(root, { DEMO_PASSWORD: 'x', PORT: '9000' })).toBe(plain)
     expect(sourceHash(root, { VITE_SERVER_BASE: 'https://shop.example' })).not.toBe(plain)
+  })
+})
+
+describe('the built app and console', () => {
+  const built = join(import.meta.dirname, '../../app/dist')
+
+  it('carry no schema code: they take only the types of the contract', () => {
+    if (!existsSync(join(built, 'index.html'))) throw new Error('build the app first (npm run build)')
+    const scripts = readdirSync(built, { recursive: true, encoding: 'utf8' }).filter((name) =>
+      name.endsWith('.js'),
+    )
+    expect(scripts.length).toBeGreaterThan(0)
+    // Every TypeBox schema is made with its kind under this key.
+    const withSchemas = scripts.filter((name) => readFileSync(join(built, name), 'utf8').includes('~kind'))
+    expect(withSchemas).toEqual([])
   })
 })

@@ -82,6 +82,42 @@ describe('npm start', () => {
     }
   })
 
+  it('lists the settings for --help, before checking the port or building, and starts nothing', async () => {
+    const holder = createServer()
+    await new Promise<void>((ready) => holder.listen(0, '127.0.0.1', ready))
+    const data = dataDir()
+    try {
+      const port = String((holder.address() as AddressInfo).port)
+      const child = spawn('npm', ['start', '--silent', '--', '--help'], {
+        cwd: ROOT,
+        env: startEnv({ PORT: port, DATA_DIR: data }),
+      })
+      const { code, stdout } = await finished(child)
+      const { settingsHelp } = await import('../../backend/src/config')
+      expect(code).toBe(0)
+      // Nothing but the list: no build line, no demo login.
+      expect(stdout).toBe(settingsHelp())
+      expect(existsSync(data)).toBe(false)
+    } finally {
+      holder.close()
+    }
+  })
+
+  it('refuses an argument it does not take in one line, before opening anything', async () => {
+    const data = dataDir()
+    const child = spawn('node', ['--import', 'tsx', 'backend/src/server.ts', '--port=9000'], {
+      cwd: ROOT,
+      env: startEnv({ PORT: '0', DATA_DIR: data }),
+    })
+    const { code, stdout, stderr } = await finished(child)
+    expect(code).toBe(1)
+    expect(stderr).toBe(
+      'unknown argument --port=9000: settings are environment variables (--help lists them)\n',
+    )
+    expect(stdout).toBe('')
+    expect(existsSync(data)).toBe(false)
+  })
+
   it.each([
     ['SIGTERM to npm', 'SIGTERM', false],
     ['Ctrl-C (SIGINT to the whole group)', 'SIGINT', true],

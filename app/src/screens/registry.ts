@@ -93,6 +93,16 @@ const loaders: Record<Exclude<WindowId, keyof typeof startScreens>, Loader> = {
   Mall: () => catalogue().then((m) => m.MallScreen),
 }
 
+/**
+ * Fetches a window's screen code ahead of its first opening, so a tap waits for no chunk: the
+ * goods detail, which nearly every visit opens from the home feed. Only while online, so an
+ * offline start fetches nothing it cannot get.
+ */
+export function preloadScreen(id: keyof typeof loaders): void {
+  if (typeof navigator !== 'undefined' && !navigator.onLine) return
+  loaders[id]().catch(() => undefined)
+}
+
 const cache = new Map<string, Component>()
 
 const isStartScreen = (id: string): id is keyof typeof startScreens => id in startScreens

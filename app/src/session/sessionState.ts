@@ -1,5 +1,5 @@
 // The login state kept on the phone between runs (`SessionState`, sealed in the vault) and
-// the one setting (`AppSettings`, in local storage). The password is never logged. A plain
+// the settings (`AppSettings`, in local storage: automatic login, large text). The password is never logged. A plain
 // marker beside the settings says whether the vault holds a login at all, so a guest's start
 // never opens the vault (IndexedDB and WebCrypto are slow to wake on a cold start).
 import { createVault, localStore, type KeyValueStore, type SecretStore } from '../platform/storage'
@@ -11,6 +11,8 @@ export interface SessionState {
 
 export interface AppSettings {
   autoLogin: boolean
+  /** "大字模式": all text 1.25 times the usual. */
+  largeText: boolean
 }
 
 const SESSION_KEY = 'orvanta.session'
@@ -60,9 +62,9 @@ export function readSettings(): AppSettings {
   try {
     const raw = settingsStore.get(SETTINGS_KEY)
     const value = raw ? (JSON.parse(raw) as Partial<AppSettings>) : {}
-    return { autoLogin: value.autoLogin === true }
+    return { autoLogin: value.autoLogin === true, largeText: value.largeText === true }
   } catch {
-    return { autoLogin: false }
+    return { autoLogin: false, largeText: false }
   }
 }
 

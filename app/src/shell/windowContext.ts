@@ -7,7 +7,7 @@ import type { FailureKind, ServerReply } from '../server/reply'
 import { call, send, type Outcome, type PendingRequest, type SendOptions } from '../server/request'
 import type { EventDetails, EventName, OperationName } from './events'
 import type { Task } from './taskQueue'
-import type { AppWindow, OpenOptions, WindowManager } from './windowManager'
+import type { AppWindow, OpenOptions, Placement, WindowManager } from './windowManager'
 import type { ExtrasOf, LightWindowId, WindowExtras, WindowId, WindowOptions } from './windows'
 
 export interface RequestHandlers<R> {
@@ -104,6 +104,11 @@ export class WindowContext<W extends WindowId = WindowId> {
 
   hide(win: AppWindow = this.window): void {
     this.manager.hide(win)
+  }
+
+  /** Moves a window this one hosts. */
+  place(win: AppWindow, placement: Placement): void {
+    this.manager.place(win, placement)
   }
 
   close(win: AppWindow = this.window): void {

@@ -52,6 +52,8 @@ export interface WindowView {
   mask: 'none' | 'clear' | 'dark'
   closing: boolean
   animation: Animation
+  /** Where a hosted window sits in its host; a host may move it (`WindowManager.place`). */
+  placement: Placement | null
 }
 
 let serial = 0
@@ -72,12 +74,16 @@ export class AppWindow {
     readonly extras: Extras,
     readonly opener: AppWindow | null,
     readonly host: AppWindow | null,
-    readonly placement: Placement | null,
+    placement: Placement | null,
     readonly sideMenu: boolean,
-    view: Omit<WindowView, 'offset' | 'slideMs' | 'mask' | 'closing'>,
+    view: Omit<WindowView, 'offset' | 'slideMs' | 'mask' | 'closing' | 'placement'>,
   ) {
     this.queue = new TaskQueue((error) => console.error(`window ${id}:`, error))
-    this.view = reactive({ ...view, offset: 0, slideMs: 0, mask: 'none', closing: false })
+    this.view = reactive({ ...view, offset: 0, slideMs: 0, mask: 'none', closing: false, placement })
+  }
+
+  get placement(): Placement | null {
+    return this.view.placement
   }
 }
 
@@ -112,6 +118,11 @@ export class WindowManager {
 
   hide(win: AppWindow): void {
     win.view.visible = false
+  }
+
+  /** Moves a hosted window within its host (its host's bars changed height). */
+  place(win: AppWindow, placement: Placement): void {
+    win.view.placement = placement
   }
 
   close(win: AppWindow, animation: Animation = win.view.animation): void {

@@ -1,14 +1,12 @@
 // Every window of the app: its id (the screen name) and the extras it is opened with. A
 // window that is not built yet is listed too, so every opener is checked today. Adding a
 // window means adding it here first; `ctx.open` then refuses a wrong id or extra.
+import type { DeliveryCode, PaymentCode } from '../../../contract/codes'
 import type { Extras, OpenOptions } from './windowManager'
 
 /** No extras: an object literal with any key is refused. */
 export type NoExtras = Readonly<Record<string, never>>
 
-/** Delivery mode ("01" pickup at the store, "02" door delivery) and payment mode codes. */
-export type DeliveryCode = '01' | '02'
-export type PaymentCode = '01' | '02'
 /** The order tab of `P_myorders`: all orders, or one order state. */
 export type OrderTabCode = '' | '01' | '03' | '04' | '05' | '06'
 /** A goods record handed on whole to the tab windows of `Xiangxjs`. */

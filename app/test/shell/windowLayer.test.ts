@@ -155,6 +155,23 @@ describe('window layer', () => {
     expect(get(wrapper, 'goods_clear')).toMatchObject({ shown: true, mask: 'none', closing: false })
   })
 
+  it("places a hosted window in the theme's units, so it follows the text size, and moves it when its host says", async () => {
+    const { manager } = createManager()
+    const wrapper = draw(manager)
+    const host = openContext(manager, 'Xiangxjs', { extras: { listingsId: '1' } })
+    const extras = { listingsData2: {}, listingsId2: '1' }
+    const tab = host.open('Shangpjs', { host: host.window, placement: { top: 96, bottom: 51 }, extras })
+    await nextTick()
+    const box = () => {
+      const el = wrapper.findAll('[data-window=Shangpjs]')[0].element as HTMLElement
+      return [el.style.top, el.style.bottom]
+    }
+    expect(box()).toEqual(['calc(96 * var(--app-px, 1px))', 'calc(51 * var(--app-px, 1px))'])
+    host.place(tab, { top: 150, bottom: 0 })
+    await nextTick()
+    expect(box()).toEqual(['calc(150 * var(--app-px, 1px))', '0px'])
+  })
+
   it('lays out only the side menu in its box, masks it while it slides and darkens its host', async () => {
     const { manager } = createManager()
     const wrapper = draw(manager)

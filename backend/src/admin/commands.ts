@@ -4,12 +4,12 @@ import { SAFE_TEXT_PATTERN } from '../../../contract/fields'
 import type { Database } from '../db/database'
 import { hashPassword } from '../auth/password'
 import {
+  DEFAULT_AVATAR,
   deleteAccountSessions,
   findAccountByPhone,
   insertAccount,
   updatePasswordHash,
 } from '../customers/accounts'
-import { DEFAULT_AVATAR } from '../db/seed/demo'
 import { addMerchant as addMerchantAccount } from '../merchants'
 import { CANCEL_REASON_MAX } from '../../../contract/storeLimits'
 import { orderIdOfNumber } from '../orders/numbers'

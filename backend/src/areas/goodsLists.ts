@@ -1,10 +1,9 @@
-// The wire side of every goods list, whichever area answers it: request fields into a goods
-// search, goods rows into list records.
-import type { GoodsListItem } from '../../../contract'
+// The request side of every goods list, whichever area answers it: its fields into a goods
+// search (goodsRecords.ts writes the rows back as records).
 import type { GoodsListBody } from '../../../contract/goodsList'
-import type { GoodsFilters, GoodsRow, GoodsSearch, SortColumn } from '../catalogue/goods'
+import type { GoodsFilters, GoodsSearch, SortColumn } from '../catalogue/goods'
 import { pagingOf } from '../db/paging'
-import { firstPicture, yuan } from '../wireFormat'
+import { toCents } from '../../../contract/money'
 
 const SORTS: Record<NonNullable<GoodsListBody['column']>, SortColumn> = {
   renq: 'popularity',
@@ -12,11 +11,8 @@ const SORTS: Record<NonNullable<GoodsListBody['column']>, SortColumn> = {
   shouj: 'price',
 }
 
-function cents(text: string | undefined): number | undefined {
-  if (!text) return undefined
-  const [whole, fraction = ''] = text.split('.')
-  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
-}
+// An empty bound is no bound.
+const cents = (text: string | undefined) => (text ? toCents(text) : undefined)
 
 export function goodsSearchOf(body: GoodsListBody): GoodsSearch {
   const filters: GoodsFilters = {
@@ -34,20 +30,5 @@ export function goodsSearchOf(body: GoodsListBody): GoodsSearch {
     column: SORTS[body.column ?? 'renq'],
     asc: body.asc !== 'false',
     filters,
-  }
-}
-
-// id and shangjspID are both the store's offer: the banner list reads the latter, every other
-// list the former, and both open the same goods detail.
-export function toGoodsListItem(row: GoodsRow): GoodsListItem {
-  return {
-    id: row.offer_id,
-    shangjspID: row.offer_id,
-    tup: firstPicture(row.pictures),
-    xiaosmc: row.title,
-    cuxy: row.promo,
-    shouj: yuan(row.price_cents),
-    yuanj: yuan(row.original_price_cents),
-    kuc: row.stock,
   }
 }

@@ -6,7 +6,6 @@ import type { SmsProvider } from '../sms/provider'
 import accountArea, { codeProvenPaths, type LoginRateLimit } from './account'
 import filesArea from './files'
 import gouwArea from './gouw'
-import gouwGoodsArea from './gouwGoods'
 import mapArea from './map'
 import picturesArea from './pictures'
 import gukArea from './guk'
@@ -18,12 +17,12 @@ import { STORE_API } from '../../../contract/store'
 
 export interface AreasOptions {
   loginRateLimit?: Partial<LoginRateLimit>
-  nearbyRadiusM?: number
+  nearbyRadiusM: number
   sms: SmsProvider
   smsLimits?: Partial<SmsLimits>
   uploadLimit?: Quota
   mapTileUrl?: string
-  orderLimits?: OrderLimits
+  orderLimits: OrderLimits
 }
 
 // One line per path area; a new area is a folder with its plugin and one entry here.
@@ -40,7 +39,6 @@ export async function registerAreas(app: FastifyInstance, options: AreasOptions)
   await app.register(filesArea, { prefix: '/resources' })
   await app.register(gukArea, { prefix: '/Guk' })
   await app.register(gouwArea, { prefix: '/Gouw', orderLimits: options.orderLimits })
-  await app.register(gouwGoodsArea, { prefix: '/Gouw' })
   await app.register(jicArea, { prefix: '/Jic', nearbyRadiusM: options.nearbyRadiusM })
   await app.register(shangpArea, { prefix: '/Shangp' })
   await app.register(yunyArea, { prefix: '/Yuny' })

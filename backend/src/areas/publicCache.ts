@@ -1,8 +1,8 @@
 // Public catalogue replies (banners, floors, hot searches, venues, categories, goods lists) are the
 // same for every caller and asked for again and again; each is kept, serialised and gzipped, for a
-// short time. A TTL rather than invalidation on write: the operator's commands, orders taken by
-// other worker processes and other servers on the same PostgreSQL all write the catalogue, and
-// none of them can reach this process's memory. Goods details (stock) are never kept.
+// short time. A store's edit of its goods or settings drops them in every process at once (the
+// store change feed); the TTL bounds the rest: the operator's commands, and the stock and sales
+// that orders move, are not worth a drop each. Goods details (stock) are never kept.
 import { createHash } from 'node:crypto'
 import { gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -18,8 +18,6 @@ export interface PublicCacheOptions {
   maxEntries?: number
   now?: () => number
 }
-
-export const DEFAULT_PUBLIC_CACHE_MS = 2000
 
 const CACHED_PATHS = new Set<string>(
   [
@@ -46,11 +44,15 @@ interface Entry {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Drops every kept reply of this process: a store changed its goods (others run out by the TTL). */
+    /** Drops every kept reply of this process, and what is composed of them: a store changed its goods. */
     dropPublicReplies(): void
+    /** Calls the listener at every drop (the home page keeps what it composed of the replies). */
+    onPublicRepliesDropped(listener: () => void): void
   }
   interface FastifyRequest {
     publicCacheKey?: string
+    // The drops counted when the reply began to be read: one read before a drop is not kept.
+    publicCacheGeneration?: number
     // Set on the one request that reads a missing reply; the others asking meanwhile wait for it.
     publicCacheDone?: () => void
   }
@@ -90,7 +92,14 @@ function sendEntry(request: FastifyRequest, reply: FastifyReply, entry: Entry) {
 export default fp<PublicCacheOptions>(
   async (app: FastifyInstance, options) => {
     const entries = new Map<string, Entry>()
-    app.decorate('dropPublicReplies', () => entries.clear())
+    const listeners: Array<() => void> = []
+    let generation = 0
+    app.decorate('dropPublicReplies', () => {
+      generation++
+      entries.clear()
+      for (const listener of listeners) listener()
+    })
+    app.decorate('onPublicRepliesDropped', (listener: () => void) => void listeners.push(listener))
     if (options.ttlMs <= 0) return
     const now = options.now ?? Date.now
     const maxEntries = options.maxEntries ?? 2000
@@ -114,6 +123,7 @@ export default fp<PublicCacheOptions>(
       if (entry) return sendEntry(request, reply, entry)
       entries.delete(key)
       request.publicCacheKey = key
+      request.publicCacheGeneration = generation
       // A reply that could not be kept (an error, a cookie) leaves the waiters to read their own.
       if (!pending) {
         let done!: () => void
@@ -140,7 +150,7 @@ export default fp<PublicCacheOptions>(
     app.addHook('onSend', (request, reply, payload, done) => {
       const key = request.publicCacheKey
       if (key !== undefined && reply.statusCode === 200 && typeof payload === 'string') {
-        if (!reply.hasHeader('set-cookie')) {
+        if (!reply.hasHeader('set-cookie') && request.publicCacheGeneration === generation) {
           const etag = `"${createHash('sha1').update(payload).digest('base64url')}"`
           if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!)
           entries.set(key, { body: payload, etag, expires: now() + options.ttlMs })

@@ -31,3 +31,11 @@ export function bigramQuery(key: string): string | null {
   const tokens = bigramTokens(key)
   return tokens === '' ? null : tokens
 }
+
+/**
+ * The SQLite functions the catalogue's schema calls: its triggers write each goods item's pairs
+ * into goods_bigrams, and the pair lists are built from them.
+ */
+export const CATALOGUE_SQLITE_FUNCTIONS = {
+  orvanta_bigrams: (name: unknown, title: unknown) => bigramTokens(String(name ?? ''), String(title ?? '')),
+}

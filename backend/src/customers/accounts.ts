@@ -2,6 +2,9 @@ import type { Kysely } from 'kysely'
 import type { Account, Database } from '../db/database'
 import { CUSTOMER_ROLE } from '../../../contract/envelope'
 
+/** The picture of an account that has not chosen its own (one of the seeded files). */
+export const DEFAULT_AVATAR = 'avatar-default.svg'
+
 export async function findAccountByPhone(db: Kysely<Database>, phone: string): Promise<Account | undefined> {
   return db.selectFrom('accounts').selectAll().where('phone', '=', phone).executeTakeFirst()
 }

@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely'
 import { writeTransaction, type Database } from '../db/database'
 import { hashPassword } from '../auth/password'
-import { DEFAULT_AVATAR } from '../db/seed/demo'
 import { useCode } from '../sms/codes'
-import { deleteAccountSessions, findAccountByPhone, insertAccount } from './accounts'
+import { DEFAULT_AVATAR, deleteAccountSessions, findAccountByPhone, insertAccount } from './accounts'
 
 // Registration and new passwords, each proven by the SMS code of the number. The code is used up
 // before anything else is looked at, so a caller learns nothing without it.

@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { bigramTokens } from '../catalogue/bigrams'
 import {
   CompiledQuery,
   Kysely,
@@ -16,6 +15,7 @@ import {
 import pg from 'pg'
 import type { Database } from './database'
 import { withStatementCache } from './statementCache'
+import { checkpointOnThread } from './checkpoints'
 import { allowReadsAtOnce } from './atOnce'
 import { allowPgReads } from './pgReads'
 
@@ -24,27 +24,28 @@ export interface DatabaseOptions {
   databaseUrl?: string
   // PostgreSQL only: the schema to work in (tests give each file its own).
   searchPath?: string
-  // PostgreSQL: how long to wait for a new connection, and for one statement, before failing.
-  connectTimeoutMs?: number
-  statementTimeoutMs?: number
+  // PostgreSQL: how long to wait for a new connection, and for one statement (0: no limit), before
+  // failing.
+  connectTimeoutMs: number
+  statementTimeoutMs: number
   // PostgreSQL: shown in pg_stat_activity, so an operator can tell our connections apart.
   applicationName?: string
   // SQLite: how long one try of a write waits for another process's write lock. better-sqlite3
   // waits synchronously, so every request of this process stands still meanwhile: keep it short.
-  busyTimeoutMs?: number
+  busyTimeoutMs: number
   // SQLite: how long a write that keeps meeting that lock tries again, each try after a pause in
   // which the process goes on, before it is refused (DatabaseBusy).
-  writeWaitMs?: number
+  writeWaitMs: number
+  // SQLite: functions of ours the schema's triggers and statements call, registered on the
+  // connection (deterministic: the same arguments always give the same result).
+  sqliteFunctions?: Record<string, (...args: unknown[]) => unknown>
   // SQLite: told each time a write met the lock and will try again.
   onBusyWait?: () => void
   // Called when the database drops an idle connection (restart, terminated backend, network).
   onConnectionError?: (error: Error) => void
+  // SQLite: the WAL is checkpointed by a thread of its own, not inside commits (checkpoints.ts).
+  checkpointsOnThread?: boolean
 }
-
-export const DEFAULT_PG_CONNECT_TIMEOUT_MS = 5000
-export const DEFAULT_PG_STATEMENT_TIMEOUT_MS = 5000
-export const DEFAULT_SQLITE_BUSY_TIMEOUT_MS = 200
-export const DEFAULT_SQLITE_WRITE_WAIT_MS = 3000
 
 /**
  * A write that met another process's write lock for longer than the server waits: nothing was
@@ -72,14 +73,19 @@ const pgTypes = {
   },
 }
 
-function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Kysely<Database> {
+/** What a PostgreSQL connection takes: SQLite's own options have no meaning for it. */
+export type PostgresOptions = Omit<
+  DatabaseOptions,
+  'busyTimeoutMs' | 'writeWaitMs' | 'onBusyWait' | 'sqliteFunctions'
+> & {
+  databaseUrl: string
+}
+
+export function openPostgres(options: PostgresOptions): Kysely<Database> {
   if (options.searchPath !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.searchPath)) {
     throw new Error('invalid schema name')
   }
-  const statementTimeout = Math.max(
-    0,
-    Math.floor(options.statementTimeoutMs ?? DEFAULT_PG_STATEMENT_TIMEOUT_MS),
-  )
+  const statementTimeout = Math.max(0, Math.floor(options.statementTimeoutMs))
   const settings = [`-c statement_timeout=${statementTimeout}`]
   if (options.searchPath) settings.push(`-c search_path=${options.searchPath}`)
   const pool = new pg.Pool({
@@ -88,7 +94,7 @@ function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Kysel
     types: pgTypes,
     options: settings.join(' '),
     application_name: options.applicationName ?? 'orvanta',
-    connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_PG_CONNECT_TIMEOUT_MS,
+    connectionTimeoutMillis: options.connectTimeoutMs,
     // The statement timeout is the database's own; a database that froze cannot send it, so the
     // client gives up a little later by itself.
     query_timeout: statementTimeout > 0 ? statementTimeout + 1000 : undefined,
@@ -263,17 +269,22 @@ export function openDatabase(options: DatabaseOptions): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON')
   // Several processes (workers, admin CLI) may write the file at once; each write is short, so a
   // lock held longer than this is someone else's fault and the write fails rather than stall us.
-  sqlite.pragma(
-    `busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? DEFAULT_SQLITE_BUSY_TIMEOUT_MS))}`,
-  )
-  // The goods_bigrams triggers call it on every write of a goods name or title.
-  sqlite.function('orvanta_bigrams', { deterministic: true }, (name, title) =>
-    bigramTokens(String(name ?? ''), String(title ?? '')),
-  )
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs))}`)
+  for (const [name, fn] of Object.entries(options.sqliteFunctions ?? {}))
+    sqlite.function(name, { deterministic: true }, fn)
   const database = withStatementCache(sqlite)
+  if (options.checkpointsOnThread) {
+    const checkpoints = checkpointOnThread(sqlite, sqliteFile(options.dataDir))
+    const close = database.close
+    // The thread closes its own connection; the main one need not wait for it.
+    database.close = () => {
+      void checkpoints.stop()
+      close()
+    }
+  }
   const dialect = new ImmediateSqliteDialect(
     { database },
-    { writeWaitMs: options.writeWaitMs ?? DEFAULT_SQLITE_WRITE_WAIT_MS, onBusyWait: options.onBusyWait },
+    { writeWaitMs: options.writeWaitMs, onBusyWait: options.onBusyWait },
   )
   const db = new Kysely<Database>({ dialect })
   allowReadsAtOnce(db, { database, idle: () => dialect.idle() })

@@ -24,6 +24,8 @@ import * as m0023 from './migrations/0023_order_state_counts'
 import * as m0024 from './migrations/0024_payment_statements'
 import * as m0025 from './migrations/0025_backoffs'
 import * as m0026 from './migrations/0026_stored_pictures'
+import * as m0027 from './migrations/0027_catalogue_changes'
+import * as m0028 from './migrations/0028_removed_offers'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
@@ -51,6 +53,8 @@ const migrations: Record<string, Migration> = {
   '0024_payment_statements': m0024,
   '0025_backoffs': m0025,
   '0026_stored_pictures': m0026,
+  '0027_catalogue_changes': m0027,
+  '0028_removed_offers': m0028,
 }
 
 const provider: MigrationProvider = {

@@ -16,11 +16,10 @@ import {
   type QueryResult,
 } from 'kysely'
 import type pg from 'pg'
-import { openDatabase } from './connect'
+import { openPostgres } from './connect'
 import type { Database } from './database'
 import { allowPgReads, pgSourceOf, type PgSource } from './pgReads'
 
-export const DEFAULT_REPLICA_MAX_LAG_MS = 2000
 export const DEFAULT_REPLICA_CHECK_MS = 1000
 
 /** unchecked: not asked yet; serving; lagging: further behind than allowed; down: out of reach. */
@@ -35,11 +34,12 @@ export interface ReplicaStatus {
 
 export interface ReplicaOptions {
   urls: readonly string[]
-  maxLagMs?: number
+  /** How far behind the primary a replica may be and still answer. */
+  maxLagMs: number
   /** How often each replica is checked (its lag, that it answers at all). */
   checkEveryMs?: number
   connectTimeoutMs?: number
-  statementTimeoutMs?: number
+  statementTimeoutMs: number
   /** Told when a replica's state changes (the server logs it). */
   onChange?: (status: ReplicaStatus) => void
 }
@@ -259,10 +259,10 @@ class RoutedDialect extends PostgresDialect {
 export function openCatalogueReplicas(primary: Kysely<Database>, options: ReplicaOptions): CatalogueReplicas {
   const primarySource = pgSourceOf(primary)
   if (!primarySource) throw new Error('catalogue replicas need the primary on PostgreSQL')
-  const maxLagMs = options.maxLagMs ?? DEFAULT_REPLICA_MAX_LAG_MS
+  const { maxLagMs } = options
   const router = new Router(primarySource, options.onChange ?? (() => {}))
   for (const url of options.urls) {
-    const db = openDatabase({
+    const db = openPostgres({
       dataDir: '',
       databaseUrl: url,
       // A replica out of reach is given up on quickly: the read then goes to the primary.

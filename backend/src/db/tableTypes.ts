@@ -28,6 +28,8 @@ const NOTES: Record<string, Record<string, string>> = {
   offers: {
     pictures: 'Stored file names joined by "/".',
     on_sale: '1 while the store sells it; only offers on sale are ever listed or shown.',
+    removed_at:
+      'When the store removed it for good (off sale from then on, gone from its console); null while kept.',
     search_text:
       "The goods item's lower-cased name and title, kept by triggers: the keyword page tests its list's entries on it.",
   },
@@ -57,10 +59,11 @@ const NOTES: Record<string, Record<string, string>> = {
     from_stage: "The store's stage before the move: new, picking, delivering, collect, done, cancelled.",
   },
   store_changes: {
-    kind: 'new, changed or reminded: written by triggers only, read by every process for its console streams.',
+    kind: 'new, changed or reminded (an order; goods or settings: an edit, order_id 0): written by triggers only, read by every process for its console streams and kept replies.',
   },
   offer_edits: {
     price_before: "A store's edit of its offer, with what price, stock and on sale were before.",
+    removed: '1 when the edit removed the offer for good (it is then off sale, and removed_at set).',
   },
   order_requests: { reply: 'The first reply as JSON; empty while its transaction runs.' },
   goods_reviews: {

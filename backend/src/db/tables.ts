@@ -176,6 +176,8 @@ export interface OfferEdits {
   price_after: number
   /** A store's edit of its offer, with what price, stock and on sale were before. */
   price_before: number
+  /** 1 when the edit removed the offer for good (it is then off sale, and removed_at set). */
+  removed: Generated<number>
   stock_after: number
   stock_before: number
 }
@@ -199,6 +201,8 @@ export interface Offers {
   pictures: Generated<string>
   popularity: Generated<number>
   price_cents: number
+  /** When the store removed it for good (off sale from then on, gone from its console); null while kept. */
+  removed_at: number | null
   review_count: Generated<number>
   sales: Generated<number>
   /** The goods item's lower-cased name and title, kept by triggers: the keyword page tests its list's entries on it. */
@@ -394,7 +398,7 @@ export interface SmsOutbox {
 export interface StoreChanges {
   created_at: number
   id: Generated<number>
-  /** new, changed or reminded: written by triggers only, read by every process for its console streams. */
+  /** new, changed or reminded (an order; goods or settings: an edit, order_id 0): written by triggers only, read by every process for its console streams and kept replies. */
   kind: string
   order_id: number
   stage: string

@@ -1,7 +1,8 @@
-import { DEMO_VILLAGE } from '../db/seed/catalogueData'
-
 // Our own map of the demo neighbourhood around 幸福里小区 (WGS-84 degrees, [lng, lat] as GeoJSON
 // has it): the village outline, its buildings and the named streets the demo stores lie on.
+
+/** The demo village at the centre of the map; the demo stores lie around it. */
+export const DEMO_VILLAGE = { name: '幸福里小区', lng: 116.4551, lat: 39.9289 } as const
 
 export type Kind = 'village' | 'building' | 'street'
 

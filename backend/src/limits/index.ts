@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type QueryCreator } from 'kysely'
 import type { Database } from '../db/database'
 
 // Every rate limit of the server counts here. Counters live in the database, so a limit holds
@@ -45,10 +45,18 @@ export async function countHit(
   subject: string,
   now = Date.now(),
 ): Promise<LimitCount> {
+  return countOf(await hitStatement(db, limit, subject, now).executeTakeFirstOrThrow(), limit, now)
+}
+
+/**
+ * The upsert countHit sends, for a caller that sends it inside a statement of its own (as a
+ * common table expression on PostgreSQL); countOf reads the row it returns.
+ */
+export function hitStatement(db: QueryCreator<Database>, limit: Limit, subject: string, now: number) {
   if (limit.windowMs > LONGEST_WINDOW_MS) throw new Error(`${limit.name}: window longer than the sweep keeps`)
   const openAfter = now - limit.windowMs
   const start = limit.onTheClock ? now - (now % limit.windowMs) : now
-  const row = await db
+  return db
     .insertInto('rate_limits')
     .values({ key: keyOf(limit, subject), window_start: start, hits: 1 })
     .onConflict((oc) =>
@@ -58,7 +66,13 @@ export async function countHit(
       }),
     )
     .returning(['hits', 'window_start'])
-    .executeTakeFirstOrThrow()
+}
+
+export function countOf(
+  row: { hits: number | string; window_start: number | string },
+  limit: Limit,
+  now: number,
+): LimitCount {
   const hits = Number(row.hits)
   return {
     hits,

@@ -11,12 +11,6 @@ export interface OrderLimits {
   ordersPerHourMax: number
 }
 
-export const DEFAULT_ORDER_LIMITS: OrderLimits = {
-  unpaidPiecesMax: 20,
-  unpaidOrdersMax: 5,
-  ordersPerHourMax: 60,
-}
-
 /** The hourly count of orders placed, one counter per customer in rate_limits. */
 export function ordersPerHour(limits: OrderLimits): Limit {
   return { name: 'order-add', max: limits.ordersPerHourMax, windowMs: 3600_000 }

@@ -10,14 +10,14 @@ import {
 } from '../../../contract/codes'
 import { OrderSubmissionSchema, type OrderPlaced, type OrderSubmission } from '../../../contract/orders'
 import { REFUSAL, type OrderRefusal } from '../../../contract/refusals'
-import { yuan } from '../wireFormat'
+import { toCents, toYuan } from '../../../contract/money'
 import { writeTransaction, type Database } from '../db/database'
-import { countHit } from '../limits'
-import { receiverAddress } from '../receivers/mapping'
+import { receiverAddress } from '../receivers/address'
 import { findReceiver } from '../receivers/repository'
-import { DEFAULT_ORDER_LIMITS, ordersPerHour, type OrderLimits } from './limits'
+import { ordersPerHour, type OrderLimits } from './limits'
 import { orderNumber } from './numbers'
 import { initialState } from './states'
+import { takeStock, writeOrders } from './orderWrites'
 import { lockCustomer, Refusal } from './transaction'
 
 const submissionCheck = Compile(OrderSubmissionSchema)
@@ -35,16 +35,10 @@ export interface PlaceOptions {
   /** The checkout's idempotency key: a resent document gets the first reply and places nothing. */
   key?: string
   now?: number
-  limits?: OrderLimits
+  limits: OrderLimits
 }
 
 const INVALID: OrderRefusal = { reason: REFUSAL.invalid }
-
-/** "12.50" → 1250; the schema has fixed the form. */
-function centsOf(amount: string): number {
-  const [whole, fraction] = amount.split('.')
-  return Number(whole) * 100 + Number(fraction)
-}
 
 // The fee rule: a store's fee is charged for door delivery unless its goods come to strictly more
 // than its free-delivery threshold.
@@ -78,9 +72,9 @@ export async function placeOrder(
   db: Kysely<Database>,
   customerId: number,
   json: string,
-  options: PlaceOptions = {},
+  options: PlaceOptions,
 ): Promise<PlaceResult> {
-  const { key, now = Date.now(), limits = DEFAULT_ORDER_LIMITS } = options
+  const { key, now = Date.now(), limits } = options
   const submission = parseSubmission(json)
   if (!submission) return { taken: false, refusal: INVALID }
   try {
@@ -91,16 +85,7 @@ export async function placeOrder(
         await lockCustomer(trx, customerId)
       }
       if (key !== undefined && !(await claimKey(trx, customerId, key, now))) return 'replay' as const
-      const reply = await writeOrder(trx, customerId, submission, now, limits)
-      if (key !== undefined) {
-        await trx
-          .updateTable('order_requests')
-          .set({ reply: JSON.stringify(reply) })
-          .where('account_id', '=', customerId)
-          .where('request_key', '=', key)
-          .execute()
-      }
-      return reply
+      return writeOrder(trx, customerId, submission, now, limits, key)
     })
     if (outcome !== 'replay') return { taken: true, reply: outcome }
   } catch (error) {
@@ -193,6 +178,7 @@ async function writeOrder(
   submission: OrderSubmission,
   now: number,
   limits: OrderLimits,
+  key: string | undefined,
 ): Promise<OrderPlaced> {
   const entries = submission.storeList.map((entry) => ({
     storeId: Number(entry.shangjid),
@@ -213,27 +199,30 @@ async function writeOrder(
       : await findReceiver(trx, customerId, Number(submission.shouhdzid), { lock: 'share' })
   refuseUnless(submission.shouhdzid === '' ? !anyDoor : receiver, { reason: REFUSAL.receiver })
 
-  const stores = new Map(
-    (await trx.selectFrom('stores').selectAll().where('id', 'in', storeIds).execute()).map((s) => [s.id, s]),
-  )
-  const offers = new Map(
-    (
-      await trx
-        .selectFrom('offers')
-        .innerJoin('goods', 'goods.id', 'offers.goods_id')
-        .select([
-          'offers.id',
-          'offers.store_id',
-          'offers.price_cents',
-          'offers.pictures',
-          'offers.on_sale',
-          'offers.stock',
-          'goods.title',
-        ])
-        .where('offers.id', 'in', offerIds)
-        .execute()
-    ).map((o) => [o.id, o]),
-  )
+  // Each offer with its goods item's title and its store's terms; a store none of the offers
+  // belongs to is no store of the document's.
+  const offerRows = await trx
+    .selectFrom('offers')
+    .innerJoin('goods', 'goods.id', 'offers.goods_id')
+    .innerJoin('stores', 'stores.id', 'offers.store_id')
+    .select([
+      'offers.id',
+      'offers.store_id',
+      'offers.price_cents',
+      'offers.pictures',
+      'offers.on_sale',
+      'offers.stock',
+      'goods.title',
+      'stores.pickup',
+      'stores.delivers',
+      'stores.cash_on_delivery',
+      'stores.delivery_fee_cents',
+      'stores.free_delivery_cents',
+    ])
+    .where('offers.id', 'in', offerIds)
+    .execute()
+  const offers = new Map(offerRows.map((o) => [o.id, o]))
+  const stores = new Map(offerRows.map((o) => [o.store_id, o]))
 
   const priced = entries.map((entry) => {
     const store = stores.get(entry.storeId)
@@ -276,92 +265,67 @@ async function writeOrder(
   // Amounts are 32-bit integer columns.
   refuseUnless(totalCents <= MAX_CENTS)
   // The customer agreed to the amount shown; a price or fee changed since is not silently charged.
-  refuseUnless(centsOf(submission.zongje) === totalCents, { reason: REFUSAL.price })
+  refuseUnless(toCents(submission.zongje) === totalCents, { reason: REFUSAL.price })
 
   const online = costed.filter((p) => p.payment === PAYMENT_ONLINE)
   await checkUnpaidLimits(trx, customerId, online, limits)
-  // In id order, so two checkouts over the same goods lock them in the same order.
-  const taken = costed.flatMap((p) => p.lines).sort((a, b) => a.offerId - b.offerId)
-  for (const line of taken) {
-    const result = await trx
-      .updateTable('offers')
-      .set((eb) => ({ stock: eb('stock', '-', line.quantity), sales: eb('sales', '+', line.quantity) }))
-      .where('id', '=', line.offerId)
-      .where('stock', '>=', line.quantity)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) {
-      // Another checkout took the pieces since they were read.
-      throw new Refusal({
-        reason: REFUSAL.stock,
-        shangjspID: line.offerId,
-        kuc: await stockLeft(trx, line.offerId),
-      })
-    }
-  }
 
-  await trx
-    .deleteFrom('cart_entries')
-    .where('account_id', '=', customerId)
-    .where('offer_id', 'in', offerIds)
-    .execute()
-
+  const hourly = ordersPerHour(limits)
   const dueCents = online.reduce((sum, p) => sum + p.goodsCents + p.feeCents, 0)
-  const total = await trx
-    .insertInto('order_totals')
-    .values({ account_id: customerId, amount_cents: dueCents, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const numbers: { number: string; online: boolean }[] = []
-  for (const p of costed) {
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        total_id: total.id,
-        account_id: customerId,
-        store_id: p.storeId,
-        state: initialState(p.payment, p.delivery),
-        delivery: p.delivery,
-        payment: p.payment,
-        note: p.note,
-        pieces: p.pieces,
-        goods_cents: p.goodsCents,
-        fee_cents: p.feeCents,
-        threshold_cents: p.store.free_delivery_cents,
-        receiver_id: receiver?.id ?? null,
-        receiver_name: receiver?.name ?? '',
-        receiver_phone: receiver?.phone ?? '',
-        receiver_address: receiver ? receiverAddress(receiver) : '',
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    numbers.push({ number: orderNumber(order.id, now), online: p.payment === PAYMENT_ONLINE })
-    await trx
-      .insertInto('order_lines')
-      .values(
-        p.lines.map((l) => ({
-          order_id: order.id,
-          offer_id: l.offerId,
-          title: l.offer.title,
-          picture: l.offer.pictures,
-          unit_cents: l.offer.price_cents,
-          quantity: l.quantity,
-        })),
-      )
-      .execute()
-  }
-
-  // Counted in this transaction, so only orders taken count (a refusal rolls its own hit back),
-  // and last, so the customer's counter is held only for the commit.
-  const hour = await countHit(trx, ordersPerHour(limits), String(customerId), now)
-  refuseUnless(hour.allowed, {
+  const placed = await writeOrders(trx, {
+    customerId,
+    now,
+    dueCents,
+    hourly,
+    receiver: receiver && {
+      id: receiver.id,
+      name: receiver.name,
+      phone: receiver.phone,
+      address: receiverAddress(receiver),
+    },
+    orders: costed.map((p) => ({
+      storeId: p.storeId,
+      state: initialState(p.payment, p.delivery),
+      delivery: p.delivery,
+      payment: p.payment,
+      note: p.note,
+      pieces: p.pieces,
+      goodsCents: p.goodsCents,
+      feeCents: p.feeCents,
+      thresholdCents: p.store.free_delivery_cents,
+      lines: p.lines.map((l) => ({
+        offerId: l.offerId,
+        title: l.offer.title,
+        picture: l.offer.pictures,
+        unitCents: l.offer.price_cents,
+        quantity: l.quantity,
+      })),
+    })),
+  })
+  // Counted in this transaction, so only orders taken count (a refusal rolls its own hit back).
+  refuseUnless(placed.hour.allowed, {
     reason: REFUSAL.hourly,
     max: limits.ordersPerHourMax,
-    retryAfterS: hour.retryAfterS,
+    retryAfterS: placed.hour.retryAfterS,
   })
+  const numbers = costed.map((p) => ({
+    number: orderNumber(placed.orderIds.get(p.storeId)!, now),
+    online: p.payment === PAYMENT_ONLINE,
+  }))
+  const reply = { id: placed.totalId, dingdbh: shownNumber(numbers), zongje: toYuan(dueCents) }
 
-  return { id: total.id, dingdbh: shownNumber(numbers), zongje: yuan(dueCents) }
+  // The stock last, so 50 customers buying the same offer hold its row only for the update and
+  // the commit.
+  const short = await takeStock(
+    trx,
+    costed.flatMap((p) => p.lines),
+    key === undefined ? undefined : { customerId, key, reply: JSON.stringify(reply) },
+  )
+  if (short !== undefined) {
+    // Another checkout took the pieces since they were read.
+    throw new Refusal({ reason: REFUSAL.stock, shangjspID: short, kuc: await stockLeft(trx, short) })
+  }
+  return reply
 }
 
 // The number the payment screen shows is the one order placed and the order lists show for the

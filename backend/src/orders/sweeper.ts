@@ -4,7 +4,6 @@ import { writeTransaction, type Database } from '../db/database'
 import { returnStock } from './stock'
 import { everyWithLease, type LeasedJob } from '../db/lease'
 
-export const DEFAULT_UNPAID_ORDER_MINUTES = 30
 // A resent order add comes within seconds; a day of keys is plenty.
 const ORDER_KEY_KEPT_MS = 24 * 3600 * 1000
 
@@ -13,11 +12,7 @@ const ORDER_KEY_KEPT_MS = 24 * 3600 * 1000
  * stock. Each total order is its own transaction, and only orders this run moved give stock back,
  * so a payment confirmed at the same moment wins or loses cleanly. Returns the orders cancelled.
  */
-export async function sweepUnpaidOrders(
-  db: Kysely<Database>,
-  now = Date.now(),
-  minutes = DEFAULT_UNPAID_ORDER_MINUTES,
-): Promise<number> {
+export async function sweepUnpaidOrders(db: Kysely<Database>, now: number, minutes: number): Promise<number> {
   const cutoff = now - minutes * 60_000
   const totals = await db
     .selectFrom('orders')
@@ -56,7 +51,8 @@ export async function sweepUnpaidOrders(
 }
 
 export interface SweeperOptions {
-  minutes?: number
+  /** How long an order paid online may stay unpaid. */
+  minutes: number
   everyMs?: number
   onError?: (error: unknown) => void
   /** After each sweep, with the number of orders it cancelled (for a log line). */
@@ -64,7 +60,7 @@ export interface SweeperOptions {
 }
 
 /** Runs the sweep now and then every `everyMs` (a minute); stop() ends it. Timers do not keep the process up. */
-export function startUnpaidOrderSweeper(db: Kysely<Database>, options: SweeperOptions = {}): LeasedJob {
+export function startUnpaidOrderSweeper(db: Kysely<Database>, options: SweeperOptions): LeasedJob {
   // One process sweeps for all: the lease keeps several server processes from cancelling twice.
   const job = everyWithLease(
     db,

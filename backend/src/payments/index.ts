@@ -8,7 +8,7 @@ import { fail } from '../plugins/envelope'
 import type { PaymentProvider } from './provider'
 import { findPayable, recordStatement } from './repository'
 import { sandboxProvider } from './sandbox'
-import { defaultPaymentSettings, type PaymentSettings } from './settings'
+import type { PaymentSettings } from './settings'
 
 export type { PaymentProvider } from './provider'
 export { sandboxProvider } from './sandbox'
@@ -22,7 +22,7 @@ declare module 'fastify' {
 export type { PaymentSettings } from './settings'
 
 export interface PaymentServerOptions {
-  settings?: PaymentSettings
+  settings: PaymentSettings
   provider?: PaymentProvider
 }
 
@@ -35,7 +35,7 @@ const supported = (channel: string) => (PAY_CHANNELS as readonly string[]).inclu
  */
 export default fp<PaymentServerOptions>(
   async (parent: FastifyInstance, options) => {
-    const settings = options.settings ?? defaultPaymentSettings()
+    const { settings } = options
     const provider = options.provider ?? sandboxProvider(settings)
     const app = parent.withTypeProvider<TypeBoxTypeProvider>()
 

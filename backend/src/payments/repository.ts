@@ -82,6 +82,18 @@ export async function findIssuedStatement(
   return row && { ...key, number: row.number, amountCents: row.amount_cents }
 }
 
+/** Whether the total order has been paid through this channel (a statement of it confirmed). */
+export async function paidThrough(db: Kysely<Database>, totalId: number, channel: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('order_totals')
+    .select('id')
+    .where('id', '=', totalId)
+    .where('paid_at', 'is not', null)
+    .where('pay_channel', '=', channel)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** Statements that expired a day ago can confirm nothing; the hourly sweep drops them. */
 export async function sweepStatements(db: Kysely<Database>, now = Date.now()): Promise<void> {
   await db

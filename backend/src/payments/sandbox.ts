@@ -8,11 +8,11 @@ import {
   SANDBOX_SETTINGS_PATH,
   type SandboxSettings,
 } from '../../../contract/payments'
-import { yuan } from '../wireFormat'
+import { toYuan } from '../../../contract/money'
 import { markTotalPaid } from '../orders/moves'
 import { fail, ok } from '../plugins/envelope'
 import type { PaymentProvider } from './provider'
-import { findIssuedStatement, findPayable } from './repository'
+import { findIssuedStatement, findPayable, paidThrough } from './repository'
 import type { PaymentSettings } from './settings'
 import { readStatement, writeStatement, type Statement } from './statement'
 
@@ -29,13 +29,15 @@ export function sandboxSettings(settings: PaymentSettings): SandboxSettings {
 }
 
 const names = (statement: Statement, number: string, cents: number) =>
-  statement.dingdbh === number && statement.amount === yuan(cents)
+  statement.dingdbh === number && statement.amount === toYuan(cents)
 
 /**
  * The sandbox stands in for Alipay and WeChat Pay: its statement is signed with the payment secret,
  * and the phone's sandbox payment service "pays" by posting the statement back to the confirmation
  * path, which checks the signature, that the payment server issued that very statement (total
  * order, number, channel, amount, expiry), and that the order still owes it, then marks it paid, once.
+ * A confirmation sent again (its answer was lost on the way) is answered as the one that paid was,
+ * so the phone never reports a payment that went through as failed; nothing is paid twice.
  */
 export function sandboxProvider(settings: PaymentSettings): PaymentProvider {
   return {
@@ -45,7 +47,7 @@ export function sandboxProvider(settings: PaymentSettings): PaymentProvider {
         {
           zongddid: payable.totalId,
           dingdbh: payable.number,
-          amount: yuan(payable.dueCents),
+          amount: toYuan(payable.dueCents),
           channel,
           expires: expiresAt,
         },
@@ -75,13 +77,14 @@ export function sandboxProvider(settings: PaymentSettings): PaymentProvider {
           })
           if (!issued || !names(statement, issued.number, issued.amountCents))
             return reply.code(400).send(fail())
+          const paidAlready = () => paidThrough(app.db, statement.zongddid, statement.channel)
           const payable = await findPayable(app.db, statement.zongddid)
-          // Paid already, cancelled, or never waiting: nothing to confirm.
-          if (!payable) return reply.code(409).send(fail())
+          // Paid already (through another channel), cancelled, or never waiting: nothing to confirm.
+          if (!payable) return (await paidAlready()) ? ok() : reply.code(409).send(fail())
           // The order changed since (a part of it reset to a total of its own): pay it anew.
           if (!names(statement, payable.number, payable.dueCents)) return reply.code(400).send(fail())
           const paid = await markTotalPaid(app.db, statement.zongddid, statement.channel)
-          return paid ? ok() : reply.code(409).send(fail())
+          return paid || (await paidAlready()) ? ok() : reply.code(409).send(fail())
         },
       )
     },

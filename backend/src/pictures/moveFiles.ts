@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { Kysely } from 'kysely'
-import { contentTypeOf, storedName } from '../areas/files/store'
+import { contentTypeOf, storedName } from './names'
 import type { Database } from '../db/database'
 import type { PictureStore } from './store'
 

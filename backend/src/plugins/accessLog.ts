@@ -6,8 +6,6 @@ export interface AccessLogOptions {
   slowMs: number
 }
 
-export const DEFAULT_SLOW_REQUEST_MS = 1000
-
 // pino has it; Fastify's logger type (and its silent stand-in) does not.
 const debugEnabled = (log: object) =>
   (log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('debug') ?? false

@@ -2,11 +2,9 @@ import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 
-export const DEFAULT_BODY_TIMEOUT_MS = 10_000
-
 export interface BodyDeadlineOptions {
   /** How long a request body may take to arrive once its headers are in. */
-  bodyMs?: number
+  bodyMs: number
 }
 
 class BodyTooSlow extends Error {
@@ -20,7 +18,7 @@ class BodyTooSlow extends Error {
 // the same deadline then ends a connection whose body does not come.
 export default fp<BodyDeadlineOptions>(
   async (app: FastifyInstance, options) => {
-    const bodyMs = options.bodyMs ?? DEFAULT_BODY_TIMEOUT_MS
+    const { bodyMs } = options
 
     // `complete` is false only on a real connection whose body has not all come; a request made
     // in process (app.inject: the home page's early replies) has none.

@@ -8,7 +8,6 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import { tileSource } from '../config'
 import { consoleFiles } from './consolePage'
 import homePage, { codingWeight } from './homePage'
 
@@ -25,6 +24,15 @@ export interface ExternalOptions {
 
 // No page of ours is meant to be shown inside another site's frame (clickjacking).
 export const FRAME_POLICY = "frame-ancestors 'none'"
+
+// The host of a tile URL template (which the settings checked) as a page-policy source: what the
+// URL parser reads as its origin, so nothing of the template but a host can enter the policy; {s}
+// (the subdomain a tile server rotates through) becomes a wildcard label.
+function tileSource(template: string): string {
+  const rotating = /^https?:\/\/\{s\}\./.test(template)
+  const url = new URL(template.replace('{s}', 's'))
+  return `${url.protocol}//${rotating ? `*${url.host.slice(1)}` : url.host}`
+}
 
 // The app's pages load code, styles, images and data from this origin only. The barcode decoder is
 // WebAssembly ('wasm-unsafe-eval' compiles it, nothing else); Vant sets inline styles; pictures may

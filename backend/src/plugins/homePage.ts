@@ -153,6 +153,13 @@ export default function homePage(app: FastifyInstance, options: HomePageOptions)
   const now = options.now ?? Date.now
   let kept: Page | undefined
   let composing: Promise<Page> | undefined
+  // A drop of the replies the page carries: a page composed before it is not kept.
+  let drops = 0
+  app.onPublicRepliesDropped(() => {
+    drops++
+    kept = undefined
+    composing = undefined
+  })
 
   async function carry(path: string, body: string): Promise<Carried | undefined> {
     try {
@@ -210,18 +217,19 @@ export default function homePage(app: FastifyInstance, options: HomePageOptions)
   function page(): Promise<Page> {
     if (kept && kept.expires > now()) return Promise.resolve(kept)
     if (options.ttlMs <= 0) return compose()
-    composing ??= compose().then(
+    const at = drops
+    const started = (composing ??= compose().then(
       (composed) => {
-        kept = composed
-        composing = undefined
+        if (drops === at) kept = composed
+        if (composing === started) composing = undefined
         return composed
       },
       (error: unknown) => {
-        composing = undefined
+        if (composing === started) composing = undefined
         throw error
       },
-    )
-    return composing
+    ))
+    return started
   }
 
   async function send(request: FastifyRequest, reply: FastifyReply) {

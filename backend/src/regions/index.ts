@@ -1,5 +1,4 @@
 import { areaList } from '@vant/area-data'
-import type { ProvinceRecord } from '../../../contract/receivers'
 
 // The region table: provinces, cities and districts of the area data the app's picker shows.
 // Province ids are the first two digits of the area code ("11"); cities and districts keep their
@@ -12,15 +11,15 @@ export interface Region {
   district: string
 }
 
-const provinceList: ProvinceRecord[] = Object.entries(areaList.province_list)
+const provinceList: Region[] = Object.entries(areaList.province_list)
   .sort(([a], [b]) => a.localeCompare(b))
-  .map(([code, name]) => ({ id: code.slice(0, 2), sheng: name }))
+  .map(([code, name]) => ({ id: code.slice(0, 2), province: name, city: '', district: '' }))
 
-const provinceNames = new Map(provinceList.map((p) => [p.id, p.sheng]))
+const provinceNames = new Map(provinceList.map((p) => [p.id, p.province]))
 
 function buildTable(): Map<string, Region> {
   const table = new Map<string, Region>()
-  for (const { id, sheng } of provinceList) table.set(id, { id, province: sheng, city: '', district: '' })
+  for (const province of provinceList) table.set(province.id, province)
   for (const [code, city] of Object.entries(areaList.city_list)) {
     const province = provinceNames.get(code.slice(0, 2))
     if (province !== undefined) table.set(code, { id: code, province, city, district: '' })
@@ -35,7 +34,7 @@ function buildTable(): Map<string, Region> {
 const regions = buildTable()
 
 /** Provinces in display order (area-code order). */
-export function listProvinces(): ProvinceRecord[] {
+export function listProvinces(): readonly Region[] {
   return provinceList
 }
 

@@ -10,8 +10,6 @@ export interface SmsGatewaySettings {
   timeoutMs: number
 }
 
-export const DEFAULT_SMS_GATEWAY_TIMEOUT_MS = 5000
-
 /** The gateway did not take the message, after the one retry where a retry made sense. */
 export class SmsNotSent extends Error {}
 

@@ -2,13 +2,14 @@
 // hour today, money by day for 30 days, and the week's best sellers. Days are China's (UTC+8),
 // as the order numbers' are. Only orders that reached the store count, and none cancelled; an
 // order paid on delivery counts as money once it was delivered.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type SqlBool } from 'kysely'
 import { ORDER_STATE, PAYMENT_ON_DELIVERY } from '../../../contract/codes'
 import type { Database } from '../db/database'
 import { reachedStore } from '../orders/storeStages'
 
 const DAY_MS = 24 * 3600_000
-const CHINA_OFFSET_MS = 8 * 3600_000
+const HOUR_MS = 3600_000
+const CHINA_OFFSET_MS = 8 * HOUR_MS
 export const DAYS_SHOWN = 30
 const BEST_SELLER_DAYS = 7
 const BEST_SELLERS = 10
@@ -27,6 +28,11 @@ export interface DayFigures {
 
 const DELIVERED: readonly string[] = [ORDER_STATE.toReview, ORDER_STATE.finished]
 
+// The China day number and hour of an order's time, as whole-number arithmetic both databases do
+// alike on the integer milliseconds (the constants are ours, written into the statement).
+const dayNumber = sql<number>`(${sql.ref('orders.created_at')} + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`
+const hourOfDay = sql<number>`((${sql.ref('orders.created_at')} + ${sql.lit(CHINA_OFFSET_MS)}) % ${sql.lit(DAY_MS)}) / ${sql.lit(HOUR_MS)}`
+
 export async function dayFigures(
   db: Kysely<Database>,
   storeId: number,
@@ -34,35 +40,47 @@ export async function dayFigures(
 ): Promise<DayFigures> {
   const today = startOfDay(now)
   const from = today - (DAYS_SHOWN - 1) * DAY_MS
-  const orders = await db
+  // Money counts once received: paid online, or paid on delivery and delivered.
+  const received = sql<SqlBool>`(${sql.ref('orders.payment')} <> ${PAYMENT_ON_DELIVERY} or ${sql.ref('orders.state')} in (${sql.join(DELIVERED)}))`
+  const amount = sql<number>`${sql.ref('orders.goods_cents')} + ${sql.ref('orders.fee_cents')}`
+  // One row per earlier day, and one per hour of today: at most 29 + 24, whatever the orders.
+  const rows = await db
     .selectFrom('orders')
     .innerJoin('order_totals', 'order_totals.id', 'orders.total_id')
-    .select(['orders.created_at', 'orders.state', 'orders.payment', 'orders.goods_cents', 'orders.fee_cents'])
+    .select([
+      dayNumber.as('day'),
+      sql<number>`case when ${sql.ref('orders.created_at')} >= ${today} then ${hourOfDay} else -1 end`.as(
+        'hour',
+      ),
+      sql<number>`count(*)`.as('orders'),
+      sql<number>`sum(case when ${received} then ${amount} else 0 end)`.as('revenue'),
+      sql<number>`sum(case when ${received} then 1 else 0 end)`.as('paid'),
+    ])
     .where('orders.store_id', '=', storeId)
     .where('orders.created_at', '>=', from)
     .where('orders.state', '<>', ORDER_STATE.cancelled)
     .where(reachedStore())
+    // By position: the hour's expression holds a bound value, which PostgreSQL would not match.
+    .groupBy([sql`1`, sql`2`])
     .execute()
 
+  const firstDay = (from + CHINA_OFFSET_MS) / DAY_MS
   const byHour = Array<number>(24).fill(0)
   const byDay = Array.from({ length: DAYS_SHOWN }, (_, i) => ({
     day: dayText(from + i * DAY_MS),
     revenueCents: 0,
   }))
   const figures = { orders: 0, revenueCents: 0, paidOrders: 0 }
-  for (const order of orders) {
-    const placed = Number(order.created_at)
-    const received = order.payment !== PAYMENT_ON_DELIVERY || DELIVERED.includes(order.state)
-    const amount = order.goods_cents + order.fee_cents
-    const day = Math.floor((startOfDay(placed) - from) / DAY_MS)
-    if (received && day >= 0 && day < DAYS_SHOWN) byDay[day].revenueCents += amount
-    if (placed < today) continue
-    figures.orders++
-    byHour[Math.floor((placed - today) / 3600_000)]++
-    if (received) {
-      figures.revenueCents += amount
-      figures.paidOrders++
-    }
+  for (const row of rows) {
+    const day = Number(row.day) - firstDay
+    const hour = Number(row.hour)
+    if (day < 0 || day >= DAYS_SHOWN) continue
+    byDay[day].revenueCents += Number(row.revenue)
+    if (hour < 0) continue
+    byHour[hour] += Number(row.orders)
+    figures.orders += Number(row.orders)
+    figures.revenueCents += Number(row.revenue)
+    figures.paidOrders += Number(row.paid)
   }
 
   const bestSellers = await db

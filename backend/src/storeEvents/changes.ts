@@ -2,15 +2,38 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import type { Stage } from '../orders/storeStages'
 
-/** One row of the store's change sequence (written by the triggers of 0020_store_orders). */
-export interface StoreChange {
+/** What moved one of the store's orders: what its consoles hear of. */
+export const ORDER_CHANGE_KINDS = ['new', 'changed', 'reminded'] as const
+/** An edit of the store's goods or of its settings: what the customer app's kept replies hear of. */
+export const CATALOGUE_CHANGE_KINDS = ['goods', 'settings'] as const
+
+export type OrderChangeKind = (typeof ORDER_CHANGE_KINDS)[number]
+export type CatalogueChangeKind = (typeof CATALOGUE_CHANGE_KINDS)[number]
+export type ChangeKind = OrderChangeKind | CatalogueChangeKind
+
+interface ChangeRow {
   id: number
   storeId: number
-  orderId: number
-  kind: 'new' | 'changed' | 'reminded'
-  stage: Stage
   createdAt: number
 }
+
+/** A move of one of the store's orders (the triggers of 0020_store_orders). */
+export interface OrderChange extends ChangeRow {
+  kind: OrderChangeKind
+  orderId: number
+  stage: Stage
+}
+
+/** An edit of the store's goods or settings (the triggers of 0027_catalogue_changes). */
+export interface CatalogueChange extends ChangeRow {
+  kind: CatalogueChangeKind
+}
+
+/** One row of the store's change sequence. */
+export type StoreChange = OrderChange | CatalogueChange
+
+export const isOrderChange = (change: StoreChange): change is OrderChange =>
+  (ORDER_CHANGE_KINDS as readonly string[]).includes(change.kind)
 
 function changes(db: Kysely<Database>) {
   return db
@@ -18,8 +41,15 @@ function changes(db: Kysely<Database>) {
     .select(['id', 'store_id as storeId', 'order_id as orderId', 'kind', 'stage', 'created_at as createdAt'])
 }
 
-const typed = (rows: Array<Omit<StoreChange, 'kind' | 'stage'> & { kind: string; stage: string }>) =>
-  rows.map((row) => ({ ...row, createdAt: Number(row.createdAt) }) as StoreChange)
+// A catalogue change's row has no order (0) and no stage (''): neither is passed on.
+function typed<T extends StoreChange = StoreChange>(
+  rows: Array<ChangeRow & { orderId: number; kind: string; stage: string }>,
+): T[] {
+  return rows.map(({ orderId, stage, ...row }) => {
+    const change = { ...row, createdAt: Number(row.createdAt) } as StoreChange
+    return (isOrderChange(change) ? { ...change, orderId, stage } : change) as T
+  })
+}
 
 /** The latest change of every store, 0 when there is none. */
 export async function latestChangeId(db: Kysely<Database>): Promise<number> {
@@ -49,7 +79,7 @@ export async function changesAfter(
 }
 
 /**
- * One store's changes a console missed: after the last it had, and also those of the last
+ * One store's order changes a console missed: after the last it had, and also those of the last
  * moments with lower ids (on PostgreSQL an id is drawn before its transaction commits, so a
  * change may land after one with a higher id). The console drops those it already had.
  */
@@ -59,10 +89,11 @@ export async function missedChanges(
   afterId: number,
   since: number,
   limit: number,
-): Promise<StoreChange[]> {
-  return typed(
+): Promise<OrderChange[]> {
+  return typed<OrderChange>(
     await changes(db)
       .where('store_id', '=', storeId)
+      .where('kind', 'in', ORDER_CHANGE_KINDS)
       .where((eb) => eb.or([eb('id', '>', afterId), eb('created_at', '>=', since)]))
       .orderBy('id')
       .limit(limit)

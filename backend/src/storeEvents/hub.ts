@@ -1,11 +1,12 @@
-// The open console streams of one server process, by store: every change the feed brings goes
-// to the streams of its store. A stream lives only as long as its console session: the sessions
+// The open console streams of one server process, by store: every order change the feed brings
+// goes to the streams of its store, and every change to the process's own followers of its kind
+// (the public reply cache drops what it kept when a store edits its goods or settings). A stream lives only as long as its console session: the sessions
 // of all streams are checked together every few seconds (one statement), and a logout here ends
 // its streams at once. Each store holds a bounded number of streams; the oldest gives way.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import { liveSessionHashes } from '../merchants/sessions'
-import type { StoreChange } from './changes'
+import { isOrderChange, type ChangeKind, type OrderChange, type StoreChange } from './changes'
 import type { ChangeFeed } from './feeds'
 
 export type StreamEnd = 'notLoggedIn' | 'tooManyStreams' | 'closing'
@@ -14,7 +15,7 @@ export interface StreamSubscriber {
   storeId: number
   /** The hash of the console session the stream was opened with. */
   sessionHash: string
-  send(change: StoreChange): void
+  send(change: OrderChange): void
   end(reason: StreamEnd): void
 }
 
@@ -26,7 +27,6 @@ export interface HubOptions {
   onError?: (error: unknown) => void
 }
 
-export const DEFAULT_STREAMS_PER_STORE = 20
 export const DEFAULT_SESSION_CHECK_MS = 10_000
 
 // Ids recently passed on: a change may come twice (announced, and read again after a reconnect).
@@ -38,6 +38,7 @@ export class StoreEventHub {
   readonly #options: HubOptions
   readonly #stores = new Map<number, Set<StreamSubscriber>>()
   readonly #seen = new Set<number>()
+  readonly #followers = new Set<{ kinds: ReadonlySet<ChangeKind>; listener: (change: StoreChange) => void }>()
   #started: Promise<void> | undefined
   #checking: NodeJS.Timeout | undefined
   #stopped = false
@@ -73,6 +74,18 @@ export class StoreEventHub {
     return () => this.#remove(subscriber)
   }
 
+  /**
+   * Calls the listener with every change of these kinds that any process commits from now on
+   * (resolves once the feed passes them on); the function returned stops it.
+   */
+  async follow(kinds: readonly ChangeKind[], listener: (change: StoreChange) => void): Promise<() => void> {
+    if (this.#stopped) throw new Error('the store event hub is stopped')
+    const follower = { kinds: new Set(kinds), listener }
+    await this.#start()
+    this.#followers.add(follower)
+    return () => this.#followers.delete(follower)
+  }
+
   /** Ends at once the streams of a console session that was just logged out here. */
   endSession(sessionHash: string): void {
     for (const streams of this.#stores.values()) {
@@ -89,6 +102,7 @@ export class StoreEventHub {
     clearInterval(this.#checking)
     for (const streams of this.#stores.values()) for (const subscriber of streams) subscriber.end('closing')
     this.#stores.clear()
+    this.#followers.clear()
     if (this.#started) await this.#started.catch(() => undefined)
     await this.#feed.stop()
   }
@@ -109,6 +123,15 @@ export class StoreEventHub {
       if (this.#seen.has(change.id)) continue
       this.#seen.add(change.id)
       if (this.#seen.size > REMEMBERED) this.#seen.delete(this.#seen.values().next().value as number)
+      for (const follower of this.#followers) {
+        if (!follower.kinds.has(change.kind)) continue
+        try {
+          follower.listener(change)
+        } catch (error) {
+          this.#options.onError?.(error)
+        }
+      }
+      if (!isOrderChange(change)) continue
       for (const subscriber of this.#stores.get(change.storeId) ?? []) subscriber.send(change)
     }
   }

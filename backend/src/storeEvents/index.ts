@@ -3,13 +3,13 @@ import type { Database } from '../db/database'
 import { pgPoolOf } from '../db/connect'
 import { isPostgres } from '../db/dialect'
 import { postgresFeed, sqliteFeed } from './feeds'
-import { DEFAULT_SESSION_CHECK_MS, DEFAULT_STREAMS_PER_STORE, StoreEventHub } from './hub'
+import { DEFAULT_SESSION_CHECK_MS, StoreEventHub } from './hub'
 
 export { StoreEventHub }
 
 export interface StoreEventSettings {
   /** Most open console streams per store in one process. */
-  streamsPerStore?: number
+  streamsPerStore: number
   /** SQLite: how often the change sequence is read. */
   pollMs?: number
   sessionCheckMs?: number
@@ -20,7 +20,7 @@ export const DEFAULT_POLL_MS = 100
 /** The process's hub of console streams over the feed its database offers. */
 export function storeEventHub(
   db: Kysely<Database>,
-  settings: StoreEventSettings = {},
+  settings: StoreEventSettings,
   onError?: (error: unknown) => void,
 ): StoreEventHub {
   const pool = isPostgres(db) ? pgPoolOf(db) : undefined
@@ -28,7 +28,7 @@ export function storeEventHub(
     ? postgresFeed(db, pool, { onError })
     : sqliteFeed(db, { pollMs: settings.pollMs ?? DEFAULT_POLL_MS, onError })
   return new StoreEventHub(db, feed, {
-    streamsPerStore: settings.streamsPerStore ?? DEFAULT_STREAMS_PER_STORE,
+    streamsPerStore: settings.streamsPerStore,
     sessionCheckMs: settings.sessionCheckMs ?? DEFAULT_SESSION_CHECK_MS,
     onError,
   })

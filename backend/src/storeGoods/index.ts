@@ -38,6 +38,7 @@ function offers(db: Kysely<Database>, storeId: number) {
       'offers.sales',
     ])
     .where('offers.store_id', '=', storeId)
+    .where('offers.removed_at', 'is', null)
 }
 
 type OfferRow = {
@@ -116,6 +117,7 @@ export async function editStoreOffer(
       .select(['id', 'price_cents', 'original_price_cents', 'stock', 'on_sale'])
       .where('id', '=', offerId)
       .where('store_id', '=', storeId)
+      .where('removed_at', 'is', null)
     if (isPostgres(trx)) read = read.forUpdate()
     const before = await read.executeTakeFirst()
     if (!before) return undefined
@@ -147,6 +149,48 @@ export async function editStoreOffer(
       })
       .execute()
     return findStoreOffer(trx, storeId, offerId)
+  })
+}
+
+/**
+ * Removes one of the store's offers for good, recording it, in one transaction; false when the
+ * store has no such offer (or removed it already). The row stays, off sale, for the orders,
+ * carts, reviews and favourites that hold it: the customer side treats it as any offer off sale.
+ */
+export async function removeStoreOffer(
+  db: Kysely<Database>,
+  storeId: number,
+  offerId: number,
+  accountId: number | null,
+  now = Date.now(),
+): Promise<boolean> {
+  return writeTransaction(db, async (trx) => {
+    let read = trx
+      .selectFrom('offers')
+      .select(['price_cents', 'stock', 'on_sale'])
+      .where('id', '=', offerId)
+      .where('store_id', '=', storeId)
+      .where('removed_at', 'is', null)
+    if (isPostgres(trx)) read = read.forUpdate()
+    const before = await read.executeTakeFirst()
+    if (!before) return false
+    await trx.updateTable('offers').set({ on_sale: 0, removed_at: now }).where('id', '=', offerId).execute()
+    await trx
+      .insertInto('offer_edits')
+      .values({
+        offer_id: offerId,
+        account_id: accountId,
+        price_before: before.price_cents,
+        price_after: before.price_cents,
+        stock_before: before.stock,
+        stock_after: before.stock,
+        on_sale_before: before.on_sale,
+        on_sale_after: 0,
+        removed: 1,
+        created_at: now,
+      })
+      .execute()
+    return true
   })
 }
 

@@ -13,6 +13,8 @@ export function useDay(feed: Pick<OrderFeed, 'onChange' | 'onReset'>) {
 
   async function load() {
     const mine = ++asked
+    // A retry after a failure shows that it is asking.
+    if (status.value === 'error') status.value = 'loading'
     const outcome = await call(api.day, {})
     if (mine !== asked) return
     if (outcome.ok) {

@@ -28,6 +28,11 @@ export function useGoodsList(keyword: Ref<string>, sale: Ref<SaleFilter>) {
       : pages.rows.value.filter((g) => g.id !== item.id)
   }
 
+  /** Takes a removed offer's row out. */
+  function drop(id: number) {
+    pages.rows.value = pages.rows.value.filter((g) => g.id !== id)
+  }
+
   const restart = () => pages.restart(true)
   watch(sale, () => void restart())
   return {
@@ -37,5 +42,6 @@ export function useGoodsList(keyword: Ref<string>, sale: Ref<SaleFilter>) {
     loadMore: pages.loadMore,
     restart,
     replace,
+    drop,
   }
 }

@@ -16,6 +16,11 @@ export interface OrderFeed {
   onChange(listener: (change: StoreChangeEvent) => void): () => void
   onReset(listener: () => void): () => void
   markSeen(): void
+  /**
+   * Opens the stream again after the server ended it for another console of the store (which
+   * then gives way); once it is open, every view reads everything again, as after a reset.
+   */
+  resume(): void
 }
 
 export interface FeedOptions {
@@ -36,13 +41,18 @@ export function createOrderFeed(options: FeedOptions): OrderFeed & { start(): vo
   const changeListeners = new Set<(change: StoreChangeEvent) => void>()
   const resetListeners = new Set<() => void>()
   let stream: { close(): void } | null = null
+  let resuming = false
 
   const listen = <T>(set: Set<T>, listener: T) => {
     set.add(listener)
     return () => void set.delete(listener)
   }
 
-  return {
+  const reset = () => {
+    for (const listener of [...resetListeners]) listener()
+  }
+
+  const feed: OrderFeed & { start(): void; stop(): void } = {
     unseen,
     arrived,
     status,
@@ -61,14 +71,17 @@ export function createOrderFeed(options: FeedOptions): OrderFeed & { start(): vo
             }
             for (const listener of [...changeListeners]) listener(change)
           },
-          reset() {
-            for (const listener of [...resetListeners]) listener()
-          },
+          reset,
           ended(end) {
             if (end.reason === 'notLoggedIn') return options.signedOut()
             endedMessage.value = end.message
           },
-          status: (next) => void (status.value = next),
+          status(next) {
+            status.value = next
+            if (next !== 'live' || !resuming) return
+            resuming = false
+            reset()
+          },
         },
         { open: options.open, stillSignedIn: options.stillSignedIn, retryMs: options.retryMs },
       )
@@ -77,7 +90,15 @@ export function createOrderFeed(options: FeedOptions): OrderFeed & { start(): vo
       stream?.close()
       stream = null
     },
+    resume() {
+      if (!endedMessage.value) return
+      endedMessage.value = ''
+      resuming = true
+      feed.stop()
+      feed.start()
+    },
   }
+  return feed
 }
 
 /** The feed the layout opened, for a view below it. */

@@ -1,6 +1,8 @@
 // Times and pictures as the console shows them.
 
+// China time whatever the device is set to, as the day's figures and the order numbers count days.
 const TIME = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: 'Asia/Shanghai',
   month: '2-digit',
   day: '2-digit',
   hour: '2-digit',
@@ -8,7 +10,7 @@ const TIME = new Intl.DateTimeFormat('zh-CN', {
   hour12: false,
 })
 
-/** "05/01 18:02" in the merchant's own time. */
+/** "05/01 18:02", China time. */
 export function timeText(ms: number): string {
   return TIME.format(new Date(ms))
 }

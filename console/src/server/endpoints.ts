@@ -32,6 +32,7 @@ export const api = {
   goods: endpoint<typeof store.storeGoods>('GET', '/store/api/goods'),
   goodsEdit: endpoint<typeof store.storeGoodsEdit>('POST', '/store/api/goods/:id'),
   goodsAdd: endpoint<typeof store.storeGoodsAdd>('POST', '/store/api/goods'),
+  goodsRemove: endpoint<typeof store.storeGoodsRemove>('POST', '/store/api/goods/:id/remove'),
   categories: endpoint<typeof store.storeCategories>('GET', '/store/api/categories'),
   picture: endpoint<typeof store.storePicture>('POST', '/store/api/pictures'),
 

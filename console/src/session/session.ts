@@ -33,18 +33,26 @@ export function signOut(): void {
 
 onSignedOut(signOut)
 
-let reading: Promise<SessionStatus> | null = null
-/** The session as the server has it; asked once, later calls share the answer. */
-export function readSession(): Promise<SessionStatus> {
+let reading: Promise<SessionStatus | 'unreachable'> | null = null
+/**
+ * The session as the server has it; asked once, later calls share the answer. No answer is
+ * 'unreachable' and is asked again next time: a merchant whose link dropped is not logged out.
+ */
+export function readSession(): Promise<SessionStatus | 'unreachable'> {
   if (session.status !== 'unknown') return Promise.resolve(session.status)
   reading ??= call(api.session, {}).then((outcome) => {
     reading = null
-    if (outcome.ok && outcome.value.session) signIn(outcome.value.session)
+    if (!outcome.ok) return 'unreachable'
+    if (outcome.value.session) signIn(outcome.value.session)
     else session.status = 'out'
     return session.status
   })
   return reading
 }
+
+/** Where a login or a retry goes on to: the view asked for, if it is one of ours. */
+export const nextOf = (next: unknown): string =>
+  typeof next === 'string' && next.startsWith('/') && !next.startsWith('//') ? next : '/orders'
 
 export async function logout(): Promise<void> {
   await call(api.logout, { body: {} })

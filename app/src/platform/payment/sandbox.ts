@@ -1,11 +1,16 @@
 // A sandbox payment service: the payment server lists its channels and confirms a statement
 // the customer accepted in a sheet that says plainly no real money moves. Success is only
-// reported once the payment server has confirmed.
+// reported once the payment server has confirmed. A confirmation that gets no answer is sent
+// again as the request layer resends a keyed write (the statement is its own key: the payment
+// server answers a repeat as it answered the one that paid).
 import {
   SANDBOX_CONFIRM_PATH,
   SANDBOX_SETTINGS_PATH,
   type SandboxChannel,
 } from '../../../../contract/payments'
+import { browserOnline } from '../../server/reachability'
+import { REQUEST_TIMEOUT_MS } from '../../server/request'
+import { RESEND_WAITS_MS } from '../../server/retries'
 import { payBase } from '../../server/settings'
 import { CHANNEL_NAMES, type PaymentChannel, type PaymentResult, type PaymentService } from './types'
 
@@ -23,6 +28,8 @@ export type CashierSheet = (sheet: {
 export interface SandboxOptions {
   fetch?: typeof fetch
   cashier?: CashierSheet
+  /** How long one try of the confirmation waits for its answer. */
+  timeoutMs?: number
 }
 
 /** The settings as read: nothing in them is trusted to be there. */
@@ -34,17 +41,35 @@ export function createSandboxPayment(options: SandboxOptions = {}): PaymentServi
   const http = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
   const cashier = options.cashier ?? (async (sheet) => (await import('./cashier')).showCashier(sheet))
 
-  async function confirmStatement(statement: string): Promise<boolean> {
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS
+
+  /** One try: whether the payment server confirmed, or null when no answer came. */
+  async function confirmOnce(statement: string): Promise<boolean | null> {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
     try {
       const response = await http(`${payBase()}${SANDBOX_CONFIRM_PATH}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ statement }).toString(),
         credentials: 'include',
+        signal: controller.signal,
       })
       return response.ok
     } catch {
-      return false
+      return null
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  async function confirmStatement(statement: string): Promise<boolean> {
+    for (let tries = 0; ; tries++) {
+      const confirmed = await confirmOnce(statement)
+      if (confirmed !== null) return confirmed
+      const wait = RESEND_WAITS_MS[tries]
+      if (wait === undefined || !browserOnline()) return false
+      await new Promise((resume) => setTimeout(resume, wait))
     }
   }
 

@@ -8,7 +8,9 @@ import { fileAddresses } from '../../server/files'
 import { isNotLoggedIn } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
-import { formatCents, toCents } from '../orders/money'
+import { termsOfCartGroup, type StoreTerms } from '../../widgets/storeTerms'
+import { CART_QUANTITY_MAX } from '../../../../contract/limits'
+import { toCents, toYuan } from '../../../../contract/money'
 import { NO } from '../../../../contract/codes'
 import type { CartEntry, CartGroup } from '../orders/wire'
 
@@ -30,14 +32,16 @@ export interface CartRow {
   shownQuantity: string
   /** Taken off sale: drawn greyed with "已下架", never selected, counted or settled. */
   offSale: boolean
-  /** The box was put back to 1 after a quantity that is not sent; its echo is not sent either. */
-  reset: boolean
+  /** What the box was set to in place of a quantity typed (1, or the most); its echo is not sent. */
+  echo?: number
 }
 
 export const OFF_SALE_TEXT = '已下架'
 
 export interface CartBlock {
   group: CartGroup
+  /** What the store offers: how far its selected goods are from free delivery follows from it. */
+  terms: StoreTerms
   rows: CartRow[]
 }
 
@@ -60,9 +64,13 @@ export function useShoppingCart(ctx: WindowContext, variant: CartVariant) {
     () => choosable.value.length > 0 && selectedRows.value.length === choosable.value.length,
   )
   const count = computed(() => selectedRows.value.length)
-  const total = computed(() =>
-    formatCents(selectedRows.value.reduce((sum, row) => sum + toCents(row.entry.shouj) * row.quantity, 0)),
-  )
+  /** The selected goods at the quantities in their boxes, as the total and the free-delivery lines count them. */
+  const goodsCentsOf = (list: readonly CartRow[]) =>
+    list.reduce(
+      (sum, row) => (row.selected && !row.offSale ? sum + toCents(row.entry.shouj) * row.quantity : sum),
+      0,
+    )
+  const total = computed(() => toYuan(goodsCentsOf(selectedRows.value)))
 
   function load() {
     const round = ++loads
@@ -87,7 +95,7 @@ export function useShoppingCart(ctx: WindowContext, variant: CartVariant) {
           const groups = Array.isArray(reply.retval) ? reply.retval : []
           blocks.value = groups
             .filter((group) => Array.isArray(group.list) && group.list.length > 0)
-            .map((group) => ({ group, rows: group.list.map(toRow) }))
+            .map((group) => ({ group, terms: termsOfCartGroup(group), rows: group.list.map(toRow) }))
           view.value = blocks.value.length > 0 ? 'list' : 'empty'
         },
         onFailure: (kind) => {
@@ -107,7 +115,7 @@ export function useShoppingCart(ctx: WindowContext, variant: CartVariant) {
   function toRow(entry: CartEntry): CartRow {
     const quantity = Math.max(1, Math.floor(Number(entry.shul)) || 1)
     const offSale = entry.shifsj === NO
-    return { entry, selected: false, quantity, shownQuantity: String(entry.shul), offSale, reset: false }
+    return { entry, selected: false, quantity, shownQuantity: String(entry.shul), offSale }
   }
 
   const choosableOf = (block: CartBlock) => block.rows.filter((row) => !row.offSale)
@@ -132,18 +140,22 @@ export function useShoppingCart(ctx: WindowContext, variant: CartVariant) {
   }
 
   function changeQuantity(row: CartRow, value: number | string) {
-    const quantity = Math.floor(Number(value))
-    if (!(quantity > 0) || String(value).trim() === '') {
+    const typed = Math.floor(Number(value))
+    if (!(typed > 0) || String(value).trim() === '') {
       // The box shows 1 again; the stepper then reports that 1 as a change of its own.
       row.quantity = 1
-      row.reset = true
+      row.echo = 1
       return
     }
-    if (row.reset && quantity === 1) {
-      row.reset = false
+    if (row.echo === typed) {
+      row.echo = undefined
       return
     }
-    row.reset = false
+    row.echo = undefined
+    // The box reports what is typed before it clamps it: no order line holds more than the most,
+    // which the box then shows (and reports again).
+    const quantity = Math.min(CART_QUANTITY_MAX, typed)
+    if (quantity < typed) row.echo = quantity
     row.quantity = quantity
     ctx.request(
       api.editCart,
@@ -229,6 +241,7 @@ export function useShoppingCart(ctx: WindowContext, variant: CartVariant) {
     total,
     emptyText: EMPTY_TEXT[variant],
     blockSelected,
+    blockGoodsCents: (block: CartBlock) => goodsCentsOf(block.rows),
     picture: (entry: CartEntry) => fileAddresses(entry.tup)[0] ?? '',
     toggleAll: ctx.handler(toggleAll),
     toggleBlock: ctx.handler(toggleBlock),

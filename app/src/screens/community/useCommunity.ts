@@ -1,13 +1,14 @@
 // The stores around the customer: "我的附近" centres the list on the phone's position,
 // "我的小区" on the home village stored on the server. The same screen is the tab
 // `community` and the screen `com` opened from home; `com` differs where noted.
-import { ref, shallowRef } from 'vue'
+import { ref, shallowReactive, shallowRef } from 'vue'
 import { confirm } from '../../platform/dialogs'
 import { currentPosition, type Position } from '../../platform/position'
 import { lockPortrait } from '../../platform/runtime'
 import { api } from '../../server/endpoints'
 import { isNotLoggedIn, records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
+import { termsOfStore, type StoreTerms } from '../../widgets/storeTerms'
 import type { NearbyStoreRecord } from './wire'
 
 export const POSITION_FAILED = '定位失败,请授权定位功能后刷新'
@@ -42,6 +43,8 @@ export function useCommunity(ctx: WindowContext<'community' | 'com'>, options: C
   const segment = ref<Segment>('1')
   const list = shallowRef<CommunityList>({ kind: 'empty' })
   const refreshShown = ref(false)
+  /** What each listed store offers, by store id, from its store record (the list does not say). */
+  const terms = shallowReactive(new Map<number, StoreTerms>())
   /** Unset until a positioning, the village or the map gives one. */
   let position: HeldPosition | null = null
 
@@ -60,10 +63,31 @@ export function useCommunity(ctx: WindowContext<'community' | 'com'>, options: C
           if (!stores.length) return void (list.value = { kind: 'line', text: NO_DATA })
           list.value = { kind: 'stores', stores }
           refreshShown.value = false
+          readTerms(stores)
         },
         onFailure: () => ctx.closeWaiting(),
       },
     )
+  }
+
+  /**
+   * Each store's record says what it offers; asked only while the list is on screen (the tab
+   * lists its stores hidden at start, and every visit lists them again).
+   */
+  function readTerms(stores: NearbyStoreRecord[]) {
+    if (!ctx.window.view.visible) return
+    for (const store of stores) {
+      ctx.request(
+        api.storeDetails,
+        { id: String(store.id), page: '1' },
+        {
+          onReply: (reply) => {
+            const found = records(reply)[0]
+            if (found) terms.set(store.id, termsOfStore(found))
+          },
+        },
+      )
+    }
   }
 
   /** Asks the phone once; its answer is handled on the window's thread when it comes. */
@@ -149,6 +173,7 @@ export function useCommunity(ctx: WindowContext<'community' | 'com'>, options: C
     isTab,
     segment,
     list,
+    terms,
     refreshShown,
     tapSegment: ctx.handler(tapSegment),
     refresh: ctx.handler(runPositioning),

@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { api } from '../../server/endpoints'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
-import type { AppWindow } from '../../shell/windowManager'
+import type { AppWindow, Placement } from '../../shell/windowManager'
 import { HEADER_HEIGHT } from '../../widgets/headerBar/headerHeight'
 import { usePurchase, type PurchaseVariant } from './usePurchase'
 import { firstGoods } from './wire'
@@ -34,6 +34,8 @@ export function useGoodsTabs(ctx: WindowContext<'Xiangxjs'>) {
   const purchase = usePurchase(ctx, goodsId, variant)
   const active = ref(0)
   let tabs: AppWindow[] = []
+  /** Where the tab windows sit: under the tab strip (and the store's line), over the bottom bar. */
+  let placement: Placement = { top: HEADER_HEIGHT + TAB_STRIP_HEIGHT, bottom: BOTTOM_BAR_HEIGHT }
 
   function loadSummary() {
     ctx.request(
@@ -58,7 +60,6 @@ export function useGoodsTabs(ctx: WindowContext<'Xiangxjs'>) {
     ctx.closeWaiting()
     if (!record) return
     const extras = { listingsData2: { ...record }, listingsId2: String(record.id) }
-    const placement = { top: HEADER_HEIGHT + TAB_STRIP_HEIGHT, bottom: BOTTOM_BAR_HEIGHT }
     tabs = TAB_WINDOWS.map((id, index) =>
       ctx.open(id, { host: ctx.window, placement, hidden: index !== active.value, extras }),
     )
@@ -73,6 +74,13 @@ export function useGoodsTabs(ctx: WindowContext<'Xiangxjs'>) {
         },
       },
     )
+  }
+
+  /** The view measured the room between its bars: the tab windows fill it. */
+  function placeTabs(room: Placement) {
+    if (room.top === placement.top && room.bottom === placement.bottom) return
+    placement = room
+    for (const tab of tabs) ctx.place(tab, room)
   }
 
   function selectTab(index: number) {
@@ -92,6 +100,7 @@ export function useGoodsTabs(ctx: WindowContext<'Xiangxjs'>) {
   return {
     ...purchase,
     active,
+    placeTabs,
     selectTab: ctx.handler(selectTab),
     back: ctx.handler(() => ctx.close()),
   }

@@ -9,17 +9,18 @@ import { fileAddresses } from '../../server/files'
 import { isNotLoggedIn } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
-import type { DeliveryCode, PaymentCode, WindowId } from '../../shell/windows'
+import type { WindowId } from '../../shell/windows'
+import type { DeliveryCode, PaymentCode } from '../../../../contract/codes'
+import { CART_QUANTITY_MAX } from '../../../../contract/limits'
 import { takenOrder } from '../orders/checkoutParts'
 import { quickOrderDocument, quickOrderKeys } from '../orders/quickOrder'
 import { tellRefusal, type ShownNames } from '../orders/refusals'
+import { termsOfStore } from '../../widgets/storeTerms'
 import { useFavouriteFlag } from './favouriteFlag'
 import { isYesText, type GoodsRecord, type StoreRecord } from './wire'
 
 /** The indicator gets this long to be drawn before the request that follows. */
 export const CONFIRM_DELAY_MS = 20
-/** The most pieces one cart entry or order line takes. */
-export const QUANTITY_MAX = 9999
 
 export type PurchaseMode = 'cart' | 'buy'
 
@@ -73,7 +74,7 @@ export function usePurchase<W extends WindowId>(
 
   /** The stock bounds the quantity box; with nothing in stock there is nothing to confirm. */
   const stock = computed(() => Math.max(0, Math.floor(Number(goods.value?.kuc) || 0)))
-  const maxQuantity = computed(() => Math.max(1, Math.min(stock.value, QUANTITY_MAX)))
+  const maxQuantity = computed(() => Math.max(1, Math.min(stock.value, CART_QUANTITY_MAX)))
   const canConfirm = computed(() => goods.value !== null && stock.value >= 1)
   /** Sold out: "已售罄", and neither "加入购物车" nor "立即购买" can be tapped. */
   const soldOut = computed(() => goods.value !== null && stock.value < 1)
@@ -81,6 +82,8 @@ export function usePurchase<W extends WindowId>(
     () => store.value !== null && isYesText(store.value.zhiczt) && isYesText(store.value.zhifps),
   )
   const canChangePayment = computed(() => store.value !== null && isYesText(store.value.zhichdfk))
+  /** What the store offers, for the line under its name; null until its record has come. */
+  const storeTerms = computed(() => (store.value ? termsOfStore(store.value) : null))
   const picture = computed(() => fileAddresses(goods.value?.tup)[0] ?? '')
 
   /** Goods detail names one goods item of one store. */
@@ -186,7 +189,12 @@ export function usePurchase<W extends WindowId>(
       price: record.shouj,
     })
     const json = JSON.stringify(document)
-    const outcome = await ctx.requestSync(api.placeOrder, { json, idempotencyKey: keys.keyFor(json) })
+    // Sent again with the same key when no reply comes, so a dropped answer costs no second order.
+    const outcome = await ctx.requestSync(
+      api.placeOrder,
+      { json, idempotencyKey: keys.keyFor(json) },
+      { resend: true },
+    )
     const order = outcome.ok ? takenOrder(outcome.reply.retcode, outcome.reply.retval) : null
     if (!order || variant.closeAtOrderReply) ctx.closeWaiting()
     if (!order) return outcome.ok ? void tellRefusal(ctx, outcome.reply, namesOf(record)) : toast('系统错误')
@@ -219,6 +227,7 @@ export function usePurchase<W extends WindowId>(
     paymentText,
     canChangeDelivery,
     canChangePayment,
+    storeTerms,
     picture,
     checkFavourite,
     loadBadge,

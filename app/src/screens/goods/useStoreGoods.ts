@@ -1,11 +1,12 @@
 // The store page `store_goods`: the store's picture and introduction with "+收藏", its goods,
 // and its categories in the side menu `classify`; a chosen category replaces the goods.
-import { shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { alert, toast } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import { records } from '../../server/reply'
 import { useSideMenu } from '../../shell/sideMenu'
 import type { WindowContext } from '../../shell/windowContext'
+import { termsOfStore } from '../../widgets/storeTerms'
 import { useFavouriteFlag } from './favouriteFlag'
 import type { StoreRecord } from './wire'
 
@@ -113,6 +114,7 @@ export function useStoreGoods(ctx: WindowContext<'store_goods'>) {
 
   return {
     store,
+    storeTerms: computed(() => (store.value ? termsOfStore(store.value) : null)),
     goods,
     favourite: flag.favourite,
     menu,

@@ -3,10 +3,12 @@
 import { reactive, ref } from 'vue'
 import { actionSheet, alert, pickDate, toast } from '../../platform/dialogs'
 import { isPicture, NOT_A_PICTURE } from '../../platform/pictureFile'
+import { showLargeText } from '../../platform/textSize'
 import { api } from '../../server/endpoints'
 import { fileAddress } from '../../server/files'
 import { firstRecord } from '../../server/reply'
 import { logout } from '../../session/logout'
+import { readSettings, writeSettings } from '../../session/sessionState'
 import type { WindowContext } from '../../shell/windowContext'
 import type { GenderCode } from './wire'
 
@@ -58,6 +60,8 @@ export function useProfile(ctx: WindowContext, pickPhoto: PickPhoto, options: Pr
   const checkPicture = options.isPicture ?? isPicture
   const profile = reactive({ id: '', toux: '', nic: '', chusrq: '', xingb: '' })
   const genderShown = ref(false)
+  /** "大字模式", kept on the phone: every screen follows at once. */
+  const largeText = ref(readSettings().largeText)
   let answered = false
 
   function read() {
@@ -115,6 +119,12 @@ export function useProfile(ctx: WindowContext, pickPhoto: PickPhoto, options: Pr
     )
   }
 
+  function setLargeText(on: boolean) {
+    largeText.value = on
+    writeSettings({ ...readSettings(), largeText: on })
+    showLargeText(on)
+  }
+
   const slideIn = { animation: 'slide-in' } as const
 
   ctx.on('headimg', read)
@@ -129,6 +139,8 @@ export function useProfile(ctx: WindowContext, pickPhoto: PickPhoto, options: Pr
     profile,
     avatar: () => (profile.toux ? fileAddress(profile.toux) : ''),
     genderShown,
+    largeText,
+    setLargeText: ctx.handler(setLargeText),
     chooseAvatar: ctx.handler(chooseAvatar),
     openGender: () => (genderShown.value = true),
     chooseGender: ctx.handler(chooseGender),

@@ -9,8 +9,9 @@ import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
 import type { WindowId } from '../../shell/windows'
+import { termsOfCartGroup, type StoreTerms } from '../../widgets/storeTerms'
 import { maskPhone } from '../addresses/receivers'
-import { formatCents } from './money'
+import { toYuan } from '../../../../contract/money'
 import type { ShownNames } from './refusals'
 import {
   DELIVERY_DOOR,
@@ -237,7 +238,10 @@ export function checkoutForm<W extends WindowId>(
     stores: form.stores,
     pieces: form.pieces,
     zongje: form.zongje,
-    storeCost: (store: CheckoutStore) => formatCents(store.goodsCents + store.feeCents),
+    storeCost: (store: CheckoutStore) => toYuan(store.goodsCents + store.feeCents),
+    /** The store's terms while its goods go to the door, for how far they are from free delivery. */
+    doorTerms: (store: CheckoutStore): StoreTerms | null =>
+      store.order.peisfs === DELIVERY_DOOR ? termsOfCartGroup(store.group) : null,
     paymentLabel: (store: CheckoutStore) => PAYMENT_LABEL[store.order.zhiffs],
     picture: (entry: CartEntry) => fileAddresses(entry.tup)[0] ?? '',
     chooseReceiver: header.chooseReceiver,

@@ -32,7 +32,7 @@ const CURRENT_STATE_LOOKS: Record<string, StateLook> = {
   待评价: { header: '待评价', buttons: ['delete', 'review'] },
 }
 
-export const REVIEW_TAB: OrderTabCode = '06'
+export const REVIEW_TAB = '06' satisfies OrderTabCode
 
 export const ORDER_TABS: readonly { code: OrderTabCode; label: string }[] = [
   { code: '', label: '全部' },

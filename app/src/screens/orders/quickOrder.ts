@@ -1,6 +1,6 @@
 // The quick order of the goods detail screens: pickup at the store, paid on delivery, no
 // receiver, one store with one line.
-import { formatCents, toCents } from './money'
+import { toCents, toYuan } from '../../../../contract/money'
 import { newIdempotencyKey } from './idempotency'
 import { PAYMENT_ON_DELIVERY, DELIVERY_PICKUP, type OrderSubmission } from './wire'
 
@@ -16,7 +16,7 @@ export interface QuickPurchase {
 export function quickOrderDocument(p: QuickPurchase): OrderSubmission {
   return {
     shouhdzid: '',
-    zongje: formatCents(toCents(p.price) * Number(p.quantity)),
+    zongje: toYuan(toCents(p.price) * Number(p.quantity)),
     storeList: [
       {
         shangjid: p.storeId,

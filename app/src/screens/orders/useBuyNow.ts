@@ -22,7 +22,8 @@ import {
   type CheckoutStore,
 } from './checkoutParts'
 import { newIdempotencyKey } from './idempotency'
-import { deliveryFeeCents, formatCents, toCents } from './money'
+import { deliveryFeeCents } from './money'
+import { toCents, toYuan } from '../../../../contract/money'
 import { tellRefusal } from './refusals'
 import {
   PAYMENT_ON_DELIVERY,
@@ -40,7 +41,7 @@ export const BUY_NOW_SUBMIT_DELAY_MS = 20
 /** The door-delivery label of this checkout carries the fee without a currency sign. */
 export function buyNowDeliveryLabel(delivery: DeliveryCode, feeCents: number): string {
   if (delivery === DELIVERY_PICKUP) return '到店自提'
-  return feeCents > 0 ? `送货上门(运费${formatCents(feeCents)})` : '送货上门(包邮)'
+  return feeCents > 0 ? `送货上门(运费${toYuan(feeCents)})` : '送货上门(包邮)'
 }
 
 export function useBuyNow(
@@ -59,7 +60,7 @@ export function useBuyNow(
   const pieces = computed(() => (stores.value.length ? quantity : 0))
   const zongje = computed(() => {
     const [store] = stores.value
-    return formatCents(store ? store.goodsCents + store.feeCents : 0)
+    return toYuan(store ? store.goodsCents + store.feeCents : 0)
   })
 
   function block(goods: GoodsRecord, store: StoreRecord): CheckoutStore {
@@ -146,7 +147,12 @@ export function useBuyNow(
   }
 
   async function post(document: OrderSubmission) {
-    const outcome = await ctx.requestSync(api.placeOrder, { json: JSON.stringify(document), idempotencyKey })
+    // Sent again with the same key when no reply comes, so a dropped answer costs no second order.
+    const outcome = await ctx.requestSync(
+      api.placeOrder,
+      { json: JSON.stringify(document), idempotencyKey },
+      { resend: true },
+    )
     ctx.closeWaiting()
     submitting = false
     const order = outcome.ok ? takenOrder(outcome.reply.retcode, outcome.reply.retval) : null

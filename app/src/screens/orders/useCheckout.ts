@@ -19,7 +19,8 @@ import {
   type CheckoutStore,
 } from './checkoutParts'
 import { newIdempotencyKey } from './idempotency'
-import { deliveryFeeCents, formatCents, toCents } from './money'
+import { deliveryFeeCents } from './money'
+import { toCents, toYuan } from '../../../../contract/money'
 import { tellRefusal } from './refusals'
 import {
   DELIVERY_DOOR,
@@ -41,7 +42,7 @@ export const NOTE_INPUT_MAX = 30
 
 export function deliveryLabel(delivery: DeliveryCode, feeCents: number): string {
   if (delivery === DELIVERY_PICKUP) return '到店自提'
-  return feeCents > 0 ? `送货上门(运费￥${formatCents(feeCents)}元)` : '送货上门(包邮)'
+  return feeCents > 0 ? `送货上门(运费￥${toYuan(feeCents)}元)` : '送货上门(包邮)'
 }
 
 export function useCheckout(
@@ -66,7 +67,7 @@ export function useCheckout(
   const totalCents = computed(() =>
     stores.value.reduce((sum, store) => sum + store.goodsCents + store.feeCents, 0),
   )
-  const zongje = computed(() => formatCents(totalCents.value))
+  const zongje = computed(() => toYuan(totalCents.value))
 
   const modesOf = (group: CartGroup) =>
     deliveryModesOf({ delivers: isYes(group.zhifps), pickup: isYes(group.zhiczt) })
@@ -146,7 +147,12 @@ export function useCheckout(
   }
 
   async function post(document: OrderSubmission, online: number) {
-    const outcome = await ctx.requestSync(api.placeOrder, { json: JSON.stringify(document), idempotencyKey })
+    // Sent again with the same key when no reply comes, so a dropped answer costs no second order.
+    const outcome = await ctx.requestSync(
+      api.placeOrder,
+      { json: JSON.stringify(document), idempotencyKey },
+      { resend: true },
+    )
     ctx.closeWaiting()
     if (!outcome.ok) {
       choices.leave()

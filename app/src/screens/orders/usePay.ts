@@ -12,7 +12,7 @@ import {
 import { payBase } from '../../server/settings'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
-import { formatCents, toCents } from './money'
+import { toCents, toYuan } from '../../../../contract/money'
 
 export const PAYEE = 'KestrowOrvanta'
 /** The statement request has no limit of its own; running past this counts as a failure. */
@@ -21,7 +21,7 @@ const SUPPORTED = ['alipay', 'wxpay']
 
 /** An amount as it is shown and paid: two decimals ("45" is "45.00"); text that is no amount as it came. */
 function twoDecimals(amount: string): string {
-  return /^\d+(\.\d*)?$/.test(amount.trim()) ? formatCents(toCents(amount)) : amount
+  return /^\d+(\.\d*)?$/.test(amount.trim()) ? toYuan(toCents(amount)) : amount
 }
 
 export function installQuestion(channel: PaymentChannel): string {

@@ -14,5 +14,11 @@ describe('StoreHead', () => {
     expect(wrapper.emitted('tap')).toHaveLength(1)
     const plain = mount(StoreHead, { props: { name: '便民超市' } })
     expect(plain.find('button').attributes('disabled')).toBeDefined()
+    expect(plain.find('.store-head__below').exists()).toBe(false)
+    const withTerms = mount(StoreHead, {
+      props: { name: '便民超市' },
+      slots: { below: () => h('p', '仅到店自提') },
+    })
+    expect(withTerms.find('.store-head__below').text()).toBe('仅到店自提')
   })
 })

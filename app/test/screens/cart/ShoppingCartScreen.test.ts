@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
+import { CART_QUANTITY_MAX } from '../../../../contract/limits'
 import ShoppingCart from '../../../src/screens/cart/ShoppingCart.vue'
 import { windowContextKey } from '../../../src/shell/windowContext'
 import type { WindowManager } from '../../../src/shell/windowManager'
@@ -77,6 +78,19 @@ describe('cart screen', () => {
     wrapper.unmount()
   })
 
+  it('takes no more pieces than an order line holds: a larger number becomes the most', async () => {
+    const { wrapper, manager, server } = await mountCart(cart)
+    const input = await typeQuantity(wrapper, manager, 0, String(CART_QUANTITY_MAX + 2000))
+    await input.trigger('blur')
+    await flushPromises()
+    await settle(manager)
+    expect((input.element as HTMLInputElement).value).toBe(String(CART_QUANTITY_MAX))
+    expect(server.sent.filter((r) => r.path === '/Gouw/tsfBianjgwc').map((r) => r.fields)).toEqual([
+      { id: '1', shul: String(CART_QUANTITY_MAX) },
+    ])
+    wrapper.unmount()
+  })
+
   it('draws goods off sale greyed with "已下架", with no quantity box and a box that cannot be ticked', async () => {
     const [group] = cart
     const { wrapper } = await mountCart([
@@ -107,6 +121,41 @@ describe('cart screen', () => {
     await flushPromises()
     expect(wrapper.find('[data-test=total]').text()).toBe('合计:¥24.50')
     expect(wrapper.find('[data-test=settle]').text()).toBe('结算(2)')
+    wrapper.unmount()
+  })
+
+  it('each store block says how far its selected goods are from free delivery, at every tick and quantity', async () => {
+    const pickupOnly = {
+      ...cart[0],
+      id: 2,
+      shangj: '自提店',
+      zhifps: 0,
+      list: [{ ...cart[0].list[0], id: '3' }],
+    }
+    const { wrapper, manager } = await mountCart([cart[0], pickupOnly])
+    const lines = () =>
+      wrapper.findAll('[data-test=store]').map((block) => {
+        const line = block.find('[data-test=free-delivery]')
+        return line.exists() ? line.text() : ''
+      })
+    const tap = async (selector: string, index = 0) => {
+      await wrapper.findAll(selector)[index].find('.van-checkbox__icon').trigger('click')
+      await settle(manager)
+      await flushPromises()
+    }
+    // Nothing selected: nothing to tell; the pickup-only store never tells.
+    expect(wrapper.findAll('[data-test=free-delivery]')).toHaveLength(0)
+    await tap('[data-test=entry-box]')
+    expect(lines()).toEqual(['再买¥26.51免运费', ''])
+    await tap('[data-test=entry-box]', 1)
+    expect(lines()).toEqual(['再买¥14.51免运费', ''])
+    await tap('[data-test=entry-box]', 2)
+    expect(lines()).toEqual(['再买¥14.51免运费', ''])
+    // 12.5 × 3 + 3 × 4 = 49.50, above the threshold of 39.
+    await typeQuantity(wrapper, manager, 0, '3')
+    expect(lines()).toEqual(['已免运费', ''])
+    await tap('[data-test=entry-box]', 1)
+    expect(lines()).toEqual(['再买¥1.51免运费', ''])
     wrapper.unmount()
   })
 })

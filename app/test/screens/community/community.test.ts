@@ -169,6 +169,52 @@ describe('near me', () => {
   })
 })
 
+describe('what each store offers', () => {
+  const storeRecord = (id: number, zhifps: '是' | '否') => ({
+    id,
+    shangj: `店${id}`,
+    yet: '',
+    jianj: '',
+    gongsdz: '',
+    lianxfs: '',
+    tup: '',
+    zhifps,
+    zhiczt: '是',
+    zhichdfk: '否',
+    peisfy: '5.00',
+    yunfmj: '39.00',
+  })
+  const detailsAsked = (server: ReturnType<typeof fakeServer>) =>
+    server.sent.filter((r) => r.path === '/Jic/tsfChaxsjxxxx').map((r) => r.fields.id)
+
+  it('reads each listed store record once the list is on screen: the hidden tab asks none at start', async () => {
+    const server = communityServer({
+      '/Jic/tsfChaxsjxxxx': (fields: Record<string, string>) => ({
+        retcode: true,
+        retval: [storeRecord(Number(fields.id), fields.id === '1' ? '是' : '否')],
+      }),
+    })
+    const { screen, manager, ctx } = await openCommunity('community', async () => HERE)
+    expect(detailsAsked(server)).toEqual([])
+    expect(screen.terms.size).toBe(0)
+    manager.show(ctx.window)
+    manager.fire(ctx.window, 'reload', {})
+    await settle(manager)
+    expect(detailsAsked(server)).toEqual(['1', '2'])
+    expect(screen.terms.get(1)).toMatchObject({ delivers: true, feeCents: 500, cashOnDelivery: false })
+    expect(screen.terms.get(2)).toMatchObject({ delivers: false, pickup: true })
+  })
+
+  it('a store whose record does not come shows no terms, the others do', async () => {
+    communityServer({
+      '/Jic/tsfChaxsjxxxx': (fields: Record<string, string>) =>
+        fields.id === '1' ? { retcode: true, retval: [storeRecord(1, '是')] } : { retcode: true, retval: [] },
+    })
+    const { screen } = await openCommunity('com', async () => HERE)
+    expect([...screen.terms.keys()]).toEqual([1])
+  })
+})
+
 describe('my village', () => {
   it('queries around the village, and a reload falls back to near me with a new positioning', async () => {
     const locate = vi.fn(async () => HERE)

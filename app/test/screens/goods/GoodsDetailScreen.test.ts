@@ -60,6 +60,10 @@ describe('the goods detail view', () => {
             gongsdz: '天河路',
             lianxfs: '020-123',
             zhifps: '是',
+            zhiczt: '否',
+            zhichdfk: '否',
+            peisfy: '6.00',
+            yunfmj: '49.00',
           },
         ],
       },
@@ -72,6 +76,9 @@ describe('the goods detail view', () => {
     expect(wrapper.find('[data-test=sales]').text()).toBe('月销量：30件')
     expect(wrapper.find('[data-test=stock]').text()).toBe('库存：5件')
     expect(wrapper.find('[data-test=call-store]').attributes('href')).toBe('tel:020123')
+    expect(wrapper.find('[data-test=store] [data-test=store-terms]').text()).toBe(
+      '送货上门 · 运费¥6 · 满¥49免运费 · 不支持货到付款',
+    )
     expect(wrapper.find('[data-test=associated]').text()).toContain('无')
     expect(wrapper.find('[data-test=pull-up]').text()).toBe('上拉查看商品详情')
     expect(wrapper.find('[data-test=cart]').attributes('aria-label')).toBe('购物车')

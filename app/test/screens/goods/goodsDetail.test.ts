@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useGoodsDetail } from '../../../src/screens/goods/useGoodsDetail'
 import { useGoodsTabs } from '../../../src/screens/goods/useGoodsTabs'
 import { CONFIRM_DELAY_MS } from '../../../src/screens/goods/usePurchase'
+import { RESEND_WAITS_MS } from '../../../src/server/retries'
 import { WindowContext } from '../../../src/shell/windowContext'
 import { createManager, fakeServer, openContext, settle, type FakeAnswer } from '../../harness'
 
@@ -322,6 +323,25 @@ describe('buying from goods detail', () => {
     expect(keys[0]).toBe(keys[1])
   })
 
+  it('a quick order whose answer is lost is sent again with the same key: one order placed', async () => {
+    let tries = 0
+    const { server, detail, manager } = await quickOrderDetail({
+      '/Gouw/tsfTianjdd': () => {
+        if (tries++ === 0) throw new TypeError('Failed to fetch')
+        return { retcode: true, retval: { id: 55, dingdbh: 'D55', zongje: '1.25' } }
+      },
+    })
+    detail.buyNow()
+    await settle(manager)
+    detail.confirm()
+    await vi.advanceTimersByTimeAsync(CONFIRM_DELAY_MS + RESEND_WAITS_MS[0])
+    await settle(manager)
+    const keys = sentTo(server, '/Gouw/tsfTianjdd').map((p) => p.idempotencyKey)
+    expect([keys.length, new Set(keys).size]).toEqual([2, 1])
+    expect(manager.find('order_clear')?.extras).toEqual({ listingsId: '55' })
+    expect(dialogs.toast).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['door delivery paid online', [], { listingsPs: '02', listingsZf: '01' }],
     ['door delivery paid on delivery', [-1, 1], { listingsPs: '02', listingsZf: '02' }],
@@ -399,6 +419,16 @@ describe('the tabbed detail', () => {
     tabs.selectTab(2)
     await settle(manager)
     expect(windows.map((w) => w.view.visible)).toEqual([false, false, true])
+  })
+
+  it('says what the store offers once its record comes, and moves its tab windows into the room its bars leave', async () => {
+    goodsServer()
+    const { manager, tabs } = await openTabs()
+    expect(tabs.storeTerms.value).toMatchObject({ delivers: true, feeCents: 500 })
+    const windows = ['Shangpjs', 'Shangpcs', 'Shangppj'].map((id) => manager.find(id as never)!)
+    expect(windows.map((w) => w.placement)).toEqual(Array(3).fill({ top: 96, bottom: 51 }))
+    tabs.placeTabs({ top: 150, bottom: 51 })
+    expect(windows.map((w) => w.placement)).toEqual(Array(3).fill({ top: 150, bottom: 51 }))
   })
 
   it('starts with pickup paid on delivery, shows the fee once door delivery is chosen', async () => {

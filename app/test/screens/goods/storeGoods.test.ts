@@ -24,7 +24,19 @@ function storeServer(answers: Record<string, FakeAnswer> = {}) {
   return fakeServer({
     '/Jic/tsfChaxsjxxxx': {
       retcode: true,
-      retval: [{ id: 4, shangj: '茶铺', jianj: '老字号', tup: 's.jpg' }],
+      retval: [
+        {
+          id: 4,
+          shangj: '茶铺',
+          jianj: '老字号',
+          tup: 's.jpg',
+          zhifps: '否',
+          zhiczt: '是',
+          zhichdfk: '是',
+          peisfy: '0.00',
+          yunfmj: '0.00',
+        },
+      ],
     },
     '/Shangp/tsfChaxsjsp': { retcode: true, retval: [item(1), item(2)] },
     '/Guk/tsfChaxgkscsj': { retcode: true, retval: [] },
@@ -69,6 +81,7 @@ describe('the store page', () => {
     storeServer()
     const { page, manager } = await openStore()
     expect(page.store.value?.jianj).toBe('老字号')
+    expect(page.storeTerms.value).toMatchObject({ delivers: false, pickup: true, cashOnDelivery: true })
     expect(page.goods.value).toMatchObject({ kind: 'rows', rows: [{ goodsId: '1' }, { goodsId: '2' }] })
     if (page.goods.value.kind !== 'rows') throw new Error('no rows')
     page.openGoods(page.goods.value.rows[1])

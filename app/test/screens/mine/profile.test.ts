@@ -11,6 +11,8 @@ import {
   type PickPhoto,
   type ProfileOptions,
 } from '../../../src/screens/mine/useProfile'
+import { memoryKeyValueStore } from '../../../src/platform/storage'
+import { readSettings, useSessionStores, writeSettings } from '../../../src/session/sessionState'
 import { WindowContext } from '../../../src/shell/windowContext'
 import { createManager, fakeServer, openContext, settle } from '../../harness'
 
@@ -141,6 +143,29 @@ describe('profile screen', () => {
     profile.chooseAvatar()
     await settle(manager)
     expect(manager.find('cropper')).toBeUndefined()
+  })
+
+  it('"大字模式" is kept in the phone\'s settings beside automatic login and shown on the page at once', async () => {
+    useSessionStores({ settings: memoryKeyValueStore() })
+    writeSettings({ autoLogin: true, largeText: false })
+    const { manager, profile } = profileScreen()
+    await settle(manager)
+    expect(profile.largeText.value).toBe(false)
+    profile.setLargeText(true)
+    await settle(manager)
+    expect([profile.largeText.value, document.documentElement.hasAttribute('data-large-text')]).toEqual([
+      true,
+      true,
+    ])
+    expect(readSettings()).toEqual({ autoLogin: true, largeText: true })
+    // The next opening of the screen reads what was kept.
+    expect(profileScreen().profile.largeText.value).toBe(true)
+    profile.setLargeText(false)
+    await settle(manager)
+    expect([readSettings().largeText, document.documentElement.hasAttribute('data-large-text')]).toEqual([
+      false,
+      false,
+    ])
   })
 
   it('reads again on headimg and fresh; reload closes it and reloads the mine tab', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BUY_NOW_SUBMIT_DELAY_MS, useBuyNow } from '../../../src/screens/orders/useBuyNow'
+import { RESEND_WAITS_MS } from '../../../src/server/retries'
 import { WindowContext } from '../../../src/shell/windowContext'
-import type { DeliveryCode, PaymentCode } from '../../../src/shell/windows'
+import type { DeliveryCode, PaymentCode } from '../../../../contract/codes'
 import { createManager, fakeServer, openContext, settle } from '../../harness'
 
 const dialogs = vi.hoisted(() => ({
@@ -215,6 +216,23 @@ describe('buy-now submitting', () => {
     expect(dialogs.toast.mock.calls).toEqual([['系统错误'], ['系统错误']])
     expect(orderPosts(server)).toHaveLength(2)
     expect([ctx.closed, heard]).toEqual([false, []])
+  })
+
+  it('an order add whose answer is lost is sent again with the same key, and the one order goes on to payment', async () => {
+    vi.useFakeTimers()
+    const server = buyNowServer()
+    let tries = 0
+    server.answers['/Gouw/tsfTianjdd'] = () => {
+      if (tries++ === 0) throw new TypeError('Failed to fetch')
+      return { retcode: true, retval: { id: 70, dingdbh: 'D70', zongje: '25.00' } }
+    }
+    const { model, manager } = await openBuyNow('1', '02', '01')
+    model.submit()
+    await vi.advanceTimersByTimeAsync(BUY_NOW_SUBMIT_DELAY_MS + RESEND_WAITS_MS[0])
+    await settle(manager)
+    expect(orderPosts(server).map((p) => p.idempotencyKey)).toEqual([KEY, KEY])
+    expect(manager.find('pay')?.extras.listingsId).toBe('70')
+    expect(dialogs.toast).not.toHaveBeenCalled()
   })
 
   it('going back, or a reload from payment, tells goods detail and closes', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SUBMIT_DELAY_MS, useCheckout } from '../../../src/screens/orders/useCheckout'
+import { RESEND_WAITS_MS } from '../../../src/server/retries'
 import { WindowContext } from '../../../src/shell/windowContext'
 import { createManager, fakeServer, openContext, settle } from '../../harness'
 
@@ -140,11 +141,14 @@ describe('checkout modes and receiver', () => {
       ['到店自提', '01', '01', ''],
     ])
     expect(checkout.zongje.value).toBe('13.00')
+    // Picked up, no block tells how far it is from free delivery; at the door each one does.
+    expect(checkout.stores.value.map(checkout.doorTerms)).toEqual([null, null])
     dialogs.actionSheet.mockResolvedValueOnce(0)
     checkout.chooseDelivery(checkout.stores.value[1])
     await settle(manager)
     expect(checkout.zongje.value).toBe('24.00')
     expect(checkout.stores.value).toHaveLength(2)
+    expect(checkout.stores.value.map((s) => checkout.doorTerms(s)?.feeCents)).toEqual([500, 600])
   })
 
   const pickupOnly = { zhichdfk: 1, zhiczt: 1, zhifps: 0 }
@@ -270,6 +274,39 @@ describe('submitting', () => {
     expect(pay.extras).toEqual({ listingsBh: 'D2026', listingsZj: '50.00', listingsId: '77' })
     expect(pay.view.animation).toBe('none')
   })
+
+  it.each([
+    { dropped: 1, tries: 2, outcome: 'pay' },
+    { dropped: 4, tries: 4, outcome: 'error' },
+  ])(
+    'an order add that gets no answer $dropped time(s) is sent $tries times with one key: $outcome',
+    async ({ dropped, tries, outcome }) => {
+      vi.useFakeTimers()
+      const server = checkoutServer([store(1, '5', [entry(1, '10', 1)])])
+      let lost = 0
+      server.answers['/Gouw/tsfTianjdd'] = () => {
+        // The connection drops before the answer (on a train, say): no reply at all.
+        if (lost++ < dropped) throw new TypeError('Failed to fetch')
+        return { retcode: true, retval: placed }
+      }
+      const { manager, ctx, checkout, cartHeard } = await openCheckout(['1'])
+      checkout.submit()
+      await vi.advanceTimersByTimeAsync(SUBMIT_DELAY_MS)
+      for (const wait of RESEND_WAITS_MS) await vi.advanceTimersByTimeAsync(wait)
+      await settle(manager)
+      expect(orderPosts(server).map((r) => r.fields.idempotencyKey)).toEqual(
+        Array(tries).fill('checkout-key-0001'),
+      )
+      if (outcome === 'pay') {
+        expect(manager.find('pay')?.extras.listingsId).toBe('77')
+        expect([ctx.closed, dialogs.alert.mock.calls.length]).toEqual([false, 0])
+      } else {
+        expect(manager.find('pay')).toBeUndefined()
+        expect([ctx.closed, cartHeard]).toEqual([true, ['reload']])
+        expect(dialogs.alert).toHaveBeenCalledWith('error')
+      }
+    },
+  )
 
   it('every store paying on delivery prepares the hidden order-placed screen instead', async () => {
     vi.useFakeTimers()

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PaymentChannel, PaymentResult, PaymentService } from '../../../src/platform/payment'
 import { createSandboxPayment } from '../../../src/platform/payment'
 import { usePay } from '../../../src/screens/orders/usePay'
+import { RESEND_WAITS_MS } from '../../../src/server/retries'
 import { createManager, openContext, settle } from '../../harness'
 
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(async () => undefined), confirm: vi.fn(async () => 0) }))
@@ -175,6 +176,8 @@ describe('payment screen', () => {
 })
 
 describe('sandbox payment service', () => {
+  afterEach(() => vi.useRealTimers())
+
   function sandboxFetch(confirmStatus = 200) {
     const posts: Array<{ url: string; body: string }> = []
     const fetch = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
@@ -226,4 +229,31 @@ describe('sandbox payment service', () => {
       ])
     } else expect(server.posts).toEqual([])
   })
+
+  it.each([
+    { lost: 1, posts: 2, result: { ok: true, result: { channel: 'alipay' } } },
+    { lost: 9, posts: 4, result: { ok: false, code: '4000', message: '支付未确认' } },
+  ])(
+    'a confirmation lost $lost time(s) is sent $posts times, the same statement each time',
+    async ({ lost, posts, result }) => {
+      vi.useFakeTimers()
+      const bodies: string[] = []
+      const fetch = vi.fn(async (_url: RequestInfo | URL, init?: RequestInit) => {
+        bodies.push(String(init?.body))
+        if (bodies.length <= lost) throw new TypeError('Failed to fetch')
+        return new Response('', { status: 200 })
+      })
+      const service = createSandboxPayment({
+        fetch: fetch as unknown as typeof globalThis.fetch,
+        cashier: async (sheet) => {
+          await sheet.confirm()
+          return 'confirm'
+        },
+      })
+      const paid = service.pay(alipay, 'a=1', '50.00')
+      for (const wait of RESEND_WAITS_MS) await vi.advanceTimersByTimeAsync(wait)
+      expect(await paid).toEqual(result)
+      expect(bodies).toEqual(Array(posts).fill('statement=a%3D1'))
+    },
+  )
 })

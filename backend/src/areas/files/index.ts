@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../../plugins/envelope'
-import { STORED_NAME_PATTERN } from './store'
+import { STORED_NAME_PATTERN } from '../../pictures/names'
 
 const fileSchema = {
   querystring: {

@@ -1,13 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { cartAdd, cartChange, cartDelete, cartQuery } from '../../../../contract/cart'
-import { parseCartIds, toCartGroups } from '../../cart/mapping'
 import { REFUSAL, type OrderRefusal } from '../../../../contract/refusals'
 import { addToCart, deleteCartEntries, isOffSale, listCart, setCartQuantity } from '../../cart/repository'
 import { fail, ok } from '../../plugins/envelope'
 import { currentCustomer } from '../../plugins/session'
+import { within } from '../within'
+import { toCartGroups } from './mapping'
 
-const local = (route: { path: string }) => route.path.replace(/^\/Gouw/, '')
+const local = within('/Gouw')
+
+// `'12','13'` → [12, 13]; the body schema has already refused anything else.
+export function parseCartIds(text: string): number[] {
+  return text.split(',').map((quoted) => Number(quoted.slice(1, -1)))
+}
 
 export default async function cartRoutes(parent: FastifyInstance): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>()

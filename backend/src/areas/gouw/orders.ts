@@ -15,15 +15,16 @@ import { pictureNames, reviewOrderLine } from '../../orders/reviews'
 import { carryOutRefund } from '../../payments/refunds'
 import type { OrderAction } from '../../../../contract/codes'
 import { DEFAULT_PAGE_SIZE } from '../../db/paging'
-import { toOrderRecord } from '../../orders/mapping'
+import { toOrderRecord } from './mapping'
 import type { OrderLimits } from '../../orders/limits'
 import { placeOrder } from '../../orders/place'
 import { listOrders, type OrderSelection } from '../../orders/repository'
 import { CURRENT_FILTER_STATES, HISTORY_FILTER_STATES } from '../../orders/states'
 import { fail, ok } from '../../plugins/envelope'
 import { currentCustomer } from '../../plugins/session'
+import { within } from '../within'
 
-const local = (route: { path: string }) => route.path.replace(/^\/Gouw/, '')
+const local = within('/Gouw')
 
 interface OrderQueryBody {
   page: string
@@ -47,12 +48,12 @@ function selectionOf(body: OrderQueryBody, filters: Record<string, readonly stri
 }
 
 export interface OrderRoutesOptions {
-  orderLimits?: OrderLimits
+  orderLimits: OrderLimits
 }
 
 export default async function orderRoutes(
   parent: FastifyInstance,
-  options: OrderRoutesOptions = {},
+  options: OrderRoutesOptions,
 ): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onRequest', app.requireCustomer)

@@ -22,7 +22,8 @@ import { fail, ok } from '../../plugins/envelope'
 import { currentCustomer, customerGuardWith, readSessionId } from '../../plugins/session'
 import { addSearchHistory, clearSearchHistory } from '../../searchHistory'
 import { findVillage, saveVillage } from '../../villages'
-import { goodsSearchOf, toGoodsListItem } from '../goodsLists'
+import { goodsSearchOf } from '../goodsLists'
+import { toGoodsListItem } from '../goodsRecords'
 import {
   entryIdsOf,
   toCouponRecord,

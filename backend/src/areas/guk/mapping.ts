@@ -4,6 +4,7 @@ import type {
   FavouriteGoodsRecord,
   FavouriteStoreRecord,
   MessageRecord,
+  ReceiverRecord,
   VillageRecord,
 } from '../../../../contract'
 import { COUPON_STATES, READ, UNREAD } from '../../../../contract/codes'
@@ -11,15 +12,11 @@ import type { Coupon } from '../../coupons'
 import type { CustomerProfile } from '../../customers/profile'
 import type { FavouriteGoods, FavouriteStore } from '../../favourites'
 import type { Message } from '../../messages'
-import { firstPicture, yuan } from '../../wireFormat'
+import type { ReceiverRow } from '../../receivers/repository'
+import { findRegion, regionText } from '../../regions'
+import { chinaTime, firstPicture } from '../wireFormat'
+import { toYuan } from '../../../../contract/money'
 import type { Village } from '../../villages'
-
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-
-// Shown as it comes, so the server writes the time the way a customer in China reads it.
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 export function toCustomerRecord(profile: CustomerProfile): CustomerRecord {
   const { counts } = profile
@@ -57,8 +54,8 @@ export const toFavouriteGoodsRecord = (row: FavouriteGoods): FavouriteGoodsRecor
   tup: firstPicture(row.pictures),
   pinm: row.name,
   cuxy: row.promo,
-  shouj: yuan(row.price_cents),
-  yuanj: yuan(row.original_price_cents),
+  shouj: toYuan(row.price_cents),
+  yuanj: toYuan(row.original_price_cents),
   kuc: row.stock,
 })
 
@@ -101,5 +98,22 @@ export function toVillageRecord(village: Village): VillageRecord {
     youzbm: village.postcode,
     hangzqy: village.regionText,
     hangzqyID: village.regionId,
+  }
+}
+
+export function toReceiverRecord(row: ReceiverRow): ReceiverRecord {
+  const region = findRegion(row.region_id)
+  return {
+    id: row.id,
+    lianxr: row.name,
+    lianxfs: row.phone,
+    hangzqy: region ? regionText(region) : '',
+    hangzqyID: row.region_id,
+    sheng: region?.province ?? '',
+    shi: region?.city ?? '',
+    xianq: region?.district ?? '',
+    xiangxdz: row.address,
+    youzbm: row.postcode,
+    morshdz: row.is_default ? '是' : '否',
   }
 }

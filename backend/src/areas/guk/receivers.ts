@@ -9,7 +9,7 @@ import {
 } from '../../../../contract/receivers'
 import { fail, ok } from '../../plugins/envelope'
 import { currentCustomer } from '../../plugins/session'
-import { toReceiverRecord } from '../../receivers/mapping'
+import { toReceiverRecord } from './mapping'
 import {
   addReceiver,
   deleteReceiver,
@@ -20,6 +20,7 @@ import {
   type ReceiverInput,
 } from '../../receivers/repository'
 import { findRegion } from '../../regions'
+import { within } from '../within'
 
 interface ReceiverFields {
   lianxr: string
@@ -44,7 +45,7 @@ function inputOf(body: ReceiverFields): ReceiverInput | undefined {
 }
 
 // Routes register inside the /Guk prefix.
-const local = (route: { path: string }) => route.path.replace(/^\/Guk/, '')
+const local = within('/Guk')
 
 // The customer's receivers under /Guk/; every id named must be one of the session customer's.
 export default async function receiverRoutes(parent: FastifyInstance): Promise<void> {

@@ -3,25 +3,23 @@ import type { FastifyInstance } from 'fastify'
 import * as wire from '../../../../contract'
 import { subCategories, topCategories } from '../../catalogue/categories'
 import { findGoodsDetail, searchGoods, searchGoodsJson } from '../../catalogue/goods'
-import { DEFAULT_NEARBY_RADIUS_M } from '../../config'
 import { addFeedback } from '../../feedback'
 import { fail, JSON_TYPE, ok, okJson } from '../../plugins/envelope'
 import { currentCustomer } from '../../plugins/session'
 import { findStore } from '../../stores'
 import { nearbyStores, positionOf } from '../../stores/nearby'
 import { goodsSearchOf } from '../goodsLists'
+import { searchItemJson, toSearchItem } from '../goodsRecords'
 import {
   toCategoryRecord,
   toGoodsRecord,
   toNearbyStoreRecord,
-  toSearchItem,
   toStoreRecord,
   toTopCategoryRecord,
 } from './mapping'
 import { goodsNameEnvelope } from '../replies'
 import { within } from '../within'
 import provinceRoutes from './provinces'
-import { searchItemJson } from './searchItemJson'
 
 const path = within('/Jic')
 
@@ -29,14 +27,15 @@ const path = within('/Jic')
 const NEARBY_PAGE_SIZE = 50
 
 export interface JicOptions {
-  nearbyRadiusM?: number
+  /** How far the nearby-store query looks, in metres. */
+  nearbyRadiusM: number
 }
 
 // /Jic/: base data shared by all customers; open to guests, but for feedback.
 export default async function jicArea(base: FastifyInstance, options: JicOptions): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
   await app.register(provinceRoutes)
-  const radiusM = options.nearbyRadiusM ?? DEFAULT_NEARBY_RADIUS_M
+  const radiusM = options.nearbyRadiusM
 
   app.post(path(wire.goods), { schema: { body: wire.goods.body } }, async (request, reply) => {
     if (request.body.id) {

@@ -1,17 +1,18 @@
 import type {
-  GoodsNameRecord,
   GoodsRecord,
   NearbyStoreRecord,
+  ProvinceRecord,
   StoreRecord,
   SubCategoryRecord,
   TopCategoryRecord,
 } from '../../../../contract'
 import { NO, YES, type YesNo } from '../../../../contract/codes'
 import type { Category } from '../../catalogue/categories'
-import type { GoodsDetailRow, GoodsRow } from '../../catalogue/goods'
+import type { Region } from '../../regions'
+import type { GoodsDetailRow } from '../../catalogue/goods'
 import type { Store } from '../../stores'
 import type { NearbyStore } from '../../stores/nearby'
-import { firstPicture, yuan } from '../../wireFormat'
+import { toYuan } from '../../../../contract/money'
 
 export function toGoodsRecord(row: GoodsDetailRow): GoodsRecord {
   return {
@@ -21,31 +22,14 @@ export function toGoodsRecord(row: GoodsDetailRow): GoodsRecord {
     xiaosmc: row.title,
     pinm: row.name,
     cuxy: row.promo,
-    shouj: yuan(row.price_cents),
-    yuanj: yuan(row.original_price_cents),
+    shouj: toYuan(row.price_cents),
+    yuanj: toYuan(row.original_price_cents),
     yuexl: row.sales,
     kuc: row.stock,
     haopl: row.good_review_percent,
     pingl: row.review_count,
     shangpxq: row.introduction,
     shangpcs: row.parameters,
-  }
-}
-
-// The search screen offers each result's name as a suggestion.
-// Written out rather than spread over toGoodsListItem: V8 builds a spread object several times
-// slower than a literal, and every keyword reply maps a page of them.
-export function toSearchItem(row: GoodsRow): GoodsNameRecord {
-  return {
-    id: row.offer_id,
-    shangjspID: row.offer_id,
-    tup: firstPicture(row.pictures),
-    xiaosmc: row.title,
-    cuxy: row.promo,
-    shouj: yuan(row.price_cents),
-    yuanj: yuan(row.original_price_cents),
-    kuc: row.stock,
-    pinm: row.name,
   }
 }
 
@@ -63,8 +47,8 @@ export function toStoreRecord(store: Store): StoreRecord {
     zhifps: yesNo(store.delivers),
     zhiczt: yesNo(store.pickup),
     zhichdfk: yesNo(store.cashOnDelivery),
-    peisfy: yuan(store.deliveryFeeCents),
-    yunfmj: yuan(store.freeDeliveryCents),
+    peisfy: toYuan(store.deliveryFeeCents),
+    yunfmj: toYuan(store.freeDeliveryCents),
   }
 }
 
@@ -89,4 +73,9 @@ export const toCategoryRecord = (category: Category): SubCategoryRecord => ({
   id: category.id,
   pinl: category.name,
   tub: category.picture,
+})
+
+export const toProvinceRecord = (province: Region): ProvinceRecord => ({
+  id: province.id,
+  sheng: province.province,
 })

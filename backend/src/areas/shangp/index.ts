@@ -9,7 +9,8 @@ import { ok } from '../../plugins/envelope'
 import { currentCustomer } from '../../plugins/session'
 import { listSearchHistory } from '../../searchHistory'
 import { storeCategories, storeGoods } from '../../stores'
-import { goodsSearchOf, toGoodsListItem } from '../goodsLists'
+import { goodsSearchOf } from '../goodsLists'
+import { toGoodsListItem } from '../goodsRecords'
 import {
   toBrandValue,
   toCategoryValue,

@@ -13,9 +13,9 @@ import type { MallSection } from '../../catalogue/categories'
 import type { CategoryName, GoodsRow } from '../../catalogue/goods'
 import type { GoodsReview } from '../../catalogue/reviews'
 import type { StoreCategory } from '../../stores'
-import { firstPicture, yuan } from '../../wireFormat'
-import { toGoodsListItem } from '../goodsLists'
-import { chinaTime } from '../guk/mapping'
+import { chinaTime, firstPicture } from '../wireFormat'
+import { toYuan } from '../../../../contract/money'
+import { toGoodsListItem } from '../goodsRecords'
 
 export const toBrandValue = (brand: string): BrandValue => ({ pinp: brand })
 export const toOriginValue = (origin: string): OriginValue => ({ chand: origin })
@@ -37,8 +37,8 @@ export const toStoreGoodsRecord = (row: GoodsRow): StoreGoodsRecord => ({
   tup: firstPicture(row.pictures),
   pinm: row.name,
   cuxy: row.promo,
-  shouj: yuan(row.price_cents),
-  yuanj: yuan(row.original_price_cents),
+  shouj: toYuan(row.price_cents),
+  yuanj: toYuan(row.original_price_cents),
   kuc: row.stock,
 })
 

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { storeDay } from '../../../../contract/store'
 import { dayFigures } from '../../storeDay'
-import { yuan } from '../../wireFormat'
+import { toYuan } from '../../../../contract/money'
 import { currentMerchant, requireMerchant } from './guard'
 import { storeRoute } from './route'
 
@@ -17,16 +17,16 @@ export default async function storeDayRoutes(base: FastifyInstance): Promise<voi
     return {
       today: {
         orders,
-        revenue: yuan(revenueCents),
-        average: yuan(paidOrders ? Math.round(revenueCents / paidOrders) : 0),
+        revenue: toYuan(revenueCents),
+        average: toYuan(paidOrders ? Math.round(revenueCents / paidOrders) : 0),
       },
       byHour: figures.byHour,
-      byDay: figures.byDay.map((d) => ({ day: d.day, revenue: yuan(d.revenueCents) })),
+      byDay: figures.byDay.map((d) => ({ day: d.day, revenue: toYuan(d.revenueCents) })),
       bestSellers: figures.bestSellers.map((b) => ({
         offerId: b.offerId,
         title: b.title,
         quantity: b.quantity,
-        revenue: yuan(b.revenueCents),
+        revenue: toYuan(b.revenueCents),
       })),
     }
   })

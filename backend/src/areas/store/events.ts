@@ -7,7 +7,7 @@ import {
   type StreamEndEvent,
 } from '../../../../contract/store'
 import { hashSessionId } from '../../auth/sessions'
-import { latestChangeId, missedChanges, oldestChangeId, type StoreChange } from '../../storeEvents/changes'
+import { latestChangeId, missedChanges, oldestChangeId, type OrderChange } from '../../storeEvents/changes'
 import type { StreamEnd, StreamSubscriber } from '../../storeEvents/hub'
 import { currentMerchant, readStoreSessionId, requireMerchant } from './guard'
 import { storeRoute } from './route'
@@ -58,9 +58,9 @@ export default async function storeEventRoutes(base: FastifyInstance): Promise<v
     }
 
     let replaying = true
-    const held: StoreChange[] = []
+    const held: OrderChange[] = []
     const sent = new Set<number>()
-    const send = (change: StoreChange) => {
+    const send = (change: OrderChange) => {
       if (sent.has(change.id)) return
       sent.add(change.id)
       if (sent.size > REPLAY_MAX * 4) sent.delete(sent.values().next().value as number)

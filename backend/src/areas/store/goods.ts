@@ -6,23 +6,25 @@ import {
   storeGoods,
   storeGoodsAdd,
   storeGoodsEdit,
+  storeGoodsRemove,
   storePicture,
 } from '../../../../contract/store'
 import { PICTURE_DATA_URL_MAX_LENGTH } from '../../../../contract/pictures'
 import { DEFAULT_UPLOAD_LIMIT } from '../pictures'
 import { PictureRefused, storeUploadedPicture } from '../../pictures'
 import { enforceLimit } from '../../plugins/rateLimit'
-import { addStoreOffer, categoryTree, editStoreOffer, listStoreOffers } from '../../storeGoods'
+import {
+  addStoreOffer,
+  categoryTree,
+  editStoreOffer,
+  listStoreOffers,
+  removeStoreOffer,
+} from '../../storeGoods'
 import { currentMerchant, requireMerchant } from './guard'
 import { toGoodsItem } from './mapping'
+import { toCents } from '../../../../contract/money'
 import { refuse } from './refusals'
 import { storeRoute } from './route'
-
-/** Cents of a yuan text the contract let through ("12", "12.5", "12.05"): exact, no floating point. */
-export function centsOf(yuan: string): number {
-  const [whole, fraction = ''] = yuan.split('.')
-  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
-}
 
 // The store's own goods: only its offers are listed or edited; any other id is "商品不存在".
 export default async function storeGoodsRoutes(base: FastifyInstance): Promise<void> {
@@ -65,7 +67,7 @@ export default async function storeGoodsRoutes(base: FastifyInstance): Promise<v
     const outcome = await addStoreOffer(app.db, session.storeId, session.accountId, {
       name,
       categoryId,
-      priceCents: centsOf(price),
+      priceCents: toCents(price),
       stock,
       pictures,
     })
@@ -81,12 +83,22 @@ export default async function storeGoodsRoutes(base: FastifyInstance): Promise<v
       app.db,
       session.storeId,
       Number(request.params.id),
-      { priceCents: price === undefined ? undefined : centsOf(price), stock, onSale },
+      { priceCents: price === undefined ? undefined : toCents(price), stock, onSale },
       session.accountId,
     )
     if (!offer) return refuse(reply, 'goodsNotFound')
     // The customer app sees the change at once: this process keeps no reply from before it.
     app.dropPublicReplies()
     return toGoodsItem(offer)
+  })
+
+  storeRoute(app, storeGoodsRemove, {}, async (request, reply) => {
+    const session = currentMerchant(request)
+    const id = Number(request.params.id)
+    if (!(await removeStoreOffer(app.db, session.storeId, id, session.accountId))) {
+      return refuse(reply, 'goodsNotFound')
+    }
+    app.dropPublicReplies()
+    return { removed: id }
   })
 }

@@ -20,7 +20,8 @@ import { orderNumber } from '../../orders/numbers'
 import type { Stage } from '../../orders/storeStages'
 import { openSteps } from '../../orders/storeSteps'
 import type { StoreOrderDetailData, StoreOrderListEntry, StoreOrderRow } from '../../orders/storeViews'
-import { firstPicture, yuan } from '../../wireFormat'
+import { firstPicture } from '../wireFormat'
+import { toYuan } from '../../../../contract/money'
 
 // The domain's stages are the console's, word for word.
 const sameStages: [Stage] extends [StoreStage] ? ([StoreStage] extends [Stage] ? true : false) : false = true
@@ -44,7 +45,7 @@ function summaryOf(order: StoreOrderRow, stage: Stage, titles: string[]): StoreO
     paid: order.payment === PAYMENT_ONLINE && order.paid_at !== null,
     onDelivery: order.payment === PAYMENT_ON_DELIVERY,
     pieces: order.pieces,
-    total: yuan(order.goods_cents + order.fee_cents),
+    total: toYuan(order.goods_cents + order.fee_cents),
     placedAt: order.created_at,
     receiverName: order.receiver_name,
     titles,
@@ -71,9 +72,9 @@ export function toOrderDetail(data: StoreOrderDetailData, now = Date.now()): Sto
       offerId: line.offer_id,
       title: line.title,
       picture: line.picture,
-      price: yuan(line.unit_cents),
+      price: toYuan(line.unit_cents),
       quantity: line.quantity,
-      amount: yuan(line.unit_cents * line.quantity),
+      amount: toYuan(line.unit_cents * line.quantity),
     })),
     receiver:
       summary.delivery === 'door'
@@ -82,8 +83,8 @@ export function toOrderDetail(data: StoreOrderDetailData, now = Date.now()): Sto
     note: order.note,
     paymentLabel: PAYMENT_LABEL[order.payment as PaymentCode] ?? order.payment,
     deliveryLabel: DELIVERY_LABEL[order.delivery as DeliveryCode] ?? order.delivery,
-    goods: yuan(order.goods_cents),
-    fee: yuan(order.fee_cents),
+    goods: toYuan(order.goods_cents),
+    fee: toYuan(order.fee_cents),
     times: {
       placed: order.created_at,
       paid: summary.paid ? order.paid_at : null,
@@ -115,8 +116,8 @@ export function toGoodsItem(offer: StoreOffer): StoreGoodsItem {
     name: offer.name,
     category: offer.category,
     picture: firstPicture(offer.pictures),
-    price: yuan(offer.priceCents),
-    originalPrice: yuan(offer.originalPriceCents),
+    price: toYuan(offer.priceCents),
+    originalPrice: toYuan(offer.originalPriceCents),
     stock: offer.stock,
     onSale: offer.onSale,
     sales: offer.sales,

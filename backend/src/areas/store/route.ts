@@ -9,6 +9,7 @@ import type {
 } from 'fastify'
 import type { Static, TObject } from 'typebox'
 import { STORE_API, type StorePath, type StoreReplyOf, type StoreSchemas } from '../../../../contract/store'
+import { within } from '../within'
 
 type Typed = FastifyInstance<
   RawServerDefault,
@@ -36,6 +37,8 @@ export interface StoreRouteOptions {
   bodyLimit?: number
 }
 
+const consolePath = within(STORE_API)
+
 /**
  * Registers a console path of the contract inside the area (prefixed /store/api) with its
  * schemas; the handler answers the path's reply, or a refusal through reply.
@@ -46,10 +49,9 @@ export function storeRoute<E extends StorePath>(
   options: StoreRouteOptions,
   handler: (request: StoreRequest<E>, reply: FastifyReply) => Promise<StoreReplyOf<E> | FastifyReply>,
 ): void {
-  if (!route.path.startsWith(`${STORE_API}/`)) throw new Error(`${route.path} is not a console path`)
   app.route({
     method: route.method,
-    url: route.path.slice(STORE_API.length),
+    url: consolePath(route),
     schema: route.schema,
     ...options,
     handler: handler as never,

@@ -2,8 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { storeSettingsRead, storeSettingsSave, type StoreSettings } from '../../../../contract/store'
 import { readSettings, saveSettings, type Settings } from '../../storeSettings'
-import { yuan } from '../../wireFormat'
-import { centsOf } from './goods'
+import { toCents, toYuan } from '../../../../contract/money'
 import { currentMerchant, requireMerchant } from './guard'
 import { refuse } from './refusals'
 import { storeRoute } from './route'
@@ -15,8 +14,8 @@ const toRecord = (s: Settings): StoreSettings => ({
   intro: s.intro,
   lng: s.lng,
   lat: s.lat,
-  deliveryFee: yuan(s.deliveryFeeCents),
-  freeDeliveryAbove: yuan(s.freeDeliveryCents),
+  deliveryFee: toYuan(s.deliveryFeeCents),
+  freeDeliveryAbove: toYuan(s.freeDeliveryCents),
   delivers: s.delivers,
   pickup: s.pickup,
   cashOnDelivery: s.cashOnDelivery,
@@ -38,8 +37,8 @@ export default async function storeSettingsRoutes(base: FastifyInstance): Promis
     const { deliveryFee, freeDeliveryAbove, ...rest } = body
     const outcome = await saveSettings(app.db, session.storeId, session.accountId, {
       ...rest,
-      deliveryFeeCents: centsOf(deliveryFee),
-      freeDeliveryCents: centsOf(freeDeliveryAbove),
+      deliveryFeeCents: toCents(deliveryFee),
+      freeDeliveryCents: toCents(freeDeliveryAbove),
     })
     if (!outcome.saved) return refuse(reply, outcome.reason)
     app.dropPublicReplies()

@@ -1,11 +1,11 @@
-import { loadConfig } from '../../config'
-import { openDatabase } from '../connect'
-import { migrate } from '../migrate'
+import { loadConfig } from '../config'
+import { databaseOptionsOf, openShopDatabase } from '../shopDatabase'
+import { migrate } from '../db/migrate'
 import { seedDemo } from './index'
 
 // npm run seed: migrate and seed the configured database when it holds no accounts yet.
 const config = loadConfig()
-const db = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl })
+const db = openShopDatabase(databaseOptionsOf(config))
 try {
   await migrate(db)
   const seeded = await seedDemo(db, { demoPassword: config.demoPassword })

@@ -20,8 +20,6 @@ export interface TopData {
 }
 
 // Around the demo village: stores lie within about two kilometres of it.
-export const DEMO_VILLAGE = { name: '幸福里小区', lng: 116.4551, lat: 39.9289 } as const
-
 // The scanner journey: this bottle's real bar code finds it.
 export const DEMO_BARCODE = '6921168509256'
 export const DEMO_BARCODE_GOODS = '农夫山泉 饮用天然水 550ml'

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
-import { contentTypeOf } from '../../areas/files/store'
-import type { PictureStore } from '../../pictures/store'
+import { contentTypeOf } from '../pictures/names'
+import type { PictureStore } from '../pictures/store'
 
 // Demo pictures drawn at seed time from the Fluent Emoji Flat icons (MIT, Microsoft): each shows
 // what is sold, on a soft background. The icon set is read once, on the first seed.

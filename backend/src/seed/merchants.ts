@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../database'
-import { insertAccount } from '../../customers/accounts'
-import { MERCHANT_ROLE } from '../../merchants'
+import type { Database } from '../db/database'
+import { insertAccount } from '../customers/accounts'
+import { MERCHANT_ROLE } from '../merchants'
 import { DEMO_MERCHANT, DEMO_MERCHANT_STORE } from './demo'
 
 /** The demo merchant of each other demo store: 13900139001, 13900139002, … in store order. */

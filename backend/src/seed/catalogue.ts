@@ -1,12 +1,12 @@
 import type { Insertable, Kysely } from 'kysely'
-import type { PictureStore } from '../../pictures/store'
-import type { Database } from '../database'
-import type { Goods, GoodsReviews, Offers } from '../tables'
+import type { PictureStore } from '../pictures/store'
+import type { Database } from '../db/database'
+import type { Goods, GoodsReviews, Offers } from '../db/tables'
+import { DEMO_VILLAGE } from '../geo/neighbourhood'
 import {
   CATALOGUE,
   DEMO_BARCODE,
   DEMO_BARCODE_GOODS,
-  DEMO_VILLAGE,
   HOSTILE_MARKUP,
   HOT_SEARCHES,
   MESSAGES,

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../database'
-import { DEMO_VILLAGE } from './catalogueData'
+import type { Database } from '../db/database'
+import { DEMO_VILLAGE } from '../geo/neighbourhood'
 import { DEMO_CUSTOMER } from './demo'
 
 // Checkout needs stores that differ: one that only delivers, one pickup only (百家日用百货, from the

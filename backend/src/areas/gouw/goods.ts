@@ -8,9 +8,8 @@ import { toAssociatedStoreRecord } from './mapping'
 
 const path = within('/Gouw')
 
-// The /Gouw/ paths about goods rather than the cart; open to guests. The cart and orders register
-// their own plugin under the same prefix.
-export default async function gouwGoodsArea(base: FastifyInstance): Promise<void> {
+// The /Gouw/ paths about goods rather than the cart; open to guests.
+export default async function goodsRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>()
 
   app.post(path(wire.storesOfGoods), { schema: { body: wire.storesOfGoods.body } }, async (request) =>

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../database'
-import { DEMO_VILLAGE } from './catalogueData'
+import type { Database } from '../db/database'
+import { DEMO_VILLAGE } from '../geo/neighbourhood'
 import { DEMO_CUSTOMER } from './demo'
 
 const DAY = 24 * 3600_000

@@ -1,0 +1,29 @@
+// Copies SQLite's WAL back into the database file for db/checkpoints.ts, on a thread of its own,
+// started with workerData { file, everyMs, driver } (driver: where better-sqlite3 resolves from
+// there). PASSIVE: it never waits for a writer nor holds one up; what it cannot copy yet it copies
+// at a later turn. It posts each checkpoint's counts [busy, walFrames, copiedFrames] and stops at
+// 'stop'.
+import { createRequire } from 'node:module'
+import { parentPort, workerData } from 'node:worker_threads'
+
+const SQLite = createRequire(import.meta.url)(workerData.driver)
+const db = new SQLite(workerData.file, { fileMustExist: true })
+db.pragma('busy_timeout = 0')
+db.pragma('wal_autocheckpoint = 0')
+
+function checkpoint() {
+  try {
+    const [row] = db.pragma('wal_checkpoint(PASSIVE)')
+    parentPort.postMessage([row.busy, row.log, row.checkpointed])
+  } catch (error) {
+    parentPort.postMessage([1, -1, -1, String(error)])
+  }
+}
+const timer = setInterval(checkpoint, workerData.everyMs)
+parentPort.on('message', (message) => {
+  if (message === 'now') checkpoint()
+  if (message !== 'stop') return
+  clearInterval(timer)
+  db.close()
+  parentPort.close()
+})
