@@ -49,6 +49,22 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('WAL checkpoints on a thread of t
     }
   })
 
+  it('gives the checkpoints back to the main connection when its thread cannot open the file', async () => {
+    const dir = folder()
+    const main = new SQLite(join(dir, 'db.sqlite'))
+    main.pragma('journal_mode = WAL')
+    // The database's folder removed before the thread came up, as a test's clean-up does.
+    const checkpoints = checkpointOnThread(main, join(dir, 'gone', 'db.sqlite'), 3_600_000)
+    try {
+      await expect(checkpoints.next(true)).rejects.toThrow(/checkpoint thread/)
+      expect(main.pragma('wal_autocheckpoint', { simple: true })).toBe(1000)
+      await expect(checkpoints.next()).rejects.toThrow(/checkpoint thread/)
+    } finally {
+      await checkpoints.stop()
+      main.close()
+    }
+  })
+
   it('comes and goes with a database opened for it', async () => {
     const dataDir = folder()
     const db = openShopDatabase({ dataDir, checkpointsOnThread: true })

@@ -12,6 +12,7 @@ const CHECKPOINT_THREAD = new URL('./checkpointThread.mjs', import.meta.url)
 export const DEFAULT_CHECKPOINT_MS = 100
 /** The main connection's own checkpoint, 40 MB of WAL at 4 kB pages. */
 export const FALLBACK_PAGES = 10_000
+const SQLITE_DEFAULT_PAGES = 1000
 
 export interface CheckpointCount {
   busy: boolean
@@ -36,16 +37,37 @@ export function checkpointOnThread(
   })
   // The thread never keeps the process alive.
   worker.unref()
-  let waiting: Array<(count: CheckpointCount) => void> = []
-  worker.on('message', ([busy, walFrames, copiedFrames]: number[]) => {
+  let waiting: Array<{ resolve: (count: CheckpointCount) => void; reject: (error: Error) => void }> = []
+  let ended: Error | undefined
+  const end = (error: Error) => {
+    ended ??= error
+    for (const { reject } of waiting) reject(ended)
+    waiting = []
+  }
+  // Without its thread the main connection checkpoints as SQLite does by default.
+  const takeBack = (error: Error) => {
+    if (main.open) main.pragma(`wal_autocheckpoint = ${SQLITE_DEFAULT_PAGES}`)
+    end(error)
+  }
+  worker.on('message', (message: number[] | { failed: string }) => {
+    if (!Array.isArray(message)) return takeBack(new Error(`checkpoint thread: ${message.failed}`))
+    const [busy, walFrames, copiedFrames] = message
     const count = { busy: busy !== 0, walFrames, copiedFrames }
-    for (const resolve of waiting) resolve(count)
+    for (const { resolve } of waiting) resolve(count)
     waiting = []
   })
-  const exited = new Promise<void>((done) => worker.once('exit', () => done()))
+  // A thread that throws must never take the server down with it.
+  worker.on('error', takeBack)
+  const exited = new Promise<void>((done) =>
+    worker.once('exit', () => {
+      end(new Error('checkpoint thread stopped'))
+      done()
+    }),
+  )
   return {
     next(now = false) {
-      const count = new Promise<CheckpointCount>((resolve) => waiting.push(resolve))
+      if (ended) return Promise.reject(ended)
+      const count = new Promise<CheckpointCount>((resolve, reject) => waiting.push({ resolve, reject }))
       if (now) worker.postMessage('now')
       return count
     },
