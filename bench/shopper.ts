@@ -11,6 +11,43 @@ export const BENCH_PASSWORD = 'orvanta123'
 
 const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
 
+/** What an order document needs of a cart's store group. */
+export interface OrderStore {
+  id: number
+  peisfy: string
+  yunfmj: string
+  list: Array<{ shangjspID: number; shouj: string }>
+}
+
+/**
+ * The order add's form body for one piece of this entry of the store, delivered to this
+ * receiver and paid on delivery (online payments count against a customer's unpaid limits,
+ * which one customer's load reaches at once; the write path is the same).
+ */
+export function orderBodyFor(
+  store: OrderStore,
+  entry: OrderStore['list'][number],
+  receiverId: number,
+): string {
+  const cents = (yuan: string) => Math.round(Number(yuan) * 100)
+  const goodsCents = cents(entry.shouj)
+  const feeCents = goodsCents > cents(store.yunfmj) ? 0 : cents(store.peisfy)
+  const document = {
+    shouhdzid: String(receiverId),
+    zongje: ((goodsCents + feeCents) / 100).toFixed(2),
+    storeList: [
+      {
+        shangjid: String(store.id),
+        zhiffs: '02',
+        peisfs: '02',
+        kehly: '',
+        list: [{ id: String(entry.shangjspID), num: 1 }],
+      },
+    ],
+  }
+  return new URLSearchParams({ json: JSON.stringify(document) }).toString()
+}
+
 interface BenchCartGroup {
   id: number
   peisfy: string
@@ -38,28 +75,9 @@ export async function purchaseSession(app: string, phone: string = DEMO_CUSTOMER
   const cart = await post<BenchCartGroup[]>('/Gouw/tsfChaxgwc', 'page=1')
   const receivers = await post<Array<{ id: number; morshdz: string }>>('/Guk/tsfChaxshdz', '')
   const receiver = receivers.find((r) => r.morshdz === '是')
-  // Paid on delivery: orders paid online count against the customer's unpaid limits, which one
-  // customer's load reaches at once; the write path is the same.
   const store = cart.find((g) => g.zhifps === 1 && g.zhichdfk === 1 && g.list.length > 0)
   if (!store || !receiver) throw new Error('bench: no store delivering and paid on delivery, or no receiver')
-  const entry = store.list[0]
-  const cents = (yuan: string) => Math.round(Number(yuan) * 100)
-  const goodsCents = cents(entry.shouj)
-  const feeCents = goodsCents > cents(store.yunfmj) ? 0 : cents(store.peisfy)
-  const document = {
-    shouhdzid: String(receiver.id),
-    zongje: ((goodsCents + feeCents) / 100).toFixed(2),
-    storeList: [
-      {
-        shangjid: String(store.id),
-        zhiffs: '02',
-        peisfs: '02',
-        kehly: '',
-        list: [{ id: String(entry.shangjspID), num: 1 }],
-      },
-    ],
-  }
-  const orderBody = new URLSearchParams({ json: JSON.stringify(document) }).toString()
+  const orderBody = orderBodyFor(store, store.list[0], receiver.id)
   const check = (await (
     await fetch(`${app}/Gouw/tsfTianjdd`, { method: 'POST', headers, body: orderBody })
   ).json()) as {
