@@ -21,8 +21,11 @@ const root = resolve(import.meta.dirname, '..')
 const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
 const browser = { ...form, 'Accept-Encoding': 'gzip, deflate, br' }
 
-// Connections of every run; the logged-in read gives each its own session, as browsers would.
-const CONNECTIONS = 50
+// Connections of every run (50 unless told otherwise, to see what holds a figure back); the
+// logged-in read gives each its own session, as browsers would.
+const CONNECTIONS = Number(process.env.BENCH_WORKER_CONNECTIONS ?? 50)
+// BENCH_WORKER_FIGURES (names joined by commas) keeps the table to those figures.
+const FIGURES = process.env.BENCH_WORKER_FIGURES?.split(',')
 
 export interface WorkersLayout {
   pin: boolean
@@ -201,8 +204,9 @@ async function forWorkers(
           { url: `${server.base}/Gouw/tsfTianjdd`, headers: buyer.headers, body: buyer.orderBody },
         ],
       ]
-      const note = `workers on ${layout.pin ? cores : 'any core'}, load ${layout.loadCores.join(',')}${database ? `, PostgreSQL ${layout.pgCores}` : ''}`
+      const note = `c = ${CONNECTIONS}, workers on ${layout.pin ? cores : 'any core'}, load ${layout.loadCores.join(',')}${database ? `, PostgreSQL ${layout.pgCores}` : ''}`
       for (const [name, target] of cases) {
+        if (FIGURES && !FIGURES.includes(name)) continue
         const figure = `${label}, ${workers} worker${workers > 1 ? 's' : ''}: ${name}`
         const rounds = await beside(bench, figure, target, floor, CONNECTIONS)
         reportRounds(figure, rounds, 'rate', note)
