@@ -60,7 +60,7 @@ export interface LoadOptions {
 interface Child {
   write(line: string): void
   ready: Promise<void>
-  done: Promise<{ result: RawResult; cpuMs: number; wallMs: number }>
+  done: Promise<{ results: RawResult[]; cpuMs: number; wallMs: number }>
 }
 
 function startLoader(core: string, pin: boolean, task: object): Child {
@@ -70,12 +70,12 @@ function startLoader(core: string, pin: boolean, task: object): Child {
   let out = ''
   let onReady: () => void = () => undefined
   const ready = new Promise<void>((ok) => (onReady = ok))
-  const done = new Promise<{ result: RawResult; cpuMs: number; wallMs: number }>((ok, fail) => {
+  const done = new Promise<{ results: RawResult[]; cpuMs: number; wallMs: number }>((ok, fail) => {
     child.stdout.on('data', (chunk) => {
       out += String(chunk)
       if (out.startsWith('ready\n')) onReady()
       const last = out.split('\n').find((line) => line.startsWith('{'))
-      if (last) ok(JSON.parse(last) as { result: RawResult; cpuMs: number; wallMs: number })
+      if (last) ok(JSON.parse(last) as { results: RawResult[]; cpuMs: number; wallMs: number })
     })
     child.once('exit', (code) => fail(new Error(`load process exited with ${code}`)))
   })
@@ -89,6 +89,8 @@ export function shares(connections: number, processes: number): number[] {
 }
 
 export async function load(options: LoadOptions): Promise<LoadResult> {
+  if (options.cookies && options.cookies.length < options.connections)
+    throw new Error(`bench: ${options.connections} connections and only ${options.cookies.length} cookies`)
   const split = shares(options.connections, options.cores.length)
   let taken = 0
   const children = split.map((connections, i) => {
@@ -110,7 +112,7 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
   const finished = await Promise.all(children.map((c) => c.done))
   const after: CpuSample[] = watched.map(([, pid]) => cpuOfTree(pid))
   const mainAfter: CpuSample[] = watched.map(([, pid]) => mainThreadsOfTree(pid))
-  const results = finished.map((f) => f.result)
+  const results = finished.flatMap((f) => f.results)
   const merged = aggregate(results, { url: options.url, connections: options.connections })
   const sides: Record<string, number> = {}
   const mainThreads: Record<string, number> = {}

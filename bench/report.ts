@@ -45,7 +45,9 @@ const cpuPerRequest = (run: LoadResult, of: 'sides' | 'mainThreads' = 'sides') =
 export function roundsNote(rounds: Round[], cores = ''): string {
   const app = median(rounds.map((r) => cpuPerRequest(r.app)))
   const bare = median(rounds.map((r) => cpuPerRequest(r.bare)))
-  const load = Math.max(...rounds.flatMap((r) => [r.app.loadBusiest, r.bare.loadBusiest]))
+  // The app's load and the floor's apart: a floor held back by its load makes the ratio flatter.
+  const appLoad = Math.max(...rounds.map((r) => r.app.loadBusiest))
+  const bareLoad = Math.max(...rounds.map((r) => r.bare.loadBusiest))
   const parts = []
   const main = median(rounds.map((r) => cpuPerRequest(r.app, 'mainThreads')))
   if (Number.isFinite(app))
@@ -54,8 +56,10 @@ export function roundsNote(rounds: Round[], cores = ''): string {
     )
   const db = median(rounds.map((r) => r.app.sides.database ?? NaN))
   if (Number.isFinite(db)) parts.push(`database ${db.toFixed(2)} cores`)
+  const busy = (load: number, limit: string) =>
+    `${(load * 100).toFixed(0)} %${load > 0.9 ? ` (the load may be ${limit})` : ''}`
   parts.push(
-    `load ≤ ${(load * 100).toFixed(0)} % of a core${load > 0.9 ? ' (the load may be the limit)' : ''}`,
+    `load ≤ ${busy(appLoad, 'the limit')} of a core, the floor's ≤ ${busy(bareLoad, "the floor's limit")}`,
   )
   if (cores) parts.push(cores)
   return parts.join('; ')
