@@ -55,7 +55,7 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
-  // Views and screens take their colours from the theme (app/src/resources/app.css).
+  // Views and screens take their colours from the theme (app/src/resources/theme.css).
   {
     files: ['app/src/**/*.vue', 'app/src/screens/**/*.ts'],
     plugins: { theme },

@@ -67,8 +67,17 @@ export const ORDER_FILTER = {
   finished: '07',
 } as const
 export type OrderStateFilter = (typeof ORDER_FILTER)[keyof typeof ORDER_FILTER]
-export type CurrentOrderFilter = '' | '01' | '03' | '04' | '05'
-export type HistoryOrderFilter = '06' | '07'
+/** The filters of the current-order query, and those of the history-order query. */
+export const CURRENT_ORDER_FILTERS = [
+  ORDER_FILTER.all,
+  ORDER_FILTER.unpaid,
+  ORDER_FILTER.toShip,
+  ORDER_FILTER.toCollect,
+  ORDER_FILTER.toReceive,
+] as const
+export const HISTORY_ORDER_FILTERS = [ORDER_FILTER.toReview, ORDER_FILTER.finished] as const
+export type CurrentOrderFilter = (typeof CURRENT_ORDER_FILTERS)[number]
+export type HistoryOrderFilter = (typeof HISTORY_ORDER_FILTERS)[number]
 
 /** `OrderAction`: the field `chuljg` of the order-processing request. */
 export const ORDER_ACTION = {

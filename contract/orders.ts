@@ -1,7 +1,14 @@
 // The order document, the order add, the order records and their two queries.
 import { Type, type Static } from 'typebox'
 import { CART_QUANTITY_MAX, ORDER_NOTE_MAX, REVIEW_COMMENT_MAX } from './limits'
-import { DELIVERY_DOOR, DELIVERY_PICKUP, PAYMENT_ON_DELIVERY, PAYMENT_ONLINE } from './codes'
+import {
+  CURRENT_ORDER_FILTERS,
+  DELIVERY_DOOR,
+  DELIVERY_PICKUP,
+  HISTORY_ORDER_FILTERS,
+  PAYMENT_ON_DELIVERY,
+  PAYMENT_ONLINE,
+} from './codes'
 import { Code, IdField, PageField, PageSizeField, Pattern, Text } from './fields'
 import { route } from './route'
 
@@ -141,7 +148,7 @@ export const currentOrderQuery = route<OrderRecord[]>()(
   Type.Object({
     page: PageField,
     pageSize: Type.Optional(PageSizeField),
-    dingdzt: Type.Optional(Code('', '01', '03', '04', '05')),
+    dingdzt: Type.Optional(Code(...CURRENT_ORDER_FILTERS)),
     zongddid: Type.Optional(IdField),
     id: Type.Optional(IdField),
   }),
@@ -153,7 +160,7 @@ export const historyOrderQuery = route<OrderRecord[]>()(
   Type.Object({
     page: PageField,
     pageSize: Type.Optional(PageSizeField),
-    dingdzt: Type.Optional(Code('06', '07')),
+    dingdzt: Type.Optional(Code(...HISTORY_ORDER_FILTERS)),
     id: Type.Optional(IdField),
   }),
 )

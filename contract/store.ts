@@ -134,6 +134,11 @@ export interface StoreOrderSummary {
   delivery: 'pickup' | 'door'
   /** Online payment received (false for cash on delivery). */
   paid: boolean
+  /**
+   * A cancelled online payment's way back: none, asked of the provider and not yet confirmed, or
+   * given back.
+   */
+  refund: 'none' | 'pending' | 'refunded'
   onDelivery: boolean
   pieces: number
   /** Goods and fee, in yuan with two decimals. */

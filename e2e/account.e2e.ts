@@ -45,6 +45,10 @@ async function requestCode(page: Page, screen: ReturnType<typeof win>): Promise<
   await expect
     .poll(() => screen.locator('[data-test=sms-button]').innerText())
     .toMatch(/^重新发送\((60|59)\)$/)
+  // The customer reads it under the field, as the sandbox line promises.
+  await expect
+    .poll(() => screen.locator('[data-test=sms-told-code]').innerText())
+    .toBe(`验证码：${retval.code}`)
   return retval.code!
 }
 

@@ -17,7 +17,7 @@ import {
   useJourneyEnvironment,
   win,
 } from './harness'
-import { appReady, axeFindings } from './steps'
+import { appReady, axeFindings, logInFromMine } from './steps'
 
 const env = useJourneyEnvironment()
 
@@ -113,6 +113,33 @@ describe('the installed app', () => {
     await context.setOffline(false)
     await asked
     await bar.waitFor({ state: 'detached' })
+    await context.close()
+  })
+
+  it('starts offline with a stored login on the last feed, and logs in by itself once back online', async () => {
+    const { page, context } = await openPhone(env.browser, env.server.url)
+    await appReady(page)
+    await controlled(page)
+    await logInFromMine(page)
+
+    await context.setOffline(true)
+    await page.reload()
+    // The automatic login gets no reply: the start goes on to the tab host, with no alert.
+    await appReady(page)
+    const feed = win(page, 'main_sub')
+    await feed.locator('[data-test=offline-bar]').waitFor()
+    expect(await feed.locator('[data-test=floor]').count()).toBeGreaterThan(0)
+    expect(await page.locator('.van-dialog').count()).toBe(0)
+    const mine = win(page, 'mine')
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+    await mine.getByRole('button', { name: '立即登录' }).waitFor()
+
+    // Back online, the stored login goes in by itself and the tab shown reads the customer again.
+    const loggedIn = page.waitForResponse((r) => new URL(r.url()).pathname === '/login/')
+    await context.setOffline(false)
+    expect(((await (await loggedIn).json()) as { retcode: boolean }).retcode).toBe(true)
+    await mine.locator('[data-test=profile]').waitFor()
+    await feed.locator('[data-test=offline-bar]').waitFor({ state: 'detached' })
     await context.close()
   })
 

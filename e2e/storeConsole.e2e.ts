@@ -160,8 +160,8 @@ describe('the store console', () => {
     await customer.page.goBack()
     await orders.waitFor({ state: 'detached' })
     const messages = await messagesOf(customer.page)
-    expect(messages).toContain('您的订单已开始拣货')
-    expect(messages).toContain('您的订单已发货')
+    expect(messages).toMatch(/您的订单\d{18}已开始拣货/)
+    expect(messages).toMatch(/您的订单\d{18}已发货/)
     await Promise.all([counter.context.close(), customer.context.close()])
   })
 
@@ -218,7 +218,9 @@ describe('the store console', () => {
     }>
     db.close()
     expect(refunds).toEqual([{ order_id: order, refunded_at: expect.any(Number) }])
-    expect(await messagesOf(customer.page)).toContain('您的订单已被商家取消：商品缺货')
+    expect(await messagesOf(customer.page)).toMatch(
+      /您的订单\d{18}已被商家取消：商品缺货，退款¥\d+\.\d{2}将原路退回/,
+    )
     await Promise.all([counter.context.close(), customer.context.close()])
   })
 })

@@ -2,6 +2,7 @@
 // list's records are written in SQL): the text must be the one JSON.stringify gives for the same
 // envelope, field for field and character for character.
 import Fastify from 'fastify'
+import { GoodsNameRecordSchema } from '../../contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { toGoodsRecord } from '../src/areas/jic/mapping'
 import { searchItemJson, toGoodsListItem, toSearchItem } from '../src/areas/goodsRecords'
@@ -55,6 +56,34 @@ describe('compiled goods-list replies', () => {
     return sent
   })
   afterAll(() => app.close())
+
+  it('map a row to the fields of the contract, in its order, each from its column', () => {
+    const row: GoodsRow = {
+      offer_id: 42,
+      store_id: 3,
+      goods_id: 9,
+      name: '有机"牛奶"',
+      title: '有机牛奶 250ml',
+      promo: '买二送一',
+      pictures: 'a.png/b.png',
+      price_cents: 1205,
+      original_price_cents: 2147483647,
+      stock: 7,
+    }
+    const listItem = {
+      id: 42,
+      shangjspID: 42,
+      tup: 'a.png',
+      xiaosmc: '有机牛奶 250ml',
+      cuxy: '买二送一',
+      shouj: '12.05',
+      yuanj: '21474836.47',
+      kuc: 7,
+    }
+    expect(Object.entries(toGoodsListItem(row))).toEqual(Object.entries(listItem))
+    expect(Object.entries(toSearchItem(row))).toEqual(Object.entries({ ...listItem, pinm: '有机"牛奶"' }))
+    expect(Object.keys(toSearchItem(row))).toEqual(Object.keys(GoodsNameRecordSchema.properties))
+  })
 
   it.each([
     ['every odd record', ok(ROWS.map(toGoodsListItem)), ok(ROWS.map(toSearchItem))],

@@ -244,20 +244,28 @@ describe('every step in every stage', () => {
     expect(await c.t.db.selectFrom('order_events').select('action').execute()).toHaveLength(1)
   })
 
-  it('tells the customer of every step that moves their order, unread', async () => {
+  it('tells the customer of every step that moves their order, naming it, unread', async () => {
     const door = await placeOrder(c, { delivery: 'door' })
     const pickup = await placeOrder(c, { delivery: 'pickup' })
     const cancelled = await placeOrder(c, { delivery: 'door' })
+    const paid = await placeOrder(c, { delivery: 'door', online: true })
+    const [n1, n2, n3, n4] = await Promise.all(
+      [door, pickup, cancelled, paid].map(async (id) => (await detailOf(id)).number),
+    )
     await own().post(`/store/api/orders/${door}/pick`, { from: 'new' })
     await own().post(`/store/api/orders/${door}/ship`, { from: 'picking' })
     await own().post(`/store/api/orders/${pickup}/ready`, { from: 'new' })
     await own().post(`/store/api/orders/${cancelled}/cancel`, { from: 'new', reason: '商品已售完' })
+    await own().post(`/store/api/orders/${paid}/cancel`, { from: 'new', reason: '商品已售完' })
     expect(await messagesOf(c.who.demo.id)).toEqual(
       [
-        '您的订单已开始拣货',
-        '您的订单已发货',
-        '您的订单已备好，请凭提货码到店自提',
-        '您的订单已被商家取消：商品已售完',
+        `您的订单${n1}已开始拣货`,
+        `您的订单${n1}已发货`,
+        `您的订单${n2}已备好，请凭提货码到店自提`,
+        // Paid on delivery: nothing to give back.
+        `您的订单${n3}已被商家取消：商品已售完`,
+        // Paid online: the goods (13.00) and the fee (5.00) go back.
+        `您的订单${n4}已被商家取消：商品已售完，退款¥18.00将原路退回`,
       ].map((body) => ({ title: '测试甲店', body, is_read: 0 })),
     )
     // The customer sees 待签收 for the shipped order.
@@ -277,6 +285,29 @@ describe('every step in every stage', () => {
       { by: c.merchants.own.phone, action: 'ready', from: 'picking', to: 'collect' },
     ])
     expect(history[0].at).toBeLessThanOrEqual(history[1].at)
+  })
+
+  // The store is picking or holding the order when the customer acts on it from the app.
+  it.each([
+    [
+      'cancels an order being picked',
+      'door',
+      'pick',
+      '09',
+      { action: 'cancel', from: 'picking', to: 'cancelled' },
+    ],
+    ['confirms a pickup', 'pickup', 'ready', '04', { action: 'confirm', from: 'collect', to: 'done' }],
+  ] as const)('records it when the customer %s', async (_case, delivery, step, chuljg, recorded) => {
+    const id = await placeOrder(c, { delivery })
+    await own().post(`/store/api/orders/${id}/${step}`, { from: 'new' })
+    const acted = await postAs(c.t, c.who.demo.sid, '/Gouw/tsfDingdcl', { id: String(id), chuljg })
+    expect(acted.json().retcode).toBe(true)
+    const { history, times } = await detailOf(id)
+    expect(history.map(({ by, action, from, to }) => ({ by, action, from, to }))[1]).toEqual({
+      by: '顾客',
+      ...recorded,
+    })
+    expect(recorded.action === 'cancel' ? times.cancelled : times.completed).toEqual(expect.any(Number))
   })
 })
 
@@ -429,14 +460,17 @@ describe('the pickup code', () => {
 
 describe('a cancel by the store', () => {
   let refunds: number[]
+  // Whether the provider confirms the refunds asked of it.
+  let confirming: boolean
   beforeEach(async () => {
     refunds = []
+    confirming = true
     const sandbox = sandboxProvider({ ...loadConfig({}).payments, secret: 'test-secret' })
     const counting: PaymentProvider = {
       ...sandbox,
       async refund(request, now) {
         refunds.push(request.refundId)
-        return sandbox.refund(request, now)
+        return confirming ? sandbox.refund(request, now) : undefined
       },
     }
     c = await openConsoleShop({ paymentProvider: counting })
@@ -465,6 +499,24 @@ describe('a cancel by the store', () => {
     ])
     expect(refunds).toEqual([rows[0].id])
   })
+
+  // The console shows 已退款 or 退款中 instead of 已支付 on a cancelled online order.
+  it.each([
+    ['paid online, the provider confirming', { online: true }, true, 'refunded'],
+    ['paid online, the provider not confirming', { online: true }, false, 'pending'],
+    ['paid on delivery', {}, true, 'none'],
+  ] as const)(
+    'says where the money of a cancelled order stands: %s',
+    async (_case, how, confirms, refund) => {
+      confirming = confirms
+      const id = await placeOrder(c, { delivery: 'door', ...how })
+      expect((await detailOf(id)).refund).toBe('none')
+      const cancelled = await own().post(`/store/api/orders/${id}/cancel`, { from: 'new', reason: '缺货' })
+      expect(cancelled.json().refund).toBe(refund)
+      const listed = await own().get('/store/api/orders?stage=cancelled&page=1')
+      expect(listed.json().orders.map((o: StoreOrderDetail) => [o.id, o.refund])).toEqual([[id, refund]])
+    },
+  )
 
   it('refunds nothing for an order paid on delivery', async () => {
     const id = await placeOrder(c, { delivery: 'pickup' })
@@ -504,8 +556,8 @@ describe("the operator's order command", () => {
       .executeTakeFirstOrThrow()
     expect(pickup_code).toMatch(/^[0-9]{6}$/)
     expect((await messagesOf(c.who.demo.id)).map((m) => m.body)).toEqual([
-      '您的订单已开始拣货',
-      '您的订单已备好，请凭提货码到店自提',
+      `您的订单${await numberOf(id)}已开始拣货`,
+      `您的订单${await numberOf(id)}已备好，请凭提货码到店自提`,
     ])
     await expect(moveOrderByNumber(c.t.db, 'pick', await numberOf(id))).rejects.toThrow(/待自提/)
   })
@@ -563,10 +615,14 @@ describe('核销 at the counter, by the code alone', () => {
     expect((await detailOf(id)).stage).toBe('collect')
   })
 
-  it('stops taking guesses after ten wrong codes in 15 minutes', async () => {
-    await readyOrder()
-    for (let i = 0; i < 10; i++) expect((await counter(String(100000 + i))).statusCode).toBe(422)
-    const locked = await counter(String(200000))
-    expect([locked.statusCode, locked.json().message]).toEqual([423, STORE_TEXT.codeLocked])
+  it('stops taking guesses after ten wrong codes in 15 minutes, a right code included', async () => {
+    const { id, code } = await readyOrder()
+    const wrong = Array.from({ length: 12 }, (_, i) => String(100000 + i)).filter((g) => g !== code)
+    for (const guess of wrong.slice(0, 10)) expect((await counter(guess)).statusCode).toBe(422)
+    for (const guess of [wrong[10], code]) {
+      const locked = await counter(guess)
+      expect([locked.statusCode, locked.json().message]).toEqual([423, STORE_TEXT.codeLocked])
+    }
+    expect((await detailOf(id)).stage).toBe('collect')
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { STORE_TEXT, type StoreSessionRecord } from '../../contract/store'
 import { hashSessionId } from '../src/auth/sessions'
+import { waitText } from '../src/plugins/rateLimit'
 import { DEMO_MERCHANT, DEMO_MERCHANT_STORE } from '../src/seed/demo'
 import { listMerchants } from '../src/merchants'
 import { createTestApp, DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, type TestApp } from './helpers'
@@ -159,7 +160,13 @@ describe('console login limits', () => {
       for (let i = 0; i < 5; i++) await storeLogin(c.t, c.merchants.own.phone, 'wrong-two')
       const refused = await storeLogin(c.t, c.merchants.own.phone)
       expect(refused.statusCode).toBe(429)
-      expect(refused.json().message).toBe(STORE_TEXT.tooManyTries)
+      // When to try again, as the customer login says it.
+      const wait = Number(refused.headers['retry-after'])
+      expect(wait).toBeGreaterThan(0)
+      expect(refused.json()).toEqual({
+        reason: 'tooManyTries',
+        message: `登录尝试过于频繁，请${waitText(wait)}后再试`,
+      })
       // The owner, holding a live console session of that number, still gets in.
       const owner = await storeLogin(c.t, c.merchants.own.phone, DEFAULT_DEMO_PASSWORD, {
         ssid: c.merchants.own.ssid,

@@ -3,6 +3,7 @@ import { effectScope, ref } from 'vue'
 import { useOrderDetail } from '../src/orders/useOrderDetail'
 import { fakeServer, settle } from './fakeServer'
 import { detail, quietFeed } from './orders.fixture'
+import { moneyText } from '../src/orders/format'
 
 let server: ReturnType<typeof fakeServer>
 beforeEach(() => (server = fakeServer()))
@@ -64,5 +65,38 @@ describe('the order detail', () => {
     })
     const { view } = await openDetail()
     expect([view.status.value, view.order.value]).toEqual(['missing', null])
+  })
+})
+
+describe("where an order's money stands", () => {
+  it.each([
+    ['paid online', { paid: true, refund: 'none', onDelivery: false, stage: 'new' }, '已支付'],
+    [
+      'cancelled, given back',
+      { paid: true, refund: 'refunded', onDelivery: false, stage: 'cancelled' },
+      '已退款',
+    ],
+    [
+      'cancelled, the provider not yet confirming',
+      { paid: true, refund: 'pending', onDelivery: false, stage: 'cancelled' },
+      '退款中',
+    ],
+    [
+      'paid on delivery, on its way',
+      { paid: false, refund: 'none', onDelivery: true, stage: 'delivering' },
+      '未支付',
+    ],
+    [
+      'paid on delivery, handed over',
+      { paid: false, refund: 'none', onDelivery: true, stage: 'done' },
+      '已支付',
+    ],
+    [
+      'paid on delivery, cancelled',
+      { paid: false, refund: 'none', onDelivery: true, stage: 'cancelled' },
+      '未支付',
+    ],
+  ] as const)('%s', (_case, order, text) => {
+    expect(moneyText(order)).toBe(text)
   })
 })

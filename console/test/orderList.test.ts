@@ -16,6 +16,13 @@ function openList(stage = ref<StoreStage>('new')) {
   return { list, feed, scope, stage }
 }
 
+/** The inbox opened, its first page in. */
+async function openedList() {
+  const opened = openList()
+  await settle()
+  return opened
+}
+
 const pages = () => server.sent.filter((r) => r.url.startsWith('/store/api/orders?')).map((r) => r.url)
 
 describe('the orders inbox', () => {
@@ -26,8 +33,9 @@ describe('the orders inbox', () => {
       { body: { orders: [summary(1), summary(2)], more: true, counts: COUNTS } },
       { body: { orders: [summary(2), summary(3)], more: false, counts: COUNTS } },
     )
-    const { list } = openList()
-    await list.loadMore()
+    // The first page comes unasked: a list drawn hidden (a reload on an order's detail on a
+    // phone) never asks, and would show nothing once in view.
+    const { list } = await openedList()
     expect(list.status.value).toBe('idle')
     await list.loadMore()
     // An order moved up a page meanwhile is not shown twice.
@@ -40,8 +48,7 @@ describe('the orders inbox', () => {
 
   it('reads the first page again when the stream tells of a change, once for a burst', async () => {
     server.on('GET', '/store/api/orders', { body: { orders: [summary(1)], more: false, counts: COUNTS } })
-    const { list, feed } = openList()
-    await list.loadMore()
+    const { feed } = await openedList()
     server.hold()
     feed.change(5, 'new', 'new')
     feed.change(6, 'new', 'new')
@@ -56,8 +63,7 @@ describe('the orders inbox', () => {
 
   it('reads everything again after a reset of the stream', async () => {
     server.on('GET', '/store/api/orders', { body: { orders: [], more: false, counts: COUNTS } })
-    const { list, feed } = openList()
-    await list.loadMore()
+    const { feed } = await openedList()
     feed.reset()
     await settle()
     expect(pages()).toHaveLength(2)
@@ -67,13 +73,11 @@ describe('the orders inbox', () => {
     server.on('GET', '/store/api/orders', (request) => ({
       body: { orders: [summary(request.url.includes('stage=new') ? 1 : 9)], more: false, counts: COUNTS },
     }))
-    const { list, stage } = openList()
     server.hold()
-    const first = list.loadMore()
+    const { list, stage } = openList()
     stage.value = 'done'
     await nextTick()
     server.release()
-    await first
     await settle()
     expect(list.orders.value.map((o) => o.id)).toEqual([9])
   })
@@ -85,8 +89,7 @@ describe('the orders inbox', () => {
       { status: 500, body: { message: '系统错误，请稍后再试', reason: 'failed' } },
       { body: { orders: [summary(1)], more: false, counts: COUNTS } },
     )
-    const { list } = openList()
-    await list.loadMore()
+    const { list } = await openedList()
     expect([list.status.value, list.error.value]).toEqual(['error', '系统错误，请稍后再试'])
     await list.refresh()
     expect(list.orders.value).toHaveLength(1)

@@ -10,6 +10,7 @@ export function summary(id: number, fields: Partial<StoreOrderSummary> = {}): St
     state: '待发货',
     delivery: 'door',
     paid: false,
+    refund: 'none',
     onDelivery: true,
     pieces: 1,
     total: '18.00',

@@ -3,6 +3,7 @@
 // is sent again only when it carries an idempotency key and its caller asked for that, since
 // the server then keeps one outcome per key. Anything else fails at the first loss.
 import { api, type Endpoint } from './endpoints'
+import { browserOnline } from './reachability'
 
 /** The wait before a query is asked a second time. */
 export const QUERY_RETRY_MS = 500
@@ -60,4 +61,21 @@ export function retryWaits(endpoint: Endpoint, fields: object, resend: boolean):
   if (isQuery(endpoint)) return [QUERY_RETRY_MS]
   const key = (fields as { idempotencyKey?: unknown }).idempotencyKey
   return resend && typeof key === 'string' && key.length > 0 ? RESEND_WAITS_MS : []
+}
+
+/**
+ * For requests outside the request layer (the payment server's): `attempt` tried again after
+ * each of `waits` while it ends without an answer (undefined), and never while the browser is
+ * offline. The last try's answer, or undefined.
+ */
+export async function untilAnswered<T>(
+  attempt: () => Promise<T | undefined>,
+  waits: readonly number[],
+): Promise<T | undefined> {
+  for (let tries = 0; ; tries++) {
+    const answer = await attempt()
+    const wait = waits[tries]
+    if (answer !== undefined || wait === undefined || !browserOnline()) return answer
+    await new Promise((resume) => setTimeout(resume, wait))
+  }
 }

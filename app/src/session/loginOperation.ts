@@ -13,7 +13,7 @@ export const PASSWORD_TOO_SHORT = '密码最短为 6 个字符'
 export const WRONG_CREDENTIALS = '用户名或密码错误'
 export const LOGIN_TIMED_OUT = '登陆超时'
 
-/** success, or refused with the text to show. A failed request alerts and calls nothing. */
+/** success, or refused with the text to show. A failed request calls `failed` instead. */
 export type LoginResult = { kind: 'success' } | { kind: 'refused'; text: string }
 
 export type LoginContinuation = (result: LoginResult) => void | Promise<void>
@@ -24,8 +24,8 @@ export function loginOperation(
   password: string | null | undefined,
   busy: Ref<boolean>,
   done: LoginContinuation,
-  /** After the time-out alert; only the launch screen needs it, to uncover its form. */
-  failed?: () => void,
+  /** A request that failed (no reply, or none that reads): the "登陆超时" alert unless a caller says otherwise. */
+  failed: () => void = alertTimedOut,
 ): void {
   const login = { name: name ?? '', password: password ?? '' }
   if (login.password.length < PASSWORD_MIN_LENGTH) {
@@ -46,10 +46,13 @@ export function loginOperation(
     },
     onFailure: () => {
       busy.value = false
-      void alert(LOGIN_TIMED_OUT)
-      failed?.()
+      failed()
     },
   })
+}
+
+export function alertTimedOut(): void {
+  void alert(LOGIN_TIMED_OUT)
 }
 
 /**

@@ -3,8 +3,10 @@
 import { ref } from 'vue'
 import { toast } from '../platform/dialogs'
 import { closeSplash } from '../platform/runtime'
+import { serverReachable } from '../server/reachability'
 import type { WindowContext } from '../shell/windowContext'
-import { loginOperation, type LoginResult } from './loginOperation'
+import { alertTimedOut, loginOperation, type LoginResult } from './loginOperation'
+import { logInWhenServerBack } from './loginWhenBack'
 import { enableAutoLogin, readSession } from './sessionState'
 
 export const SPLASH_AFTER_LOGIN_MS = 1000
@@ -39,7 +41,6 @@ export function useLaunchLogin(ctx: WindowContext) {
     form.name.value = stored.name
     form.password.value = stored.password
     formNeeded.value = true
-    // A failed request alerts and leaves the form usable: the splash must not hide it.
     loginOperation(
       ctx,
       stored.name,
@@ -50,7 +51,18 @@ export function useLaunchLogin(ctx: WindowContext) {
         toast(result.text)
         closeSplash()
       },
-      closeSplash,
+      () => {
+        // No reply at all (offline, the server out of reach): the app starts on what the phone
+        // kept, keeps the stored login and logs in once the server is back.
+        if (!serverReachable()) {
+          openIndex(ctx)
+          logInWhenServerBack(ctx, form.busy)
+          return
+        }
+        // The server answered, but not with a login: the alert, and the form usable under no splash.
+        alertTimedOut()
+        closeSplash()
+      },
     )
   })
 

@@ -46,6 +46,9 @@ export function useSmsCode(ctx: WindowContext, incompletePhone: string) {
   const countdown = ref(COUNTDOWN_SECONDS)
   const running = ref(false)
   const sandbox = ref(false)
+  // The code the sandbox told, shown under the field: without it a demo customer has no SMS to
+  // read it from.
+  const toldCode = ref('')
   // The last code request the server took; null before any and after a refused one, so a code
   // typed against a refused request is not sent.
   let expected: Expected | null = null
@@ -84,6 +87,7 @@ export function useSmsCode(ctx: WindowContext, incompletePhone: string) {
         onReply: ({ retcode, retval }) => {
           if (retcode !== true) {
             expected = null
+            toldCode.value = ''
             // The server says why and when to ask again; a refusal without a text is the
             // minute's or the hour's limit.
             return toast(typeof retval === 'string' && retval !== '' ? retval : CODE_REFUSED)
@@ -91,6 +95,7 @@ export function useSmsCode(ctx: WindowContext, incompletePhone: string) {
           const told = typeof retval === 'object' && retval !== null ? retval.code : undefined
           const shown = told === undefined || told === '' ? undefined : String(told)
           if (shown !== undefined) sandbox.value = true
+          toldCode.value = shown ?? ''
           expected = { phone: number, code: shown, sentAt: Date.now() }
           startCountdown()
         },
@@ -122,6 +127,7 @@ export function useSmsCode(ctx: WindowContext, incompletePhone: string) {
     countdown,
     running,
     sandbox,
+    toldCode,
     buttonText,
     requestCode: ctx.handler(requestCode),
     check,

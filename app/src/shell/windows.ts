@@ -1,14 +1,14 @@
 // Every window of the app: its id (the screen name) and the extras it is opened with. A
 // window that is not built yet is listed too, so every opener is checked today. Adding a
 // window means adding it here first; `ctx.open` then refuses a wrong id or extra.
-import type { DeliveryCode, PaymentCode } from '../../../contract/codes'
+import type { CurrentOrderFilter, DeliveryCode, ORDER_FILTER, PaymentCode } from '../../../contract/codes'
 import type { Extras, OpenOptions } from './windowManager'
 
 /** No extras: an object literal with any key is refused. */
 export type NoExtras = Readonly<Record<string, never>>
 
-/** The order tab of `P_myorders`: all orders, or one order state. */
-export type OrderTabCode = '' | '01' | '03' | '04' | '05' | '06'
+/** The order tab of `P_myorders`: a filter of the current orders, or the orders to review. */
+export type OrderTabCode = CurrentOrderFilter | typeof ORDER_FILTER.toReview
 /** A goods record handed on whole to the tab windows of `Xiangxjs`. */
 export type GoodsRecordExtra = Readonly<Record<string, unknown>>
 

@@ -34,11 +34,12 @@ const customer = { retcode: true, retval: { roleName: '顾客' } }
 const merchant = { retcode: true, retval: { roleName: '商家' } }
 const refused = { retcode: false, retval: '' }
 
-/** The operation's outcome: what its continuation received, or 'failed' after the alert. */
+/** The operation's outcome: what its continuation received, or 'failed' once it alerts. */
 function runLogin(ctx: WindowContext, name: string, password: string, busy: Ref<boolean> = ref(false)) {
-  return new Promise<LoginResult | 'failed'>((resolve) =>
-    loginOperation(ctx, name, password, busy, resolve, () => resolve('failed')),
-  )
+  return new Promise<LoginResult | 'failed'>((resolve) => {
+    dialogs.alert.mockImplementation(async () => void resolve('failed'))
+    loginOperation(ctx, name, password, busy, resolve)
+  })
 }
 
 beforeEach(() => {
@@ -170,6 +171,123 @@ describe('launch screen', () => {
     expect(dialogs.alert).toHaveBeenCalledWith(LOGIN_TIMED_OUT)
     expect(runtime.closeSplash).toHaveBeenCalled()
     expect(manager.find('index')).toBeUndefined()
+  })
+})
+
+describe('a start with a stored login whose automatic login gets no reply', () => {
+  const stored = { name: '13800138000', password: 'secret1' }
+  let manager: ReturnType<typeof createManager>['manager']
+
+  afterEach(() => {
+    // A closed launch window stops waiting for the server, so no later test hears from it.
+    manager.quit()
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+    window.dispatchEvent(new Event('online'))
+  })
+
+  const goOnline = () => {
+    vi.stubGlobal('navigator', { onLine: true })
+    window.dispatchEvent(new Event('online'))
+  }
+
+  /** The launch screen over a server whose `/login/` answers `reply` while `net.up`, and drops the connection otherwise. */
+  async function launch(reply: unknown, net: { up: boolean; hold?: boolean }) {
+    await writeSession(stored)
+    const server = fakeServer({
+      '/login/': () => {
+        if (!net.up) throw new TypeError('Failed to fetch')
+        return reply
+      },
+    })
+    if (net.hold) server.hold()
+    manager = createManager().manager
+    // Windows that read the session, and one that does not.
+    const reloads: Record<string, number> = {}
+    for (const id of ['mine', 'P_shopping_chart', 'main', 'community'] as const) {
+      reloads[id] = 0
+      openContext(manager, id).on('reload', () => void reloads[id]++)
+    }
+    const screen = useLaunchLogin(openContext(manager, 'login'))
+    await settle(manager)
+    return { server, screen, reloads }
+  }
+
+  it.each([
+    {
+      name: 'the browser offline',
+      start: () => vi.stubGlobal('navigator', { onLine: false }),
+      hold: false,
+    },
+    { name: 'a dropped connection', start: () => undefined, hold: false },
+    {
+      name: 'a time-out',
+      start: () => vi.useFakeTimers(),
+      hold: true,
+    },
+  ])('goes on to the tab host with the stored login kept: $name', async ({ start, hold }) => {
+    start()
+    const { server } = await launch(customer, { up: false, hold })
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(10000)
+    await settle(manager)
+    expect(server.paths()).toEqual(['/login/'])
+    expect(manager.find('index')).toBeDefined()
+    expect(dialogs.alert).not.toHaveBeenCalled()
+    expect(dialogs.toast).not.toHaveBeenCalled()
+    // The home feed closes the splash, as on any start.
+    expect(runtime.closeSplash).not.toHaveBeenCalled()
+    expect(await readSession()).toEqual(stored)
+    server.release()
+  })
+
+  it('logs in by itself once the network is back, and the windows that read the session read again', async () => {
+    vi.stubGlobal('navigator', { onLine: false })
+    const net = { up: false }
+    const { server, reloads } = await launch(customer, net)
+    expect(Object.values(reloads)).toEqual([0, 0, 0, 0])
+
+    net.up = true
+    goOnline()
+    await settle(manager)
+    expect(server.paths()).toEqual(['/login/', '/login/'])
+    expect(server.sent[1].fields).toEqual(stored)
+    expect(reloads).toEqual({ mine: 1, P_shopping_chart: 1, main: 1, community: 0 })
+    expect(dialogs.alert).not.toHaveBeenCalled()
+
+    // Logged in: the network coming and going again asks nothing more.
+    goOnline()
+    await settle(manager)
+    expect(server.paths()).toHaveLength(2)
+  })
+
+  it('tries again each time the server is back until one try is answered, and stops at a refusal', async () => {
+    const net = { up: false }
+    const { server, reloads } = await launch(refused, net)
+    goOnline()
+    await settle(manager)
+    expect(server.paths()).toEqual(['/login/', '/login/'])
+    expect(dialogs.alert).not.toHaveBeenCalled()
+
+    net.up = true
+    goOnline()
+    await settle(manager)
+    expect(server.paths()).toHaveLength(3)
+    // The stored password is refused: the stored login stays for the in-app login to try, quietly.
+    expect(await readSession()).toEqual(stored)
+    expect(Object.values(reloads)).toEqual([0, 0, 0, 0])
+    expect(dialogs.toast).not.toHaveBeenCalled()
+    goOnline()
+    await settle(manager)
+    expect(server.paths()).toHaveLength(3)
+  })
+
+  it('stays a guest start once logged out before the network is back', async () => {
+    vi.stubGlobal('navigator', { onLine: false })
+    const { server } = await launch(customer, { up: true })
+    await clearSession()
+    goOnline()
+    await settle(manager)
+    expect(server.paths()).toEqual(['/login/'])
   })
 })
 

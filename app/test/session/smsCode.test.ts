@@ -152,6 +152,24 @@ describe('SMS-code control', () => {
     expect(sms.sandbox.value).toBe(shown)
   })
 
+  // The sandbox line promises the code is shown: a demo customer has no SMS to read it from.
+  it.each([
+    ['the sandbox told it', [sandbox], '4321'],
+    ['a real provider sent it', [realSms], ''],
+    ['a later request was refused', [sandbox, refused], ''],
+  ])('shows the code under the field when %s', async (_case, replies, told) => {
+    const queue = [...replies]
+    fakeServer({ '/smscode': () => queue.shift() })
+    const { manager } = createManager()
+    const sms = useSmsCode(openContext(manager, 'reg'), 'x')
+    while (queue.length > 0) {
+      await codeRequested(manager, sms)
+      // The next request without waiting out the countdown.
+      sms.running.value = false
+    }
+    expect(sms.toldCode.value).toBe(told)
+  })
+
   it('a failed code request starts no countdown and leaves the button usable', async () => {
     const server = fakeServer({ '/smscode': () => new Response('down', { status: 502 }) })
     const { manager } = createManager()

@@ -35,6 +35,11 @@ function typedOpens() {
   ctx.open('search', { extras: { listingsKey: 'tea' } })
   // @ts-expect-error a code outside its set
   ctx.open('Venue', { extras: { listingsId: '03' } })
+  ctx.open('P_myorders', { extras: { listingsData: '06' } })
+  // @ts-expect-error my orders have no tab of the finished orders
+  ctx.open('P_myorders', { extras: { listingsData: '07' } })
+  // @ts-expect-error nor of a code the order filter does not have
+  ctx.open('P_myorders', { extras: { listingsData: '02' } })
   // @ts-expect-error checkout takes the list of cart entries
   ctx.preload('Tianjiadd', { extras: { listingsId: '1' } })
   // @ts-expect-error preloading is checked like opening

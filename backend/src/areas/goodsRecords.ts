@@ -14,30 +14,41 @@ import { firstPicture } from './wireFormat'
 type NumberColumn = { [K in keyof GoodsRow]: GoodsRow[K] extends number ? K : never }[keyof GoodsRow]
 type TextColumn = { [K in keyof GoodsRow]: GoodsRow[K] extends string ? K : never }[keyof GoodsRow]
 
+// The functions a field's JavaScript may call, by the names it calls them.
+const HELPERS = { firstPicture, toYuan }
+type Helper = keyof typeof HELPERS
+
 interface FieldSource<T> {
-  read(row: GoodsRow): T
+  /** The field's value in JavaScript, over the goods row `row` and HELPERS. */
+  js: string
   /** The field's JSON value in SQL; `quoted` when it is text the SQL writes between quotes itself. */
   json(columns: GoodsColumns): RawBuilder<unknown>
   quoted?: boolean
+  /** Never set: the type of the value `js` gives, so that a field takes only a source of its own type. */
+  readonly value?: T
 }
 
-const whole = (column: NumberColumn): FieldSource<number> => ({
-  read: (row) => row[column],
-  json: (c) => sql`${c[column]}`,
+// A column of the row in JavaScript; JSON writes the name as a string literal, whatever it holds.
+const column = (name: keyof GoodsRow) => `row[${JSON.stringify(name)}]`
+const call = (helper: Helper, name: keyof GoodsRow) => `${helper}(${column(name)})`
+
+const whole = (name: NumberColumn): FieldSource<number> => ({
+  js: column(name),
+  json: (c) => sql`${c[name]}`,
 })
 // to_json escapes text as JSON.stringify does (PostgreSQL holds no lone surrogates).
-const text = (column: TextColumn): FieldSource<string> => ({
-  read: (row) => row[column],
-  json: (c) => sql`to_json(${c[column]})::text`,
+const text = (name: TextColumn): FieldSource<string> => ({
+  js: column(name),
+  json: (c) => sql`to_json(${c[name]})::text`,
 })
-const firstPictureOf = (column: TextColumn): FieldSource<string> => ({
-  read: (row) => firstPicture(row[column]),
-  json: (c) => sql`to_json(split_part(${c[column]}, '/', 1))::text`,
+const firstPictureOf = (name: TextColumn): FieldSource<string> => ({
+  js: call('firstPicture', name),
+  json: (c) => sql`to_json(split_part(${c[name]}, '/', 1))::text`,
 })
 // Two decimals of exact cents, as toYuan writes them.
-const yuanOf = (column: NumberColumn): FieldSource<string> => ({
-  read: (row) => toYuan(row[column]),
-  json: (c) => sql`(${c[column]}::numeric / 100)::numeric(20, 2)`,
+const yuanOf = (name: NumberColumn): FieldSource<string> => ({
+  js: call('toYuan', name),
+  json: (c) => sql`(${c[name]}::numeric / 100)::numeric(20, 2)`,
   quoted: true,
 })
 
@@ -63,14 +74,18 @@ const fieldsOf = (schema: TObject) =>
     (key) => [key, GOODS_ROW_SOURCES[key as keyof typeof GOODS_ROW_SOURCES] as FieldSource<unknown>] as const,
   )
 
-/** The mapping of a goods row to the schema's record, its fields in the schema's order. */
+/**
+ * The mapping of a goods row to the schema's record, its fields in the schema's order, compiled
+ * once into a function that builds each record as one object literal: V8 builds those far quicker
+ * than an object filled field by field. Its code holds only this definition's constants (the
+ * schema's field names and the sources' expressions, names written as JSON string literals),
+ * never a value of a row.
+ */
 function recordOf<S extends TObject>(schema: S): (row: GoodsRow) => Static<S> {
-  const fields = fieldsOf(schema)
-  return (row) => {
-    const record: Record<string, unknown> = {}
-    for (const [key, source] of fields) record[key] = source.read(row)
-    return record as Static<S>
-  }
+  const fields = fieldsOf(schema).map(([key, source]) => `${JSON.stringify(key)}: ${source.js}`)
+  const helpers = Object.keys(HELPERS) as Helper[]
+  const compile = new Function(...helpers, `'use strict'; return (row) => ({ ${fields.join(', ')} })`)
+  return compile(...helpers.map((name) => HELPERS[name])) as (row: GoodsRow) => Static<S>
 }
 
 /**

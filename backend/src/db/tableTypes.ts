@@ -12,7 +12,7 @@ import type { Database } from './database'
 import { isPostgres } from './dialect'
 
 /** SQLite's keyword indexes (FTS5 tables and their shadow tables), queried only in raw SQL. */
-const SQLITE_ONLY_TABLES = '(goods_bigrams*|goods_fts*)'
+const SQLITE_ONLY_TABLES = '(goods_bigrams*)'
 /** PostgreSQL's own keyword pairs of a goods item (a generated column), queried only in raw SQL. */
 const POSTGRES_ONLY_COLUMNS: Record<string, readonly string[]> = { goods: ['search_bigrams'] }
 

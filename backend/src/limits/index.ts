@@ -82,6 +82,25 @@ export function countOf(
 }
 
 /**
+ * Where a subject's count stands now, without a hit: for a lock that must stop right answers too,
+ * checked before the answer is looked at. A window that has ended counts nothing.
+ */
+export async function peekHits(
+  db: Kysely<Database>,
+  limit: Limit,
+  subject: string,
+  now = Date.now(),
+): Promise<LimitCount> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select(['hits', 'window_start'])
+    .where('key', '=', keyOf(limit, subject))
+    .where('window_start', '>', now - limit.windowMs)
+    .executeTakeFirst()
+  return row ? countOf(row, limit, now) : { hits: 0, allowed: true, retryAfterS: 1 }
+}
+
+/**
  * Counts a hit under every limit (a refused try still counts everywhere). Allowed if all allow
  * it; otherwise retryAfterS is the longest wait of those that refused.
  */

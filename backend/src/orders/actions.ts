@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { ORDER_STATE, PAYMENT_ONLINE, type OrderAction, type OrderState } from '../../../contract/codes'
 import { writeTransaction, type Database } from '../db/database'
 import { returnStock } from './stock'
+import { stageOf, type Stage } from './storeStages'
 import { lockCustomer } from './transaction'
 
 // What each action of the customer may act on, and where it takes the order.
@@ -35,6 +36,7 @@ interface OwnOrder {
   payment: string
   goods_cents: number
   fee_cents: number
+  picking_started_at: number | null
 }
 
 // The customer's own order, visible in their lists, in one of the given states.
@@ -46,7 +48,7 @@ async function ownOrder(
 ): Promise<OwnOrder | undefined> {
   return trx
     .selectFrom('orders')
-    .select(['id', 'total_id', 'state', 'payment', 'goods_cents', 'fee_cents'])
+    .select(['id', 'total_id', 'state', 'payment', 'goods_cents', 'fee_cents', 'picking_started_at'])
     .where('id', '=', orderId)
     .where('account_id', '=', customerId)
     .where('hidden', '=', 0)
@@ -60,7 +62,7 @@ async function setState(
   order: OwnOrder,
   to: OrderState,
   now: number,
-  extra: { completed_at?: number; hidden?: number } = {},
+  extra: { completed_at?: number; cancelled_at?: number; hidden?: number } = {},
 ): Promise<boolean> {
   const result = await trx
     .updateTable('orders')
@@ -72,7 +74,8 @@ async function setState(
 }
 
 async function cancel(trx: Transaction<Database>, order: OwnOrder, now: number, hide: boolean) {
-  if (!(await setState(trx, order, ORDER_STATE.cancelled, now, hide ? { hidden: 1 } : {}))) return false
+  const when = { cancelled_at: now, ...(hide ? { hidden: 1 } : {}) }
+  if (!(await setState(trx, order, ORDER_STATE.cancelled, now, when))) return false
   await returnStock(trx, [order.id])
   return true
 }
@@ -111,6 +114,30 @@ export async function recordRefund(
   }
 }
 
+// The store's record of the order shows what the customer did to it, beside its own steps.
+async function recordByCustomer(
+  trx: Transaction<Database>,
+  order: OwnOrder,
+  customerId: number,
+  step: { action: 'confirm' | 'cancel'; to: Stage },
+  now: number,
+): Promise<void> {
+  const from = stageOf(order)
+  if (!from) return
+  await trx
+    .insertInto('order_events')
+    .values({
+      order_id: order.id,
+      account_id: customerId,
+      actor: 'customer',
+      action: step.action,
+      from_stage: from,
+      to_stage: step.to,
+      created_at: now,
+    })
+    .execute()
+}
+
 // A reminder reaches the store once an hour; later ones are taken and not passed on.
 async function remind(trx: Transaction<Database>, order: OwnOrder, now: number) {
   const recent = await trx
@@ -143,9 +170,13 @@ export async function actOnOrder(
     switch (action) {
       case '03':
       case '04':
-        return { done: await setState(trx, order, ORDER_STATE.toReview, now, { completed_at: now }) }
+        if (!(await setState(trx, order, ORDER_STATE.toReview, now, { completed_at: now })))
+          return { done: false }
+        await recordByCustomer(trx, order, customerId, { action: 'confirm', to: 'done' }, now)
+        return { done: true }
       case '09': {
         if (!(await cancel(trx, order, now, false))) return { done: false }
+        await recordByCustomer(trx, order, customerId, { action: 'cancel', to: 'cancelled' }, now)
         return { done: true, refund: await recordRefund(trx, order, now) }
       }
       case '10':

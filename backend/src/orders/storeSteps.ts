@@ -9,7 +9,9 @@ import type { Updateable } from 'kysely'
 import { writeTransaction, type Database } from '../db/database'
 import type { Orders } from '../db/tables'
 import { isPostgres } from '../db/dialect'
+import { toYuan } from '../../../contract/money'
 import { recordRefund, type PendingRefund } from './actions'
+import { orderNumber } from './numbers'
 import { returnStock } from './stock'
 import { stageOf, type Stage } from './storeStages'
 
@@ -32,12 +34,17 @@ export type StepOutcome =
 export const PICKUP_CODE_TRIES = 5
 export const PICKUP_CODE_LOCK_MS = 15 * 60_000
 
-/** What the customer is told of each step that moves their order. */
+/**
+ * What the customer is told of each step that moves their order. The message names the order,
+ * since a customer may have several open at one store, and a cancel says what is refunded.
+ */
 export const CUSTOMER_NOTICE = {
-  pick: '您的订单已开始拣货',
-  ship: '您的订单已发货',
-  ready: '您的订单已备好，请凭提货码到店自提',
-  cancel: '您的订单已被商家取消：',
+  pick: (number: string) => `您的订单${number}已开始拣货`,
+  ship: (number: string) => `您的订单${number}已发货`,
+  ready: (number: string) => `您的订单${number}已备好，请凭提货码到店自提`,
+  cancel: (number: string, reason: string, refundCents?: number) =>
+    `您的订单${number}已被商家取消：${reason}` +
+    (refundCents === undefined ? '' : `，退款¥${toYuan(refundCents)}将原路退回`),
 } as const
 
 interface StepOrder {
@@ -55,6 +62,7 @@ interface StepOrder {
   pickup_code: string
   code_misses: number
   code_locked_until: number | null
+  created_at: number
 }
 
 type OrderChanges = Pick<
@@ -192,6 +200,7 @@ async function lockedOrder(
       'orders.pickup_code',
       'orders.code_misses',
       'orders.code_locked_until',
+      'orders.created_at',
     ])
     .where('orders.id', '=', orderId)
   if (actor.kind === 'merchant') query = query.where('orders.store_id', '=', actor.storeId)
@@ -310,7 +319,7 @@ async function simpleStep(
     await apply(trx, order, await step.changes(trx, order, now), now)
     await record(trx, order, actor, { action: name, from, to: step.to }, now)
     if (name === 'pick' || name === 'ship' || name === 'ready')
-      await notify(trx, order, CUSTOMER_NOTICE[name], now)
+      await notify(trx, order, CUSTOMER_NOTICE[name](orderNumber(order.id, order.created_at)), now)
     return {}
   })
 }
@@ -411,7 +420,9 @@ export async function cancelByStore(
     await apply(trx, order, { state: ORDER_STATE.cancelled, cancelled_at: now, cancel_reason: reason }, now)
     await returnStock(trx, [order.id])
     await record(trx, order, actor, { action: 'cancel', from, to: 'cancelled', reason }, now)
-    await notify(trx, order, CUSTOMER_NOTICE.cancel + reason, now)
-    return { refund: await recordRefund(trx, order, now) }
+    const refund = await recordRefund(trx, order, now)
+    const number = orderNumber(order.id, order.created_at)
+    await notify(trx, order, CUSTOMER_NOTICE.cancel(number, reason, refund?.amountCents), now)
+    return { refund }
   })
 }

@@ -17,6 +17,9 @@ export interface StoreOrderRow {
   paid_at: number | null
   receiver_name: string
   reminded_at: number | null
+  /** The refund recorded with a cancel of an online payment, if any, and when it was done. */
+  refund_id: number | null
+  refunded_at: number | null
 }
 
 export interface StoreOrderListEntry {
@@ -54,6 +57,16 @@ function listColumns(db: Kysely<Database>, storeId: number) {
       .select((r) => r.fn.max('order_reminders.created_at').as('at'))
       .whereRef('order_reminders.order_id', '=', 'orders.id')
       .as('reminded_at'),
+    eb
+      .selectFrom('refunds')
+      .select('refunds.id')
+      .whereRef('refunds.order_id', '=', 'orders.id')
+      .as('refund_id'),
+    eb
+      .selectFrom('refunds')
+      .select('refunds.refunded_at')
+      .whereRef('refunds.order_id', '=', 'orders.id')
+      .as('refunded_at'),
   ])
 }
 
@@ -87,6 +100,7 @@ export async function listStoreOrders(
 const normalised = (row: StoreOrderRow): StoreOrderRow => ({
   ...row,
   reminded_at: row.reminded_at === null ? null : Number(row.reminded_at),
+  refunded_at: row.refunded_at === null ? null : Number(row.refunded_at),
 })
 
 async function titlesOf(db: Kysely<Database>, orderIds: number[]): Promise<Map<number, string[]>> {

@@ -1,4 +1,5 @@
-// Times and pictures as the console shows them.
+// Times, pictures and money as the console shows them.
+import type { StoreOrderSummary } from '../../../contract/store'
 
 // China time whatever the device is set to, as the day's figures and the order numbers count days.
 const TIME = new Intl.DateTimeFormat('zh-CN', {
@@ -28,4 +29,16 @@ export function sinceText(ms: number, now = Date.now()): string {
 export function pictureAddress(pictures: string): string {
   const name = pictures.split('/').find(Boolean)
   return name ? `/resources/files?file=${encodeURIComponent(name)}` : ''
+}
+
+/**
+ * Where an order's money stands: a cancelled online payment says whether it went back, and an
+ * order paid on delivery is paid once delivered or handed over (as the day's revenue counts it).
+ */
+export function moneyText(
+  order: Pick<StoreOrderSummary, 'paid' | 'refund' | 'onDelivery' | 'stage'>,
+): string {
+  if (order.refund === 'refunded') return '已退款'
+  if (order.refund === 'pending') return '退款中'
+  return order.paid || (order.onDelivery && order.stage === 'done') ? '已支付' : '未支付'
 }

@@ -36,6 +36,9 @@ export function useOrderList(stage: Ref<StoreStage>, feed: Pick<OrderFeed, 'onCh
   }
 
   watch(stage, () => void pages.restart(true))
+  // The first page is read as the inbox opens, not when its list first comes into view: a reload
+  // on an order's detail draws the list hidden, and a hidden list never asks for it.
+  void pages.loadMore()
   const offChange = feed.onChange(() => void refresh())
   const offReset = feed.onReset(() => void refresh())
   onScopeDispose(() => {

@@ -8,9 +8,8 @@ import {
   SANDBOX_SETTINGS_PATH,
   type SandboxChannel,
 } from '../../../../contract/payments'
-import { browserOnline } from '../../server/reachability'
 import { REQUEST_TIMEOUT_MS } from '../../server/request'
-import { RESEND_WAITS_MS } from '../../server/retries'
+import { RESEND_WAITS_MS, untilAnswered } from '../../server/retries'
 import { payBase } from '../../server/settings'
 import { CHANNEL_NAMES, type PaymentChannel, type PaymentResult, type PaymentService } from './types'
 
@@ -43,8 +42,8 @@ export function createSandboxPayment(options: SandboxOptions = {}): PaymentServi
 
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS
 
-  /** One try: whether the payment server confirmed, or null when no answer came. */
-  async function confirmOnce(statement: string): Promise<boolean | null> {
+  /** One try: whether the payment server confirmed, or undefined when no answer came. */
+  async function confirmOnce(statement: string): Promise<boolean | undefined> {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), timeoutMs)
     try {
@@ -57,20 +56,14 @@ export function createSandboxPayment(options: SandboxOptions = {}): PaymentServi
       })
       return response.ok
     } catch {
-      return null
+      return undefined
     } finally {
       clearTimeout(timer)
     }
   }
 
   async function confirmStatement(statement: string): Promise<boolean> {
-    for (let tries = 0; ; tries++) {
-      const confirmed = await confirmOnce(statement)
-      if (confirmed !== null) return confirmed
-      const wait = RESEND_WAITS_MS[tries]
-      if (wait === undefined || !browserOnline()) return false
-      await new Promise((resume) => setTimeout(resume, wait))
-    }
+    return (await untilAnswered(() => confirmOnce(statement), RESEND_WAITS_MS)) ?? false
   }
 
   return {

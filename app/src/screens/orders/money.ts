@@ -10,6 +10,11 @@ export function deliveryFeeCents(
   return amountCents > toCents(threshold) ? 0 : toCents(fee)
 }
 
+/** Cents as yuan written as a plain number, no zero decimals: 2500 → "25", 330 → "3.3", 1205 → "12.05". */
+export function plainYuan(cents: number): string {
+  return toYuan(cents).replace(/\.?0+$/, '')
+}
+
 /** The note after an order's total: the fee it pays, or free delivery. */
 export function freightNote(order: {
   dingdje: string | number

@@ -1,5 +1,6 @@
 // What each order state word shows and offers on the order screens, the tabs of my orders with
 // their filter codes.
+import { ORDER_FILTER } from '../../../../contract/codes'
 import type { OrderTabCode } from '../../shell/windows'
 
 export type OrderButton =
@@ -32,14 +33,14 @@ const CURRENT_STATE_LOOKS: Record<string, StateLook> = {
   待评价: { header: '待评价', buttons: ['delete', 'review'] },
 }
 
-export const REVIEW_TAB = '06' satisfies OrderTabCode
+export const REVIEW_TAB = ORDER_FILTER.toReview satisfies OrderTabCode
 
 export const ORDER_TABS: readonly { code: OrderTabCode; label: string }[] = [
-  { code: '', label: '全部' },
-  { code: '01', label: '待支付' },
-  { code: '03', label: '待发货' },
-  { code: '04', label: '待提货' },
-  { code: '05', label: '待收货' },
+  { code: ORDER_FILTER.all, label: '全部' },
+  { code: ORDER_FILTER.unpaid, label: '待支付' },
+  { code: ORDER_FILTER.toShip, label: '待发货' },
+  { code: ORDER_FILTER.toCollect, label: '待提货' },
+  { code: ORDER_FILTER.toReceive, label: '待收货' },
   { code: REVIEW_TAB, label: '待评价' },
 ]
 

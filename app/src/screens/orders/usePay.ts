@@ -9,13 +9,15 @@ import {
   type PaymentResult,
   type PaymentService,
 } from '../../platform/payment'
+import { QUERY_RETRY_MS, untilAnswered } from '../../server/retries'
 import { payBase } from '../../server/settings'
 import type { WindowContext } from '../../shell/windowContext'
 import type { AppWindow } from '../../shell/windowManager'
 import { toCents, toYuan } from '../../../../contract/money'
+import { STATEMENT_PATH } from '../../../../contract/payments'
 
 export const PAYEE = 'KestrowOrvanta'
-/** The statement request has no limit of its own; running past this counts as a failure. */
+/** The statement request has no limit of its own; a try running past this gets no answer. */
 export const STATEMENT_TIMEOUT_MS = 10000
 const SUPPORTED = ['alipay', 'wxpay']
 
@@ -46,20 +48,33 @@ export function usePay(ctx: WindowContext, options: PayOptions = {}) {
   const fetching = ref(false)
   let placed: AppWindow | null = null
 
-  /** The statement as text, or null for any status but 200, a failure or a time-out. */
-  async function fetchStatement(channel: string): Promise<string | null> {
+  /** One try: the statement, null for any status but 200 or text that does not decode, undefined without an answer. */
+  async function statementOnce(address: string): Promise<string | null | undefined> {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), STATEMENT_TIMEOUT_MS)
+    let encoded: string
     try {
-      const address = `${payBase()}/pay?paytype=${encodeURIComponent(channel)}&id=${encodeURIComponent(orderId)}`
       const response = await http(address, { credentials: 'include', signal: controller.signal })
       if (response.status !== 200) return null
-      return decodeURI(await response.text())
+      encoded = await response.text()
     } catch {
-      return null
+      // Dropped or timed out: no answer.
+      return undefined
     } finally {
       clearTimeout(timer)
     }
+    try {
+      return decodeURI(encoded)
+    } catch {
+      return null
+    }
+  }
+
+  /** The statement, or null; a read, so a try without an answer is made once more as any query is. */
+  async function fetchStatement(channel: string): Promise<string | null> {
+    const query = new URLSearchParams({ paytype: channel, id: orderId })
+    const address = `${payBase()}${STATEMENT_PATH}?${query}`
+    return (await untilAnswered(() => statementOnce(address), [QUERY_RETRY_MS])) ?? null
   }
 
   // The statement and the payment run beside the window's thread, each answer coming back to

@@ -8,6 +8,8 @@ import { NOT_A_PICTURE } from '../../platform/pictureFile'
 import { api } from '../../server/endpoints'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
+import { toCents } from '../../../../contract/money'
+import { plainYuan } from './money'
 import { photoFileName, scalePhoto } from './photos'
 import type { OrderLine, OrderRecord } from './wire'
 
@@ -39,9 +41,9 @@ function pictureNamesOf(block: ReviewBlock): string {
   return block.uploads.map((u) => u.name).join('/')
 }
 
-/** The line total: pieces times unit price, multiplied as numbers and written as they come. */
+/** The line total: pieces times unit price in whole cents, written as a plain number (2 × 12.50: "25"). */
 export function lineTotal(line: OrderLine): string {
-  return `共${line.shul}件商品 合计￥${Number(line.shul) * Number(line.danj)}(含运费:￥0:00)`
+  return `共${line.shul}件商品 合计￥${plainYuan(Number(line.shul) * toCents(line.danj))}(含运费:￥0:00)`
 }
 
 export function useReview(ctx: WindowContext<'Pingjsp'>, options: ReviewOptions = {}) {

@@ -1,1 +1,2 @@
 export { default as GoodsPrice } from './GoodsPrice.vue'
+export { showsListPrice } from './listPrice'

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PaymentChannel, PaymentResult, PaymentService } from '../../../src/platform/payment'
 import { createSandboxPayment } from '../../../src/platform/payment'
-import { usePay } from '../../../src/screens/orders/usePay'
-import { RESEND_WAITS_MS } from '../../../src/server/retries'
+import { STATEMENT_TIMEOUT_MS, usePay } from '../../../src/screens/orders/usePay'
+import { QUERY_RETRY_MS, RESEND_WAITS_MS } from '../../../src/server/retries'
 import { createManager, openContext, settle } from '../../harness'
 
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(async () => undefined), confirm: vi.fn(async () => 0) }))
@@ -116,13 +116,78 @@ describe('payment screen', () => {
     expect(server.urls).toEqual([])
   })
 
-  it.each([404, 500])('a statement answered %i alerts the order information failure', async (status) => {
-    const payment = fakePayment([wxpay])
-    const { manager, pay } = await openPay(payment, statementServer(status).fetch)
-    pay.pay(wxpay)
-    await settle(manager)
-    expect(dialogs.alert).toHaveBeenCalledWith('获取订单信息失败！', '支付')
-    expect(payment.pay).not.toHaveBeenCalled()
+  describe('the statement, a read: a try without an answer is made once more', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+      vi.unstubAllGlobals()
+    })
+
+    type Try = 'drop' | 'hang' | { status: number; body?: string }
+    /** A payment server answering each try as `tries` says, in turn. */
+    function flakyServer(...tries: Try[]) {
+      const urls: string[] = []
+      const fetch = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+        urls.push(String(url))
+        const next = tries[urls.length - 1] ?? 'drop'
+        if (next === 'drop') throw new TypeError('Failed to fetch')
+        if (next === 'hang') {
+          return new Promise<Response>((_, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          )
+        }
+        return new Response(next.body ?? 'a=%E4%B8%AD', { status: next.status })
+      })
+      return { fetch: fetch as unknown as typeof globalThis.fetch, urls }
+    }
+
+    const ok = { status: 200 }
+    it.each<{ name: string; tries: Try[]; offline?: boolean; asked: number; paid: boolean }>([
+      { name: 'dropped, then answered', tries: ['drop', ok], asked: 2, paid: true },
+      { name: 'timed out, then answered', tries: ['hang', ok], asked: 2, paid: true },
+      { name: 'dropped twice', tries: ['drop', 'drop'], asked: 2, paid: false },
+      { name: 'dropped, then answered 500', tries: ['drop', { status: 500 }], asked: 2, paid: false },
+      { name: 'dropped with the browser offline', tries: ['drop', ok], offline: true, asked: 1, paid: false },
+      { name: 'answered 404', tries: [{ status: 404 }, ok], asked: 1, paid: false },
+      { name: 'answered 500', tries: [{ status: 500 }, ok], asked: 1, paid: false },
+      {
+        name: 'answered with text that does not decode',
+        tries: [{ status: 200, body: '%E4' }, ok],
+        asked: 1,
+        paid: false,
+      },
+    ])('$name: asked $asked time(s)', async ({ tries, offline, asked, paid }) => {
+      vi.useFakeTimers()
+      if (offline) vi.stubGlobal('navigator', { onLine: false })
+      const payment = fakePayment([wxpay])
+      const server = flakyServer(...tries)
+      const { manager, pay } = await openPay(payment, server.fetch)
+      pay.pay(wxpay)
+      await vi.advanceTimersByTimeAsync(STATEMENT_TIMEOUT_MS + QUERY_RETRY_MS)
+      await vi.advanceTimersByTimeAsync(STATEMENT_TIMEOUT_MS)
+      await settle(manager)
+      expect(server.urls).toEqual(Array(asked).fill(`${location.origin}/pay?paytype=wxpay&id=77`))
+      if (paid) {
+        expect(payment.pay).toHaveBeenCalledWith(wxpay, 'a=中', '50.00')
+        expect(dialogs.alert).not.toHaveBeenCalled()
+      } else {
+        expect(dialogs.alert).toHaveBeenCalledWith('获取订单信息失败！', '支付')
+        expect(payment.pay).not.toHaveBeenCalled()
+      }
+    })
+
+    it('waits for the second try before it asks again, and a tap meanwhile asks nothing', async () => {
+      vi.useFakeTimers()
+      const server = flakyServer('drop', ok)
+      const { manager, pay } = await openPay(fakePayment([wxpay]), server.fetch)
+      pay.pay(wxpay)
+      await vi.advanceTimersByTimeAsync(QUERY_RETRY_MS - 1)
+      pay.pay(wxpay)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(server.urls).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1)
+      await settle(manager)
+      expect(server.urls).toHaveLength(2)
+    })
   })
 
   it('a second tap while the statement is fetched does nothing', async () => {

@@ -9,7 +9,7 @@ import storeEventRoutes from './events'
 import storeGoodsRoutes from './goods'
 import storeSettingsRoutes from './settings'
 import storeOrderRoutes from './orders'
-import { refuse } from './refusals'
+import { refusal, refuse } from './refusals'
 
 export interface StoreAreaOptions {
   loginRateLimit?: Partial<LoginRateLimit>
@@ -46,7 +46,9 @@ export default async function storeArea(app: FastifyInstance, options: StoreArea
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof TooManyRequests) return refuse(reply, 'tooManyTries')
+    // The login's limits say when to try again; the merchant is told that, not just "later".
+    if (error instanceof TooManyRequests)
+      return reply.code(429).send({ ...refusal('tooManyTries'), ...(error.text && { message: error.text }) })
     if (error.validation || (error.statusCode && error.statusCode < 500)) {
       request.log.info({ code: error.code }, 'console request refused')
       return refuse(reply, 'badRequest')

@@ -43,6 +43,7 @@ function summaryOf(order: StoreOrderRow, stage: Stage, titles: string[]): StoreO
     state: order.state,
     delivery: order.delivery === DELIVERY_PICKUP ? 'pickup' : 'door',
     paid: order.payment === PAYMENT_ONLINE && order.paid_at !== null,
+    refund: order.refund_id === null ? 'none' : order.refunded_at === null ? 'pending' : 'refunded',
     onDelivery: order.payment === PAYMENT_ON_DELIVERY,
     pieces: order.pieces,
     total: toYuan(order.goods_cents + order.fee_cents),

@@ -11,7 +11,7 @@ import {
   storeReady,
   storeShip,
 } from '../../../../contract/store'
-import { countHit } from '../../limits'
+import { countHit, peekHits } from '../../limits'
 import { carryOutRefund } from '../../payments/refunds'
 import {
   cancelByStore,
@@ -107,10 +107,13 @@ export default async function storeOrderRoutes(base: FastifyInstance): Promise<v
   })
 
   // A code no open order of the store holds names none; guessing through the counter is limited
-  // per store, as each order's own code locks after five wrong tries.
+  // per store, as each order's own code locks after five wrong tries. Once locked the counter
+  // takes no code at all, a right one included, or guessing on would still find one.
   const counterGuesses = { name: 'pickup-counter', max: 10, windowMs: 15 * 60_000 }
   storeRoute(app, storePickup, {}, async (request, reply) => {
     const actor = actorOf(request)
+    const guessed = await peekHits(app.db, counterGuesses, String(actor.storeId))
+    if (guessed.hits >= counterGuesses.max) return refuse(reply, 'codeLocked')
     const orderId = await openPickupOrder(app.db, actor.storeId, request.body.code)
     if (orderId === undefined) {
       const count = await countHit(app.db, counterGuesses, String(actor.storeId))
