@@ -57,10 +57,8 @@ export function roundsNote(rounds: Round[], cores = ''): string {
   const db = median(rounds.map((r) => r.app.sides.database ?? NaN))
   if (Number.isFinite(db)) parts.push(`database ${db.toFixed(2)} cores`)
   const busy = (load: number, limit: string) =>
-    `${(load * 100).toFixed(0)} %${load > 0.9 ? ` (the load may be ${limit})` : ''}`
-  parts.push(
-    `load ≤ ${busy(appLoad, 'the limit')} of a core, the floor's ≤ ${busy(bareLoad, "the floor's limit")}`,
-  )
+    `${(load * 100).toFixed(0)} % of a core${load > 0.9 ? ` (the load may be ${limit})` : ''}`
+  parts.push(`load ≤ ${busy(appLoad, 'the limit')}, the floor's ≤ ${busy(bareLoad, "the floor's limit")}`)
   if (cores) parts.push(cores)
   return parts.join('; ')
 }
