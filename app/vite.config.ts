@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { iconFont } from './build/iconFont.ts'
 import { inlineEarly } from './build/inlineEarly.ts'
 import { inlineStartPlugin } from './build/inlineStart.ts'
+import { preloadsFirstPlugin } from './build/preloadsFirst.ts'
 import { offlineShell } from './build/offlineShell.ts'
 import { precompress } from './build/precompress.ts'
 import { vantStyles } from './build/vantStyles.ts'
@@ -34,6 +35,7 @@ export default defineConfig({
     iconFont(),
     inlineEarly(),
     inlineStartPlugin(),
+    preloadsFirstPlugin(),
     offlineShell(),
     precompress(),
     // Our own worker (injectManifest): the home feed is two POSTs, which the generated worker's
@@ -83,12 +85,19 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // What the first screen needs comes in two requests of about the same size, sent side by
-          // side: Vue, and the rest of the start (every module loaded at start, so it does not fall
-          // apart into a dozen small shared chunks). On the slow start of fresh connections the
-          // two halves arrive a round trip sooner than the whole would.
+          // What the first screen needs comes in two requests sent side by side: Vue with Vant's
+          // base (its utilities, composables, badge, icon and loading), and the rest of the start
+          // (every module loaded at start, so it does not fall apart into a dozen small shared
+          // chunks). The first is the larger and is named first in the page (preloadsFirst.ts), so
+          // it takes the page's connection, past slow start; the rest, about 20 kB as sent, fits
+          // the first round trips of the fresh connection it opens.
           groups: [
-            { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 2 },
+            {
+              name: 'vue',
+              test: /node_modules[\\/](@vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|badge|icon|loading))[\\/]/,
+              tags: ['$initial'],
+              priority: 2,
+            },
             { name: 'start', tags: ['$initial'], priority: 1 },
           ],
         },

@@ -12,6 +12,7 @@ import { createServer } from 'node:net'
 import { BROWSER_ARGS, chromiumPath, launchBrowser } from '../e2e/harness'
 import { chromium, type Browser } from 'playwright-core'
 import { consoleFigures } from './consoleStreams'
+import { tapFlowFigures } from './tapFlow'
 import { hostsFigures } from '../scripts/cluster/bench'
 import { coreList } from './cores'
 import { withPostgres } from './postgres'
@@ -778,15 +779,47 @@ async function detailFigures(pin: boolean) {
   }
 }
 
+/** The first tap on a "猜你喜欢" tile in a Lighthouse timespan, beside the same tap in the minimal
+ *  Vant page (`bench/floor/tap.html`). */
+async function tapFigures(addresses: { app: string; floor: string }) {
+  await lighthouseCli() // installs the Lighthouse folder the flow imports from
+  await tapFlowFigures({
+    lighthouseDir: LIGHTHOUSE_DIR,
+    app: {
+      url: `${addresses.app}/`,
+      tile: '[data-window="main_sub"] [data-test=goods-tile]',
+      drawn: DRAWN.detail,
+    },
+    floor: {
+      url: `${addresses.floor}/tap.html`,
+      tile: '[data-test=goods-tile]',
+      drawn: `(() => {
+        const slide = document.querySelector('.floor-detail [data-test=slide] img')
+        return !!document.querySelector('.floor-detail [data-test=price]') && !!slide && slide.complete
+      })()`,
+    },
+    runs: RUNS,
+    report,
+  })
+}
+
 async function main() {
   // The same build a start serves: rebuilt only when the sources changed, swapped in whole.
   await run('node', ['--import', 'tsx', join(root, 'scripts/build-app.ts')])
-  await build({
-    root: join(root, 'bench/floor'),
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: 'dist', emptyOutDir: true },
-  })
+  // Each floor page a build of its own: built together, they would share a chunk, and the empty
+  // page would be two scripts.
+  for (const page of ['index', 'tap']) {
+    await build({
+      root: join(root, 'bench/floor'),
+      configFile: false,
+      logLevel: 'warn',
+      build: {
+        outDir: 'dist',
+        emptyOutDir: page === 'index',
+        rollupOptions: { input: join(root, `bench/floor/${page}.html`) },
+      },
+    })
+  }
   const pin = await hasTaskset()
   if (!pin) console.warn('taskset not found: server and load share cores')
   const only = process.argv[2]
@@ -804,6 +837,7 @@ async function main() {
     if (!only || only === 'browser') await browserFigures(target.addresses)
     if (!only || only === 'lighthouse') await lighthouseFigures(target.addresses)
     if (!only || only === 'lighthouse' || only === 'offline') await offlineStartFigures(target.addresses.app)
+    if (!only || only === 'lighthouse' || only === 'tap') await tapFigures(target.addresses)
   } finally {
     target.stop()
   }

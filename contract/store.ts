@@ -18,7 +18,13 @@ import {
   STORE_INTRO_MAX,
   STORE_NAME_MAX,
   STORE_PHONE_PATTERN,
+  SHOWN_NAME_PATTERN,
+  SHOWN_TEXT_PATTERN,
 } from './storeLimits'
+
+/** Text customers will read; a name must show at least one character. */
+const ShownText = (maxLength: number, { name = false } = {}) =>
+  Type.String({ maxLength, pattern: name ? SHOWN_NAME_PATTERN : SHOWN_TEXT_PATTERN })
 
 export interface StoreSchemas {
   params?: TObject
@@ -246,7 +252,7 @@ export const storeHandover = storePath<StoreOrderDetail>()('POST', `${STORE_API}
 })
 export const storeCancel = storePath<StoreOrderDetail>()('POST', `${STORE_API}/orders/:id/cancel`, {
   params: OrderParams,
-  body: ActionBody({ reason: Text(CANCEL_REASON_MAX, { minLength: 1 }) }),
+  body: ActionBody({ reason: ShownText(CANCEL_REASON_MAX, { name: true }) }),
 })
 
 /**
@@ -339,7 +345,7 @@ const StoredPictureField = Pattern('^up-[0-9a-f]{32}\\.png$')
 export const storeGoodsAdd = storePath<StoreGoodsItem>()('POST', `${STORE_API}/goods`, {
   body: Type.Object(
     {
-      name: Text(GOODS_NAME_MAX, { minLength: 1 }),
+      name: ShownText(GOODS_NAME_MAX, { name: true }),
       categoryId: Pattern('^[0-9]{6}$'),
       price: PriceYuanField,
       stock: Type.Integer({ minimum: 0, maximum: STOCK_MAX }),
@@ -356,10 +362,10 @@ const FeeField = Pattern(FEE_YUAN_PATTERN)
 /** A store's settings as the console reads and saves them. */
 export const StoreSettingsSchema = Type.Object(
   {
-    name: Text(STORE_NAME_MAX, { minLength: 1 }),
+    name: ShownText(STORE_NAME_MAX, { name: true }),
     phone: Pattern(STORE_PHONE_PATTERN),
-    address: Text(STORE_ADDRESS_MAX),
-    intro: Text(STORE_INTRO_MAX),
+    address: ShownText(STORE_ADDRESS_MAX),
+    intro: ShownText(STORE_INTRO_MAX),
     /** The store's position, WGS-84 degrees. */
     lng: Type.Number({ minimum: -180, maximum: 180 }),
     lat: Type.Number({ minimum: -90, maximum: 90 }),

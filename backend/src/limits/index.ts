@@ -82,25 +82,6 @@ export function countOf(
 }
 
 /**
- * Where a subject's count stands now, without a hit: for a lock that must stop right answers too,
- * checked before the answer is looked at. A window that has ended counts nothing.
- */
-export async function peekHits(
-  db: Kysely<Database>,
-  limit: Limit,
-  subject: string,
-  now = Date.now(),
-): Promise<LimitCount> {
-  const row = await db
-    .selectFrom('rate_limits')
-    .select(['hits', 'window_start'])
-    .where('key', '=', keyOf(limit, subject))
-    .where('window_start', '>', now - limit.windowMs)
-    .executeTakeFirst()
-  return row ? countOf(row, limit, now) : { hits: 0, allowed: true, retryAfterS: 1 }
-}
-
-/**
  * Counts a hit under every limit (a refused try still counts everywhere). Allowed if all allow
  * it; otherwise retryAfterS is the longest wait of those that refused.
  */
@@ -204,6 +185,16 @@ export async function forgiveTry(db: Kysely<Database>, backoff: Backoff, subject
     .set((eb) => ({ tries: eb('tries', '-', 1) }))
     .where('key', '=', keyOf(backoff, subject))
     .where('tries', '>', 0)
+    .execute()
+}
+
+/** Gives back a hit that turned out good (a right pickup code), so only failures use a window up. */
+export async function returnHit(db: Kysely<Database>, limit: Limit, subject: string): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('key', '=', keyOf(limit, subject))
+    .where('hits', '>', 0)
     .execute()
 }
 

@@ -283,7 +283,7 @@ async function takeStep(
     order: StepOrder,
     from: Stage,
     now: number,
-  ) => Promise<Omit<Done, 'orderId' | 'done'>>,
+  ) => Promise<Omit<Done, 'orderId' | 'done'> | Kept>,
 ): Promise<StepOutcome> {
   const now = input.now ?? Date.now()
   try {
@@ -293,7 +293,10 @@ async function takeStep(
       if (!order || !from) return { done: false, reason: 'notFound' }
       if (input.seen !== undefined && input.seen !== from)
         return { done: false, reason: 'stateChanged', orderId }
-      return { done: true, orderId, ...(await work(trx, order, from, now)) }
+      const outcome = await work(trx, order, from, now)
+      if ('refused' in outcome)
+        return { done: false, reason: outcome.refused, orderId, lockedUntil: outcome.lockedUntil }
+      return { done: true, orderId, ...outcome }
     })
   } catch (error) {
     if (error instanceof StepRefused) {
@@ -304,6 +307,8 @@ async function takeStep(
 }
 
 type Done = Extract<StepOutcome, { done: true }>
+/** A refusal whose writes stand (a wrong pickup code counted), unlike a thrown StepRefused. */
+type Kept = { refused: StepRefusal; lockedUntil?: number }
 
 async function simpleStep(
   db: Kysely<Database>,
@@ -353,18 +358,17 @@ export async function handOver(
   code: string,
   input: StepInput = {},
 ): Promise<StepOutcome> {
-  const outcome = await takeStep(db, orderId, actor, input, async (trx, order, from, now) => {
+  return takeStep(db, orderId, actor, input, async (trx, order, from, now) => {
     if (!HANDOVER_FROM.includes(from)) throw new StepRefused('stateChanged')
     if (order.code_locked_until !== null && order.code_locked_until > now)
       throw new StepRefused('codeLocked', order.code_locked_until)
-    if (code !== order.pickup_code) throw new StepRefused('wrongCode')
+    // Counted in the order's own locked transaction, so guesses sent at once are judged one
+    // after the other and none is judged past the lock.
+    if (code !== order.pickup_code) return countMiss(trx, order, now)
     await apply(trx, order, { state: ORDER_STATE.toReview, completed_at: now, code_misses: 0 }, now)
     await record(trx, order, actor, { action: 'handover', from, to: 'done' }, now)
     return {}
   })
-  // A wrong code is counted though the step rolled back: in a transaction of its own.
-  if (!outcome.done && outcome.reason === 'wrongCode') return countMiss(db, orderId, input.now ?? Date.now())
-  return outcome
 }
 
 /** The store's open pickup order holding this code, if any. */
@@ -383,24 +387,22 @@ export async function openPickupOrder(
   return row?.id
 }
 
-async function countMiss(db: Kysely<Database>, orderId: number, now: number): Promise<StepOutcome> {
-  return writeTransaction(db, async (trx): Promise<StepOutcome> => {
-    const row = await trx
-      .updateTable('orders')
-      .set((eb) => ({ code_misses: eb('code_misses', '+', 1) }))
-      .where('id', '=', orderId)
-      .where('state', '=', ORDER_STATE.toCollect)
-      .returning('code_misses')
-      .executeTakeFirst()
-    if (!row || row.code_misses < PICKUP_CODE_TRIES) return { done: false, reason: 'wrongCode', orderId }
-    const lockedUntil = now + PICKUP_CODE_LOCK_MS
+async function countMiss(trx: Transaction<Database>, order: StepOrder, now: number): Promise<Kept> {
+  if (order.code_misses + 1 < PICKUP_CODE_TRIES) {
     await trx
       .updateTable('orders')
-      .set({ code_misses: 0, code_locked_until: lockedUntil })
-      .where('id', '=', orderId)
+      .set({ code_misses: order.code_misses + 1 })
+      .where('id', '=', order.id)
       .execute()
-    return { done: false, reason: 'codeLocked', orderId, lockedUntil }
-  })
+    return { refused: 'wrongCode' }
+  }
+  const lockedUntil = now + PICKUP_CODE_LOCK_MS
+  await trx
+    .updateTable('orders')
+    .set({ code_misses: 0, code_locked_until: lockedUntil })
+    .where('id', '=', order.id)
+    .execute()
+  return { refused: 'codeLocked', lockedUntil }
 }
 
 /**

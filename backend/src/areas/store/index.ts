@@ -19,6 +19,12 @@ export interface StoreAreaOptions {
 // message; the store always comes from the console session, never from what a request names.
 export default async function storeArea(app: FastifyInstance, options: StoreAreaOptions): Promise<void> {
   app.decorateRequest('storeSession', null)
+  // Every reply here is the store's own business (its customers' names, phones and addresses):
+  // no browser or proxy keeps one.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('Cache-Control', 'no-store')
+    done(null, payload)
+  })
 
   // JSON only: a form posted from another site cannot reach these paths as JSON without the
   // browser asking first, and the origin check refuses foreign posts besides.

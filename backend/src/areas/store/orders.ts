@@ -11,7 +11,7 @@ import {
   storeReady,
   storeShip,
 } from '../../../../contract/store'
-import { countHit, peekHits } from '../../limits'
+import { countHit, returnHit } from '../../limits'
 import { carryOutRefund } from '../../payments/refunds'
 import {
   cancelByStore,
@@ -107,23 +107,19 @@ export default async function storeOrderRoutes(base: FastifyInstance): Promise<v
   })
 
   // A code no open order of the store holds names none; guessing through the counter is limited
-  // per store, as each order's own code locks after five wrong tries. Once locked the counter
-  // takes no code at all, a right one included, or guessing on would still find one.
+  // per store, as each order's own code locks after five wrong tries. Every code is counted before
+  // it is looked up, so once the limit is reached none is taken, a right one included, and guesses
+  // sent at once cannot slip past it; a right one is given back, so handovers never use it up.
   const counterGuesses = { name: 'pickup-counter', max: 10, windowMs: 15 * 60_000 }
   storeRoute(app, storePickup, {}, async (request, reply) => {
     const actor = actorOf(request)
-    const guessed = await peekHits(app.db, counterGuesses, String(actor.storeId))
-    if (guessed.hits >= counterGuesses.max) return refuse(reply, 'codeLocked')
+    const store = String(actor.storeId)
+    if (!(await countHit(app.db, counterGuesses, store)).allowed) return refuse(reply, 'codeLocked')
     const orderId = await openPickupOrder(app.db, actor.storeId, request.body.code)
-    if (orderId === undefined) {
-      const count = await countHit(app.db, counterGuesses, String(actor.storeId))
-      return refuse(reply, count.allowed ? 'wrongCode' : 'codeLocked')
-    }
-    return answer(
-      request,
-      reply,
-      await handOver(app.db, orderId, actor, request.body.code, { seen: 'collect' }),
-    )
+    if (orderId === undefined) return refuse(reply, 'wrongCode')
+    const outcome = await handOver(app.db, orderId, actor, request.body.code, { seen: 'collect' })
+    if (outcome.done) await returnHit(app.db, counterGuesses, store)
+    return answer(request, reply, outcome)
   })
 
   storeRoute(app, storeCancel, {}, async (request, reply) => {
