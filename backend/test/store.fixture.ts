@@ -104,6 +104,18 @@ export async function placeOrder(
   return id
 }
 
+/** A pickup order of the store made ready through its own console, and the code it was given. */
+export async function readyPickupOrder(c: ConsoleTest): Promise<{ id: number; code: string }> {
+  const id = await placeOrder(c, { delivery: 'pickup' })
+  await consoleAs(c.t, c.callers.own).post(`/store/api/orders/${id}/ready`, { from: 'new' })
+  const { pickup_code } = await c.t.db
+    .selectFrom('orders')
+    .select('pickup_code')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+  return { id, code: pickup_code }
+}
+
 /** Takes an order on to a stage as the store's steps would (the operator taking them). */
 export async function moveTo(t: TestApp, orderId: number, stage: Stage, delivery: Delivery): Promise<void> {
   const operator = { kind: 'operator' } as const

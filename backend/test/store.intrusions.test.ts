@@ -13,7 +13,14 @@ import { PICKUP_CODE_TRIES } from '../src/orders/storeSteps'
 import { DEFAULT_DEMO_PASSWORD } from './helpers'
 import { openEventStream } from './eventStream'
 import { addReceiverFor, orderJson, postAs } from './orders.fixture'
-import { consoleAs, consoleSnapshot, openConsoleShop, placeOrder, type ConsoleTest } from './store.fixture'
+import {
+  consoleAs,
+  consoleSnapshot,
+  openConsoleShop,
+  placeOrder,
+  readyPickupOrder,
+  type ConsoleTest,
+} from './store.fixture'
 
 let c: ConsoleTest
 beforeEach(async () => {
@@ -25,16 +32,7 @@ afterEach(async () => {
 
 const own = () => consoleAs(c.t, c.callers.own)
 
-async function readyOrder(): Promise<{ id: number; code: string }> {
-  const id = await placeOrder(c, { delivery: 'pickup' })
-  await own().post(`/store/api/orders/${id}/ready`, { from: 'new' })
-  const { pickup_code } = await c.t.db
-    .selectFrom('orders')
-    .select('pickup_code')
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow()
-  return { id, code: pickup_code }
-}
+const readyOrder = () => readyPickupOrder(c)
 
 const otherThan = (code: string, i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')
 const stageOf = async (id: number) => (await own().get(`/store/api/orders/${id}`)).json().stage

@@ -12,6 +12,7 @@ import {
   openConsoleShop,
   orderIn,
   placeOrder,
+  readyPickupOrder,
   type Caller,
   type ConsoleTest,
   type Delivery,
@@ -35,17 +36,7 @@ const messagesOf = (accountId: number) =>
     .orderBy('id')
     .execute()
 
-/** A pickup order of 测试甲店 made ready through the console, and the code it was given. */
-async function readyOrder(): Promise<{ id: number; code: string }> {
-  const id = await placeOrder(c, { delivery: 'pickup' })
-  await own().post(`/store/api/orders/${id}/ready`, { from: 'new' })
-  const { pickup_code } = await c.t.db
-    .selectFrom('orders')
-    .select('pickup_code')
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow()
-  return { id, code: pickup_code }
-}
+const readyOrder = () => readyPickupOrder(c)
 
 describe('the orders inbox', () => {
   beforeEach(async () => {
