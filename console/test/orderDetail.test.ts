@@ -4,6 +4,7 @@ import { useOrderDetail } from '../src/orders/useOrderDetail'
 import { fakeServer, settle } from './fakeServer'
 import { detail, quietFeed } from './orders.fixture'
 import { moneyText } from '../src/orders/format'
+import { historyLabel } from '../src/orders/stages'
 
 let server: ReturnType<typeof fakeServer>
 beforeEach(() => (server = fakeServer()))
@@ -106,6 +107,18 @@ describe('the order detail', () => {
     })
     const { view } = await openDetail()
     expect([view.status.value, view.order.value]).toEqual(['missing', null])
+  })
+})
+
+describe('what a history line says a step was', () => {
+  it.each([
+    ['confirm', 'door', '顾客确认收货'],
+    ['confirm', 'pickup', '顾客确认提货'],
+    ['handover', 'pickup', '核销'],
+    ['deliver', 'door', '送达'],
+    ['somethingNew', 'door', 'somethingNew'],
+  ] as const)('%s of a %s order reads %s', (action, delivery, label) => {
+    expect(historyLabel(action, delivery)).toBe(label)
   })
 })
 
