@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { BENCH_CUSTOMER_PHONE } from './bulkData'
+import { orderBodyFor } from './shopper'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -59,29 +60,13 @@ export async function orderClients(app: string, count: number): Promise<OrderCli
   const store = cart.find((g) => g.zhifps === 1 && g.zhichdfk === 1 && g.list.length > 0)
   if (!store) throw new Error('bench: no store delivering and paid on delivery')
   const entry = store.list[0]
-  const cents = (yuan: string) => Math.round(Number(yuan) * 100)
-  const goodsCents = cents(entry.shouj)
-  const feeCents = goodsCents > cents(store.yunfmj) ? 0 : cents(store.peisfy)
   const clients: OrderClient[] = []
   for (let i = 0; i < count; i++) {
     const customer = i === 0 ? first : await loggedIn(app, String(BENCH_CUSTOMER_PHONE + i))
     const receivers = await customer.post<Array<{ id: number; morshdz: string }>>('/Guk/tsfChaxshdz', '')
     const receiver = receivers.find((r) => r.morshdz === '是')
     if (!receiver) throw new Error('bench: a customer without a default receiver')
-    const document = {
-      shouhdzid: String(receiver.id),
-      zongje: ((goodsCents + feeCents) / 100).toFixed(2),
-      storeList: [
-        {
-          shangjid: String(store.id),
-          zhiffs: '02',
-          peisfs: '02',
-          kehly: '',
-          list: [{ id: String(entry.shangjspID), num: 1 }],
-        },
-      ],
-    }
-    const body = new URLSearchParams({ json: JSON.stringify(document) }).toString()
+    const body = orderBodyFor(store, entry, receiver.id)
     clients.push({ headers: customer.headers, body })
   }
   const check = (await (

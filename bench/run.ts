@@ -14,23 +14,30 @@ import { chromium, type Browser } from 'playwright-core'
 import { consoleFigures } from './consoleStreams'
 import { tapFlowFigures } from './tapFlow'
 import { hostsFigures } from '../scripts/cluster/bench'
+import { coreList } from './cores'
+import { withPostgres } from './postgres'
 import { orderClients, orderLoad } from './purchase'
+import { addRow, median, printRows, report, reportRounds } from './report'
+import { beside, run as runLoad, type Bench, type Target } from './rounds'
+import { purchaseSession } from './shopper'
+import { startShopServer, workersTable } from './workers'
 
 const run = promisify(execFile)
 const root = resolve(import.meta.dirname, '..')
+// Where each side runs when cores can be pinned (lists like "2,3" or "4-11"). The figures of one
+// server core: the server, the load processes beside it, PostgreSQL's cores. The workers table:
+// the workers' cores (the first N for N workers), its load processes, PostgreSQL's.
 const SERVER_CORE = process.env.BENCH_SERVER_CORE ?? '1'
-const LOAD_CORE = process.env.BENCH_LOAD_CORE ?? '2'
+const LOAD_CORES = coreList(process.env.BENCH_LOAD_CORES ?? '2,3')
+const PG_CORES = process.env.BENCH_PG_CORES ?? '4,5'
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const WARM_UP_S = 3
 
-const rows: Array<[string, string, string, string]> = []
-function report(name: string, value: number, floor: number, unit: string, higherIsBetter = false) {
-  // Above 1 is better than the floor either way: req/s grow, milliseconds shrink.
-  const ratio = higherIsBetter ? value / floor : floor / value
-  rows.push([name, `${value.toFixed(1)} ${unit}`, `${floor.toFixed(1)} ${unit}`, `${ratio.toFixed(2)}×`])
-}
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+// As a browser asks: it always offers compression.
+const browser = { ...form, 'Accept-Encoding': 'gzip, deflate, br' }
 
 async function hasTaskset(): Promise<boolean> {
   try {
@@ -41,6 +48,14 @@ async function hasTaskset(): Promise<boolean> {
   }
 }
 
+/** The bench's settings for runs beside the one-core target. */
+function oneCoreBench(pin: boolean, watch: Record<string, number>): Bench {
+  return { pin, loadCores: LOAD_CORES, watch, rounds: ROUNDS, seconds: DURATION_S, warmUpSeconds: WARM_UP_S }
+}
+
+const coresNote = (database?: string) =>
+  `server core ${SERVER_CORE}, load ${LOAD_CORES.join(',')}${database ? `, ${database} ${PG_CORES}` : ''}`
+
 async function startTarget(pin: boolean, env: Record<string, string> = {}, cores = SERVER_CORE) {
   const tsx = join(root, 'node_modules/.bin/tsx')
   const [cmd, args] = pin ? ['taskset', ['-c', cores, tsx, 'bench/target.ts']] : [tsx, ['bench/target.ts']]
@@ -49,21 +64,26 @@ async function startTarget(pin: boolean, env: Record<string, string> = {}, cores
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, NODE_ENV: 'production', ...env },
   })
-  const addresses = await new Promise<{ app: string; uncached: string; bare: string; floor: string }>(
-    (ok, fail) => {
-      let out = ''
-      child.stdout.on('data', (chunk) => {
-        out += String(chunk)
-        const line = out.split('\n').find((l) => l.startsWith('{'))
-        if (line) ok(JSON.parse(line))
-      })
-      child.once('exit', (code) => fail(new Error(`bench target exited with ${code}`)))
-    },
-  )
+  const addresses = await new Promise<{
+    app: string
+    uncached: string
+    bare: string
+    floor: string
+    cookies: string[]
+  }>((ok, fail) => {
+    let out = ''
+    child.stdout.on('data', (chunk) => {
+      out += String(chunk)
+      const line = out.split('\n').find((l) => l.startsWith('{'))
+      if (line) ok(JSON.parse(line))
+    })
+    child.once('exit', (code) => fail(new Error(`bench target exited with ${code}`)))
+  })
   // Resolves once the process is gone, so its database can go too.
   const exited = new Promise<void>((done) => child.once('exit', () => done()))
   return {
     addresses,
+    pid: child.pid!,
     stop: () => {
       if (child.exitCode === null) child.kill('SIGTERM')
       return exited
@@ -71,97 +91,96 @@ async function startTarget(pin: boolean, env: Record<string, string> = {}, cores
   }
 }
 
-interface Cannon {
-  requests: { average: number }
-  latency: { p50: number; p99: number }
-  non2xx: number
-}
-
-async function cannon(
+/** One run of the load, for the few figures that have no floor beside them. */
+function cannon(
   pin: boolean,
   url: string,
   headers: Record<string, string>,
   body: string,
   connections = 50,
   seconds = DURATION_S,
-): Promise<Cannon> {
-  const bin = join(root, 'node_modules/autocannon/autocannon.js')
-  const args = [bin, '-j', '-c', String(connections), '-d', String(seconds), '-m', 'POST', '-b', body]
-  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`)
-  args.push(url)
-  const [cmd, full] = pin
-    ? ['taskset', ['-c', LOAD_CORE, process.execPath, ...args]]
-    : [process.execPath, args]
-  const { stdout } = await run(cmd, full, { maxBuffer: 1 << 24 })
-  return JSON.parse(stdout) as Cannon
+) {
+  return runLoad(oneCoreBench(pin, {}), { url, headers, body }, connections, seconds)
 }
 
-async function serverFigures(pin: boolean, addresses: { app: string; bare: string }) {
-  const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
-  const login = await fetch(`${addresses.app}/login/`, {
-    method: 'POST',
-    headers: form,
-    body: 'name=13800138000&password=orvanta123',
-  })
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]
-  const bare = await cannon(pin, `${addresses.bare}/bare`, form, 'page=1')
-  const guarded = await cannon(pin, `${addresses.app}/Guk/tsfChaxdqgk`, { ...form, Cookie: cookie }, 'page=1')
-  if (guarded.non2xx > 0) console.warn(`warning: ${guarded.non2xx} non-2xx replies on the customer path`)
-  report(
-    'customer path req/s (/Guk/tsfChaxdqgk)',
-    guarded.requests.average,
-    bare.requests.average,
-    'req/s',
-    true,
-  )
-  report('customer path p99', guarded.latency.p99, bare.latency.p99, 'ms')
+const bareOf = (addresses: { bare: string }): Target => ({
+  url: `${addresses.bare}/bare`,
+  headers: form,
+  body: 'page=1',
+})
 
-  // The four hot reads as a browser asks for them (it always offers compression).
-  const browser = { ...form, 'Accept-Encoding': 'gzip, deflate, br' }
-  const hot: Array<[string, string, Record<string, string>, string]> = [
-    ['floors', '/Yuny/tsfChaxlc', browser, 'page=1'],
-    [
-      'goods list',
-      '/Shangp/tsfChaxplsp',
-      browser,
-      'page=1&pageSize=15&column=renq&asc=false&searchKey=&pinlID=01',
-    ],
-    [
-      'keyword list',
-      '/Jic/tsfChaxsp',
-      browser,
-      `page=1&pageSize=15&column=renq&asc=false&searchKey=${encodeURIComponent('牛奶')}`,
-    ],
-    ['current customer', '/Guk/tsfChaxdqgk', { ...browser, Cookie: cookie }, 'page=1'],
-  ]
-  for (const [name, path, headers, body] of hot) {
-    const result = await cannon(pin, addresses.app + path, headers, body)
-    if (result.non2xx > 0) console.warn(`warning: ${result.non2xx} non-2xx replies on ${path}`)
-    report(
-      `hot read c=50: ${name} req/s (${path})`,
-      result.requests.average,
-      bare.requests.average,
-      'req/s',
-      true,
+/**
+ * The reads a customer's screens send most, on one server core, each in rounds beside the bare
+ * route; the public ones with the reply cache on and off.
+ */
+async function serverFigures(pin: boolean, label: string, env: Env, database?: { pid: number }) {
+  const target = await startTarget(pin, env)
+  try {
+    const bench = oneCoreBench(pin, { server: target.pid, ...(database && { database: database.pid }) })
+    const cores = coresNote(database && 'PostgreSQL')
+    const session = await purchaseSession(target.addresses.app)
+    // The cart is the one of the session that filled it; the personal centre is read from a
+    // session per connection.
+    const customer = { ...browser, Cookie: session.headers.Cookie }
+    const cases: Array<[string, string, Record<string, string>, string, boolean, string[]?]> = [
+      ['logged-in read', '/Guk/tsfChaxdqgk', browser, 'page=1', false, target.addresses.cookies],
+      ['floors', '/Yuny/tsfChaxlc', browser, 'page=1', true],
+      [
+        'goods list',
+        '/Shangp/tsfChaxplsp',
+        browser,
+        'page=1&pageSize=15&column=renq&asc=false&searchKey=&pinlID=01',
+        true,
+      ],
+      [
+        'keyword list',
+        '/Jic/tsfChaxsp',
+        browser,
+        `page=1&pageSize=15&column=renq&asc=false&searchKey=${encodeURIComponent('牛奶')}`,
+        true,
+      ],
+      ['cart', '/Gouw/tsfChaxgwc', customer, 'page=1', false],
+    ]
+    for (const [name, path, headers, body, cached, cookies] of cases) {
+      const modes: Array<[string, string]> = cached
+        ? [
+            ['reply cache on', target.addresses.app],
+            ['reply cache off', target.addresses.uncached],
+          ]
+        : [['', target.addresses.app]]
+      for (const [mode, base] of modes) {
+        const figure = `${label}: ${name}${mode ? `, ${mode}` : ''} (${path})`
+        const rounds = await beside(
+          bench,
+          figure,
+          { url: base + path, headers, body, cookies },
+          bareOf(target.addresses),
+        )
+        reportRounds(figure, rounds, 'rate', cores)
+        reportRounds(figure, rounds, 'p99', cores)
+      }
+    }
+    if (database) return
+
+    const loginRun = await cannon(
+      pin,
+      `${target.addresses.app}/login/`,
+      form,
+      'name=13800138000&password=orvanta123',
+      8,
+      5,
     )
+    const salt = randomBytes(16)
+    const started = performance.now()
+    for (let i = 0; i < 10; i++) scryptSync('orvanta123', salt, 64, { N: 16384, r: 8, p: 1 })
+    const hashMs = (performance.now() - started) / 10
+    report('/login/ req/s (bounded by the hash)', loginRun.requestsPerSecond, 1000 / hashMs, 'req/s', true)
+    console.log(
+      `password hash (scrypt N=16384 r=8 p=1): ${hashMs.toFixed(1)} ms each, so one core allows ~${(1000 / hashMs).toFixed(0)}/s`,
+    )
+  } finally {
+    await target.stop()
   }
-
-  const loginRun = await cannon(
-    pin,
-    `${addresses.app}/login/`,
-    form,
-    'name=13800138000&password=orvanta123',
-    8,
-    5,
-  )
-  const salt = randomBytes(16)
-  const started = performance.now()
-  for (let i = 0; i < 10; i++) scryptSync('orvanta123', salt, 64, { N: 16384, r: 8, p: 1 })
-  const hashMs = (performance.now() - started) / 10
-  report('/login/ req/s (bounded by the hash)', loginRun.requests.average, 1000 / hashMs, 'req/s', true)
-  console.log(
-    `password hash (scrypt N=16384 r=8 p=1): ${hashMs.toFixed(1)} ms each, so one core allows ~${(1000 / hashMs).toFixed(0)}/s`,
-  )
 }
 
 /** The phone the browser figures are taken on. */
@@ -226,13 +245,13 @@ async function browserFigures(addresses: { app: string; floor: string }) {
       bytes = result.bytes
     }
     report('cold start to the tab host drawn (4× CPU, slow 4G)', median(app), median(floor), 'ms')
-    rows.push([
+    addRow(
       'first screen JavaScript, gzip',
       `${(bytes.js / 1024).toFixed(1)} KB`,
       '100 KB aim',
       `${(bytes.js / 102400).toFixed(2)}×`,
-    ])
-    rows.push(['first screen CSS, gzip', `${(bytes.css / 1024).toFixed(1)} KB`, '', ''])
+    )
+    addRow('first screen CSS, gzip', `${(bytes.css / 1024).toFixed(1)} KB`, '', '')
   } finally {
     await browser.close()
   }
@@ -367,15 +386,15 @@ async function lighthouseFigures(addresses: { app: string; floor: string }) {
   console.log('lighthouse runs (app):', JSON.stringify(app))
   console.log('lighthouse runs (floor):', JSON.stringify(floor))
   report('Lighthouse performance score', mid(app, 'performance'), mid(floor, 'performance'), 'pts', true)
-  rows.push([
+  addRow(
     'Lighthouse performance, each run',
     of(app, 'performance').join(' / '),
     of(floor, 'performance').join(' / '),
     '',
-  ])
+  )
   report('Lighthouse LCP', mid(app, 'lcp'), mid(floor, 'lcp'), 'ms')
   report('Lighthouse TBT', mid(app, 'tbt'), mid(floor, 'tbt'), 'ms')
-  rows.push(['Lighthouse CLS', mid(app, 'cls').toFixed(3), mid(floor, 'cls').toFixed(3), ''])
+  addRow('Lighthouse CLS', mid(app, 'cls').toFixed(3), mid(floor, 'cls').toFixed(3), '')
   report(
     'Lighthouse accessibility score',
     mid(app, 'accessibility'),
@@ -393,7 +412,7 @@ async function lighthouseFigures(addresses: { app: string; floor: string }) {
   )
   report('Lighthouse second visit: LCP', mid(second, 'lcp'), mid(floor, 'lcp'), 'ms')
   report('Lighthouse second visit: TBT', mid(second, 'tbt'), mid(floor, 'tbt'), 'ms')
-  rows.push(['Lighthouse second visit: CLS', mid(second, 'cls').toFixed(3), mid(floor, 'cls').toFixed(3), ''])
+  addRow('Lighthouse second visit: CLS', mid(second, 'cls').toFixed(3), mid(floor, 'cls').toFixed(3), '')
 }
 
 /**
@@ -427,12 +446,12 @@ async function offlineStartFigures(url: string) {
     }
     console.log('offline starts:', JSON.stringify(starts.map((ms) => Math.round(ms))))
     const start = median(starts)
-    rows.push([
+    addRow(
       'offline start to the kept feed drawn (4× CPU, service worker)',
       `${start.toFixed(1)} ms`,
       `${OFFLINE_TARGET_MS} ms aim`,
       `${(OFFLINE_TARGET_MS / start).toFixed(2)}×`,
-    ])
+    )
   } finally {
     await browser.close()
   }
@@ -501,18 +520,18 @@ async function feedAfterPaging(browser: Browser, url: string) {
   await context.close()
   const sorted = [...frames].sort((a, b) => a - b)
   const pct = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-  rows.push([
+  addRow(
     `feed after paging: ${items} liked goods`,
     `${(metrics.JSHeapUsedSize / 1048576).toFixed(1)} MB heap`,
     `${metrics.Nodes} DOM nodes`,
     '',
-  ])
-  rows.push([
+  )
+  addRow(
     'feed scroll frame time p50 / p95',
     `${pct(0.5).toFixed(1)} / ${pct(0.95).toFixed(1)} ms`,
     '16.7 ms budget',
     `${(pct(0.95) / 16.7).toFixed(2)}×`,
-  ])
+  )
 }
 
 const LIST_FIELDS = 'page=3&pageSize=15&zuixz=&zuidz=&pinp=&chand=&pinl='
@@ -541,11 +560,13 @@ async function catalogueFigures(
   label: string,
   env: Record<string, string>,
   cores = SERVER_CORE,
+  database?: { pid: number },
 ) {
   const target = await startTarget(pin, { BENCH_BULK: process.env.BENCH_BULK ?? '100000', ...env }, cores)
   try {
-    const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
-    const bare = await cannon(pin, `${target.addresses.bare}/bare`, form, 'page=1')
+    const bench = oneCoreBench(pin, { server: target.pid, ...(database && { database: database.pid }) })
+    const note = `server core${cores.includes(',') ? 's' : ''} ${cores}, load ${LOAD_CORES.join(',')}${database ? `, PostgreSQL ${PG_CORES}` : ''}`
+    const bare = bareOf(target.addresses)
     for (const test of CATALOGUE_CASES) {
       const check = await fetch(target.addresses.app + test.path, {
         method: 'POST',
@@ -554,126 +575,56 @@ async function catalogueFigures(
       })
       const reply = (await check.json()) as { retval: unknown }
       const found = Array.isArray(reply.retval) ? reply.retval.length : 0
-      const result = await cannon(pin, target.addresses.app + test.path, form, test.body)
-      report(
-        `${label}: ${test.name} (${found} rows) req/s`,
-        result.requests.average,
-        bare.requests.average,
-        'req/s',
-        true,
-      )
-      rows.push([
-        `${label}: ${test.name} p50 / p99`,
-        `${result.latency.p50} / ${result.latency.p99} ms`,
-        `${bare.latency.p50} / ${bare.latency.p99} ms`,
-        '',
-      ])
+      const figure = `${label}: ${test.name} (${found} rows)`
+      const app = { url: target.addresses.app + test.path, headers: form, body: test.body }
+      const rounds = await beside(bench, figure, app, bare)
+      reportRounds(figure, rounds, 'rate', note)
+      reportRounds(figure, rounds, 'p99', note)
     }
     // Keywords of two, three and four characters, each p99 beside the bare route's: as the public
-    // reply cache serves them, and as the query answers every request (the cacheless twin).
+    // reply cache serves them, and as the query answers every request (the cacheless twin). The
+    // warm-up of each: the first keyword would otherwise time the database's cold caches and the
+    // server's first runs of its code, which a running shop has long left behind.
     for (const key of KEYWORDS) {
       const body = `page=1&pageSize=15&column=renq&asc=false&searchKey=${encodeURIComponent(key)}`
       for (const [cache, base] of [
         ['cached', target.addresses.app],
         ['uncached', target.addresses.uncached],
       ] as const) {
-        // Unmeasured first: the first keyword would otherwise time the database's cold caches
-        // and the server's first runs of its code, which a running shop has long left behind.
-        await cannon(pin, `${base}/Jic/tsfChaxsp`, form, body, 50, WARM_UP_S)
-        const result = await cannon(pin, `${base}/Jic/tsfChaxsp`, form, body)
-        report(
-          `${label}: keyword "${key}" (${[...key].length} chars) ${cache} p99 c=50`,
-          result.latency.p99,
-          bare.latency.p99,
-          'ms',
-        )
+        const figure = `${label}: keyword "${key}" (${[...key].length} chars) ${cache} c=50`
+        const app = { url: `${base}/Jic/tsfChaxsp`, headers: form, body }
+        reportRounds(figure, await beside(bench, figure, app, bare), 'p99', note)
       }
     }
     return target
   } catch (error) {
-    target.stop()
+    await target.stop()
     throw error
   }
 }
 
 // The nearby-store query among 10 000 stores, from the demo village, beside the bare route.
-async function nearbyFigures(pin: boolean, label: string, env: Record<string, string>) {
+async function nearbyFigures(
+  pin: boolean,
+  label: string,
+  env: Record<string, string>,
+  database?: { pid: number },
+) {
   const target = await startTarget(pin, { BENCH_STORES: process.env.BENCH_STORES ?? '10000', ...env })
   try {
-    const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+    const bench = oneCoreBench(pin, { server: target.pid, ...(database && { database: database.pid }) })
     const body = 'page=1&wodjd=116.4551&wodwd=39.9289'
     const check = (await (
       await fetch(`${target.addresses.app}/Jic/tsfChaxsj`, { method: 'POST', headers: form, body })
     ).json()) as { retval: unknown }
     const found = Array.isArray(check.retval) ? check.retval.length : 0
-    const bare = await cannon(pin, `${target.addresses.bare}/bare`, form, 'page=1')
-    const result = await cannon(pin, `${target.addresses.app}/Jic/tsfChaxsj`, form, body)
-    report(
-      `${label}: nearby stores of 10 000 (${found} rows) req/s`,
-      result.requests.average,
-      bare.requests.average,
-      'req/s',
-      true,
-    )
+    const figure = `${label}: nearby stores of 10 000 (${found} rows)`
+    const app = { url: `${target.addresses.app}/Jic/tsfChaxsj`, headers: form, body }
+    const rounds = await beside(bench, figure, app, bareOf(target.addresses))
+    reportRounds(figure, rounds, 'rate', coresNote(database && 'PostgreSQL'))
   } finally {
-    target.stop()
+    await target.stop()
   }
-}
-
-interface BenchCartGroup {
-  id: number
-  peisfy: string
-  yunfmj: string
-  zhifps: number
-  zhichdfk: number
-  list: Array<{ id: string; shangjspID: number; shouj: string }>
-}
-
-/** Logs the demo customer in, fills the cart, and writes an order document the server takes. */
-async function purchaseSession(app: string) {
-  const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
-  const login = await fetch(`${app}/login/`, {
-    method: 'POST',
-    headers: form,
-    body: 'name=13800138000&password=orvanta123',
-  })
-  const headers = { ...form, Cookie: (login.headers.get('set-cookie') ?? '').split(';')[0] }
-  const post = async <R>(path: string, body: string) =>
-    ((await (await fetch(app + path, { method: 'POST', headers, body })).json()) as { retval: R }).retval
-  const goods = await post<Array<{ shangjspID: number }>>('/Jic/tsfChaxsp', 'page=1&pageSize=12&searchKey=')
-  for (const item of goods) await post('/Gouw/tsfTianjgwc', `shangjspID=${item.shangjspID}&shul=1`)
-  const cart = await post<BenchCartGroup[]>('/Gouw/tsfChaxgwc', 'page=1')
-  const receivers = await post<Array<{ id: number; morshdz: string }>>('/Guk/tsfChaxshdz', '')
-  const receiver = receivers.find((r) => r.morshdz === '是')
-  // Paid on delivery: orders paid online count against the customer's unpaid limits, which one
-  // customer's load reaches at once; the write path is the same.
-  const store = cart.find((g) => g.zhifps === 1 && g.zhichdfk === 1 && g.list.length > 0)
-  if (!store || !receiver) throw new Error('bench: no store delivering and paid on delivery, or no receiver')
-  const entry = store.list[0]
-  const cents = (yuan: string) => Math.round(Number(yuan) * 100)
-  const goodsCents = cents(entry.shouj)
-  const feeCents = goodsCents > cents(store.yunfmj) ? 0 : cents(store.peisfy)
-  const document = {
-    shouhdzid: String(receiver.id),
-    zongje: ((goodsCents + feeCents) / 100).toFixed(2),
-    storeList: [
-      {
-        shangjid: String(store.id),
-        zhiffs: '02',
-        peisfs: '02',
-        kehly: '',
-        list: [{ id: String(entry.shangjspID), num: 1 }],
-      },
-    ],
-  }
-  const orderBody = new URLSearchParams({ json: JSON.stringify(document) }).toString()
-  const check = (await (
-    await fetch(`${app}/Gouw/tsfTianjdd`, { method: 'POST', headers, body: orderBody })
-  ).json()) as {
-    retcode: boolean
-  }
-  if (!check.retcode) throw new Error('bench: the order document was refused')
-  return { headers, orderBody }
 }
 
 // Order writes are bounded: a few seconds, so the history grows by tens of thousands at most
@@ -685,12 +636,12 @@ const ORDER_SECONDS = Math.min(DURATION_S, 8)
  *  buying the same offer, at 1 000 and 100 000 orders in the database. */
 type Env = Record<string, string>
 /** Runs work against a fresh database; PostgreSQL gets a cluster of its own each time. */
-type FreshDatabase = (work: (env: Env) => Promise<void>) => Promise<void>
+type FreshDatabase = (work: (env: Env, database?: { pid: number }) => Promise<void>) => Promise<void>
 
 async function purchaseFigures(pin: boolean, label: string, fresh: FreshDatabase) {
   const orderP99: Record<number, number> = {}
   for (const orders of [1000, 100000]) {
-    await fresh(async (env) => {
+    await fresh(async (env, database) => {
       console.log(`${label}: purchase figures with ${orders} orders in the database`)
       const target = await startTarget(pin, {
         BENCH_ORDERS: String(orders),
@@ -698,44 +649,45 @@ async function purchaseFigures(pin: boolean, label: string, fresh: FreshDatabase
         ...env,
       })
       try {
-        const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+        const bench = oneCoreBench(pin, { server: target.pid, ...(database && { database: database.pid }) })
+        const cores = coresNote(database && 'PostgreSQL')
         const session = await purchaseSession(target.addresses.app)
-        const bare = await cannon(pin, `${target.addresses.bare}/bare`, form, 'page=1')
+        const bare = bareOf(target.addresses)
         if (orders === 1000) {
-          const cart = await cannon(pin, `${target.addresses.app}/Gouw/tsfChaxgwc`, session.headers, 'page=1')
-          if (cart.non2xx > 0) console.warn(`warning: ${cart.non2xx} non-2xx replies on the cart query`)
-          report(`${label}: cart query req/s`, cart.requests.average, bare.requests.average, 'req/s', true)
+          const figure = `${label}: cart query`
+          const cart = {
+            url: `${target.addresses.app}/Gouw/tsfChaxgwc`,
+            headers: session.headers,
+            body: 'page=1',
+          }
+          reportRounds(figure, await beside(bench, figure, cart, bare), 'rate', cores)
         } else {
           // My orders, first and twentieth page of the current set, read before the order writes.
           for (const page of [1, 20]) {
-            const list = await cannon(
-              pin,
-              `${target.addresses.app}/Gouw/tsfChaxzdd`,
-              session.headers,
-              `page=${page}&dingdzt=&pageSize=15`,
-            )
-            if (list.non2xx > 0) console.warn(`warning: ${list.non2xx} non-2xx replies on my orders`)
-            report(
-              `${label}: my orders page ${page} at 100 000 orders, req/s`,
-              list.requests.average,
-              bare.requests.average,
-              'req/s',
-              true,
-            )
+            const figure = `${label}: my orders page ${page} at 100 000 orders`
+            const list = {
+              url: `${target.addresses.app}/Gouw/tsfChaxzdd`,
+              headers: session.headers,
+              body: `page=${page}&dingdzt=&pageSize=15`,
+            }
+            reportRounds(figure, await beside(bench, figure, list, bare), 'rate', cores)
           }
         }
+        // The order add has a load of its own (a body per customer); the floor is taken beside it.
         const clients = await orderClients(target.addresses.app, ORDER_CUSTOMERS)
-        const loadCores = pin ? LOAD_CORE : undefined
+        const loadCores = pin ? LOAD_CORES.join(',') : undefined
         await orderLoad(target.addresses.app, clients, WARM_UP_S, loadCores)
+        const floor = await runLoad(bench, bare, ORDER_CUSTOMERS, ORDER_SECONDS)
         const add = await orderLoad(target.addresses.app, clients, ORDER_SECONDS, loadCores)
         if (add.non2xx > 0) console.warn(`warning: ${add.non2xx} non-2xx replies on the order add`)
         const at = orders === 1000 ? '1 000' : '100 000'
         report(
           `${label}: order add req/s (c = ${ORDER_CUSTOMERS}, one customer each, ${at} orders)`,
           add.requests.average,
-          bare.requests.average,
+          floor.requestsPerSecond,
           'req/s',
           true,
+          cores,
         )
         console.log(`${label}, ${at} orders: order add p50 ${add.latency.p50} ms, p99 ${add.latency.p99} ms`)
         orderP99[orders] = add.latency.p99
@@ -746,92 +698,6 @@ async function purchaseFigures(pin: boolean, label: string, fresh: FreshDatabase
   }
   if (orderP99[1000] === undefined || orderP99[100000] === undefined) return
   report(`${label}: order add p99, 100 000 orders vs 1 000`, orderP99[100000], orderP99[1000], 'ms')
-}
-
-async function withPostgres<T>(work: (url: string) => Promise<T>): Promise<T | undefined> {
-  let started: string
-  try {
-    started = (await run('bash', [join(root, 'scripts/pg-cluster.sh'), 'start'])).stdout
-  } catch {
-    console.warn('no PostgreSQL cluster: skipping the PostgreSQL figures')
-    return undefined
-  }
-  const value = (name: string) => new RegExp(`${name}=['"]?([^'"\\n]+)`).exec(started)?.[1] ?? ''
-  try {
-    return await work(value('TEST_DATABASE_URL'))
-  } finally {
-    await run('bash', [join(root, 'scripts/pg-cluster.sh'), 'stop', value('PG_CLUSTER_DIR')])
-  }
-}
-
-// The shop server itself (backend/src/server.ts) with WORKERS processes (on PostgreSQL with DATABASE_URL).
-async function startServer(pin: boolean, workers: number, env: Record<string, string>) {
-  // Workers get cores of their own beside the load generator's, when they can be pinned.
-  const cores = `${Number(SERVER_CORE) + 3}-${Number(SERVER_CORE) + 2 + workers}`
-  const args = ['--import', 'tsx', 'backend/src/server.ts']
-  const [cmd, full] = pin ? ['taskset', ['-c', cores, process.execPath, ...args]] : [process.execPath, args]
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
-  const child = spawn(cmd, full, {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: '0',
-      LOG_LEVEL: 'warn',
-      WORKERS: String(workers),
-      DATA_DIR: dataDir,
-      ...env,
-    },
-  })
-  child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }))
-  const base = await new Promise<string>((ok, fail) => {
-    let out = ''
-    child.stdout.on('data', (chunk) => {
-      out += String(chunk)
-      const match = /listening on (http:\/\/\S+)/.exec(out)
-      if (match) ok(match[1])
-    })
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)))
-  })
-  return { base, dataDir, pid: child.pid!, stop: () => void child.kill('SIGTERM') }
-}
-
-async function workerFigures(pin: boolean, databaseUrl: string) {
-  const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
-  const target = await startTarget(pin)
-  try {
-    const bare = await cannon(pin, `${target.addresses.bare}/bare`, form, 'page=1')
-    for (const workers of [1, 2, 4]) {
-      const server = await startServer(pin, workers, { DATABASE_URL: databaseUrl })
-      try {
-        const login = await fetch(`${server.base}/login/`, {
-          method: 'POST',
-          headers: form,
-          body: 'name=13800138000&password=orvanta123',
-        })
-        const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]
-        const cases: Array<[string, string, Record<string, string>]> = [
-          ['floors', '/Yuny/tsfChaxlc', form],
-          ['customer path', '/Guk/tsfChaxdqgk', { ...form, Cookie: cookie }],
-        ]
-        for (const [name, path, headers] of cases) {
-          const result = await cannon(pin, server.base + path, headers, 'page=1')
-          if (result.non2xx > 0) console.warn(`warning: ${result.non2xx} non-2xx replies on ${path}`)
-          report(
-            `PostgreSQL, ${workers} worker(s): ${name} req/s (${path})`,
-            result.requests.average,
-            bare.requests.average,
-            'req/s',
-            true,
-          )
-        }
-      } finally {
-        server.stop()
-      }
-    }
-  } finally {
-    target.stop()
-  }
 }
 
 // What "drawn" means for each screen, checked on every frame after the tap.
@@ -957,9 +823,17 @@ async function main() {
   const pin = await hasTaskset()
   if (!pin) console.warn('taskset not found: server and load share cores')
   const only = process.argv[2]
+  // BENCH_DATABASES=sqlite or =postgres keeps the server and workers figures to one database.
+  const databases = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',')
+  if (!only || only === 'server') {
+    if (databases.includes('sqlite')) await serverFigures(pin, 'SQLite', {})
+    if (databases.includes('postgres'))
+      await withPostgres(pin ? PG_CORES : undefined, (cluster) =>
+        serverFigures(pin, 'PostgreSQL', { DATABASE_URL: cluster.url }, cluster),
+      )
+  }
   const target = await startTarget(pin)
   try {
-    if (!only || only === 'server') await serverFigures(pin, target.addresses)
     if (!only || only === 'browser') await browserFigures(target.addresses)
     if (!only || only === 'lighthouse') await lighthouseFigures(target.addresses)
     if (!only || only === 'lighthouse' || only === 'offline') await offlineStartFigures(target.addresses.app)
@@ -1004,29 +878,59 @@ async function main() {
       }
     }
     if (catalogueDb !== 'sqlite') {
-      await withPostgres(async (url) =>
-        (await catalogueFigures(pin, 'PostgreSQL', { DATABASE_URL: url })).stop(),
+      await withPostgres(pin ? PG_CORES : undefined, async (cluster) =>
+        (
+          await catalogueFigures(pin, 'PostgreSQL', { DATABASE_URL: cluster.url }, SERVER_CORE, cluster)
+        ).stop(),
       )
     }
   }
   if (!only || only === 'detail') await detailFigures(pin)
   if (!only || only === 'nearby') {
     await nearbyFigures(pin, 'SQLite', { BENCH_BULK: '0' })
-    await withPostgres((url) => nearbyFigures(pin, 'PostgreSQL', { BENCH_BULK: '0', DATABASE_URL: url }))
+    await withPostgres(pin ? PG_CORES : undefined, (cluster) =>
+      nearbyFigures(pin, 'PostgreSQL', { BENCH_BULK: '0', DATABASE_URL: cluster.url }, cluster),
+    )
   }
-  if (!only || only === 'workers') await withPostgres((url) => workerFigures(pin, url))
+  if (!only || only === 'workers') {
+    await workersTable(
+      {
+        pin,
+        workerCounts: (process.env.BENCH_WORKER_COUNTS ?? '1,2,4,8').split(',').map(Number),
+        workerCores: coreList(process.env.BENCH_WORKER_CORES ?? '3-10'),
+        loadCores: coreList(process.env.BENCH_WORKER_LOAD_CORES ?? '0-2'),
+        pgCores: process.env.BENCH_WORKER_PG_CORES ?? '11-14',
+        rounds: ROUNDS,
+        seconds: DURATION_S,
+        warmUpSeconds: WARM_UP_S,
+      },
+      databases,
+    )
+  }
   if (!only || only === 'console')
-    await consoleFigures({ start: (workers, env) => startServer(pin, workers, env), withPostgres, report })
+    await consoleFigures({
+      // One worker on the server core, more on the cores beside it, as the workers table has them.
+      start: (workers, env) =>
+        startShopServer(
+          pin,
+          coreList(`${SERVER_CORE},${process.env.BENCH_WORKER_CORES ?? '3-10'}`),
+          workers,
+          env,
+        ),
+      withPostgres: (work) => withPostgres(pin ? PG_CORES : undefined, (cluster) => work(cluster.url)),
+      report,
+    })
   // Hosts in network namespaces behind HAProxy, with and without a streaming replica (root only).
   if (!only || only === 'hosts') await hostsFigures(report, DURATION_S, WARM_UP_S)
   if (!only || only === 'purchase') {
     await purchaseFigures(pin, 'SQLite', (work) => work({}))
     await purchaseFigures(pin, 'PostgreSQL', async (work) => {
-      await withPostgres((url) => work({ DATABASE_URL: url }))
+      await withPostgres(pin ? PG_CORES : undefined, (cluster) =>
+        work({ DATABASE_URL: cluster.url }, cluster),
+      )
     })
   }
-  console.log()
-  console.table(rows.map(([figure, value, floor, ratio]) => ({ figure, value, floor, ratio })))
+  printRows()
 }
 
 await main()

@@ -1,10 +1,11 @@
 // The process under load: the shop server on a seeded database, plus, in the same process, the
 // same server without the public reply cache (what a cache miss costs), a bare Fastify route
-// answering the same envelope and a plain static server for the floor page. Prints the four
-// addresses as one JSON line.
+// answering the smallest envelope and a plain static server for the floor page. Prints the four
+// addresses as one JSON line, with session cookies of the demo customer.
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { sql } from 'kysely'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -18,11 +19,10 @@ import { openSqliteReaders } from '../backend/src/db/readers'
 import { migrate } from '../backend/src/db/migrate'
 import { seedDemo } from '../backend/src/seed'
 import { addBenchCustomers, generateBulkCatalogue, generateBulkOrders } from './bulkData'
-import { toCustomerRecord } from '../backend/src/areas/guk/mapping'
-import { findCustomerProfile } from '../backend/src/customers/profile'
 import { DEMO_VILLAGE } from '../backend/src/geo/neighbourhood'
 import { DEMO_CUSTOMER } from '../backend/src/seed/demo'
-import { ok } from '../backend/src/plugins/envelope'
+import { bareFloor } from './bare'
+import { customerSessions } from './shopper'
 
 const root = resolve(import.meta.dirname, '..')
 const defaults = loadConfig({})
@@ -69,6 +69,10 @@ if (bulkOrders > 0) {
 const customers = Number(process.env.BENCH_CUSTOMERS ?? 0)
 if (customers > 0) await addBenchCustomers(db, customers)
 
+// A running shop's PostgreSQL has its statistics; a fresh one would be planned blind until the
+// autovacuum comes by, a minute or so into the figures. (SQLite keeps none unless told to.)
+if (isPostgresUrl(process.env.DATABASE_URL)) await sql`analyze`.execute(db)
+
 // BENCH_SQLITE_READERS=N sends the catalogue's reads to N read-only connections in worker threads.
 const readers = Number(process.env.BENCH_SQLITE_READERS ?? 0)
 const catalogueDb =
@@ -106,19 +110,7 @@ if (catalogueDb && mainCore && readerCores) {
 const uncached = await buildApp({ ...appOptions, publicCacheMs: 0 })
 await uncached.listen({ port: 0, host: '127.0.0.1' })
 
-// The same envelope the customer path answers, read once, so the floor serialises as much.
-const demo = await db
-  .selectFrom('accounts')
-  .select('id')
-  .where('phone', '=', DEMO_CUSTOMER.phone)
-  .executeTakeFirstOrThrow()
-const profile = await findCustomerProfile(db, demo.id)
-const envelope = ok(profile ? [toCustomerRecord(profile)] : [])
-const bare = Fastify()
-bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
-  done(null, body),
-)
-bare.post('/bare', async () => envelope)
+const bare = bareFloor()
 await bare.listen({ port: 0, host: '127.0.0.1' })
 
 const floor = Fastify()
@@ -130,8 +122,11 @@ const address = (server: typeof bare) => {
   const info = server.server.address()
   return typeof info === 'object' && info ? `http://127.0.0.1:${info.port}` : ''
 }
+// Sessions of the demo customer, one for each connection of a run: browsers of their own.
+const cookies = await customerSessions(db, DEMO_CUSTOMER.phone, 50)
 process.stdout.write(
   JSON.stringify({
+    cookies,
     app: address(app as never),
     uncached: address(uncached as never),
     bare: address(bare),

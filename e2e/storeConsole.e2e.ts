@@ -29,7 +29,9 @@ async function openConsole(browser: Browser, base: string, phone = true): Promis
   await page.goto(`${base}/store/`)
   await page.locator('input[name=phone]').fill(MERCHANT.phone)
   await page.locator('input[name=password]').fill(MERCHANT.password)
-  await page.getByRole('button', { name: '登录' }).click()
+  // At a desk the password is sent with Enter, on a phone with the button.
+  if (phone) await page.getByRole('button', { name: '登录' }).click()
+  else await page.locator('input[name=password]').press('Enter')
   await page.locator('[data-test=tab-new]').waitFor()
   const session = await page.evaluate(async () => (await fetch('/store/api/session')).json())
   return { page, context, storeId: session.session.store.id }
@@ -193,6 +195,11 @@ describe('the store console', () => {
     await customer.page.screenshot({ path: 'test-results/console-customer-qr.png' })
 
     await step(counter, 'handover')
+    // A code typed or sent by a scanner gun ends with Enter, which hands it in.
+    const wrong = digits === '000000' ? '111111' : '000000'
+    await counter.page.locator('input[name=code]').fill(wrong)
+    await counter.page.locator('input[name=code]').press('Enter')
+    await counter.page.locator('.form-sheet__error', { hasText: '提货码错误' }).waitFor()
     await counter.page.locator('[data-test=scan-code]').click()
     const scanner = counter.page.locator('.pickup-scanner')
     await scanner.getByText('从相册选择二维码').waitFor()
@@ -297,14 +304,15 @@ describe("the store's settings", () => {
     await counter.page.locator('.console-layout__rail-item', { hasText: '店铺' }).click()
     const form = counter.page.locator('section.settings form')
     await form.waitFor()
-    await form.locator('input[name=deliveryFee]').fill('7.5')
-    await form.locator('input[name=freeDeliveryAbove]').fill('9999')
     for (const flag of ['pickup', 'cashOnDelivery']) {
       const toggle = form.locator(`[data-test=switch-${flag}]`)
       await toggle.click()
       await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
     }
-    await form.locator('[data-test=settings-save]').click()
+    await form.locator('input[name=deliveryFee]').fill('7.5')
+    await form.locator('input[name=freeDeliveryAbove]').fill('9999')
+    // Enter in a field saves, as the save button does.
+    await form.locator('input[name=freeDeliveryAbove]').press('Enter')
     await counter.page.locator('.van-toast', { hasText: '已保存' }).waitFor()
     await counter.page.screenshot({ path: 'test-results/console-settings-desk.png' })
 

@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import pg from 'pg'
 import { HISTORY_KEPT } from '../src/searchHistory'
+import { sql } from 'kysely'
 import { createSession } from '../src/auth/sessions'
+import { readSessionProfile } from '../src/customers/profile'
 import { atOnceTargetOf } from '../src/db/atOnce'
 import { insertAccount } from '../src/customers/accounts'
 import { SECOND_CUSTOMER } from '../src/seed/demo'
@@ -225,11 +228,12 @@ describe('/Guk/tsfChaxdqgk counts and reply text', () => {
 
   it('reads session and profile in one statement, and renews the session at most once an hour', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    // On SQLite every statement, at once or through Kysely, is prepared from the statement cache.
+    // On SQLite every statement, at once or through Kysely, is prepared from the statement cache;
+    // on PostgreSQL every run of one, through Kysely or read by name, is an Execute message.
     const target = atOnceTargetOf(t.db)
     const statements = target
       ? vi.spyOn(target.database, 'prepare')
-      : vi.spyOn(t.db.getExecutor(), 'executeQuery')
+      : vi.spyOn(pg.Connection.prototype, 'execute')
     const at = async (ms: number) => {
       vi.setSystemTime(ms)
       statements.mockClear()
@@ -243,6 +247,63 @@ describe('/Guk/tsfChaxdqgk counts and reply text', () => {
     expect(await at(NOW + 2 * HOUR + 60_000)).toEqual([1, false])
     expect(await at(NOW + 2 * HOUR + 59 * 60_000)).toEqual([1, false])
   })
+})
+
+describe.runIf(process.env.TEST_DATABASE_URL)("the personal centre's plan on PostgreSQL", () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp()
+  })
+  afterAll(() => t.close())
+
+  // What a plan for any values (the one a named statement keeps) reads offers by.
+  async function offerScans(query: { sql: string; parameters: readonly unknown[] }): Promise<string[]> {
+    return t.db.connection().execute(async (connection) => {
+      await sql`set plan_cache_mode = force_generic_plan`.execute(connection)
+      await sql.raw(`prepare centre as ${query.sql}`).execute(connection)
+      try {
+        // EXECUTE takes no bound values: the test's own values, written out.
+        const literal = (value: unknown): string =>
+          Array.isArray(value)
+            ? `array[${value.map(literal).join(', ')}]::text[]`
+            : typeof value === 'number'
+              ? String(value)
+              : `'${String(value).replaceAll("'", "''")}'`
+        const { rows } = await sql<{ 'QUERY PLAN': unknown }>`explain (format json) execute centre(${sql.raw(
+          query.parameters.map(literal).join(', '),
+        )})`.execute(connection)
+        const scans: string[] = []
+        const walk = (node: unknown): void => {
+          if (Array.isArray(node)) return node.forEach(walk)
+          if (typeof node !== 'object' || node === null) return
+          const plan = node as Record<string, unknown>
+          if (plan['Relation Name'] === 'offers')
+            scans.push(`${String(plan['Node Type'])} ${String(plan['Index Name'])}`)
+          Object.values(plan).forEach(walk)
+        }
+        walk(rows[0]['QUERY PLAN'])
+        return scans
+      } finally {
+        await sql`deallocate centre`.execute(connection)
+        await sql`reset plan_cache_mode`.execute(connection)
+      }
+    })
+  }
+
+  it.each([
+    ['one session', () => readSessionProfile(t.db, 'h'.repeat(64), Date.now())],
+    [
+      'sessions read together',
+      () => readSessionProfile.many(t.db, ['h'.repeat(64), 'i'.repeat(64)], Date.now()),
+    ],
+  ])(
+    'looks the favourite goods up by their offer id, never walking the offers, for %s',
+    async (_case, query) => {
+      const scans = await offerScans(query())
+      expect(scans.length).toBeGreaterThan(0)
+      for (const scan of scans) expect(scan).toMatch(/ offers_pkey$/)
+    },
+  )
 })
 
 describe('search history', () => {

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql } from 'kysely'
 import { prepareByName } from '../src/db/connect'
-import { preparedQuery } from '../src/db/prepared'
+import { compiledQuery, compiledShapes, preparedQuery } from '../src/db/prepared'
+import type { Kysely } from 'kysely'
+import type { Database } from '../src/db/database'
 import { createTestDatabase } from './helpers'
 
 const cleanups: Array<() => Promise<void>> = []
@@ -58,6 +60,39 @@ describe('prepared queries', () => {
   })
 })
 
+describe('queries compiled once per shape', () => {
+  interface Values {
+    role: string | undefined
+    phone: string | undefined
+    limit: number
+  }
+  const accounts = (db: Kysely<Database>, order: { desc: boolean }, v: Values) => {
+    let query = db.selectFrom('accounts').select('phone')
+    if (v.role !== undefined) query = query.where('role_name', '=', v.role)
+    if (v.phone !== undefined) query = query.where('phone', '=', v.phone)
+    return query.orderBy('phone', order.desc ? 'desc' : 'asc').limit(v.limit)
+  }
+  const compiled = compiledShapes(accounts)
+
+  it('gives each call the rows of the query built for it, whatever came before', async () => {
+    const db = await database()
+    const cases: Array<[{ desc: boolean }, Values]> = [
+      [{ desc: false }, { role: undefined, phone: undefined, limit: 5 }],
+      [{ desc: true }, { role: undefined, phone: undefined, limit: 5 }],
+      [{ desc: false }, { role: '顾客', phone: undefined, limit: 5 }],
+      [{ desc: false }, { role: '商家', phone: undefined, limit: 5 }],
+      [{ desc: false }, { role: undefined, phone: '13700000002', limit: 5 }],
+      [{ desc: false }, { role: '顾客', phone: '13700000002', limit: 5 }],
+      [{ desc: true }, { role: undefined, phone: undefined, limit: 1 }],
+      [{ desc: false }, { role: '商家', phone: undefined, limit: 5 }],
+    ]
+    for (const [order, values] of [...cases, ...cases]) {
+      const built = await accounts(db, order, values).execute()
+      expect((await db.executeQuery(compiled(db, order, values))).rows).toEqual(built)
+    }
+  })
+})
+
 describe.runIf(process.env.TEST_DATABASE_URL)('statements prepared by name on PostgreSQL', () => {
   it('prepares a named text once per connection, each run with its own values', async () => {
     const db = await database()
@@ -74,6 +109,21 @@ describe.runIf(process.env.TEST_DATABASE_URL)('statements prepared by name on Po
         connection,
       )
       expect(prepared.rows.map((r) => r.statement)).toEqual([text])
+    })
+  })
+  it('prepares every compiled query by name, so a run parses and plans nothing', async () => {
+    const db = await database()
+    const byRole = compiledQuery((q, role: string) =>
+      q.selectFrom('accounts').select('phone').where('role_name', '=', role),
+    )
+    await db.connection().execute(async (connection) => {
+      const rows = async (role: string) => (await connection.executeQuery(byRole(connection, role))).rows
+      expect(await rows('商家')).toEqual([{ phone: '13700000002' }])
+      expect(await rows('顾客')).toEqual([{ phone: '13700000001' }])
+      const prepared = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(
+        connection,
+      )
+      expect(prepared.rows.map((r) => r.statement)).toEqual([byRole(connection, '').sql])
     })
   })
 })

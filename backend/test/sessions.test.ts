@@ -137,9 +137,11 @@ describe('session lifetime', () => {
 describe('session store', () => {
   let t: TestApp
   let customerId: number
+  let merchantId: number
   beforeAll(async () => {
     t = await createTestApp({ seed: 'none' })
     customerId = (await t.seed.customer()).id
+    merchantId = (await t.seed.merchant()).id
   })
   afterAll(() => t.close())
   beforeEach(() => t.db.deleteFrom('sessions').execute())
@@ -154,6 +156,26 @@ describe('session store', () => {
     // Just extended, so not extended again straight away.
     expect(await findCustomerSession(t.db, id, START + 2 * HOUR + MINUTE)).toMatchObject({ extended: false })
     expect(await findCustomerSession(t.db, id, START + 2 * HOUR + TERM)).toBeNull()
+  })
+
+  it('answers checks that come in together each by its own session and its own time', async () => {
+    const live = await createSession(t.db, customerId, START)
+    const other = await createSession(t.db, customerId, START + HOUR)
+    const ended = await createSession(t.db, customerId, START)
+    await deleteSession(t.db, ended)
+    const merchant = await createSession(t.db, merchantId, START)
+    const customer = { customer: { id: customerId, phone: DEMO_CUSTOMER.phone }, extended: false }
+    const cases: Array<[string, string, number, unknown]> = [
+      ['live', live, START + MINUTE, customer],
+      ['the same, asked twice at once', live, START + 2 * MINUTE, customer],
+      ['the same, past its term', live, START + TERM, null],
+      ['another of the customer', other, START + 3 * HOUR, { ...customer, extended: true }],
+      ['logged out', ended, START + MINUTE, null],
+      ['a merchant', merchant, START + MINUTE, null],
+      ['unknown', 'u'.repeat(43), START + MINUTE, null],
+    ]
+    const found = await Promise.all(cases.map(([, id, now]) => findCustomerSession(t.db, id, now)))
+    expect(found).toEqual(cases.map(([, , , expected]) => expected))
   })
 
   it('sweeps out the sessions that have run out and keeps the live ones', async () => {

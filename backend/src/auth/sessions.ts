@@ -1,9 +1,11 @@
 import { hash, randomBytes } from 'node:crypto'
-import type { CompiledQuery, Kysely, SelectQueryBuilder } from 'kysely'
+import { sql, type CompiledQuery, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../db/database'
 import { CUSTOMER_ROLE } from '../../../contract/envelope'
 import { readRows } from '../db/atOnce'
+import { readsByName, withPgReads } from '../db/pgReads'
 import { compiledQuery } from '../db/prepared'
+import { ReadBatch } from '../db/readBatches'
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 // Sliding expiry is written at most this often, so busy customers do not cost a write per request.
@@ -73,15 +75,44 @@ export function liveSessionQuery(
     .where('sessions.expires_at', '>', now)
 }
 
-/** A compiled liveSessionQuery, widened or not: (db, idHash, now) => that query with them bound. */
-export type SessionRead<Row extends SessionRow> = (
-  db: Kysely<Database>,
-  idHash: string,
-  now: number,
-) => CompiledQuery<Row>
+type SessionQuery<Row> = SelectQueryBuilder<Database, 'sessions' | 'accounts', Row>
+
+/**
+ * A compiled liveSessionQuery, widened or not: (db, idHash, now) => that query with them bound;
+ * its many form (PostgreSQL only) reads the live sessions of several hashes at once, each row
+ * with its id_hash. Its values sit in sub-selects: PostgreSQL would otherwise plan it again at
+ * every run for the number of hashes, which costs more than the read.
+ */
+export interface SessionRead<Row extends SessionRow> {
+  (db: Kysely<Database>, idHash: string, now: number): CompiledQuery<Row>
+  many(db: Kysely<Database>, idHashes: string[], now: number): CompiledQuery<Row & { id_hash: string }>
+}
+
+/** The session check's read, widened by widen (more columns beside the session's). */
+export function sessionRead<Row extends SessionRow>(
+  widen: (query: SessionQuery<SessionRow>, now: number) => SessionQuery<Row>,
+): SessionRead<Row> {
+  const one = compiledQuery((db, idHash: string, now: number) =>
+    widen(liveSessionQuery(db, idHash, now), now),
+  )
+  const many = compiledQuery(
+    (db, idHashes: string[], now: number) =>
+      widen(
+        db
+          .selectFrom('sessions')
+          .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+          .select(['accounts.id', 'accounts.phone', 'accounts.role_name', 'sessions.expires_at'])
+          .select('sessions.id_hash')
+          .where('sessions.id_hash', '=', sql<string>`any(((select ${idHashes}::text[]))::text[])`)
+          .where('sessions.expires_at', '>', sql<number>`(select ${now}::bigint)`),
+        now,
+      ) as SessionQuery<Row & { id_hash: string }>,
+  )
+  return Object.assign(one, { many })
+}
 
 /** The session check's own read: liveSessionQuery as it stands. */
-export const readLiveSession: SessionRead<SessionRow> = compiledQuery(liveSessionQuery)
+export const readLiveSession: SessionRead<SessionRow> = sessionRead((query) => query)
 
 export interface OpenedSession<Row extends SessionRow> extends LiveSession {
   row: Row
@@ -108,10 +139,40 @@ export function openSessionByHash<Row extends SessionRow>(
   read: SessionRead<Row>,
   now = Date.now(),
 ): OpenedSession<Row> | null | Promise<OpenedSession<Row> | null> {
+  const batch = batchOf(db, read)
+  // A batch reads the sessions live at its earliest request's time; each is held to its own.
+  if (batch)
+    return batch
+      .load(idHash, now)
+      .then((row) => sessionOfRow(db, idHash, row && row.expires_at > now ? row : undefined, now))
   const rows = readRows(db, read(db, idHash, now))
   return Array.isArray(rows)
     ? sessionOfRow(db, idHash, rows[0], now)
     : rows.then(([row]) => sessionOfRow(db, idHash, row, now))
+}
+
+// PostgreSQL's pools gather the session checks of requests that come in together (readBatches.ts).
+const batches = new WeakMap<Kysely<Database>, Map<SessionRead<SessionRow>, ReadBatch<SessionRow, number>>>()
+
+function batchOf<Row extends SessionRow>(
+  db: Kysely<Database>,
+  read: SessionRead<Row>,
+): ReadBatch<Row, number> | undefined {
+  let reads = batches.get(db)
+  if (!reads) {
+    // Only a pool of openDatabase's reads by name; a transaction's db or SQLite reads alone.
+    if (!readsByName(db)) return undefined
+    batches.set(db, (reads = new Map()))
+  }
+  let batch = reads.get(read) as ReadBatch<Row, number> | undefined
+  if (!batch) {
+    batch = new ReadBatch<Row, number>({
+      read: (idHashes, nows) => withPgReads(db, (rows) => rows(read.many(db, idHashes, Math.min(...nows))))!,
+      keyOf: (row) => (row as Row & { id_hash: string }).id_hash,
+    })
+    reads.set(read, batch as ReadBatch<SessionRow, number>)
+  }
+  return batch
 }
 
 function sessionOfRow<Row extends SessionRow>(

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import { CART_QUANTITY_MAX } from '../../../contract/cart'
+import { readRows } from '../db/atOnce'
 import { writeTransaction, type Database } from '../db/database'
+import { compiledQuery } from '../db/prepared'
 import { Refusal } from '../orders/transaction'
 
 export interface CartRow {
@@ -20,9 +22,10 @@ export interface CartRow {
   delivers: number
 }
 
-// Newest entries first; the stores follow the order of their newest entry.
-export async function listCart(db: Kysely<Database>, customerId: number): Promise<CartRow[]> {
-  return db
+// Newest entries first; the stores follow the order of their newest entry. Compiled once: the
+// cart page is read at every visit of the cart tab.
+const cartRows = compiledQuery((db, customerId: number) =>
+  db
     .selectFrom('cart_entries')
     .innerJoin('offers', 'offers.id', 'cart_entries.offer_id')
     .innerJoin('goods', 'goods.id', 'offers.goods_id')
@@ -44,8 +47,11 @@ export async function listCart(db: Kysely<Database>, customerId: number): Promis
       'stores.delivers',
     ])
     .where('cart_entries.account_id', '=', customerId)
-    .orderBy('cart_entries.id', 'desc')
-    .execute()
+    .orderBy('cart_entries.id', 'desc'),
+)
+
+export async function listCart(db: Kysely<Database>, customerId: number): Promise<CartRow[]> {
+  return readRows(db, cartRows(db, customerId))
 }
 
 // One statement, so parallel adds of the same offer add up instead of colliding; an unknown offer,

@@ -1,7 +1,16 @@
 import type { Kysely } from 'kysely'
+import { readRows } from '../db/atOnce'
 import type { Database } from '../db/database'
-import { onePage } from '../db/paging'
-import { directionOf, keywordMatch, offerRows, type GoodsRow, type GoodsSearch } from './goodsRows'
+import { compiledShapes } from '../db/prepared'
+import {
+  directionOf,
+  keywordMatch,
+  offerRows,
+  type Direction,
+  type GoodsRow,
+  type GoodsSearch,
+  type SortColumn,
+} from './goodsRows'
 import { keywordPageRows } from './keywordPages'
 
 // The goods lists' plain queries: a page by scope, filters and sort (a keyword alone pages through
@@ -17,19 +26,55 @@ const SORT_COLUMNS = {
   price: 'offers.price_cents',
 } as const
 
-export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Promise<GoodsRow[]> {
-  const { scope = {}, filters = {} } = search
-  const direction = directionOf(search)
-  const keywordRows = keywordPageRows(db, search)
-  if (keywordRows) return keywordRows
+// What a goods list binds, each undefined where the search has none.
+interface ListValues {
+  bannerId: number | undefined
+  floorAdvertId: number | undefined
+  venueId: number | undefined
+  categoryId: string | undefined
+  barCode: string | undefined
+  storeId: number | undefined
+  brand: string | undefined
+  origin: string | undefined
+  category: string | undefined
+  minCents: number | undefined
+  maxCents: number | undefined
+  limit: number
+  offset: number
+}
+
+interface ListShape {
+  column: SortColumn
+  direction: Direction
+}
+
+function listValues({ scope = {}, filters = {}, page, pageSize }: GoodsSearch): ListValues {
+  return {
+    bannerId: scope.bannerId,
+    floorAdvertId: scope.floorAdvertId,
+    venueId: scope.venueId,
+    categoryId: scope.categoryId,
+    barCode: scope.barCode,
+    storeId: scope.storeId,
+    // An empty text filters nothing.
+    brand: filters.brand || undefined,
+    origin: filters.origin || undefined,
+    category: filters.category || undefined,
+    minCents: filters.minCents,
+    maxCents: filters.maxCents,
+    limit: pageSize,
+    offset: (page - 1) * pageSize,
+  }
+}
+
+// A page of offers by scope, filters and sort. It branches only on which values are given and
+// binds each as it is, so compiledShapes keeps one compiled form per shape.
+function listQuery(db: Kysely<Database>, { column, direction }: ListShape, v: ListValues) {
   let query = offerRows(db)
-
-  if (search.key) query = query.where(keywordMatch(db, search.key))
-
   // Banners are the adverts outside any floor; a banner id never lists a floor's goods.
   for (const [id, onFloor] of [
-    [scope.bannerId, false],
-    [scope.floorAdvertId, true],
+    [v.bannerId, false],
+    [v.floorAdvertId, true],
   ] as const) {
     if (id === undefined) continue
     query = query.where('offers.id', 'in', (qb) =>
@@ -41,16 +86,16 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
         .where('adverts.floor_id', onFloor ? 'is not' : 'is', null),
     )
   }
-  if (scope.venueId !== undefined) {
-    const id = scope.venueId
+  if (v.venueId !== undefined) {
+    const id = v.venueId
     query = query.where('offers.id', 'in', (qb) =>
       qb.selectFrom('venue_goods').select('offer_id').where('venue_id', '=', id),
     )
   }
-  if (scope.categoryId !== undefined) {
+  if (v.categoryId !== undefined) {
     // The third-level categories at or under the one asked for, as a list the goods index can
     // serve (a prefix LIKE cannot use it, and would walk every offer in sort order).
-    const id = scope.categoryId
+    const id = v.categoryId
     query = query.where('goods.category_id', 'in', (qb) =>
       qb
         .selectFrom('categories')
@@ -69,13 +114,13 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
         ),
     )
   }
-  if (scope.barCode !== undefined) query = query.where('goods.bar_code', '=', scope.barCode)
-  if (scope.storeId !== undefined) query = query.where('offers.store_id', '=', scope.storeId)
+  if (v.barCode !== undefined) query = query.where('goods.bar_code', '=', v.barCode)
+  if (v.storeId !== undefined) query = query.where('offers.store_id', '=', v.storeId)
 
-  if (filters.brand) query = query.where('goods.brand', '=', filters.brand)
-  if (filters.origin) query = query.where('goods.origin', '=', filters.origin)
-  if (filters.category) {
-    const name = filters.category
+  if (v.brand !== undefined) query = query.where('goods.brand', '=', v.brand)
+  if (v.origin !== undefined) query = query.where('goods.origin', '=', v.origin)
+  if (v.category !== undefined) {
+    const name = v.category
     query = query.where('goods.category_id', 'in', (qb) =>
       qb
         .selectFrom('categories')
@@ -84,15 +129,29 @@ export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Pr
         .where('categories.level', '=', 3),
     )
   }
-  if (filters.minCents !== undefined) query = query.where('offers.price_cents', '>=', filters.minCents)
-  if (filters.maxCents !== undefined) query = query.where('offers.price_cents', '<=', filters.maxCents)
+  if (v.minCents !== undefined) query = query.where('offers.price_cents', '>=', v.minCents)
+  if (v.maxCents !== undefined) query = query.where('offers.price_cents', '<=', v.maxCents)
 
   // The offer id breaks ties in the same direction, so every page boundary is a fixed point.
-  return onePage(
-    query.orderBy(SORT_COLUMNS[search.column ?? 'popularity'], direction).orderBy('offers.id', direction),
-    search,
-  ).execute()
+  return query
+    .orderBy(SORT_COLUMNS[column], direction)
+    .orderBy('offers.id', direction)
+    .limit(v.limit)
+    .offset(v.offset)
 }
+
+const compiledList = compiledShapes(listQuery)
+
+export async function searchGoods(db: Kysely<Database>, search: GoodsSearch): Promise<GoodsRow[]> {
+  const keywordRows = keywordPageRows(db, search)
+  if (keywordRows) return keywordRows
+  const shape = { column: search.column ?? 'popularity', direction: directionOf(search) }
+  // A keyword's match is made of the keyword (its pattern and pairs): built for each search.
+  if (search.key)
+    return listQuery(db, shape, listValues(search)).where(keywordMatch(db, search.key)).execute()
+  return readRows(db, compiledList(db, shape, listValues(search)))
+}
+
 const collator = new Intl.Collator('zh-Hans-CN')
 
 export async function brandValues(db: Kysely<Database>, key?: string): Promise<string[]> {

@@ -1,7 +1,6 @@
-import type { ExpressionBuilder, Kysely } from 'kysely'
+import type { CompiledQuery, ExpressionBuilder } from 'kysely'
 import type { Database } from '../db/database'
-import { compiledQuery, preparedQuery } from '../db/prepared'
-import { liveSessionQuery } from '../auth/sessions'
+import { sessionRead } from '../auth/sessions'
 import { favouriteCountColumns } from '../favourites'
 import { orderCountColumn, orderCountsOfRow } from '../orders/repository'
 import { usableCouponCountColumn } from '../coupons'
@@ -44,25 +43,15 @@ const countColumns = (eb: ExpressionBuilder<Database, 'accounts'>, now: number) 
   usableCouponCountColumn(eb, now),
 ]
 
-const selectProfile = preparedQuery((db: Kysely<Database>, customerId: number, now: number) =>
-  db
-    .selectFrom('accounts')
-    .select(['accounts.id', ...PROFILE_COLUMNS])
-    .select((eb) => countColumns(eb, now))
-    .where('accounts.id', '=', customerId),
-)
-
 /**
  * The session check and the current customer's profile in one statement: a read for
  * customerGuardWith, so the personal centre's every visit costs one query.
  */
-export const readSessionProfile = compiledQuery((db: Kysely<Database>, idHash: string, now: number) =>
-  liveSessionQuery(db, idHash, now)
-    .select(PROFILE_COLUMNS)
-    .select((eb) => countColumns(eb, now)),
+export const readSessionProfile = sessionRead((query, now) =>
+  query.select(PROFILE_COLUMNS).select((eb) => countColumns(eb, now)),
 )
 
-type ProfileRow = Awaited<ReturnType<typeof selectProfile>>[number]
+type ProfileRow = ReturnType<typeof readSessionProfile> extends CompiledQuery<infer Row> ? Row : never
 
 export function profileOfRow(row: ProfileRow): CustomerProfile {
   const orders = orderCountsOfRow(row)
@@ -84,13 +73,4 @@ export function profileOfRow(row: ProfileRow): CustomerProfile {
       usableCoupons: Number(row.usable_coupons),
     },
   }
-}
-
-export async function findCustomerProfile(
-  db: Kysely<Database>,
-  customerId: number,
-  now = Date.now(),
-): Promise<CustomerProfile | undefined> {
-  const [row] = await selectProfile(db, customerId, now)
-  return row && profileOfRow(row)
 }

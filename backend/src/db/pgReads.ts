@@ -241,3 +241,8 @@ export async function readByPg<R>(
   }
   return (await client.query(config)).rows as R[]
 }
+
+/** Whether withPgReads takes db's pool connections (a PostgreSQL pool of openDatabase's). */
+export function readsByName(db: Kysely<Database>): boolean {
+  return sources.has(db)
+}

@@ -157,16 +157,26 @@ export function removeFavouriteStores(
 
 /**
  * What the personal centre counts: favourite offers still on sale, and favourite stores. Columns
- * of a query over accounts, so the current-customer read takes them in its one statement.
+ * of a query over accounts, so the current-customer read takes them in its one statement. Each
+ * favourite's offer is looked up by its id, in a sub-select no planner turns into a join: joined,
+ * PostgreSQL's plan for any values may walk every offer on sale for each customer (it cannot tell
+ * how many a bound "on sale" keeps), where the customer's few favourites are all it needs.
  */
 export function favouriteCountColumns(eb: ExpressionBuilder<Database, 'accounts'>) {
   return [
     eb
       .selectFrom('favourite_goods')
-      .innerJoin('offers', 'offers.id', 'favourite_goods.offer_id')
       .select(eb.fn.countAll<number>().as('n'))
       .whereRef('favourite_goods.account_id', '=', 'accounts.id')
-      .where('offers.on_sale', '=', 1)
+      .where(
+        (inner) =>
+          inner
+            .selectFrom('offers')
+            .select('offers.on_sale')
+            .whereRef('offers.id', '=', 'favourite_goods.offer_id'),
+        '=',
+        sql.lit(1),
+      )
       .as('favourite_goods'),
     eb
       .selectFrom('favourite_stores')

@@ -44,19 +44,22 @@ export async function seedPurchase(db: Kysely<Database>, now = Date.now()): Prom
     .select('id')
     .where('phone', '=', DEMO_CUSTOMER.phone)
     .executeTakeFirst()
-  if (customer) {
-    await db
-      .insertInto('receivers')
-      .values({
-        account_id: customer.id,
-        name: DEMO_RECEIVER.name,
-        phone: DEMO_RECEIVER.phone,
-        region_id: DEMO_RECEIVER.regionId,
-        address: DEMO_RECEIVER.address,
-        postcode: DEMO_RECEIVER.postcode,
-        is_default: 1,
-        created_at: now,
-      })
-      .execute()
-  }
+  if (customer) await addDemoReceiver(db, customer.id, now)
+}
+
+/** The demo receiver, as the default receiver of an account. */
+export async function addDemoReceiver(db: Kysely<Database>, accountId: number, now: number): Promise<void> {
+  await db
+    .insertInto('receivers')
+    .values({
+      account_id: accountId,
+      name: DEMO_RECEIVER.name,
+      phone: DEMO_RECEIVER.phone,
+      region_id: DEMO_RECEIVER.regionId,
+      address: DEMO_RECEIVER.address,
+      postcode: DEMO_RECEIVER.postcode,
+      is_default: 1,
+      created_at: now,
+    })
+    .execute()
 }
