@@ -146,6 +146,14 @@ describe('the store console', () => {
     const customer = await openCustomer(env.browser, env.server.url)
     const { order } = await placeAt(customer.post, counter.storeId, { pickup: false, online: false })
     await counter.page.locator(`[data-test=order-${order}]`).waitFor()
+    // All six stage tabs with their counts read on the phone, none cut at the edge.
+    const tabsInView = await counter.page.locator('[data-test^=tab-]').evaluateAll((tabs) =>
+      tabs.map((tab) => {
+        const box = tab.getBoundingClientRect()
+        return box.left >= 0 && box.right <= window.innerWidth
+      }),
+    )
+    expect(tabsInView).toEqual([true, true, true, true, true, true])
     await openOrder(counter, order)
     await step(counter, 'pick')
     await expect.poll(() => stageOf(counter)).toBe('picking')

@@ -92,6 +92,41 @@ describe("the store's day", () => {
     expect(money).toEqual({ '2026-04-11': '18.00', '2026-05-09': '18.00', '2026-05-10': '36.00' })
   })
 
+  it('ranks best sellers by quantity, then revenue, then name', async () => {
+    c = await openConsoleShop()
+    const order = await placeOrder(c, { delivery: 'door' })
+    const { apple, basket, lastPieces, wine } = c.shop
+    // [offer, name, quantity, unit cents]: offer ids run against the order wanted.
+    const lines: Array<[number, string, number, number]> = [
+      [apple, 'Pear', 2, 100],
+      [basket, 'Lime', 3, 100],
+      [lastPieces, 'Kiwi', 3, 200],
+      [wine, 'Fig', 2, 100],
+    ]
+    await c.t.db.deleteFrom('order_lines').where('order_id', '=', order).execute()
+    await c.t.db
+      .insertInto('order_lines')
+      .values(
+        lines.map(([offer_id, title, quantity, unit_cents]) => ({
+          order_id: order,
+          offer_id,
+          title,
+          quantity,
+          unit_cents,
+        })),
+      )
+      .execute()
+    const day = (await consoleAs(c.t, c.callers.own).get('/store/api/day')).json()
+    expect(
+      day.bestSellers.map((row: { title: string; revenue: string }) => [row.title, row.revenue]),
+    ).toEqual([
+      ['Kiwi', '6.00'],
+      ['Lime', '3.00'],
+      ['Fig', '2.00'],
+      ['Pear', '2.00'],
+    ])
+  })
+
   it('is asked for with a console session only', async () => {
     c = await openConsoleShop()
     for (const who of ['customer', 'guest'] as const) {

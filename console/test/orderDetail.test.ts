@@ -4,6 +4,7 @@ import { useOrderDetail } from '../src/orders/useOrderDetail'
 import { fakeServer, settle } from './fakeServer'
 import { detail, quietFeed } from './orders.fixture'
 import { moneyText } from '../src/orders/format'
+import { historyLabel } from '../src/orders/stages'
 
 let server: ReturnType<typeof fakeServer>
 beforeEach(() => (server = fakeServer()))
@@ -11,10 +12,18 @@ afterEach(() => server.close())
 
 async function openDetail(id = 3) {
   const feed = quietFeed()
-  const view = effectScope().run(() => useOrderDetail(ref(id), feed))!
+  const told: string[] = []
+  const view = effectScope().run(() => useOrderDetail(ref(id), feed, (message) => told.push(message)))!
   await settle()
-  return { view, feed }
+  return { view, feed, told }
 }
+
+const cancelledBy = (by: string) =>
+  detail(3, {
+    stage: 'cancelled',
+    actions: [],
+    history: [{ at: 1, by, action: 'cancel', from: 'picking', to: 'cancelled', reason: '不想要了' }],
+  })
 
 describe('the order detail', () => {
   it('takes a step with the stage it shows and draws the order the server sends back', async () => {
@@ -58,6 +67,39 @@ describe('the order detail', () => {
     expect(view.status.value).toBe('done')
   })
 
+  it.each([
+    ['the customer', '顾客', '顾客已取消该订单'],
+    ['another device of the store', '13800000000', '该订单已被取消'],
+  ])('tells the merchant when %s cancels the order open before them', async (_who, by, notice) => {
+    server.on(
+      'GET',
+      '/store/api/orders/3',
+      { body: detail(3, { stage: 'picking' }) },
+      { body: cancelledBy(by) },
+    )
+    const { view, feed, told } = await openDetail()
+    feed.change(3, 'cancelled')
+    await settle()
+    expect(view.order.value?.stage).toBe('cancelled')
+    expect(told).toEqual([notice])
+  })
+
+  it('tells nothing of an order that was already cancelled when opened, nor of its own cancel', async () => {
+    server.on('GET', '/store/api/orders/3', { body: cancelledBy('顾客') }, { body: cancelledBy('顾客') })
+    const first = await openDetail()
+    first.feed.change(3, 'cancelled')
+    await settle()
+    expect(first.told).toEqual([])
+
+    server.on('GET', '/store/api/orders/3', { body: detail(3) }, { body: cancelledBy('13800000000') })
+    server.on('POST', '/store/api/orders/3/cancel', { body: cancelledBy('13800000000') })
+    const second = await openDetail()
+    await second.view.take('cancel', { reason: '缺货' })
+    second.feed.change(3, 'cancelled')
+    await settle()
+    expect(second.told).toEqual([])
+  })
+
   it("says an order that is not the store's does not exist", async () => {
     server.on('GET', '/store/api/orders/3', {
       status: 404,
@@ -65,6 +107,18 @@ describe('the order detail', () => {
     })
     const { view } = await openDetail()
     expect([view.status.value, view.order.value]).toEqual(['missing', null])
+  })
+})
+
+describe('what a history line says a step was', () => {
+  it.each([
+    ['confirm', 'door', '顾客确认收货'],
+    ['confirm', 'pickup', '顾客确认提货'],
+    ['handover', 'pickup', '核销'],
+    ['deliver', 'door', '送达'],
+    ['somethingNew', 'door', 'somethingNew'],
+  ] as const)('%s of a %s order reads %s', (action, delivery, label) => {
+    expect(historyLabel(action, delivery)).toBe(label)
   })
 })
 

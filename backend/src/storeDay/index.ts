@@ -98,7 +98,10 @@ export async function dayFigures(
     .where('orders.state', '<>', ORDER_STATE.cancelled)
     .where(reachedStore())
     .groupBy('order_lines.offer_id')
+    // Ties read best by money, then by name; the offer id only keeps equal names in one order.
     .orderBy('quantity', 'desc')
+    .orderBy('revenue', 'desc')
+    .orderBy('title')
     .orderBy('order_lines.offer_id')
     .limit(BEST_SELLERS)
     .execute()

@@ -1,5 +1,5 @@
 // The console's words for the store's stages and steps, in the order the tabs and buttons show them.
-import type { StoreAction, StoreStage } from '../../../contract/store'
+import type { StoreAction, StoreOrderSummary, StoreStage } from '../../../contract/store'
 
 export const STAGE_TABS: ReadonlyArray<{ stage: StoreStage; label: string }> = [
   { stage: 'new', label: '新订单' },
@@ -23,12 +23,17 @@ export const ACTION_LABEL: Record<StoreAction, string> = {
   cancel: '取消订单',
 }
 
-/** What a history line says an action was. */
-export const HISTORY_LABEL: Record<string, string> = {
+const HISTORY_LABEL: Record<string, string> = {
   ...ACTION_LABEL,
   deliver: '送达',
   complete: '完成',
   confirm: '顾客确认收货',
+}
+
+/** What a history line says an action was; a pickup order's customer confirms taking it. */
+export function historyLabel(action: string, delivery: StoreOrderSummary['delivery']): string {
+  if (action === 'confirm' && delivery === 'pickup') return '顾客确认提货'
+  return HISTORY_LABEL[action] ?? action
 }
 
 export function isStage(value: unknown): value is StoreStage {

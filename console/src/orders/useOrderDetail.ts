@@ -1,7 +1,8 @@
 // One order of the store and the steps the store takes on it. Each step names the stage the
 // console shows, so when another device moved the order first the server says so ("订单状态已变化")
 // and sends the order as it now stands, which is drawn instead. A change the stream brings for
-// this order reads it again.
+// this order reads it again; when that change is a cancellation from elsewhere (most often the
+// customer), the merchant is told, not only shown a new stage.
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
 import type { StoreAction, StoreOrderDetail, StoreRefusal } from '../../../contract/store'
 import type { OrderFeed } from '../live/orderFeed'
@@ -12,7 +13,17 @@ export type DetailStatus = 'loading' | 'done' | 'missing' | 'error'
 
 export type StepResult = { ok: true } | { ok: false; refusal: StoreRefusal }
 
-export function useOrderDetail(id: Ref<number>, feed: Pick<OrderFeed, 'onChange'>) {
+/** What the merchant is told when an order open before them is cancelled by someone else. */
+export function cancelledNotice(order: StoreOrderDetail): string {
+  const cancel = order.history.filter((event) => event.action === 'cancel').at(-1)
+  return cancel?.by === '顾客' ? '顾客已取消该订单' : '该订单已被取消'
+}
+
+export function useOrderDetail(
+  id: Ref<number>,
+  feed: Pick<OrderFeed, 'onChange'>,
+  tell: (message: string) => void = () => {},
+) {
   const order = ref<StoreOrderDetail | null>(null)
   const status = ref<DetailStatus>('loading')
   const error = ref('')
@@ -25,8 +36,11 @@ export function useOrderDetail(id: Ref<number>, feed: Pick<OrderFeed, 'onChange'
     const outcome = await call(api.order, { params: { id: String(id.value) } })
     if (mine !== asked) return
     if (outcome.ok) {
+      const before = order.value
       order.value = outcome.value
       status.value = 'done'
+      const cancelledNow = before?.id === outcome.value.id && before.stage !== 'cancelled'
+      if (quietly && cancelledNow && outcome.value.stage === 'cancelled') tell(cancelledNotice(outcome.value))
     } else if (outcome.status === 404) {
       order.value = null
       status.value = 'missing'
