@@ -4,6 +4,8 @@ import {
   AdminError,
   cancelOrderByNumber,
   listSmsOutbox,
+  listUnconfirmedRefunds,
+  retryRefundByNumber,
   moveOrderByNumber,
   setPassword,
 } from './admin/commands'
@@ -21,6 +23,8 @@ const USAGE = [
   '  add-merchant <phone> <password> <store id>',
   '  order pick|ship|ready|deliver|complete <order number>',
   '  order cancel <order number> <reason>',
+  '  refunds                    the refunds the payment provider has not confirmed',
+  '  refund retry <order number>  asks the provider again for that refund at once',
   '  sms-outbox [count]         the latest SMS the sandbox provider "sent"',
 ].join('\n')
 
@@ -54,6 +58,13 @@ async function run(db: ReturnType<typeof openShopDatabase>, args: string[]): Pro
   if (command === 'order' && rest.length === 2) {
     const [move, number] = rest
     return `Order ${number} is now ${await moveOrderByNumber(db, move, number)}.`
+  }
+  if (command === 'refunds' && rest.length === 0) {
+    const lines = await listUnconfirmedRefunds(db)
+    return lines.length ? lines.join('\n') : 'No unconfirmed refunds.'
+  }
+  if (command === 'refund' && rest.length === 2 && rest[0] === 'retry') {
+    return retryRefundByNumber(db, sandboxProvider(config.payments), rest[1])
   }
   if (command === 'sms-outbox' && rest.length <= 1) {
     const count = rest.length ? Number(rest[0]) : 20
