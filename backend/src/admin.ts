@@ -9,6 +9,7 @@ import {
   moveOrderByNumber,
   setPassword,
 } from './admin/commands'
+import { readPasswordLine } from './admin/passwordInput'
 import { loadConfig } from './config'
 import { listMerchants } from './merchants'
 import { sandboxProvider } from './payments'
@@ -21,6 +22,7 @@ const USAGE = [
   '  set-password <phone> <password>',
   '  merchants                  every merchant account and the store it runs',
   '  add-merchant <phone> <password> <store id>',
+  '  add-merchant <phone> - <store id>   the password read from standard input',
   '  order pick|ship|ready|deliver|complete <order number>',
   '  order cancel <order number> <reason>',
   '  refunds                    the refunds the payment provider has not confirmed',
@@ -41,7 +43,10 @@ async function run(db: ReturnType<typeof openShopDatabase>, args: string[]): Pro
     return entries.map((m) => `${m.phone}  store ${m.storeId}  ${m.storeName}`).join('\n')
   }
   if (command === 'add-merchant' && rest.length === 3) {
-    const [phone, password, storeId] = rest
+    const [phone, given, storeId] = rest
+    // "-": the password comes from standard input, out of `ps` and the shell's history.
+    const password =
+      given === '-' ? await readPasswordLine({ input: process.stdin, prompt: process.stderr }) : given
     const id = await addMerchant(db, { phone, password, storeId })
     return `Added merchant ${phone} (id ${id}) for store ${storeId}.`
   }
