@@ -4,9 +4,12 @@ import {
   AdminError,
   cancelOrderByNumber,
   listSmsOutbox,
+  listUnconfirmedRefunds,
+  retryRefundByNumber,
   moveOrderByNumber,
   setPassword,
 } from './admin/commands'
+import { readPasswordLine } from './admin/passwordInput'
 import { loadConfig } from './config'
 import { listMerchants } from './merchants'
 import { sandboxProvider } from './payments'
@@ -19,8 +22,11 @@ const USAGE = [
   '  set-password <phone> <password>',
   '  merchants                  every merchant account and the store it runs',
   '  add-merchant <phone> <password> <store id>',
+  '  add-merchant <phone> - <store id>   the password read from standard input',
   '  order pick|ship|ready|deliver|complete <order number>',
   '  order cancel <order number> <reason>',
+  '  refunds                    the refunds the payment provider has not confirmed',
+  '  refund retry <order number>  asks the provider again for that refund at once',
   '  sms-outbox [count]         the latest SMS the sandbox provider "sent"',
 ].join('\n')
 
@@ -37,7 +43,10 @@ async function run(db: ReturnType<typeof openShopDatabase>, args: string[]): Pro
     return entries.map((m) => `${m.phone}  store ${m.storeId}  ${m.storeName}`).join('\n')
   }
   if (command === 'add-merchant' && rest.length === 3) {
-    const [phone, password, storeId] = rest
+    const [phone, given, storeId] = rest
+    // "-": the password comes from standard input, out of `ps` and the shell's history.
+    const password =
+      given === '-' ? await readPasswordLine({ input: process.stdin, prompt: process.stderr }) : given
     const id = await addMerchant(db, { phone, password, storeId })
     return `Added merchant ${phone} (id ${id}) for store ${storeId}.`
   }
@@ -54,6 +63,13 @@ async function run(db: ReturnType<typeof openShopDatabase>, args: string[]): Pro
   if (command === 'order' && rest.length === 2) {
     const [move, number] = rest
     return `Order ${number} is now ${await moveOrderByNumber(db, move, number)}.`
+  }
+  if (command === 'refunds' && rest.length === 0) {
+    const lines = await listUnconfirmedRefunds(db)
+    return lines.length ? lines.join('\n') : 'No unconfirmed refunds.'
+  }
+  if (command === 'refund' && rest.length === 2 && rest[0] === 'retry') {
+    return retryRefundByNumber(db, sandboxProvider(config.payments), rest[1])
   }
   if (command === 'sms-outbox' && rest.length <= 1) {
     const count = rest.length ? Number(rest[0]) : 20

@@ -19,6 +19,7 @@ import { sweepLimits } from './limits'
 import { sweepCodes } from './sms/codes'
 import { sweepChanges } from './storeEvents/changes'
 import { sweepStatements } from './payments/repository'
+import { startRefundSweeper } from './payments/refundSweeper'
 import { httpSms } from './sms/gateway'
 
 // A setting that is wrong or missing is one line on stderr, not a stack trace. Settings are
@@ -157,6 +158,11 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
     onError: (error) => app.log.warn({ err: error }, 'unpaid-order sweep failed'),
     onSwept: (cancelled) => cancelled && app.log.info({ cancelled }, 'cancelled unpaid orders'),
   })
+  // Counts only: the provider's errors stay in the refunds table, for `admin refunds`.
+  const refunds = startRefundSweeper(db, app.paymentProvider, {
+    onError: (error) => app.log.warn({ err: error }, 'refund retry failed'),
+    onRetried: (outcome) => app.log.info(outcome, 'asked again for unconfirmed refunds'),
+  })
 
   let closing = false
   // A stop: health checks fail from now on, the port is closed, every request already taken is
@@ -180,7 +186,7 @@ async function serve(settings: Config, announce: boolean): Promise<void> {
       app.server.closeAllConnections()
     }, settings.shutdownGraceMs)
     try {
-      await Promise.all([app.close(), sweeper.stop(), unpaidOrders.stop()])
+      await Promise.all([app.close(), sweeper.stop(), unpaidOrders.stop(), refunds.stop()])
       clearTimeout(grace)
       await (replicas ?? catalogueDb)?.destroy()
       await db.destroy()

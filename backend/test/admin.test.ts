@@ -1,5 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { execFile } from 'node:child_process'
+import { PassThrough } from 'node:stream'
+import { fileURLToPath } from 'node:url'
+import { stripVTControlCharacters } from 'node:util'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AdminError, addCustomer, addMerchant, listSmsOutbox, setPassword } from '../src/admin/commands'
+import { readPasswordLine } from '../src/admin/passwordInput'
 import { listMerchants } from '../src/merchants'
 import { createTestApp, DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER, type TestApp } from './helpers'
 
@@ -107,4 +112,73 @@ describe('merchant commands', () => {
       { phone: DEMO_CUSTOMER.phone },
     ])
   })
+})
+
+describe('a password read from standard input', () => {
+  const ADMIN = fileURLToPath(new URL('../src/admin.ts', import.meta.url))
+
+  const piped = (text: string) => {
+    const input = new PassThrough()
+    input.end(text)
+    return input
+  }
+
+  it.each([
+    ['one line', 'secret-1\n', 'secret-1'],
+    ['the first of several lines', 'secret-1\nsecret-2\n', 'secret-1'],
+    ['a line ended by CR LF', 'secret-1\r\n', 'secret-1'],
+    ['a last line without its end', 'secret-1', 'secret-1'],
+  ])('is %s of a pipe', async (_case, text, password) => {
+    expect(await readPasswordLine({ input: piped(text), prompt: new PassThrough() })).toBe(password)
+  })
+
+  it('is refused when the pipe holds none', async () => {
+    await expect(readPasswordLine({ input: piped(''), prompt: new PassThrough() })).rejects.toThrow(
+      new AdminError('no password on standard input'),
+    )
+  })
+
+  it('is asked for on a terminal, which echoes nothing of it', async () => {
+    const input = Object.assign(new PassThrough(), { isTTY: true, setRawMode: vi.fn() })
+    const prompt = new PassThrough()
+    let shown = ''
+    prompt.on('data', (chunk) => (shown += String(chunk)))
+    const read = readPasswordLine({ input, prompt })
+    input.write('secret-1\r')
+    expect(await read).toBe('secret-1')
+    // Only the prompt shows, once the terminal's cursor moves are taken out.
+    expect(stripVTControlCharacters(shown)).toBe('Password: \n')
+  })
+
+  // The command reads the data folder as the server does; on PostgreSQL its schema is the test's own.
+  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
+    "adds a merchant with it when the command's password is -",
+    async () => {
+      const t = await createTestApp({ seed: 'none' })
+      try {
+        const store = await t.seed.store({ name: '街角小店' })
+        const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: t.dataDir }
+        delete env.DATABASE_URL
+        const output = await new Promise<string>((resolve, reject) => {
+          const child = execFile(
+            process.execPath,
+            ['--import', 'tsx', ADMIN, 'add-merchant', '13900139009', '-', String(store)],
+            { env },
+            (error, stdout, stderr) => (error ? reject(new Error(stderr)) : resolve(stdout)),
+          )
+          child.stdin?.end('secret-1\n')
+        })
+        expect(output).toMatch(/^Added merchant 13900139009 /)
+        const login = await t.app.inject({
+          method: 'POST',
+          url: '/store/api/login',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ phone: '13900139009', password: 'secret-1' }),
+        })
+        expect(login.json().store).toEqual({ id: store, name: '街角小店' })
+      } finally {
+        await t.close()
+      }
+    },
+  )
 })

@@ -23,7 +23,9 @@ import {
   type StepOutcome,
 } from '../orders/storeSteps'
 import type { PaymentProvider } from '../payments/provider'
-import { carryOutRefund } from '../payments/refunds'
+import { carryOutRefund, listOpenRefunds, refundOfOrder } from '../payments/refunds'
+import { orderNumber } from '../orders/numbers'
+import { toYuan } from '../../../contract/money'
 
 // Operator commands; they throw AdminError with a message meant for the operator's terminal.
 export class AdminError extends Error {}
@@ -171,6 +173,43 @@ export async function cancelOrderByNumber(
     )
   const refunded = outcome.refund ? await carryOutRefund(db, provider, outcome.refund) : false
   return outcome.refund && !refunded ? '已取消 (the refund is recorded but not yet confirmed)' : '已取消'
+}
+
+const iso = (ms: number) => new Date(ms).toISOString()
+
+/** The refunds the provider has not confirmed, one line each, oldest first. */
+export async function listUnconfirmedRefunds(db: Kysely<Database>): Promise<string[]> {
+  return (await listOpenRefunds(db)).map((r) =>
+    [
+      orderNumber(r.orderId, r.orderCreatedAt),
+      `${toYuan(r.amountCents)} yuan`,
+      `since ${iso(r.since)}`,
+      `tries ${r.tries}`,
+      `next ${iso(r.nextTryAt)}`,
+      r.lastError ? `last error: ${r.lastError}` : 'not tried yet',
+    ].join('  '),
+  )
+}
+
+/** Asks the provider at once for the unconfirmed refund of an order; says how it went. */
+export async function retryRefundByNumber(
+  db: Kysely<Database>,
+  provider: PaymentProvider,
+  number: string,
+  now = Date.now(),
+): Promise<string> {
+  const orderId = await orderOfNumber(db, number)
+  const refund = await refundOfOrder(db, orderId)
+  if (!refund) throw new AdminError(`order ${number} has no refund`)
+  if (refund.done) throw new AdminError(`the refund of order ${number} is already confirmed`)
+  const confirmed = `The refund of order ${number} is confirmed.`
+  if (await carryOutRefund(db, provider, refund.request, now)) return confirmed
+  // Not done by this try; another may have confirmed it meanwhile.
+  const open = (await listOpenRefunds(db)).find((r) => r.orderId === orderId)
+  if (!open) return confirmed
+  throw new AdminError(
+    `the refund of order ${number} is still not confirmed (${open.lastError}); the next try is at ${iso(open.nextTryAt)}`,
+  )
 }
 
 export interface OutboxEntry {

@@ -27,6 +27,7 @@ import * as m0026 from './migrations/0026_stored_pictures'
 import * as m0027 from './migrations/0027_catalogue_changes'
 import * as m0028 from './migrations/0028_removed_offers'
 import * as m0029 from './migrations/0029_drop_goods_fts'
+import * as m0030 from './migrations/0030_refund_tries'
 
 // Listed statically so the server needs no file-system scan and bundles cleanly.
 const migrations: Record<string, Migration> = {
@@ -57,6 +58,7 @@ const migrations: Record<string, Migration> = {
   '0027_catalogue_changes': m0027,
   '0028_removed_offers': m0028,
   '0029_drop_goods_fts': m0029,
+  '0030_refund_tries': m0030,
 }
 
 const provider: MigrationProvider = {

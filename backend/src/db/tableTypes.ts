@@ -97,6 +97,9 @@ const NOTES: Record<string, Record<string, string>> = {
   refunds: {
     reference: "The provider's own id of the refund, once done.",
     refunded_at: 'Null while the provider has not confirmed it.',
+    tries: 'How often the provider was asked without confirming it.',
+    next_try_at: 'When the sweeper asks the provider again while it is not confirmed.',
+    last_error: "Why the last try failed: the provider's error, or that it did not confirm.",
   },
 }
 

@@ -353,6 +353,10 @@ export interface Refunds {
   channel: string
   created_at: number
   id: Generated<number>
+  /** Why the last try failed: the provider's error, or that it did not confirm. */
+  last_error: Generated<string>
+  /** When the sweeper asks the provider again while it is not confirmed. */
+  next_try_at: Generated<number>
   order_id: number
   provider: Generated<string>
   /** The provider's own id of the refund, once done. */
@@ -360,6 +364,8 @@ export interface Refunds {
   /** Null while the provider has not confirmed it. */
   refunded_at: number | null
   total_id: number
+  /** How often the provider was asked without confirming it. */
+  tries: Generated<number>
 }
 
 export interface SearchHistory {

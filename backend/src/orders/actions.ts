@@ -4,6 +4,7 @@ import { writeTransaction, type Database } from '../db/database'
 import { returnStock } from './stock'
 import { stageOf, type Stage } from './storeStages'
 import { lockCustomer } from './transaction'
+import { firstRefundRetryAt } from './refundRetries'
 
 // What each action of the customer may act on, and where it takes the order.
 const ACTION_STATES: Record<OrderAction, readonly OrderState[]> = {
@@ -102,6 +103,8 @@ export async function recordRefund(
       amount_cents: amountCents,
       channel: total.pay_channel,
       created_at: now,
+      // Asked of the provider right after the cancel commits; the sweeper asks again if that fails.
+      next_try_at: firstRefundRetryAt(now),
     })
     .returning('id')
     .executeTakeFirstOrThrow()

@@ -85,7 +85,7 @@ export default async function orderRoutes(
     const { id, chuljg } = request.body
     const outcome = await actOnOrder(app.db, currentCustomer(request).id, Number(id), chuljg as OrderAction)
     if (!outcome.done) return fail()
-    // The cancel stands once committed; a refund the provider does not confirm now stays recorded.
+    // The cancel stands once committed; a refund the provider does not confirm now is asked again later.
     if (outcome.refund) {
       await carryOutRefund(app.db, app.paymentProvider, outcome.refund).catch((error: unknown) =>
         request.log.error({ err: error, refund: outcome.refund?.refundId }, 'refund not carried out'),

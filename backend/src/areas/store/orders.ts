@@ -51,7 +51,7 @@ export default async function storeOrderRoutes(base: FastifyInstance): Promise<v
     const storeId = currentMerchant(request).storeId
     if (outcome.done) {
       if (outcome.refund) {
-        // The cancel stands once committed; a refund the provider does not confirm now stays recorded.
+        // The cancel stands once committed; a refund the provider does not confirm now is asked again later.
         await carryOutRefund(app.db, app.paymentProvider, outcome.refund).catch((error: unknown) =>
           request.log.error({ err: error, refund: outcome.refund?.refundId }, 'refund not carried out'),
         )
