@@ -1,19 +1,34 @@
 // Field schemas every request body is built from. Form fields arrive as text, so these
 // patterns are the whole of their validation, and the app's inputs take exactly what they allow.
 import { Type, type TString } from 'typebox'
+import {
+  SAFE_TEXT_PATTERN,
+  SHOWN_NAME_PATTERN,
+  SHOWN_NONBLANK_PATTERN,
+  SHOWN_TEXT_PATTERN,
+} from './shownText'
 
-// No C0 control character but tab, newline and carriage return (a line break typed on a phone):
-// a NUL breaks PostgreSQL's text type and FTS5's phrase syntax, and nothing typed needs the others.
-export const SAFE_TEXT_PATTERN = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F]*$'
+export { SAFE_TEXT_PATTERN }
 
 /** Free text of at most `maxLength` characters, refusing control characters. */
 export function Text(maxLength: number, options: { minLength?: number } = {}): TString {
   return Type.String({ maxLength, pattern: SAFE_TEXT_PATTERN, ...options })
 }
 
-/** Free text of 1 to `maxLength` characters holding more than blanks, refusing control characters. */
-export function NonBlankText(maxLength: number): TString {
-  return Type.String({ minLength: 1, maxLength, pattern: `^(?=[\\s\\S]*\\S)${SAFE_TEXT_PATTERN.slice(1)}` })
+/**
+ * Text others will read: besides control characters, refuses DEL, C1 controls and direction
+ * overrides. `nonBlank` asks for more than blanks, `name` for a character that shows.
+ */
+export function ShownText(
+  maxLength: number,
+  {
+    minLength,
+    nonBlank = false,
+    name = false,
+  }: { minLength?: number; nonBlank?: boolean; name?: boolean } = {},
+): TString {
+  const pattern = name ? SHOWN_NAME_PATTERN : nonBlank ? SHOWN_NONBLANK_PATTERN : SHOWN_TEXT_PATTERN
+  return Type.String({ maxLength, pattern, ...(minLength === undefined ? {} : { minLength }) })
 }
 
 /** Text that must match `pattern` exactly (the pattern itself excludes control characters). */

@@ -7,8 +7,8 @@ import {
   IdField,
   KEYWORD_MAX_LENGTH,
   MobileField,
-  NonBlankText,
   PageField,
+  ShownText,
   PageSizeField,
   Pattern,
   Text,
@@ -176,7 +176,7 @@ export const changePassword = route<''>()(
 /** nic: the nickname as typed (stored as plain text); empty or blanks only is refused. */
 export const setNickname = route<''>()(
   '/Guk/tsfBianjgk_c',
-  Type.Object({ id: IdField, nic: NonBlankText(NICKNAME_MAX_LENGTH) }),
+  Type.Object({ id: IdField, nic: ShownText(NICKNAME_MAX_LENGTH, { minLength: 1, nonBlank: true }) }),
 )
 
 /** chusrq: the birthday, year-month-day without leading zeros (2015-3-7), 1900-1-1 to 2050-1-1. */

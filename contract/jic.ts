@@ -1,7 +1,7 @@
 // /Jic/: base data shared by all customers; open to guests.
 import { Type, type Static } from 'typebox'
 import type { YesNo } from './codes'
-import { IdField, PageField, PageSizeField, Text } from './fields'
+import { IdField, PageField, PageSizeField, ShownText, Text } from './fields'
 import { goodsListBody, GoodsListItemSchema } from './goodsList'
 import { FEEDBACK_MAX_LENGTH } from './limits'
 import { route } from './route'
@@ -142,5 +142,5 @@ export const secondCategories = route<SubCategoryRecord[]>()(
 /** neir: the feedback text as typed (blanks count as text; only the empty text is refused). Needs a login. */
 export const feedback = route<''>()(
   '/Jic/tsfTianjxxfk',
-  Type.Object({ neir: Text(FEEDBACK_MAX_LENGTH, { minLength: 1 }) }),
+  Type.Object({ neir: ShownText(FEEDBACK_MAX_LENGTH, { minLength: 1 }) }),
 )

@@ -9,7 +9,7 @@ import {
   PAYMENT_ON_DELIVERY,
   PAYMENT_ONLINE,
 } from './codes'
-import { Code, IdField, PageField, PageSizeField, Pattern, Text } from './fields'
+import { Code, IdField, PageField, PageSizeField, Pattern, ShownText, Text } from './fields'
 import { route } from './route'
 
 export { ORDER_NOTE_MAX }
@@ -43,7 +43,7 @@ const OrderStoreEntrySchema = Type.Object(
     /** peisfs: delivery mode code */
     peisfs: Code(DELIVERY_PICKUP, DELIVERY_DOOR),
     /** kehly: the customer's note to the store, empty when none */
-    kehly: Text(ORDER_NOTE_MAX),
+    kehly: ShownText(ORDER_NOTE_MAX),
     /** list: the goods of this store */
     list: Type.Array(OrderGoodsEntrySchema, { minItems: 1, maxItems: ORDER_LINES_MAX }),
   },
@@ -202,7 +202,7 @@ export const goodsReview = route<''>()(
     /** fahsd: rating of the shipping speed */
     fahsd: RatingField,
     /** pinglnr: the comment, empty when none */
-    pinglnr: Text(REVIEW_COMMENT_MAX),
+    pinglnr: ShownText(REVIEW_COMMENT_MAX),
     /** LisddmxID: the order line */
     LisddmxID: IdField,
     /** shangjspID: the order line's store goods */

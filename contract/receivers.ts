@@ -1,6 +1,6 @@
 // Receivers (delivery addresses) and the region picker's province query.
 import { Type } from 'typebox'
-import { IdField, MobileField, PageField, Pattern, Text } from './fields'
+import { IdField, MobileField, PageField, Pattern, ShownText } from './fields'
 import {
   RECEIVER_ADDRESS_MAX,
   RECEIVER_NAME_MAX,
@@ -44,10 +44,10 @@ export interface ReceiverRecord {
 const DefaultFlag = Type.Optional(Type.Enum(['0', '1']))
 
 const receiverFields = {
-  lianxr: Text(RECEIVER_NAME_MAX, { minLength: 1 }),
+  lianxr: ShownText(RECEIVER_NAME_MAX, { minLength: 1 }),
   lianxfs: MobileField,
-  xiangxdz: Text(RECEIVER_ADDRESS_MAX, { minLength: 1 }),
-  youzbm: Text(RECEIVER_POSTCODE_MAX),
+  xiangxdz: ShownText(RECEIVER_ADDRESS_MAX, { minLength: 1 }),
+  youzbm: ShownText(RECEIVER_POSTCODE_MAX),
   hangzqyID: RegionIdField,
   morshdz: DefaultFlag,
 }

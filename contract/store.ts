@@ -3,7 +3,7 @@
 // the type of its reply; the console imports this file as types only.
 import { Type, type Static, type TObject } from 'typebox'
 import { PASSWORD_MAX_LENGTH } from './envelope'
-import { IdField, MobileField, PageField, Pattern, Text } from './fields'
+import { IdField, MobileField, PageField, Pattern, ShownText, Text } from './fields'
 import { PICTURE_DATA_URL_MAX_LENGTH } from './pictures'
 import {
   CANCEL_REASON_MAX,
@@ -18,13 +18,7 @@ import {
   STORE_INTRO_MAX,
   STORE_NAME_MAX,
   STORE_PHONE_PATTERN,
-  SHOWN_NAME_PATTERN,
-  SHOWN_TEXT_PATTERN,
 } from './storeLimits'
-
-/** Text customers will read; a name must show at least one character. */
-const ShownText = (maxLength: number, { name = false } = {}) =>
-  Type.String({ maxLength, pattern: name ? SHOWN_NAME_PATTERN : SHOWN_TEXT_PATTERN })
 
 export interface StoreSchemas {
   params?: TObject

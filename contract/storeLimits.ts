@@ -18,14 +18,3 @@ export const STORE_PHONE_PATTERN = '^[0-9][0-9-]{4,19}$'
 export const STORE_NAME_MAX = 30
 export const STORE_ADDRESS_MAX = 100
 export const STORE_INTRO_MAX = 200
-
-// Text a store writes for its customers to read (goods names, the store's own fields, a cancel
-// reason): besides the C0 controls every text refuses, no DEL, C1 controls or bidirectional
-// embeddings, overrides and isolates, which would make a name read as something else.
-const SHOWN_REFUSED =
-  '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u202A-\\u202E\\u2066-\\u2069'
-// What shows nothing: blanks and the invisible format characters.
-const INVISIBLE = '\\s\\u00AD\\u180E\\u200B-\\u200F\\u2060-\\u2064\\uFEFF'
-export const SHOWN_TEXT_PATTERN = `^[^${SHOWN_REFUSED}]*$`
-/** As SHOWN_TEXT_PATTERN, with at least one character that shows. */
-export const SHOWN_NAME_PATTERN = `^(?=[\\s\\S]*[^${INVISIBLE}])[^${SHOWN_REFUSED}]*$`

@@ -8,6 +8,7 @@ import type { WindowContext } from '../../shell/windowContext'
 import type { FieldsOf } from '../../server/endpoints'
 import { useRegionChoice } from './regionChoice'
 import { builtInCities, type CityTable } from './regions'
+import { cleanShownText } from '../../../../contract/shownText'
 
 export type ReceiverFormMode = 'add' | 'edit'
 
@@ -28,6 +29,14 @@ export function useReceiverForm(
   const { region } = regionChoice
   const id = ctx.extras.listingsId ?? ''
 
+  // A pasted name or address may bring direction or control characters the server refuses:
+  // they go before the checks, so what is sent (and shown) is clean.
+  function clean() {
+    form.lianxr = cleanShownText(form.lianxr)
+    form.xiangxdz = cleanShownText(form.xiangxdz)
+    form.youzbm = cleanShownText(form.youzbm)
+  }
+
   function fields(): FieldsOf<typeof api.addReceiver> {
     return {
       lianxr: form.lianxr,
@@ -47,6 +56,7 @@ export function useReceiverForm(
   }
 
   function saveNew() {
+    clean()
     if (!form.lianxr) return toast('请填写收货人')
     if (!form.lianxfs) return toast('请填写手机号码')
     if (!filled()) return toast('请完善收货信息')
@@ -61,6 +71,7 @@ export function useReceiverForm(
   }
 
   async function saveEdit() {
+    clean()
     if (!filled()) return alert('请填写完整的信息')
     ctx.request(
       api.editReceiver,

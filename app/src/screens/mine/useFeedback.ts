@@ -1,5 +1,6 @@
 // Feedback `H_advice`: a free text to the operator.
 import { ref } from 'vue'
+import { cleanShownText } from '../../../../contract/shownText'
 import { alert } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import type { WindowContext } from '../../shell/windowContext'
@@ -8,6 +9,7 @@ export function useFeedback(ctx: WindowContext) {
   const text = ref('')
 
   async function submit() {
+    text.value = cleanShownText(text.value)
     // Blanks are text: only an empty area is refused.
     if (text.value === '') return alert('请填写信息后提交', 'Orvanta', '哦')
     ctx.request(

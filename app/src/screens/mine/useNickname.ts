@@ -3,6 +3,7 @@
 // blanks only) is refused here, as the server would.
 import { ref } from 'vue'
 import { NICKNAME_MAX_LENGTH } from '../../../../contract/limits'
+import { cleanShownText } from '../../../../contract/shownText'
 import { alert, toast } from '../../platform/dialogs'
 import { api } from '../../server/endpoints'
 import { firstRecord } from '../../server/reply'
@@ -31,6 +32,7 @@ export function useNickname(ctx: WindowContext) {
   })
 
   function confirm() {
+    nic.value = cleanShownText(nic.value)
     if (nic.value.trim() === '') return toast(NICKNAME_EMPTY)
     ctx.request(
       api.setNickname,

@@ -12,6 +12,7 @@ import type { WindowId } from '../../shell/windows'
 import { termsOfCartGroup, type StoreTerms } from '../../widgets/storeTerms'
 import { maskPhone } from '../addresses/receivers'
 import { toYuan } from '../../../../contract/money'
+import { cleanShownText } from '../../../../contract/shownText'
 import type { ShownNames } from './refusals'
 import {
   DELIVERY_DOOR,
@@ -115,7 +116,7 @@ export function orderDocument(
   zongje: string,
   stores: readonly CheckoutStore[],
 ): OrderSubmission {
-  for (const store of stores) store.order.kehly = store.note
+  for (const store of stores) store.order.kehly = cleanShownText(store.note)
   return {
     shouhdzid: receiverId,
     zongje,

@@ -9,6 +9,7 @@ import { api } from '../../server/endpoints'
 import { records } from '../../server/reply'
 import type { WindowContext } from '../../shell/windowContext'
 import { toCents } from '../../../../contract/money'
+import { cleanShownText } from '../../../../contract/shownText'
 import { plainYuan } from './money'
 import { photoFileName, scalePhoto } from './photos'
 import type { OrderLine, OrderRecord } from './wire'
@@ -141,7 +142,7 @@ export function useReview(ctx: WindowContext<'Pingjsp'>, options: ReviewOptions 
           shangppf: ratingField(block.goods),
           fuwtd: ratingField(block.service),
           fahsd: ratingField(block.shipping),
-          pinglnr: block.comment,
+          pinglnr: cleanShownText(block.comment),
           LisddmxID: String(line.id),
           shangjspID: String(line.shangjspID),
           tup: pictureNamesOf(block),

@@ -235,6 +235,43 @@ describe('receiver forms', () => {
     expect(lists.map((fresh) => fresh.mock.calls.length)).toEqual([1, 1])
   })
 
+  it.each(['add', 'edit'] as const)(
+    'a pasted receiver (%s) is sent without direction and control characters',
+    async (mode) => {
+      const { server, manager, form } = await openForm(mode)
+      const path = mode === 'add' ? '/Guk/tsfTianjshdz' : '/Guk/tsfBianjshdz'
+      Object.assign(form.form, {
+        lianxr: '\u202e张三',
+        lianxfs: '13800000000',
+        xiangxdz: '路\u20661号\u2069',
+        youzbm: '51\u007f0000',
+      })
+      form.pick([form.regions.value[0]])
+      form.save()
+      await settle(manager)
+      expect(server.sent.find((r) => r.path === path)?.fields).toMatchObject({
+        lianxr: '张三',
+        xiangxdz: '路1号',
+        youzbm: '510000',
+      })
+    },
+  )
+
+  it('a pasted name of nothing but direction characters is a missing name', async () => {
+    const { server, manager, form } = await openForm('add')
+    Object.assign(form.form, {
+      lianxr: '\u202e\u202c',
+      lianxfs: '13800000000',
+      xiangxdz: '路1号',
+      youzbm: '510000',
+    })
+    form.pick([form.regions.value[0]])
+    form.save()
+    await settle(manager)
+    expect(dialogs.toast).toHaveBeenCalledWith('请填写收货人')
+    expect(server.paths()).not.toContain('/Guk/tsfTianjshdz')
+  })
+
   it('a refused add keeps the form open and says nothing', async () => {
     const { manager, ctx, form } = await openForm('add', false)
     Object.assign(form.form, { lianxr: '张三', lianxfs: '13800000000', xiangxdz: '路1号', youzbm: '510000' })

@@ -410,6 +410,14 @@ describe('feedback', () => {
     expect(manager.find('H_advice')).toBeUndefined()
   })
 
+  it('a paste is sent without direction and control characters, emoji and lines kept', async () => {
+    const { server, manager, screen } = feedbackScreen()
+    screen.text.value = '价格\u202e99\u202c元\u0085\n👨‍👩‍👧❤️'
+    screen.submit()
+    await settle(manager)
+    expect(server.sent[0].fields).toEqual({ neir: '价格99元\n👨‍👩‍👧❤️' })
+  })
+
   it('two presses before the reply send it twice; a refusal keeps the screen and the text', async () => {
     const { server, manager, screen } = feedbackScreen(refused)
     screen.text.value = '很好'

@@ -236,6 +236,23 @@ describe('nickname screen', () => {
     expect(manager.find('H_change_nickname')).toBeDefined()
   })
 
+  it.each([
+    ['\u202e小红\u007f', '小红'],
+    ['\u202e\u2066', undefined],
+  ])(
+    'the pasted nickname %j is sent as %j, without direction and control characters',
+    async (pasted, sent) => {
+      const { server, manager, screen } = nicknameScreen(ok)
+      await settle(manager)
+      screen.nic.value = pasted
+      screen.confirm()
+      await settle(manager)
+      const posted = server.sent.filter((r) => r.path === '/Guk/tsfBianjgk_c').map((r) => r.fields.nic)
+      expect(posted).toEqual(sent === undefined ? [] : [sent])
+      if (sent === undefined) expect(dialogs.toast).toHaveBeenCalledWith(NICKNAME_EMPTY)
+    },
+  )
+
   it('a refused nickname alerts "操作失败" and stays', async () => {
     const { manager, fresh, screen } = nicknameScreen(refused)
     await settle(manager)

@@ -275,6 +275,17 @@ describe('submitting', () => {
     expect(pay.view.animation).toBe('none')
   })
 
+  it('posts a pasted note without direction and control characters', async () => {
+    vi.useFakeTimers()
+    const server = checkoutServer([store(1, '5', [entry(1, '12.5', 2)])])
+    const { manager, checkout } = await openCheckout(['1'])
+    checkout.stores.value[0].note = '放\u202e门口\u007f😀'
+    checkout.submit()
+    await vi.advanceTimersByTimeAsync(SUBMIT_DELAY_MS)
+    await settle(manager)
+    expect(JSON.parse(orderPosts(server)[0].fields.json).storeList[0].kehly).toBe('放门口😀')
+  })
+
   it.each([
     { dropped: 1, tries: 2, outcome: 'pay' },
     { dropped: 4, tries: 4, outcome: 'error' },

@@ -142,6 +142,18 @@ describe('review', () => {
     expect(o.server.sent.map((r) => r.path)).toEqual(['/Gouw/tsfChaxlsdd', '/Gouw/tsfChaxlsdd'])
   })
 
+  it('posts a pasted comment without direction and control characters', async () => {
+    const o = await openReview()
+    rate(o.review, [
+      [5, 5, 5],
+      [5, 5, 5],
+    ])
+    o.review.blocks.value[0].comment = '很\u202e新鲜\u009b\n👍🏽'
+    o.review.submit()
+    await settle(o.manager)
+    expect(reviews(o).map((r) => r.pinglnr)).toEqual(['很新鲜\n👍🏽', ''])
+  })
+
   it('posts every line with its ratings, comment and uploaded names, then tells my orders and mine', async () => {
     const o = await openReview()
     rate(o.review, [
