@@ -68,7 +68,7 @@ describe('the demo catalogue', () => {
     expect(shared).toEqual([])
   })
 
-  it('writes a pack label with its spec on a line of its own', () => {
+  it('writes a pack label with its pack size on a line of its own', () => {
     expect(packLabel('栖霞红富士苹果 2.5kg')).toEqual(['栖霞红富士苹果', '2.5kg'])
     expect(packLabel('金龙鱼 食用油 黄金比例 5L')).toEqual(['金龙鱼 食用油 黄金比例', '5L'])
     expect(packLabel('绿豆')).toEqual(['绿豆'])

@@ -82,7 +82,7 @@ function catalogueGoods(): SeedGoods[] {
   return goods
 }
 
-/** A goods name as its pack says it: the spec (its last word) on a line of its own. */
+/** A goods name as its pack says it: the pack size (its last word) on a line of its own. */
 export function packLabel(name: string): string[] {
   const words = name.split(' ')
   return words.length > 1 ? [words.slice(0, -1).join(' '), words.at(-1)!] : [name]
