@@ -19,7 +19,7 @@ import {
   startDatabases,
   type ShopHost,
 } from './hosts'
-import { makeNetwork, type Host } from './netns'
+import { DRILL_HOSTS, makeNetwork, type Host } from './netns'
 
 const run = promisify(execFile)
 const BARE_PORT = 8081
@@ -63,15 +63,7 @@ export async function hostsFigures(report: Report, seconds: number, warmUpSecond
   const bindir = await ensurePostgres()
   await buildServer()
   const folder = mkdtempSync(join(tmpdir(), 'orvanta-hosts-bench-'))
-  const network = await makeNetwork({
-    primary: 11,
-    replica: 12,
-    app1: 21,
-    app2: 22,
-    app3: 23,
-    lb: 30,
-    client: 40,
-  })
+  const network = await makeNetwork(DRILL_HOSTS)
   const host = (name: string) => network.hosts.get(name)!
   const stops: Array<() => Promise<unknown>> = []
   try {

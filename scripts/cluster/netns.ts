@@ -40,6 +40,10 @@ async function freeSubnet(): Promise<string> {
   throw new Error('no free 10.x.y.0/24 on this machine')
 }
 
+/** The drill's hosts and the last byte of each one's address: two databases, three app hosts, the
+ * load balancer and the customers' load. */
+export const DRILL_HOSTS = { primary: 11, replica: 12, app1: 21, app2: 22, app3: 23, lb: 30, client: 40 }
+
 /** Names the hosts (their last address byte) and makes them, bridged; undone by teardown. */
 export async function makeNetwork(names: Record<string, number>): Promise<Network> {
   const id = randomBytes(2).toString('hex')

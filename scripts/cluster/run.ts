@@ -27,7 +27,7 @@ import {
   type ShopHost,
 } from './hosts'
 import type { LoadConfig, LoadResult } from './load'
-import { addAddresses, cpuMeter, makeNetwork, type Network } from './netns'
+import { addAddresses, cpuMeter, DRILL_HOSTS, makeNetwork, type Network } from './netns'
 import { formatTable, reportRows, type Fault } from './report'
 
 const SECONDS = Number(process.env.CLUSTER_SECONDS ?? 120)
@@ -153,15 +153,7 @@ async function main(): Promise<void> {
   // CLUSTER_KEEP=1 leaves the hosts' folders (logs, databases) for a look afterwards.
   if (process.env.CLUSTER_KEEP === '1') say(`keeping ${folder}`)
   else undo.push(async () => rmSync(folder, { recursive: true, force: true }))
-  const network = await makeNetwork({
-    primary: 11,
-    replica: 12,
-    app1: 21,
-    app2: 22,
-    app3: 23,
-    lb: 30,
-    client: 40,
-  })
+  const network = await makeNetwork(DRILL_HOSTS)
   undo.push(() => network.teardown())
   const hosts = (name: string) => network.hosts.get(name)!
   say(
