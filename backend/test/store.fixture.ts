@@ -69,6 +69,21 @@ export async function openConsoleShop(options: TestAppOptions = {}): Promise<Con
   }
 }
 
+/** A whole settings body for 测试甲店, as the console sends it; tests change the fields they test. */
+export const STORE_SETTINGS = {
+  name: '测试甲店',
+  phone: '010-88886666',
+  address: '幸福里小区南门2号',
+  intro: '新鲜到家',
+  lng: 116.4561,
+  lat: 39.9302,
+  deliveryFee: '4.5',
+  freeDeliveryAbove: '30',
+  delivers: true,
+  pickup: true,
+  cashOnDelivery: true,
+}
+
 export type Delivery = 'door' | 'pickup'
 export type Stage = 'new' | 'picking' | 'delivering' | 'collect' | 'done' | 'cancelled'
 

@@ -19,6 +19,7 @@ import {
   openConsoleShop,
   placeOrder,
   readyPickupOrder,
+  STORE_SETTINGS,
   type ConsoleTest,
 } from './store.fixture'
 
@@ -397,19 +398,7 @@ describe('stock edits racing orders', () => {
 })
 
 describe('texts a store writes for its customers to read', () => {
-  const settings = {
-    name: '测试甲店',
-    phone: '010-88886666',
-    address: '幸福里小区南门2号',
-    intro: '新鲜到家',
-    lng: 116.4561,
-    lat: 39.9302,
-    deliveryFee: '4.5',
-    freeDeliveryAbove: '30',
-    delivers: true,
-    pickup: true,
-    cashOnDelivery: true,
-  }
+  const settings = STORE_SETTINGS
   const tricks = [
     ['a right-to-left override', '水饺\u202E00.1¥', 'everywhere'],
     ['a bidirectional isolate', '水饺\u2067假\u2069', 'everywhere'],

@@ -1,25 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { STORE_TEXT } from '../../contract/store'
 import { postAs } from './orders.fixture'
-import { consoleAs, openConsoleShop, type ConsoleTest } from './store.fixture'
+import { consoleAs, openConsoleShop, STORE_SETTINGS, type ConsoleTest } from './store.fixture'
 
 let c: ConsoleTest
 afterEach(() => c.t.close())
 
 const own = () => consoleAs(c.t, c.callers.own)
-const SETTINGS = {
-  name: '测试甲店（新址）',
-  phone: '010-88886666',
-  address: '幸福里小区南门2号',
-  intro: '新鲜到家',
-  lng: 116.4561,
-  lat: 39.9302,
-  deliveryFee: '4.5',
-  freeDeliveryAbove: '30',
-  delivers: true,
-  pickup: false,
-  cashOnDelivery: false,
-}
+const SETTINGS = { ...STORE_SETTINGS, name: '测试甲店（新址）', pickup: false, cashOnDelivery: false }
 const storeRow = () =>
   c.t.db.selectFrom('stores').selectAll().where('id', '=', c.shop.storeA).executeTakeFirstOrThrow()
 
