@@ -348,7 +348,10 @@ describe('account journeys against the real server', () => {
     await feedback.locator('[data-test=submit]').tap()
     await page.getByText('请填写信息后提交').waitFor()
     await page.locator('.van-dialog__confirm', { hasText: '哦' }).tap()
-    await feedback.locator('textarea').fill('希望多一些生鲜')
+    // Pasted text with a right-to-left override: the box takes it out as it arrives.
+    await feedback.locator('textarea').focus()
+    await page.keyboard.insertText('希望多一些\u202E生鲜')
+    expect(await feedback.locator('textarea').inputValue()).toBe('希望多一些生鲜')
     await snap(page, 'feedback')
     await feedback.locator('[data-test=submit]').tap()
     await page.getByText('提交成功').waitFor()
